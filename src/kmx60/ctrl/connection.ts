@@ -1,0 +1,3 @@
+export const connectionOps = {};
+
+export type ConnectionOps = typeof connectionOps;

@@ -1,0 +1,3 @@
+export const modelDisplayOps = {};
+
+export type ModelDisplayOps = typeof modelDisplayOps;

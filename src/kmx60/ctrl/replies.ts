@@ -1,0 +1,3 @@
+export const replyOps = {};
+
+export type ReplyOps = typeof replyOps;

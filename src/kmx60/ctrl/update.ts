@@ -1,0 +1,3 @@
+export const updateOps = {};
+
+export type UpdateOps = typeof updateOps;

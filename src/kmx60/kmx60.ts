@@ -1,0 +1,115 @@
+import type { DeviceRecord, Host, TimerHandle } from '../platform/host';
+import type {
+  BleSocketManagerApi,
+  DataApiApi,
+  DecoderApi,
+  ProgramDataApi,
+  UiTable,
+  UiTables,
+  UpdateFirmApi,
+} from './contracts';
+import { connectionOps, type ConnectionOps } from './ctrl/connection';
+import { languageOps, type LanguageOps } from './ctrl/language';
+import { modelDisplayOps, type ModelDisplayOps } from './ctrl/modelDisplay';
+import { pageOps, type PageOps } from './ctrl/pages';
+import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
+import { replyOps, type ReplyOps } from './ctrl/replies';
+import { updateOps, type UpdateOps } from './ctrl/update';
+
+/** Settings of the controller that a maker or the user may change. */
+export interface CtrlSettings {
+  /** The factory-reset password, four digits. */
+  resetPasswd: string;
+}
+
+export const defaultCtrlSettings: CtrlSettings = { resetPasswd: '5827' };
+
+/** The module objects the controller works with. */
+export interface CtrlDeps {
+  host: Host;
+  ble: BleSocketManagerApi;
+  store: ProgramDataApi;
+  dataApi: DataApiApi;
+  tables: UiTables;
+  decoder: DecoderApi;
+  updateFirm: UpdateFirmApi;
+  settings?: Partial<CtrlSettings>;
+}
+
+/**
+ * The page controller: all connection and page state as plain members, and every operation that
+ * the screen, the dialogs and the link call back into. The operations live in one file per concern
+ * under ./ctrl and are joined onto this one object.
+ */
+export class Kmx60Ctrl {
+  readonly host: Host;
+  readonly ble: BleSocketManagerApi;
+  readonly store: ProgramDataApi;
+  readonly dataApi: DataApiApi;
+  readonly tables: UiTables;
+  readonly decoder: DecoderApi;
+  readonly updateFirm: UpdateFirmApi;
+
+  // ---- language ----
+  readonly STORAGE_KEY_system_language = 'STORAGE_KEY_system_language';
+  system_language = 'english';
+  kmx60_ui: UiTable;
+
+  // ---- connection ----
+  isOnline = false;
+  bleAddress = '';
+  selectDevice: DeviceRecord | null = null;
+  connectTimeoutVar: TimerHandle | null = null;
+  connectData_timer: TimerHandle | null = null;
+  connectSocket_succCallback: (() => void) | null = null;
+  connectSocket_failCallback: ((reason: string) => void) | null = null;
+  lastDataTime: number;
+  heartbeatInterval: TimerHandle | null = null;
+  kmxModel = -1;
+  resetPasswd: string;
+
+  // ---- model display ----
+  kmxModelName = 'KMX Series';
+  oldModel = -100;
+
+  // ---- pages ----
+  tab_chosenIndex = 0;
+  tab_list: string[] = [];
+  home_leftList: OptionItem[] = [];
+  home_rangeList: RangeColumn[] = [];
+  music_rangeList: RangeColumn[] = [];
+  output_leftList: OptionItem[] = [];
+  output_rangeList: RangeColumn[] = [];
+  outMode = 0;
+  system_firmVersion = '0.0.0';
+  system_appVersion = '2.0.2';
+
+  // ---- firmware update ----
+  updateData: Uint8Array | null = null;
+  updateBlockNo = 0;
+  /** Open while the block writes show progress; null before the first acknowledgement. */
+  updateProgressDialog: { percent: number } | null = null;
+  updateReSendFirstTime: TimerHandle | null = null;
+  updateReSendSecondTime: TimerHandle | null = null;
+  updateProgressClearTimer: TimerHandle | null = null;
+
+  constructor(deps: CtrlDeps) {
+    this.host = deps.host;
+    this.ble = deps.ble;
+    this.store = deps.store;
+    this.dataApi = deps.dataApi;
+    this.tables = deps.tables;
+    this.decoder = deps.decoder;
+    this.updateFirm = deps.updateFirm;
+    this.kmx60_ui = deps.tables.kmx60_ui;
+    this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
+    this.lastDataTime = this.host.clock.now();
+    // The language comes first, so that every page and dialog finds its texts.
+    this.system_initLanguage();
+    this.pages_init();
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps {}
+Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps);

@@ -1,0 +1,228 @@
+/**
+ * The host services that the core reaches. Every module takes them from one `Host` value and never
+ * from globals, so the same code runs on a phone (Capacitor), in a browser (Web Bluetooth), and on
+ * the simulated world under a virtual clock.
+ *
+ * Rules every adapter keeps:
+ * - Callbacks run on the host's single event thread, never re-entrantly from inside the call that
+ *   registered them unless the interface says so (the simulated world may call back synchronously
+ *   where a test wants it; the core copes with both).
+ * - Bytes cross every interface as `Uint8Array`; adapters convert from DataView, hex strings or
+ *   number arrays in one place of their own.
+ * - A failure is reported through the failure callback with a short text; nothing throws into the core.
+ */
+
+export type Bytes = Uint8Array;
+
+/** What a scan reports for one device. `name` is absent for devices that advertise none. */
+export interface DeviceRecord {
+  id: string;
+  name?: string;
+}
+
+/**
+ * Bluetooth LE central.
+ * - `write` is an acknowledged write; pieces handed over one after another are written in that order.
+ * - `connect`'s `onFailedOrLost` is the one callback for a failed attempt and for the later loss of
+ *   the link it opened; it is called at most once per `connect` call.
+ * - A scan reports every advertisement it sees (duplicates included) until its duration ends or
+ *   `stopScan` is called. A disabled location service is reported as the failure text
+ *   "Location Services are disabled".
+ */
+export interface BleCentral {
+  isEnabled(onEnabled: () => void, onNotEnabled: () => void): void;
+  startScan(
+    services: string[],
+    durationSeconds: number,
+    onDevice: (device: DeviceRecord) => void,
+    onFailure: (error: string) => void,
+  ): void;
+  stopScan(): void;
+  connect(deviceId: string, onConnected: () => void, onFailedOrLost: (error: string) => void): void;
+  disconnect(deviceId: string, onSuccess?: () => void, onFailure?: (error: string) => void): void;
+  startNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onChunk: (chunk: Bytes) => void,
+    onFailure: (error: string) => void,
+  ): void;
+  stopNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onSuccess?: () => void,
+    onFailure?: (error: string) => void,
+  ): void;
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    data: Bytes,
+    onSuccess: () => void,
+    onFailure: (error: string) => void,
+  ): void;
+  /** Optional: ask for a fast connection interval during bulk transfers (Android); no-op elsewhere. */
+  setConnectionPriority?(deviceId: string, priority: 'high' | 'balanced'): void;
+}
+
+/** Bluetooth serial-port client (the alternative transport). One port at a time. */
+export interface SerialClient {
+  isEnabled(onEnabled: () => void, onNotEnabled: () => void): void;
+  list(onList: (devices: DeviceRecord[]) => void, onFailure: (error: string) => void): void;
+  /** `onFailedOrLost` reports a failed attempt and the later loss of the port, as with BLE. */
+  connect(deviceId: string, onConnected: () => void, onFailedOrLost: (error: string) => void): void;
+  disconnect(onSuccess?: () => void, onFailure?: (error: string) => void): void;
+  subscribeRawData(onChunk: (chunk: Bytes) => void, onFailure: (error: string) => void): void;
+  unsubscribeRawData(onSuccess?: () => void, onFailure?: (error: string) => void): void;
+  write(data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void;
+}
+
+/** Dialogs. Every answer is the 1-based number of the button pressed; 0 when closed without one. */
+export interface Dialogs {
+  alert(message: string, title: string, buttonName: string, onDismiss?: () => void): void;
+  confirm(message: string, title: string, buttonLabels: string[], onResult: (buttonIndex: number) => void): void;
+  prompt(
+    message: string,
+    title: string,
+    buttonLabels: string[],
+    defaultText: string,
+    onResult: (result: { buttonIndex: number; input1: string }) => void,
+  ): void;
+}
+
+export interface Spinner {
+  show(title: string, message: string): void;
+  hide(): void;
+}
+
+export interface Toast {
+  /** A short toast in the middle of the screen. */
+  showShortCenter(message: string): void;
+}
+
+/** Option sheet: one button per label and a cancel button, dark theme. */
+export interface OptionSheet {
+  /** Reports the chosen label by its 1-based number; cancel reports `buttonLabels.length + 1`. */
+  show(options: { title?: string; buttonLabels: string[]; cancelLabel: string }, onResult: (buttonIndex: number) => void): void;
+  /** Closes an open sheet without an answer. */
+  hide(): void;
+}
+
+export interface ProgressDialog {
+  show(title: string, text: string): void;
+  setProgress(percent: number): void;
+  hide(): void;
+}
+
+/**
+ * Key-value storage for texts. Synchronous for the core: adapters over asynchronous stores load
+ * the keys before the app starts and write through in the background.
+ */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface Permissions {
+  checkFineLocation(onResult: (granted: boolean) => void, onError: (error: string) => void): void;
+  requestFineLocation(onResult: (granted: boolean) => void, onError: (error: string) => void): void;
+}
+
+export interface AppControl {
+  exitApp(): void;
+}
+
+export interface TempFile {
+  name: string;
+  /** The file's local address, for log lines. */
+  localUrl: string;
+}
+
+export interface TempStore {
+  /** Creates the file in the store's root, or opens it when it already exists. */
+  getFile(name: string, onFile: (file: TempFile) => void, onError: (error: string) => void): void;
+  readBytes(file: TempFile, onBytes: (data: Bytes) => void, onError: (error: string) => void): void;
+}
+
+export interface TempFileStore {
+  request(quotaBytes: number, onGranted: (store: TempStore) => void, onError: (error: string) => void): void;
+}
+
+export interface DownloadClient {
+  /** Downloads `url` (already percent-encoded) into `file`; reports the size in bytes. */
+  download(
+    url: string,
+    file: TempFile,
+    onComplete: (file: TempFile, size: number) => void,
+    onError: (error: string) => void,
+  ): void;
+}
+
+/** Timer handles are positive integers; 0 never names a timer. */
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  /** Cancels a one-shot or repeating timer; unknown or finished handles are ignored. */
+  clear(handle: TimerHandle | null | undefined): void;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface RandomSource {
+  /** Uniform in [0, 1). */
+  next(): number;
+}
+
+export interface Log {
+  /** One line per call. */
+  log(line: string): void;
+}
+
+export interface WindowSizes {
+  innerWidth: number;
+  innerHeight: number;
+  documentClientWidth: number;
+  documentClientHeight: number;
+  bodyClientWidth: number;
+  bodyClientHeight: number;
+}
+
+export type ScreenEvent = 'load' | 'resize' | 'deviceready' | 'backbutton';
+
+export interface Screen {
+  /** Asks the view to draw the controller's members again (coalesced by the adapter). */
+  requestRedraw(): void;
+  windowSizes(): WindowSizes;
+  /** The laid-out size (before transforms) of the element with this id. */
+  elementSize(id: string): { width: number; height: number } | undefined;
+  setRootFontSize(size: string): void;
+  on(event: ScreenEvent, listener: () => void): void;
+  /** Lets taps act without the system's click delay. */
+  removeTapDelay(): void;
+}
+
+export interface Host {
+  ble: BleCentral;
+  serial: SerialClient;
+  dialogs: Dialogs;
+  spinner: Spinner;
+  toast: Toast;
+  optionSheet: OptionSheet;
+  progress: ProgressDialog;
+  storage: KeyValueStorage;
+  permissions: Permissions;
+  app: AppControl;
+  files: TempFileStore;
+  download: DownloadClient;
+  timers: Timers;
+  clock: Clock;
+  random: RandomSource;
+  log: Log;
+  screen: Screen;
+}
