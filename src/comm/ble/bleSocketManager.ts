@@ -1,0 +1,271 @@
+/**
+ * The link manager: owns the Bluetooth link to one amplifier, writes frames in 20-byte pieces,
+ * cuts the notified bytes into frames, validates them and hands each valid one to the receiver.
+ * The transport is the BLE central, or the serial-port client behind `isBluetoothSerail`.
+ */
+import { util } from '../../common/util';
+import type { BleSocketManagerApi, Callback, FailCallback, Frame } from '../../kmx60/contracts';
+import { boundHost } from '../../platform/boundHost';
+import type { Bytes, DeviceRecord, Host } from '../../platform/host';
+import { checkValidData, cutFrame, getCheckVal } from './frames';
+import { ReceiveBuffer } from './receiveBuffer';
+
+/** Largest piece the link carries in one write. */
+export const WRITE_PIECE_LEN = 20;
+
+/** The link manager with the inner members that tests and the update procedure reach. */
+export interface BleSocketManagerObject extends BleSocketManagerApi {
+  /** The receive buffer's contents, bytes in arrival order (a copy; assigning replaces them). */
+  __buffer: number[];
+  __isUpdateMode: boolean;
+  __getSingleDataFromBuffer(): Frame | undefined;
+  __checkValidData(frame: readonly number[]): boolean;
+  __connectSuccCall(): void;
+  __disconnectCall(): void;
+  /** Bytes of storage behind the receive buffer; for checks that memory stays bounded. */
+  readonly __bufferCapacity: number;
+}
+
+const noop = (): void => {};
+
+export function createBleSocketManager(host: Host): BleSocketManagerObject {
+  const buffer = new ReceiveBuffer();
+  const log = (line: string): void => host.log.log(line);
+
+  /** Runs every listener of a list in order; one that throws does not keep the others from running. */
+  function runListeners(list: Array<() => void>, errorLine: string): void {
+    // A copy: a listener may add or remove listeners while the list is walked.
+    for (const listener of list.slice()) {
+      try {
+        listener();
+      } catch (e) {
+        log(errorLine + String(e));
+      }
+    }
+  }
+
+  function onChunk(chunk: Bytes): void {
+    log(m.TAG + ': recvData succ ' + util.bytesToString(chunk));
+    m.notify_create_succ = true;
+    buffer.append(chunk);
+    for (let frame = m.__getSingleDataFromBuffer(); frame; frame = m.__getSingleDataFromBuffer()) {
+      if (!m.__checkValidData(frame)) {
+        log(m.TAG + ': recv invalid data' + util.bytesToString(frame));
+        continue;
+      }
+      log(host.clock.now() + ' ' + m.TAG + ' => recv data msg: ' + util.bytesToString(frame));
+      const receiver = m.recvDataCallback;
+      if (!receiver) continue;
+      // A receiver that throws must not strand the frames behind this one in the buffer.
+      try {
+        receiver(frame);
+      } catch (e) {
+        log(m.TAG + ': recvDataCallback error ' + String(e));
+      }
+    }
+  }
+
+  function onSubscribeFailure(error: string): void {
+    log(m.TAG + ': recvData error ' + String(error));
+    m.disconnectSocket(m.deviceId, noop, noop);
+  }
+
+  function addListener(list: Array<() => void>, callback: unknown, name: string): void {
+    if (typeof callback !== 'function') {
+      log(`${m.TAG}: ${name} need function paramter`);
+      return;
+    }
+    if (list.includes(callback as () => void)) {
+      log(`${m.TAG}: ${name} already registed`);
+      return;
+    }
+    list.push(callback as () => void);
+  }
+
+  function removeListener(list: Array<() => void>, callback: () => void): void {
+    const at = list.indexOf(callback);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  const m: BleSocketManagerObject = {
+    TAG: 'BleSocketManager',
+    UUID: '0000fff0-0000-1000-8000-00805f9b34fb',
+    UUID_1: '0000fff0-0000-1000-8000-00805f9b34fb',
+    UUID_2: '0000ddf0-0000-1000-8000-00805f9b34fb',
+    READ_UUID: '0000fff2-0000-1000-8000-00805f9b34fb',
+    WRITE_UUID: '0000fff1-0000-1000-8000-00805f9b34fb',
+    deviceId: null,
+    socketIsConnect: false,
+    recvDataCallback: null,
+    connectCallbackArr: [],
+    disconnectCallbackArr: [],
+    isBluetoothSerail: false,
+    notify_create_succ: false,
+    __isUpdateMode: false,
+
+    get __buffer(): number[] {
+      return buffer.toArray();
+    },
+    set __buffer(bytes: number[]) {
+      buffer.clear();
+      buffer.append(bytes);
+    },
+    get __bufferCapacity(): number {
+      return buffer.capacity;
+    },
+
+    reset(): void {
+      m.UUID = m.UUID_1;
+      m.notify_create_succ = false;
+    },
+
+    isBleEnabled(onEnabled?: Callback, onNotEnabled?: Callback): void {
+      log('isBleEnabled');
+      const yes = onEnabled ?? noop;
+      const no = onNotEnabled ?? noop;
+      if (m.isBluetoothSerail) host.serial.isEnabled(yes, no);
+      else host.ble.isEnabled(yes, no);
+    },
+
+    listPorts(onFound?: (found: DeviceRecord | DeviceRecord[]) => void, onFailure?: (error: string) => void): void {
+      const found = onFound ?? noop;
+      const fail = onFailure ?? noop;
+      if (m.isBluetoothSerail) host.serial.list((devices) => found(devices), fail);
+      else host.ble.startScan([], 5, (device) => found(device), fail);
+    },
+
+    stopScan(): void {
+      if (!m.isBluetoothSerail) host.ble.stopScan();
+    },
+
+    connectSocket(deviceId: string, onSuccess?: Callback, onFailure?: FailCallback): void {
+      const succ = onSuccess ?? noop;
+      const fail = onFailure ?? noop;
+      log(m.TAG + ': connectSocket');
+      if (m.socketIsConnect) {
+        log(m.TAG + ': already connect');
+        succ();
+        return;
+      }
+      log(m.TAG + ': connect');
+      const connected = (): void => {
+        m.deviceId = deviceId;
+        m.socketIsConnect = true;
+        log(m.TAG + ': connectcallback true');
+        m.__connectSuccCall();
+        succ();
+      };
+      // One callback for a failed attempt and for the later loss of the link it opened.
+      const failedOrLost = (error: string): void => {
+        log(m.TAG + ': socket disconnected ' + String(error));
+        m.socketIsConnect = false;
+        m.__disconnectCall();
+        fail(error);
+      };
+      if (m.isBluetoothSerail) host.serial.connect(deviceId, connected, failedOrLost);
+      else host.ble.connect(deviceId, connected, failedOrLost);
+    },
+
+    disconnectSocket(deviceId: string | null, onSuccess?: Callback, onFailure?: FailCallback): void {
+      const succ = onSuccess ?? noop;
+      const fail = onFailure ?? noop;
+      log(m.TAG + ': disConnectSocket');
+      if (!m.socketIsConnect) {
+        log(m.TAG + ': already disconnect');
+        succ();
+      } else {
+        m.socketIsConnect = false;
+        if (m.isBluetoothSerail) host.serial.disconnect(succ, fail);
+        else host.ble.disconnect(deviceId ?? m.deviceId ?? '', succ, fail);
+      }
+      m.__disconnectCall();
+    },
+
+    sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback): void {
+      const succ = onSuccess ?? noop;
+      const fail = onFailure ?? noop;
+      const bytes: ArrayLike<number> = frame && typeof frame.length === 'number' ? frame : [];
+      log(host.clock.now() + ' ' + m.TAG + ' => send data req: ' + util.bytesToString(bytes));
+      if (!m.socketIsConnect) {
+        fail('socket not connect');
+        return;
+      }
+      if (!m.__checkValidData(frame)) {
+        fail('data check invalid');
+        return;
+      }
+      // Every piece goes to the transport now, in order, so pieces of two frames never interleave.
+      for (let at = 0; at < bytes.length; at += WRITE_PIECE_LEN) {
+        const piece = new Uint8Array(Math.min(WRITE_PIECE_LEN, bytes.length - at));
+        // A Uint8Array stores each value modulo 256.
+        for (let i = 0; i < piece.length; i++) piece[i] = bytes[at + i];
+        if (m.isBluetoothSerail) host.serial.write(piece, succ, fail);
+        else host.ble.write(m.deviceId ?? '', m.UUID, m.WRITE_UUID, piece, succ, fail);
+      }
+    },
+
+    subscribeRecvData(callback: (frame: Frame) => void): void {
+      m.recvDataCallback = callback;
+    },
+
+    addSocketConnectEvent(callback: (() => void) | null | undefined): void {
+      addListener(m.connectCallbackArr, callback, 'connectArr');
+    },
+
+    addSocketDisconnectEvent(callback: (() => void) | null | undefined): void {
+      addListener(m.disconnectCallbackArr, callback, 'disconnectArr');
+    },
+
+    removeSocketConnectEvent(callback: () => void): void {
+      removeListener(m.connectCallbackArr, callback);
+    },
+
+    removeSocketDisconnectEvent(callback: () => void): void {
+      removeListener(m.disconnectCallbackArr, callback);
+    },
+
+    setIsUpdateMode(flag: boolean): void {
+      m.__isUpdateMode = !!flag;
+    },
+
+    getIsUpdateMode(): boolean {
+      return m.__isUpdateMode;
+    },
+
+    getCheckVal(partial: readonly number[]): number | undefined {
+      return getCheckVal(partial, m.__isUpdateMode);
+    },
+
+    __getSingleDataFromBuffer(): Frame | undefined {
+      return cutFrame(buffer, m.__isUpdateMode);
+    },
+
+    __checkValidData(frame: readonly number[]): boolean {
+      return checkValidData(frame, m.__isUpdateMode);
+    },
+
+    __connectSuccCall(): void {
+      buffer.clear();
+      if (m.isBluetoothSerail) host.serial.subscribeRawData(onChunk, onSubscribeFailure);
+      else host.ble.startNotification(m.deviceId ?? '', m.UUID, m.READ_UUID, onChunk, onSubscribeFailure);
+      runListeners(m.connectCallbackArr, m.TAG + ': connectCallbackArr error ');
+    },
+
+    __disconnectCall(): void {
+      buffer.clear();
+      if (m.isBluetoothSerail) {
+        host.serial.disconnect(noop, noop);
+        host.serial.unsubscribeRawData(noop, noop);
+      } else if (m.deviceId !== null) {
+        // Before the first link there is no device to tell.
+        host.ble.disconnect(m.deviceId, noop, noop);
+        host.ble.stopNotification(m.deviceId, m.UUID, m.READ_UUID, noop, noop);
+      }
+      runListeners(m.disconnectCallbackArr, m.TAG + ': disconnectCallbackArr error ');
+    },
+  };
+  return m;
+}
+
+/** The app's link manager. */
+export const BleSocketManager = createBleSocketManager(boundHost);
