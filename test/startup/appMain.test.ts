@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { createAppMain } from '../../src/appMain';
+import { createSimHost } from '../../src/platform/sim/simHost';
+
+const texts = {
+  PROMPT_TITLE: 'Prompt',
+  PROMPT_CONFIRM: 'Ok',
+  PROMPT_CANCEL: 'Cancel',
+  PROMPT_QUIT_APP: 'Quit app?',
+  PROMPT_CHECK_FINE_LOCATION_PERMISSION: 'Bluetooth connect need fine location permission，please check',
+};
+
+function setup() {
+  const host = createSimHost();
+  const app_main = createAppMain(host, () => texts);
+  app_main.initialize();
+  return { host, app_main };
+}
+
+describe('permission check at device ready', () => {
+  it.each([
+    ['already held: no request, no dialog', true, true, 0, 0],
+    ['refused at the request: one single-button dialog', false, false, 1, 1],
+    ['granted at the request: no dialog', false, true, 1, 0],
+    ['the check fails: dialog without a request', 'error', true, 0, 1],
+    ['the request fails: dialog', false, 'error', 1, 1],
+  ] as const)('%s', (_name, held, grant, requests, dialogs) => {
+    const { host } = setup();
+    host.permissions.held = held;
+    host.permissions.grantOnRequest = grant;
+    host.screen.emit('deviceready');
+    expect(host.permissions.requests).toBe(requests);
+    const shown = host.ui.events.filter((e) => e.kind === 'confirm');
+    expect(shown).toHaveLength(dialogs);
+    for (const e of shown) {
+      expect(e).toEqual({ kind: 'confirm', message: texts.PROMPT_CHECK_FINE_LOCATION_PERMISSION, title: 'Prompt', buttons: ['Ok'] });
+    }
+    expect(host.app.exited).toBe(0);
+  });
+});
+
+describe('quit confirmation on the back key', () => {
+  it.each([
+    ['confirm exits at once', 1, 1],
+    ['cancel stays', 2, 0],
+    ['closed without a button stays', 0, 0],
+  ])('%s', (_name, button, exits) => {
+    const { host } = setup();
+    host.screen.emit('backbutton');
+    expect(host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: 'Quit app?', title: 'Prompt', buttons: ['Ok', 'Cancel'] });
+    host.ui.answerConfirm(button);
+    expect(host.app.exited).toBe(exits);
+  });
+});
