@@ -1,0 +1,151 @@
+import type { UiTable, UiTables } from './contracts';
+import { valueLists } from './kmx60_ui_lists';
+
+/**
+ * The text tables. Every shown text is looked up by key in the active table `kmx60_ui` when it is
+ * used; the two language tables hold the same keys. The value lists come from ./kmx60_ui_lists.
+ */
+
+const chineseTexts = {
+  TabList: ['主页', '音乐', '输出', '系统'],
+
+  ModeName: '模式',
+  MusicInputName: '音乐输入',
+  MicFbxName: '反馈抑制',
+  MusicKeyName: '变调',
+  MusicGainName: '音乐',
+  MicGainName: '麦克风',
+  EffectName: '效果',
+  BltTrimName: '蓝牙\n灵敏度',
+  HdmiTrimName: 'HDMI\n灵敏度',
+  UDiskTrimName: 'USB/光纤\n灵敏度',
+  MusicNoiseGate: '噪声门',
+  OutputModeName: '模式切换',
+  MainLGainName: '主输出\n音量左',
+  MainRGainName: '主输出\n音量右',
+  SubGainName: '超低\n音量',
+  SurLGainName: '中置\n音量',
+  SurRGainName: '环绕右\n音量',
+  EchoModeName: '',
+  RevTypeName: '混响模式',
+  Mic1Name: '麦克风A',
+  Mic2Name: '麦克风B',
+  Mic1NoiseGateName: '噪声门',
+  AnalogTrimName: '模拟\n灵敏度',
+  system_firmVersion: '固件\n版本\n',
+  system_appVersion: 'APP\n版本\n',
+
+  PROMPT_TITLE: '提示',
+  PROMPT_CONFIRM: '确定',
+  PROMPT_CANCEL: '取消',
+  PROMPT_QUIT_APP: '确定退出程序？',
+  PROMPT_CHECK_FINE_LOCATION_PERMISSION: '蓝牙联机需要精确定位权限，请检查',
+  PROMPT_RETRY_AFTER_OPEN_BLUETOOTH: '请打开蓝牙设备后重试',
+  PROMPT_BLE_SEARCHING: '搜索设备...',
+  PROMPT_RLS_START_LOCATION: '请打开位置服务后重试',
+  PROMPT_SEARCH_BLUETOOTH_FAIL: '搜索蓝牙失败，检查蓝牙连接后重试',
+  PROMPT_DEVICE_CONNECTING: '连接设备中...',
+  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE: '设备连接失败，请检查是否成功连接设备',
+  PROMPT_CONNECT_SUCC: '联机成功',
+  PROMPT_DISCONNECT: '断开连接吗？',
+  PROMPT_DEVICE_DISCONNECTING: '设备断开中...',
+  PROMPT_DEVICE_DISCONNECTED: '连接已断开',
+  PROMPT_INPUT_RESET_PASSWD: '输入重置密码',
+  PROMPT_WRONG_RESET_PASSWD: '密码错误',
+  PROMPT_RESET_SUCC: '恢复出厂设置成功',
+  PROMPT_INPUT_URL: '请输入链接：',
+  PROMPT_DOWNLOAD_UPDATE_FILE: '下载升级文件...',
+  PROMPT_WRONG_UPDATE_FILE: '升级文件错误',
+  PROMPT_UPDATING: '升级中...',
+  PROMPT_UPDATE_FAIL: '升级失败',
+  PROMPT_DEVICE_DISMATCH: '设备不匹配',
+  PROMPT_NOT_ENOUGH_WRITABLE_LEN: '可编程长度不足',
+  PROMPT_CLEAR_SHIP_FAIL: '芯片擦除失败',
+  PROMPT_WRITE_FAIL: '写入数据失败',
+  PROMPT_UPDATE_SUCC: '升级成功',
+  PROMPT_RESTART_FAIL: '重启失败',
+};
+
+export type UiTextKey = keyof typeof chineseTexts;
+
+/** Typed against the Chinese texts, so that a key missing from either language fails to compile. */
+const englishTexts: Record<UiTextKey, string | string[]> = {
+  TabList: ['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM'],
+
+  ModeName: 'Mode',
+  MusicInputName: 'Input',
+  MicFbxName: 'MicFbe',
+  MusicKeyName: 'Key',
+  MusicGainName: 'MUSIC',
+  MicGainName: 'MIC',
+  EffectName: 'ECHO',
+  BltTrimName: 'BT Trim',
+  HdmiTrimName: 'HDMI Trim',
+  UDiskTrimName: 'USB/Optical\nTrim',
+  MusicNoiseGate: 'NoiseGate',
+  OutputModeName: 'OutMode',
+  MainLGainName: 'Main L\nGain',
+  MainRGainName: 'Main R\nGain',
+  SubGainName: 'Subwoofer\nGain',
+  SurLGainName: 'Center\nGain',
+  SurRGainName: 'SurRGain',
+  EchoModeName: 'EchoMode',
+  RevTypeName: 'RevType',
+  Mic1Name: 'Mic1',
+  Mic2Name: 'Mic2',
+  Mic1NoiseGateName: 'Mic1NoiseGate',
+  AnalogTrimName: 'AnalogTrim',
+  system_firmVersion: 'Firmware\nVersion\n',
+  system_appVersion: 'App\nVersion\n',
+
+  PROMPT_TITLE: 'Prompt',
+  PROMPT_CONFIRM: 'Ok',
+  PROMPT_CANCEL: 'Cancel',
+  PROMPT_QUIT_APP: 'Quit app?',
+  PROMPT_CHECK_FINE_LOCATION_PERMISSION: 'Bluetooth connect need fine location permission，please check',
+  PROMPT_RETRY_AFTER_OPEN_BLUETOOTH: 'please retry after open bluetooth',
+  PROMPT_BLE_SEARCHING: 'searching device ...',
+  PROMPT_RLS_START_LOCATION: 'please open location service',
+  PROMPT_SEARCH_BLUETOOTH_FAIL: 'search bluetooth fail, please check',
+  PROMPT_DEVICE_CONNECTING: 'device connecting...',
+  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE: 'connect device fail, please check',
+  PROMPT_CONNECT_SUCC: 'connect success',
+  PROMPT_DISCONNECT: 'disconnect？',
+  PROMPT_DEVICE_DISCONNECTING: 'device disconnecting...',
+  PROMPT_DEVICE_DISCONNECTED: 'device disconnected',
+  PROMPT_INPUT_RESET_PASSWD: 'input reset password',
+  PROMPT_WRONG_RESET_PASSWD: 'wrong password',
+  PROMPT_RESET_SUCC: 'reset success',
+  PROMPT_INPUT_URL: 'please input url:',
+  PROMPT_DOWNLOAD_UPDATE_FILE: 'download update file...',
+  PROMPT_WRONG_UPDATE_FILE: 'update file wrong',
+  PROMPT_UPDATING: 'updating...',
+  PROMPT_UPDATE_FAIL: 'update fail',
+  PROMPT_DEVICE_DISMATCH: 'device dismatch',
+  PROMPT_NOT_ENOUGH_WRITABLE_LEN: 'not enough program length',
+  PROMPT_CLEAR_SHIP_FAIL: 'clear ship fail',
+  PROMPT_WRITE_FAIL: 'write data fail',
+  PROMPT_UPDATE_SUCC: 'update success',
+  PROMPT_RESTART_FAIL: 'restart fail',
+};
+
+function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {
+  const table: UiTable = {};
+  for (const [key, text] of Object.entries(texts)) table[key] = Array.isArray(text) ? [...text] : text;
+  return Object.assign(table, lists);
+}
+
+/** A fresh set of the three tables; the active one is empty until a language is chosen. */
+export function createUiTables(): UiTables {
+  return {
+    kmx60_ui: {},
+    kmx60_ui_chinese: languageTable(chineseTexts, valueLists('chinese')),
+    kmx60_ui_english: languageTable(englishTexts, valueLists('english')),
+  };
+}
+
+/** The app's tables. */
+export const kmx60_uiTables: UiTables = createUiTables();
+export const kmx60_ui: UiTable = kmx60_uiTables.kmx60_ui;
+export const kmx60_ui_chinese: UiTable = kmx60_uiTables.kmx60_ui_chinese;
+export const kmx60_ui_english: UiTable = kmx60_uiTables.kmx60_ui_english;
