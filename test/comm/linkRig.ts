@@ -1,0 +1,115 @@
+/**
+ * A link manager on a simulated host, connected to a bare peripheral that the test drives by hand:
+ * every `feed` chunk reaches the manager as one notification, in order.
+ */
+import { createBleSocketManager, type BleSocketManagerObject } from '../../src/comm/ble/bleSocketManager';
+import type { Frame } from '../../src/kmx60/contracts';
+import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
+import type { SimLink, SimPeripheral } from '../../src/platform/sim/simPeripheral';
+
+export const UUID_1 = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const UUID_2 = '0000ddf0-0000-1000-8000-00805f9b34fb';
+export const READ_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
+export const WRITE_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
+export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
+
+export function hex(text: string): number[] {
+  const t = text.trim();
+  return t === '' ? [] : t.split(/\s+/).map((b) => parseInt(b, 16));
+}
+
+export function toHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
+/** What the log shows for these bytes: two upper-case digits and a blank per byte. */
+export function rendered(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0') + ' ').join('');
+}
+
+function check(bytes: number[], from: number): number {
+  return bytes.slice(from).reduce((s, b) => s + b, 0) & 0x7f;
+}
+
+export interface FrameDress {
+  head?: number[];
+  tail?: number[];
+  device?: number;
+  address?: number;
+}
+
+/** A control frame; by default as the amplifier sends it (head and tail exchanged). */
+export function controlFrame(cmd: number, data: number[], dress: FrameDress = {}): number[] {
+  const partial = [...(dress.head ?? [0x44, 0x55, 0x66]), dress.device ?? 0xa3, dress.address ?? 0x01, cmd, data.length, ...data];
+  return [...partial, check(partial, 4), ...(dress.tail ?? [0x11, 0x22, 0x33])];
+}
+
+/** An update frame; by default as the boot loader sends it. */
+export function updateFrame(cmd: number, data: number[], dress: FrameDress = {}): number[] {
+  const partial = [...(dress.head ?? [0x44, 0x55, 0x66]), cmd, data.length & 0xff, (data.length >> 8) & 0xff, ...data];
+  return [...partial, check(partial, 3), ...(dress.tail ?? [0x11, 0x22, 0x33])];
+}
+
+export class BarePeripheral implements SimPeripheral {
+  readonly name = 'KMX60';
+  readonly services = [UUID_1, UUID_2];
+  readonly notifyCharacteristic = READ_UUID;
+  readonly writeCharacteristic = WRITE_UUID;
+  link: SimLink | null = null;
+  readonly received: number[] = [];
+  constructor(readonly id = DEVICE_ID) {}
+  onConnect(link: SimLink): void {
+    this.link = link;
+  }
+  onDisconnect(): void {
+    this.link = null;
+  }
+  onWrite(_service: string, _characteristic: string, data: Uint8Array): void {
+    this.received.push(...data);
+  }
+}
+
+export interface Rig {
+  host: SimHost;
+  mgr: BleSocketManagerObject;
+  peripheral: BarePeripheral;
+  /** Frames handed to the receiver, in order. */
+  frames: Frame[];
+  /** Opens the link and waits until notifications run. */
+  connect(): void;
+  /** Each chunk is one notification; returns once all of them were handled. */
+  feed(...chunks: ArrayLike<number>[]): void;
+  /** Log lines of dropped frames, as byte arrays. */
+  invalid(): number[][];
+}
+
+export function createRig(options: { updateMode?: boolean } = {}): Rig {
+  const host = createSimHost();
+  const peripheral = new BarePeripheral();
+  host.ble.addPeripheral(peripheral);
+  host.ble.faults.chunker = (n) => [n];
+  const mgr = createBleSocketManager(host);
+  mgr.setIsUpdateMode(options.updateMode ?? false);
+  const frames: Frame[] = [];
+  mgr.subscribeRecvData((f) => frames.push(f));
+  return {
+    host,
+    mgr,
+    peripheral,
+    frames,
+    connect() {
+      mgr.connectSocket(DEVICE_ID, () => {}, () => {});
+      if (!host.clock.runUntil(() => host.ble.isNotifying(DEVICE_ID), 1000)) throw new Error('link did not come up');
+    },
+    feed(...chunks) {
+      const link = peripheral.link;
+      if (!link) throw new Error('not connected');
+      for (const c of chunks) link.notify(Array.from(c));
+      host.clock.advance(host.ble.faults.notifyDelayMs);
+    },
+    invalid() {
+      const tag = 'BleSocketManager: recv invalid data';
+      return host.log.lines.filter((l) => l.startsWith(tag)).map((l) => hex(l.slice(tag.length)));
+    },
+  };
+}
