@@ -67,6 +67,8 @@ export class Kmx60Ctrl {
   heartbeatInterval: TimerHandle | null = null;
   kmxModel = -1;
   resetPasswd: string;
+  /** The link-down listener bound to this controller once, so that removing and re-adding it finds the same function. */
+  readonly onSocketDisconnectListener: () => void = () => this.onSocketDisconnectEvent();
 
   // ---- model display ----
   kmxModelName = 'KMX Series';
