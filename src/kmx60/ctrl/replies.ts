@@ -1,3 +1,156 @@
-export const replyOps = {};
+import { util } from '../../common/util';
+import type { Frame } from '../contracts';
+import type { Kmx60Ctrl } from '../kmx60';
+import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import { uiText } from './uiText';
+
+/** Position of the command byte in a control frame. */
+const CMD = 5;
+/** Position of the data length. */
+const LEN = 6;
+/** First payload position. */
+const PAYLOAD = 7;
+
+/** Payload bytes each reply must carry for the positions its handler reads. */
+export const MIN_PAYLOAD = { connect: 16, snapshot: 19, model: 1 } as const;
+
+/**
+ * The payload length a frame really holds: its length byte, unless the frame ends before the
+ * bytes that byte announces. Undefined for a frame too short to have a length byte at all.
+ */
+function heldPayload(frame: Frame): { claimed: number; held: number } | undefined {
+  if (frame.length <= LEN) return undefined;
+  const claimed = frame[LEN];
+  return { claimed, held: Math.min(claimed, frame.length - PAYLOAD) };
+}
+
+function hex(b: number): string {
+  return '0x' + (b < 16 ? '0' : '') + b.toString(16).toUpperCase();
+}
+
+/** Whether a reply holds `need` payload bytes; logs one line when it does not. */
+function holds(ctrl: Kmx60Ctrl, frame: Frame, cmd: number, need: number): boolean {
+  const p = heldPayload(frame);
+  if (p && p.held >= need) return true;
+  ctrl.host.log.log(`ignored reply ${hex(cmd)}: ${p ? p.held : 0} payload bytes, ${need} needed`);
+  return false;
+}
+
+function onConnectReply(ctrl: Kmx60Ctrl, frame: Frame): void {
+  if (!holds(ctrl, frame, 0x02, MIN_PAYLOAD.connect)) return;
+  const { ble, store } = ctrl;
+  ctrl.host.log.log('connect device ok');
+  store.clearData();
+  ble.sendData(KMX60ProtocolManager.getAppAllDataPro());
+  store.setVersion(`${frame[19]}.${frame[20]}.${frame[21]}`);
+  if (frame[19] === 5) {
+    // Major version 5 is only ever the model-10 unit, which answers no model query.
+    ctrl.kmxModel = 10;
+  } else {
+    ble.sendData(KMX60ProtocolManager.getDeviceModelPro());
+  }
+  store.PROGRAM_ID = frame[22];
+}
+
+function onSnapshot(ctrl: Kmx60Ctrl, frame: Frame): void {
+  if (!holds(ctrl, frame, 0x17, MIN_PAYLOAD.snapshot)) return;
+  const { store, host } = ctrl;
+  const E = store.SET_ENUM;
+  const n = frame[LEN];
+  host.log.log('read app data ' + n);
+  store.pushData(frame.slice(PAYLOAD, PAYLOAD + n));
+  store.setData(E.MusicInput, frame[8]);
+  store.setData(E.MicFbx, frame[9]);
+  // The amplifier counts the key shift from the other end of the list.
+  store.setData(E.MusicKey, 14 - frame[10]);
+  store.setData(E.MusicGain, frame[11]);
+  store.setMusicGainLimit(frame[12]);
+  store.setData(E.MicGain, frame[13]);
+  store.setMicGainLimit(frame[14]);
+  store.setData(E.Effect, frame[15]);
+  store.setEchoGainLimit(frame[16]);
+  store.setData(E.BltTrim, frame[17]);
+  store.setData(E.HdmiTrim, frame[18]);
+  store.setData(E.UDiskTrim, frame[19]);
+  store.setData(E.MusicNoiseGate, frame[20]);
+  store.setData(E.OutputMode, frame[21]);
+  ctrl.outMode = frame[21];
+  store.setData(E.MainLGain, frame[22]);
+  store.setData(E.MainRGain, frame[23]);
+  store.setData(E.SubGain, frame[24]);
+  store.setData(E.SurLGain, frame[25]);
+  host.log.log('DATA length: ' + store.DATA.length);
+  if (!ctrl.isOnline) {
+    // The first snapshot of a connection completes the handshake.
+    store.showInfo();
+    host.spinner.hide();
+    host.timers.clear(ctrl.connectTimeoutVar);
+    ctrl.connectTimeoutVar = null;
+    host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_CONNECT_SUCC'));
+    ctrl.isOnline = true;
+    ctrl.updateKmxModelName();
+    ctrl.startHeartBeat();
+  }
+  ctrl.updateUI();
+  host.screen.requestRedraw();
+}
+
+function onModelReply(ctrl: Kmx60Ctrl, frame: Frame): void {
+  if (!holds(ctrl, frame, 0x19, MIN_PAYLOAD.model)) return;
+  ctrl.kmxModel = frame[PAYLOAD];
+  ctrl.updateKmxModelName();
+}
+
+function onResetReply(ctrl: Kmx60Ctrl): void {
+  ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_RESET_SUCC'));
+  ctrl.disconnect();
+  // The unit restarts with its factory settings; connect to it again at once.
+  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice);
+}
+
+export const replyOps = {
+  /** The one receiver of the link manager's valid frames. */
+  onRecvData(this: Kmx60Ctrl, frame: Frame): void {
+    this.lastDataTime = this.host.clock.now();
+    if (this.ble.getIsUpdateMode()) this.onRecvDataUpdateMode(frame);
+    else this.onRecvDataNormalMode(frame);
+  },
+
+  onRecvDataNormalMode(this: Kmx60Ctrl, frame: Frame): void {
+    this.host.log.log(' =============== onRecvData: ' + util.bytesToString(frame));
+    const p = heldPayload(frame);
+    if (!p) {
+      this.host.log.log(`ignored frame of ${frame.length} bytes: too short for a command and a length`);
+      return;
+    }
+    if (p.held < p.claimed) {
+      this.host.log.log(`ignored frame: its length byte claims ${p.claimed} payload bytes, it holds ${p.held}`);
+      return;
+    }
+    switch (frame[CMD]) {
+      case 0x01:
+        this.host.log.log('search device ok');
+        this.ble.sendData(KMX60ProtocolManager.getConnectPro());
+        break;
+      case 0x02:
+        onConnectReply(this, frame);
+        break;
+      case 0x17:
+        onSnapshot(this, frame);
+        break;
+      case 0x19:
+        onModelReply(this, frame);
+        break;
+      case 0x18:
+        onResetReply(this);
+        break;
+      default:
+        // Acknowledgements of settings (0x40, 0x41, 0x50, 0x51, 0x54, 0xD1), the program load
+        // (0xF3) and the connection check (0x05): their arrival has refreshed lastDataTime, which
+        // is all they are for.
+        break;
+    }
+  },
+};
 
 export type ReplyOps = typeof replyOps;
