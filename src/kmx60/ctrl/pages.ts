@@ -1,9 +1,215 @@
 import type { Kmx60Ctrl } from '../kmx60';
+import { makeOptionItem, optionValue } from './optionItem';
+import type { OptionItem, RangeColumn } from './pageTypes';
+import { RangeColumnModel, type TrackKind } from './rangeColumn';
+import { uiText } from './uiText';
+
+/** The application's own version, shown on the System page. */
+export const APP_VERSION = '2.0.2';
+
+/** The parameters of each page, by their member names in `SET_ENUM`, left to right. */
+export const PAGE_PARAMS = {
+  homeLeft: ['Mode', 'MusicInput', 'MicFbx', 'MusicKey'],
+  homeRange: ['MusicGain', 'MicGain', 'Effect'],
+  musicRange: ['BltTrim', 'HdmiTrim', 'UDiskTrim', 'MusicNoiseGate'],
+  outputLeft: ['OutputMode'],
+  outputRange: ['MainLGain', 'MainRGain', 'SubGain', 'SurLGain'],
+} as const;
+
+/** Output columns greyed out while the output mode is 1 (the pre-out mode has no sub and centre). */
+export const OUTPUT_GREYED_COLUMNS: readonly number[] = [2, 3];
+
+function optionItems(ctrl: Kmx60Ctrl, members: readonly string[]): OptionItem[] {
+  const { dataApi } = ctrl;
+  return members.map((m) => {
+    const e = ctrl.store.SET_ENUM[m];
+    return makeOptionItem(e, dataApi.getNameByEnum_ui(e), dataApi.getListByEnum_ui(e), dataApi.getIndexByEnum(e));
+  });
+}
+
+function rangeColumns(ctrl: Kmx60Ctrl, members: readonly string[], kind: TrackKind): RangeColumnModel[] {
+  const { dataApi } = ctrl;
+  return members.map((m) => {
+    const e = ctrl.store.SET_ENUM[m];
+    const name = dataApi.getNameByEnum_ui(e);
+    const list = dataApi.getListByEnum_ui(e);
+    // The store keeps the Home levels as the device's value plus one, so the position is one less.
+    return kind === 'home'
+      ? new RangeColumnModel(kind, e, name, list, dataApi.getIndexByEnum(e) - 1, dataApi.getUpperLimitByEnum(e))
+      : new RangeColumnModel(kind, e, name, list, dataApi.getIndexByEnum(e));
+  });
+}
+
+/** The column a handler names, or undefined (with a log line) for an index the page does not have. */
+function column(ctrl: Kmx60Ctrl, list: RangeColumn[], index: number, handler: string): RangeColumn | undefined {
+  const c = Number.isInteger(index) ? list[index] : undefined;
+  if (!c) ctrl.host.log.log(`${handler}: no column ${index}`);
+  return c;
+}
+
+/**
+ * A slider's position as the handler uses it: whole, and within the slider's range. The view's
+ * slider reports nothing else, but a stray value must not end up in the store or on the wire.
+ */
+function sliderPosition(c: RangeColumn, position: number): number | undefined {
+  const p = Math.trunc(Number(position));
+  if (!Number.isFinite(p)) return undefined;
+  return Math.min(Math.max(0, p), c.list.length - 1);
+}
+
+/** Sets a Home level to a position, clamped to its limit, and sends it. */
+function setHomeLevel(ctrl: Kmx60Ctrl, c: RangeColumn, position: number): void {
+  const p = Number.isFinite(c.upperLimit) ? Math.min(position, c.upperLimit) : position;
+  c.curIndex = p;
+  c.updateRangeUi();
+  // The access layer adds one to these levels before it stores and sends, so the frame carries p.
+  ctrl.dataApi.setIndexByEnum(c.enumStr, p - 1);
+  // That leaves the level itself in the store; a snapshot stores level plus one, which setData
+  // restores, so that every later rebuild shows p again.
+  ctrl.store.setData(c.enumStr, p);
+}
+
+function setPlainLevel(ctrl: Kmx60Ctrl, c: RangeColumn, position: number): void {
+  c.curIndex = position;
+  c.updateRangeUi();
+  ctrl.dataApi.setIndexByEnum(c.enumStr, position);
+}
+
+/** Offers an option item's list and hands a real choice (1-based) to `apply`. */
+function pickOption(ctrl: Kmx60Ctrl, item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
+  const list = item.list;
+  const enumStr = item.enumStr;
+  ctrl.host.optionSheet.show({ buttonLabels: list, cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL') }, (b) => {
+    if (!Number.isInteger(b) || b < 1 || b > list.length) return;
+    // A rebuild may have replaced the items while the sheet was open; the answer goes to the
+    // item that stands for the parameter now.
+    const current = [...ctrl.home_leftList, ...ctrl.output_leftList].find((i) => i.enumStr === enumStr) ?? item;
+    current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), list, b - 1);
+    apply(b, current);
+    ctrl.host.screen.requestRedraw();
+  });
+}
 
 export const pageOps = {
   /** Builds the pages at construction, right after the language. */
   pages_init(this: Kmx60Ctrl): void {
-    throw new Error('pages_init: not built yet');
+    this.tab_chosenIndex = 0;
+    this.tab_updateData();
+    this.home_updateData();
+    this.music_updateData();
+    this.outMode = 0;
+    this.output_updateData();
+    this.system_updateData();
+  },
+
+  /** Shows another page; nothing is rebuilt or sent. */
+  tab_onClick(this: Kmx60Ctrl, index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index > 3) return;
+    if (this.tab_chosenIndex !== index) this.tab_chosenIndex = index;
+  },
+
+  tab_updateData(this: Kmx60Ctrl): void {
+    const tabs = this.kmx60_ui.TabList;
+    this.tab_list = Array.isArray(tabs) ? tabs.slice() : [];
+  },
+
+  home_updateData(this: Kmx60Ctrl): void {
+    this.home_leftList = optionItems(this, PAGE_PARAMS.homeLeft);
+    this.home_rangeList = rangeColumns(this, PAGE_PARAMS.homeRange, 'home');
+  },
+
+  music_updateData(this: Kmx60Ctrl): void {
+    this.music_rangeList = rangeColumns(this, PAGE_PARAMS.musicRange, 'short');
+  },
+
+  output_updateData(this: Kmx60Ctrl): void {
+    this.output_leftList = optionItems(this, PAGE_PARAMS.outputLeft);
+    this.output_rangeList = rangeColumns(this, PAGE_PARAMS.outputRange, 'short');
+  },
+
+  system_updateData(this: Kmx60Ctrl): void {
+    this.system_appVersion = APP_VERSION;
+    this.system_firmVersion = this.dataApi.getFirmVersion();
+  },
+
+  /** Rebuilds every page from the store and the active table. */
+  updateUI(this: Kmx60Ctrl): void {
+    this.tab_updateData();
+    this.home_updateData();
+    this.music_updateData();
+    this.output_updateData();
+    this.system_updateData();
+  },
+
+  /** Whether an Output column is greyed out and takes no drags. */
+  output_isColumnGreyed(this: Kmx60Ctrl, index: number): boolean {
+    return this.outMode === 1 && OUTPUT_GREYED_COLUMNS.includes(index);
+  },
+
+  home_onClick_leftItem(this: Kmx60Ctrl, index: number): void {
+    const item = Number.isInteger(index) ? this.home_leftList[index] : undefined;
+    if (!item) {
+      this.host.log.log(`home_onClick_leftItem: no item ${index}`);
+      return;
+    }
+    pickOption(this, item, (b, current) => {
+      // The mode goes out as the 1-based program number; the others as their list index.
+      this.dataApi.setIndexByEnum(current.enumStr, current.enumStr === this.store.SET_ENUM.Mode ? b : b - 1);
+    });
+  },
+
+  output_onClick_leftItem(this: Kmx60Ctrl, index: number): void {
+    const item = Number.isInteger(index) ? this.output_leftList[index] : undefined;
+    if (!item) {
+      this.host.log.log(`output_onClick_leftItem: no item ${index}`);
+      return;
+    }
+    pickOption(this, item, (b, current) => {
+      this.outMode = b - 1;
+      this.dataApi.setIndexByEnum(current.enumStr, b - 1);
+    });
+  },
+
+  home_onClick_up(this: Kmx60Ctrl, index: number): void {
+    const c = column(this, this.home_rangeList, index, 'home_onClick_up');
+    if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1));
+  },
+
+  home_onClick_down(this: Kmx60Ctrl, index: number): void {
+    const c = column(this, this.home_rangeList, index, 'home_onClick_down');
+    if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1));
+  },
+
+  home_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+    const c = column(this, this.home_rangeList, index, 'home_onChange_range');
+    const p = c && sliderPosition(c, position);
+    if (c && p !== undefined) setHomeLevel(this, c, p);
+  },
+
+  music_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+    const c = column(this, this.music_rangeList, index, 'music_onChange_range');
+    const p = c && sliderPosition(c, position);
+    if (c && p !== undefined) setPlainLevel(this, c, p);
+  },
+
+  output_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+    const c = column(this, this.output_rangeList, index, 'output_onChange_range');
+    // The grey layer over these columns takes every touch; a drag that slips through changes nothing.
+    if (!c || this.output_isColumnGreyed(index)) return;
+    const p = sliderPosition(c, position);
+    if (p !== undefined) setPlainLevel(this, c, p);
+  },
+
+  system_onClick_english(this: Kmx60Ctrl): void {
+    this.system_setLanguage(true);
+    this.updateUI();
+    this.updateKmxModelName();
+  },
+
+  system_onClick_chinese(this: Kmx60Ctrl): void {
+    this.system_setLanguage(false);
+    this.updateUI();
+    this.updateKmxModelName();
   },
 };
 

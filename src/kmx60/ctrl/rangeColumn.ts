@@ -1,0 +1,50 @@
+import type { Band, RangeColumn } from './pageTypes';
+
+/** The two track heights: Home columns are tall and carry a limit marker, the others are short. */
+export type TrackKind = 'home' | 'short';
+
+/** Where the progress picture's band ends, rem below the track's top, on every track. */
+export const PROGRESS_BOTTOM_REM = 31.5;
+
+/**
+ * Placements per track, in rem: the thumb travels `thumbTravel` above the track's bottom, the
+ * progress band's top edge runs from `bandTop + bandTravel` (position 0) up to `bandTop`.
+ */
+const TRACKS = {
+  home: { thumbTravel: 28, bandTop: 2, bandTravel: 32, limitTravel: 28, limitLift: 3 },
+  short: { thumbTravel: 18, bandTop: 2, bandTravel: 22, limitTravel: NaN, limitLift: NaN },
+} as const;
+
+/** A range column: a label, a vertical slider drawn with pictures, and the value text. */
+export class RangeColumnModel implements RangeColumn {
+  thumbStyle = 0;
+  limitStyle = NaN;
+  progressStyle: Band = { top: 0, bottom: PROGRESS_BOTTOM_REM };
+
+  constructor(
+    readonly kind: TrackKind,
+    public enumStr: string,
+    public name: string,
+    public list: string[],
+    public curIndex: number,
+    /** Home columns only; NaN elsewhere. */
+    public upperLimit: number = NaN,
+  ) {
+    this.updateRangeUi();
+  }
+
+  /**
+   * Recomputes the three placements from `curIndex`. They are neither rounded nor clamped: a
+   * position of -1 puts the thumb below the track, and a band whose top lies below its bottom shows
+   * nothing.
+   */
+  updateRangeUi(): void {
+    const t = TRACKS[this.kind];
+    const steps = this.list.length - 1;
+    // A list of one entry (or none) has no travel; the thumb then rests at the bottom.
+    const f = steps > 0 ? this.curIndex / steps : 0;
+    this.thumbStyle = t.thumbTravel * f;
+    this.limitStyle = this.kind === 'home' && steps > 0 ? (t.limitTravel * this.upperLimit) / steps + t.limitLift : NaN;
+    this.progressStyle.top = t.bandTop + t.bandTravel * (1 - f);
+  }
+}
