@@ -1,3 +1,5 @@
+import { UpdateFirm } from './updateFirm';
+
 /** Every byte as two upper-case hexadecimal digits followed by one blank: [0x11, 0x22] gives "11 22 ". */
 function bytesToString(bytes: ArrayLike<number>): string {
   let out = '';
@@ -11,4 +13,6 @@ function bytesToString(bytes: ArrayLike<number>): string {
 /** The shared utility object. */
 export const util = {
   bytesToString,
+  /** The transfer block cipher of the firmware update. */
+  UpdateFirm,
 };
