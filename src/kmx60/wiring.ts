@@ -5,6 +5,7 @@
  */
 import { createBleSocketManager, type BleSocketManagerObject } from '../comm/ble/bleSocketManager';
 import { createDFBDecoder } from '../common/dfbDecoder';
+import { createUpdateFirm } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import type { DataApiApi, DecoderApi, UiTables, UpdateFirmApi } from './contracts';
 import { Kmx60Ctrl, type CtrlSettings } from './kmx60';
@@ -31,16 +32,6 @@ export interface Kmx60App {
   ctrl: Kmx60Ctrl;
 }
 
-function unavailable(): never {
-  throw new Error('firmware update not available');
-}
-
-/** Stands in for the transfer block cipher while none is built into the app. */
-const noUpdateFirm: UpdateFirmApi = {
-  constructDataBlock: unavailable,
-  parseDataBlock: unavailable,
-};
-
 export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60App {
   const ble = createBleSocketManager(host);
   const store = createProgramData(host.log);
@@ -49,7 +40,7 @@ export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60
   const tables = createUiTables();
   const dataApi = createDataApi({ timers: host.timers, log: host.log, ble, store, tables });
   const decoder = options.decoder ?? createDFBDecoder(host.log);
-  const updateFirm = options.updateFirm ?? noUpdateFirm;
+  const updateFirm = options.updateFirm ?? createUpdateFirm({ random: host.random, log: host.log });
   const ctrl = new Kmx60Ctrl({ host, ble, store, dataApi, tables, decoder, updateFirm, settings: options.settings });
   return { host, ble, store, tables, dataApi, decoder, updateFirm, ctrl };
 }
