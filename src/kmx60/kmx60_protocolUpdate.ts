@@ -1,0 +1,84 @@
+import { firmwareProfile, type FirmwareProfile } from '../common/firmwareProfile';
+import { boundHost } from '../platform/boundHost';
+import type { Log } from '../platform/host';
+import type { Frame } from './contracts';
+
+/**
+ * Builders of the boot loader's update frames: head, command, 16-bit length (low byte first), data,
+ * check byte, tail. The check byte adds the command, both length bytes and the data, low 7 bits.
+ */
+
+const SEND_HEAD: readonly number[] = [0x11, 0x22, 0x33];
+const SEND_TAIL: readonly number[] = [0x44, 0x55, 0x66];
+const RECV_HEAD: readonly number[] = [0x44, 0x55, 0x66];
+const RECV_TAIL: readonly number[] = [0x11, 0x22, 0x33];
+/** The length field is 16 bits wide. */
+const MAX_DATA_LEN = 0xffff;
+
+/** Command codes; each reply carries the code of the command it answers. */
+export const UPDATE_CMD = {
+  SEARCH: 0x01,
+  MATCH: 0x02,
+  CAPACITY: 0x03,
+  CLEAR: 0x04,
+  WRITE: 0x05,
+  FINISH: 0x06,
+} as const;
+
+/** The status (first data byte of a reply) that means success; any other value is a failure. */
+export const UPDATE_STATUS_OK = 0x06;
+
+function toInt(v: number): number {
+  const n = Math.trunc(Number(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The update rule's check byte over frame positions 3 to the end of `partial`. */
+export function updateCheckByte(partial: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = 3; i < partial.length; i++) sum += partial[i];
+  return sum & 0xff & 0x7f;
+}
+
+function __packageData(cmd: number, data: ArrayLike<number>): Frame {
+  if (data.length > MAX_DATA_LEN) {
+    throw new RangeError(`update frame: ${data.length} data bytes, at most ${MAX_DATA_LEN} fit`);
+  }
+  const n = data.length;
+  const frame: Frame = [...SEND_HEAD, toInt(cmd) & 0xff, n & 0xff, (n & 0xff00) >> 8];
+  for (let i = 0; i < n; i++) frame.push(toInt(data[i]) & 0xff);
+  frame.push(updateCheckByte(frame), ...SEND_TAIL);
+  return frame;
+}
+
+export function createKMX60ProtocolUpdate(log: Log, profile: FirmwareProfile = firmwareProfile) {
+  const matchPayload = [...profile.modelPayload];
+  return {
+    SEND_HEAD,
+    SEND_TAIL,
+    RECV_HEAD,
+    RECV_TAIL,
+    __packageData,
+
+    getSearchDevicePro: (): Frame => __packageData(UPDATE_CMD.SEARCH, []),
+    /** The fixed model-match payload that the boot loader compares with its own model. */
+    getMatchPro: (): Frame => __packageData(UPDATE_CMD.MATCH, matchPayload),
+    /** The image length in three bytes, low byte first; 16 MiB and more cannot be announced. */
+    getMatchCapacityPro: (length: number): Frame => {
+      const n = toInt(length);
+      return __packageData(UPDATE_CMD.CAPACITY, [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff]);
+    },
+    getClearShipDataPro: (): Frame => __packageData(UPDATE_CMD.CLEAR, []),
+    /** One transfer block. */
+    getWriteShipDataPro: (data: Uint8Array | readonly number[]): Frame => {
+      log.log('write data len: ' + data.length);
+      return __packageData(UPDATE_CMD.WRITE, data);
+    },
+    getFinishWirtePro: (): Frame => __packageData(UPDATE_CMD.FINISH, []),
+  };
+}
+
+export type KMX60ProtocolUpdateObject = ReturnType<typeof createKMX60ProtocolUpdate>;
+
+/** The app's update builders, logging through the host bound at start-up. */
+export const KMX60ProtocolUpdate: KMX60ProtocolUpdateObject = createKMX60ProtocolUpdate(boundHost.log);
