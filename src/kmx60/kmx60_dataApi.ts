@@ -1,0 +1,122 @@
+import { boundHost } from '../platform/boundHost';
+import type { Log, TimerHandle, Timers } from '../platform/host';
+import { BleSocketManager } from '../comm/ble/bleSocketManager';
+import type { BleSocketManagerApi, DataApiApi, Frame, ProgramDataApi, UiTables } from './contracts';
+import { KMX60ProgramData } from './kmx60_programData';
+import { KMX60ProtocolManager as P } from './kmx60_protocolManager';
+import { kmx60_uiTables } from './kmx60_ui';
+
+/** At most one parameter frame leaves per period; a slider drag sends only its latest position. */
+export const SEND_PERIOD_MS = 200;
+
+/** The builder that carries each identifier's value, by member name. */
+const BUILDERS: Record<string, (v: number) => Frame> = {
+  Mode: P.getLoadProgramPro,
+  MusicInput: P.getSetInputSelectPro,
+  MicFbx: P.getSetFbxPro,
+  MusicKey: P.getSetMusKeyPro,
+  MusicGain: P.getSetMusicPro,
+  MicGain: P.getSetMicPro,
+  Effect: P.getSetEffectPro,
+  BltTrim: P.getSetBltTrimPro,
+  HdmiTrim: P.getSetHdmiTrimPro,
+  UDiskTrim: P.getSetUDiskTrimPro,
+  MusicNoiseGate: P.getSetMusicNoiseGatePro,
+  OutputMode: P.getSetOutputModePro,
+  MainLGain: P.getSetMainLGainPro,
+  MainRGain: P.getSetMainRGainPro,
+  SubGain: P.getSetSubGainPro,
+  // The identifier named after the surround left channel drives the centre channel.
+  SurLGain: P.getSetCentGainPro,
+  EchoMode: P.getSetEchoModePro,
+  RevType: P.getSetRevTypePro,
+  Mic1: P.getSetMic1Pro,
+  Mic2: P.getSetMic2Pro,
+  Mic1NoiseGate: P.getSetMicNoiseGatePro,
+  AnalogTrim: P.getSetAnalogTrimPro,
+  SurRGain: P.getSetSurRGainPro,
+};
+
+export interface DataApiDeps {
+  timers: Timers;
+  log: Log;
+  ble: Pick<BleSocketManagerApi, 'sendData'>;
+  store: ProgramDataApi;
+  tables: UiTables;
+}
+
+const noop = (): void => {};
+
+/** A fresh access layer over the given store, tables and link. */
+export function createDataApi(deps: DataApiDeps): DataApiApi {
+  const { timers, log, ble, store, tables } = deps;
+
+  /** Identifier text -> member name, from the store's own identifiers. */
+  const memberByText = new Map<string, string>(Object.entries(store.SET_ENUM).map(([member, text]) => [text, member]));
+
+  const api: DataApiApi = {
+    intervalSend: 0 as TimerHandle,
+    delaySendPool: null,
+
+    getIndexByEnum(id: string): number {
+      return store.getData(id);
+    },
+
+    getUpperLimitByEnum(id: string): number {
+      const limit = store.getUperLimit(id);
+      return limit === undefined ? NaN : Math.trunc(limit);
+    },
+
+    setIndexByEnum(id: string, index: number): void {
+      const value = Math.trunc(index);
+      if (!Number.isFinite(value)) {
+        // Nothing is kept or sent: a garbled position must not overwrite a good one.
+        log.log('setIndexByEnum ' + id + ':' + String(index) + ' refused, not a number');
+        return;
+      }
+      log.log('setIndexByEnum ' + id + ':' + value);
+      const kept = store.setData(id, value);
+      const member = memberByText.get(id);
+      const build = member === undefined ? undefined : BUILDERS[member];
+      // An identifier without a builder leaves an empty frame, which the link refuses.
+      api.delaySendPool = build ? build(kept) : [];
+      if (api.intervalSend === 0) api.intervalSend = timers.setInterval(() => api.delaySend(), SEND_PERIOD_MS);
+    },
+
+    getListByEnum_ui(id: string): string[] {
+      const member = memberByText.get(id);
+      const list = member === undefined ? undefined : tables.kmx60_ui[member + 'List'];
+      return Array.isArray(list) ? list : [];
+    },
+
+    getNameByEnum_ui(id: string): string {
+      const member = memberByText.get(id);
+      // The noise gate's label is the one key without the "Name" ending.
+      const key = member === 'MusicNoiseGate' ? member : member + 'Name';
+      const name = member === undefined ? undefined : tables.kmx60_ui[key];
+      return typeof name === 'string' ? name : 'error at getNameByEnum_ui(): not found, enumStr=' + id;
+    },
+
+    getFirmVersion(): string {
+      return store.getVersion();
+    },
+
+    delaySend(): void {
+      const frame = api.delaySendPool;
+      if (!frame) return;
+      // Emptied before the send, so a change made from inside the link's callbacks is kept for the next tick.
+      api.delaySendPool = null;
+      ble.sendData(frame, noop, noop);
+    },
+  };
+  return api;
+}
+
+/** The app's access layer. */
+export const kmx60_dataApi: DataApiApi = createDataApi({
+  timers: boundHost.timers,
+  log: boundHost.log,
+  ble: BleSocketManager,
+  store: KMX60ProgramData,
+  tables: kmx60_uiTables,
+});
