@@ -1,9 +1,32 @@
 import type { Kmx60Ctrl } from '../kmx60';
 
+export type SystemLanguage = 'english' | 'chinese';
+
 export const languageOps = {
-  /** Start-up choice of language from storage; the first step of the controller's construction. */
+  /**
+   * Start-up choice of language from storage; the first step of the controller's construction.
+   * Nothing stored (or the empty text) means English; any text but exactly "english" means Chinese,
+   * and the storage is rewritten with the choice.
+   */
   system_initLanguage(this: Kmx60Ctrl): void {
-    throw new Error('system_initLanguage: not built yet');
+    const stored = this.host.storage.getItem(this.STORAGE_KEY_system_language) || 'english';
+    this.system_setLanguage(stored === 'english');
+  },
+
+  /**
+   * Fills the active table with the chosen language and remembers the choice. The pages pick the
+   * new texts up at their next rebuild, which the caller starts.
+   */
+  system_setLanguage(this: Kmx60Ctrl, isEnglish: boolean): void {
+    const { kmx60_ui: active, kmx60_ui_english, kmx60_ui_chinese } = this.tables;
+    const chosen = isEnglish ? kmx60_ui_english : kmx60_ui_chinese;
+    // The active table stays the same object: the controller and the access layer hold it.
+    for (const key of Object.keys(active)) if (!(key in chosen)) delete active[key];
+    // Lists are copied, so that a write to the active table never leaks into a language table.
+    for (const [key, entry] of Object.entries(chosen)) active[key] = Array.isArray(entry) ? [...entry] : entry;
+    const language: SystemLanguage = isEnglish ? 'english' : 'chinese';
+    this.system_language = language;
+    this.host.storage.setItem(this.STORAGE_KEY_system_language, language);
   },
 };
 

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
+import { createDataApi } from '../../src/kmx60/kmx60_dataApi';
+import { Kmx60Ctrl } from '../../src/kmx60/kmx60';
+import { createProgramData } from '../../src/kmx60/kmx60_programData';
+import { createUiTables } from '../../src/kmx60/kmx60_ui';
+import { createSimHost } from '../../src/platform/sim/simHost';
+
+const KEY = 'STORAGE_KEY_system_language';
+
+function start(stored?: string) {
+  const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored } });
+  const ble = createBleSocketManager(host);
+  const store = createProgramData(host.log);
+  store.initData();
+  const tables = createUiTables();
+  const dataApi = createDataApi({ timers: host.timers, log: host.log, ble, store, tables });
+  const ctrl = new Kmx60Ctrl({
+    host,
+    ble,
+    store,
+    dataApi,
+    tables,
+    decoder: { decode: () => undefined },
+    updateFirm: { constructDataBlock: () => new Uint8Array(0), parseDataBlock: () => new Uint8Array(0) },
+  });
+  return { host, tables, dataApi, ctrl };
+}
+
+describe('language at start', () => {
+  it.each<[string, string | undefined, 'english' | 'chinese', string]>([
+    ['nothing stored', undefined, 'english', 'HOME'],
+    ['"english"', 'english', 'english', 'HOME'],
+    ['"chinese"', 'chinese', 'chinese', '主页'],
+    ['"English"', 'English', 'chinese', '主页'],
+    ['" english"', ' english', 'chinese', '主页'],
+    ['the empty text', '', 'english', 'HOME'],
+  ])('%s starts in %s', (_case, stored, language, firstTab) => {
+    const { host, tables, ctrl } = start(stored);
+    expect(ctrl.system_language).toBe(language);
+    expect(host.storage.getItem(KEY)).toBe(language);
+    const chosen = language === 'english' ? tables.kmx60_ui_english : tables.kmx60_ui_chinese;
+    expect(tables.kmx60_ui).toEqual(chosen);
+    expect(ctrl.kmx60_ui).toBe(tables.kmx60_ui);
+    // the pages are built after the language, so they find its texts
+    expect(ctrl.tab_list[0]).toBe(firstTab);
+  });
+});
+
+describe('language switch', () => {
+  it('replaces every entry of the active table and remembers the choice, without a rebuild', () => {
+    const { host, tables, dataApi, ctrl } = start('chinese');
+    const active = tables.kmx60_ui;
+    ctrl.system_setLanguage(true);
+    expect(tables.kmx60_ui).toBe(active);
+    expect(active).toEqual(tables.kmx60_ui_english);
+    expect([ctrl.system_language, host.storage.getItem(KEY)]).toEqual(['english', 'english']);
+    expect(dataApi.getNameByEnum_ui('MusicNoiseGate')).toBe('NoiseGate');
+    expect(dataApi.getListByEnum_ui('Mode')[0]).toBe('Popular');
+    expect(ctrl.tab_list[0]).toBe('主页'); // the pages wait for their rebuild
+    ctrl.updateUI();
+    expect(ctrl.tab_list).toEqual(['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM']);
+
+    ctrl.system_setLanguage(false);
+    expect(active).toEqual(tables.kmx60_ui_chinese);
+    expect(dataApi.getNameByEnum_ui('EchoMode')).toBe('');
+    expect([ctrl.system_language, host.storage.getItem(KEY)]).toEqual(['chinese', 'chinese']);
+  });
+
+  it('leaves no entry of the previous table behind', () => {
+    const { tables, ctrl } = start('english');
+    tables.kmx60_ui.stray = 'left over';
+    ctrl.system_setLanguage(false);
+    expect(Object.keys(tables.kmx60_ui).sort()).toEqual(Object.keys(tables.kmx60_ui_chinese).sort());
+  });
+
+  it('carries rewrites of the language tables into the active table, and never the other way', () => {
+    const { tables, ctrl } = start('english');
+    (tables.kmx60_ui_chinese.MusicInputList as string[])[3] = '光纤';
+    tables.kmx60_ui_chinese.UDiskTrimName = '光纤灵敏度';
+    ctrl.system_setLanguage(false);
+    expect((tables.kmx60_ui.MusicInputList as string[])[3]).toBe('光纤');
+    expect(tables.kmx60_ui.UDiskTrimName).toBe('光纤灵敏度');
+
+    (tables.kmx60_ui.MusicInputList as string[])[3] = 'changed';
+    expect((tables.kmx60_ui_chinese.MusicInputList as string[])[3]).toBe('光纤');
+  });
+});
