@@ -1,0 +1,79 @@
+import type { BleCentral, Host, SerialClient } from '../host';
+import { createBrowserAppControl } from './appControl';
+import { browserClock } from './clock';
+import { consoleLog } from './consoleLog';
+import { DialogLayer } from './dialogLayer';
+import { createBrowserDialogs } from './dialogs';
+import { MemoryFiles } from './memoryFiles';
+import { createBrowserOptionSheet } from './optionSheet';
+import { browserPermissions } from './permissions';
+import { createBrowserProgressDialog } from './progressDialog';
+import { createBrowserRandom } from './random';
+import { BrowserScreen } from './screen';
+import { createBrowserSpinner } from './spinner';
+import { BrowserStorage, windowLocalStorage } from './storage';
+import { BrowserTimers } from './timers';
+import { createBrowserToast } from './toast';
+
+export interface BrowserHostParts {
+  /** The BLE central: Web Bluetooth, or the simulated one for a demo. */
+  ble: BleCentral;
+  /** The serial-port client; a browser has none, so the default refuses every call. */
+  serial?: SerialClient;
+  /** The window to work in; the page's own by default. */
+  win?: Window;
+}
+
+/** A browser host, with the handles the page's start-up needs. */
+export interface BrowserHost extends Host {
+  screen: BrowserScreen;
+  timers: BrowserTimers;
+  storage: BrowserStorage;
+  layer: DialogLayer;
+}
+
+export const noSerialPort: SerialClient = {
+  isEnabled: (_yes, no) => no(),
+  list: (_ok, fail) => fail('serial port not available in a browser'),
+  connect: (_id, _ok, lost) => lost('serial port not available in a browser'),
+  disconnect: (ok) => ok?.(),
+  subscribeRawData: (_chunk, fail) => fail('serial port not available in a browser'),
+  unsubscribeRawData: (ok) => ok?.(),
+  write: (_data, _ok, fail) => fail('serial port not available in a browser'),
+};
+
+export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
+  const win = parts.win ?? window;
+  const doc = win.document;
+  const layer = new DialogLayer(doc);
+  const timers = new BrowserTimers(win);
+  const screen = new BrowserScreen(win, layer);
+  const files = new MemoryFiles(
+    (url) => win.fetch(url),
+    (fn) => win.setTimeout(fn, 0),
+  );
+  return {
+    ble: parts.ble,
+    serial: parts.serial ?? noSerialPort,
+    dialogs: createBrowserDialogs(layer, doc),
+    spinner: createBrowserSpinner(layer, doc),
+    toast: createBrowserToast(layer, doc, win),
+    optionSheet: createBrowserOptionSheet(layer, doc),
+    progress: createBrowserProgressDialog(layer, doc),
+    storage: new BrowserStorage(windowLocalStorage(win)),
+    permissions: browserPermissions,
+    app: createBrowserAppControl(win, () => {
+      timers.stopAll();
+      screen.stop();
+      layer.shutdown();
+    }),
+    files,
+    download: files,
+    timers,
+    clock: browserClock,
+    random: createBrowserRandom(win),
+    log: consoleLog,
+    screen,
+    layer,
+  };
+}

@@ -1,0 +1,193 @@
+import './dialogs.css';
+
+/** One answerable dialog on the stack. */
+interface ModalEntry {
+  backdrop: HTMLElement;
+  panel: HTMLElement;
+  /** Answers the dialog as "closed without a choice" (Escape, history back). */
+  cancel: () => void;
+  /** Where the focus goes when this dialog becomes the top one. */
+  focusTarget: () => HTMLElement | null;
+  onKey?: (event: KeyboardEvent) => boolean;
+}
+
+export interface ModalSpec {
+  panel: HTMLElement;
+  cancel: () => void;
+  focusTarget: () => HTMLElement | null;
+  /** Tap on the dimmed area outside the panel; absent: such taps do nothing. */
+  onBackdrop?: () => void;
+  /** Extra keys for the top dialog; true when the key was handled. */
+  onKey?: (event: KeyboardEvent) => boolean;
+  /** Extra class on the backdrop (e.g. a sheet sits at the bottom). */
+  backdropClass?: string;
+}
+
+export interface ModalHandle {
+  /** Removes the dialog; further calls do nothing. Returns false when it was already closed. */
+  close(): boolean;
+  readonly isOpen: boolean;
+}
+
+const MODAL_BASE_Z = 200;
+
+/**
+ * The overlay that holds every in-page dialog. Answerable dialogs stack: a dialog asked for while
+ * another is open goes on top, takes the focus and the keyboard, and the one below gets both back
+ * when the top one closes. While any is open, the page and the lower dialogs are inert, so
+ * neither taps nor the keyboard reach them.
+ */
+export class DialogLayer {
+  readonly root: HTMLElement;
+  private readonly stack: ModalEntry[] = [];
+  private focusBefore: Element | null = null;
+  private shut = false;
+  private ids = 0;
+
+  constructor(private readonly doc: Document) {
+    this.root = doc.createElement('div');
+    this.root.className = 'kmxd-root';
+    const view = doc.defaultView;
+    // Capture phase: the dialog sees Escape before anything of the page does.
+    view?.addEventListener('keydown', (e) => this.onKeyDown(e), true);
+  }
+
+  /** A fresh id for aria references. */
+  nextId(prefix: string): string {
+    this.ids += 1;
+    return `kmxd-${prefix}-${this.ids}`;
+  }
+
+  /** Puts an element into the overlay (spinner, progress, toasts), attaching the overlay first. */
+  attach(el: HTMLElement): void {
+    if (this.shut) return;
+    this.ensureRoot();
+    this.root.appendChild(el);
+  }
+
+  get isShut(): boolean {
+    return this.shut;
+  }
+
+  /** True while an answerable dialog is open. */
+  hasModal(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** Cancels the top answerable dialog; false when none is open. */
+  cancelTop(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    top.cancel();
+    return true;
+  }
+
+  openModal(spec: ModalSpec): ModalHandle {
+    const backdrop = this.doc.createElement('div');
+    backdrop.className = `kmxd-backdrop kmxd-modal${spec.backdropClass ? ` ${spec.backdropClass}` : ''}`;
+    backdrop.appendChild(spec.panel);
+    if (spec.onBackdrop) {
+      const onBackdrop = spec.onBackdrop;
+      backdrop.addEventListener('click', (e) => {
+        if (e.target === backdrop) onBackdrop();
+      });
+    }
+    const entry: ModalEntry = {
+      backdrop,
+      panel: spec.panel,
+      cancel: spec.cancel,
+      focusTarget: spec.focusTarget,
+      onKey: spec.onKey,
+    };
+    let open = !this.shut;
+    if (open) {
+      if (this.stack.length === 0) this.focusBefore = this.doc.activeElement;
+      backdrop.style.zIndex = String(MODAL_BASE_Z + this.stack.length);
+      this.stack.push(entry);
+      this.attach(backdrop);
+      this.refresh();
+    }
+    return {
+      close: () => {
+        if (!open) return false;
+        open = false;
+        this.remove(entry);
+        return true;
+      },
+      get isOpen() {
+        return open;
+      },
+    };
+  }
+
+  /** The app has exited: everything goes, and nothing new is shown. */
+  shutdown(): void {
+    this.shut = true;
+    this.stack.length = 0;
+    this.root.remove();
+  }
+
+  private remove(entry: ModalEntry): void {
+    const i = this.stack.indexOf(entry);
+    if (i >= 0) this.stack.splice(i, 1);
+    entry.backdrop.remove();
+    this.refresh();
+    if (this.stack.length === 0) {
+      const before = this.focusBefore as HTMLElement | null;
+      this.focusBefore = null;
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+    }
+  }
+
+  /** Only the top dialog is live; the page and the overlays under it are inert while one is open. */
+  private refresh(): void {
+    const top = this.stack[this.stack.length - 1];
+    const body = this.doc.body;
+    if (body) {
+      for (const child of Array.from(body.children)) {
+        if (child !== this.root) (child as HTMLElement).inert = !!top;
+      }
+    }
+    for (const child of Array.from(this.root.children)) {
+      const el = child as HTMLElement;
+      if (el.classList.contains('kmxd-toasts')) continue;
+      el.inert = !!top && el !== top.backdrop;
+    }
+    if (top) {
+      const target = top.focusTarget();
+      if (target && this.doc.activeElement !== target) target.focus();
+    }
+  }
+
+  private ensureRoot(): void {
+    if (!this.root.isConnected) this.doc.body.appendChild(this.root);
+  }
+
+  private onKeyDown(e: KeyboardEvent): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || e.defaultPrevented) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      top.cancel();
+      return;
+    }
+    if (top.onKey && top.onKey(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  }
+}
+
+/** A small element builder for the dialogs' plain DOM. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}

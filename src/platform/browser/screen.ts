@@ -1,0 +1,131 @@
+import type { Screen, ScreenEvent, WindowSizes } from '../host';
+
+/** What the screen needs to know of the dialogs: the back key belongs to an open one first. */
+export interface DialogState {
+  hasModal(): boolean;
+  cancelTop(): boolean;
+}
+
+const HISTORY_MARK = { kmxBackGuard: true };
+
+/**
+ * The browser's screen: a coalesced redraw, the sizes the display scaling reads, and the host
+ * events. A browser has no back key of its own, so Escape (while no dialog is open) and the
+ * history's back step stand for it; with a dialog open both close that dialog instead, as a
+ * phone's back key would. "deviceready" fires once, right after the page's load event; a listener
+ * that comes later still gets it (as it does for "load"), on a task of its own.
+ */
+export class BrowserScreen implements Screen {
+  private renderer: (() => void) | null = null;
+  private redrawPending = false;
+  private readonly listeners = new Map<ScreenEvent, Array<() => void>>();
+  private loaded = false;
+  private ready = false;
+  private stopped = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly dialogs: DialogState,
+  ) {
+    const doc = win.document;
+    this.loaded = doc.readyState === 'complete';
+    if (this.loaded) this.win.setTimeout(() => this.fireReady(), 0);
+    else
+      win.addEventListener('load', () => {
+        this.loaded = true;
+        this.emit('load');
+        this.win.setTimeout(() => this.fireReady(), 0);
+      });
+    win.addEventListener('resize', () => this.emit('resize'));
+    win.addEventListener('keydown', (e) => {
+      // Dialogs take Escape in the capture phase and mark it handled.
+      if (e.key !== 'Escape' || e.defaultPrevented || this.dialogs.hasModal()) return;
+      e.preventDefault();
+      this.emit('backbutton');
+    });
+    // One entry of our own on the history, so that "back" stays on the page and reaches us.
+    win.history.pushState(HISTORY_MARK, '');
+    win.addEventListener('popstate', () => {
+      if (this.stopped) return;
+      win.history.pushState(HISTORY_MARK, '');
+      if (!this.dialogs.cancelTop()) this.emit('backbutton');
+    });
+  }
+
+  /** The view's draw function; the first redraw follows on the next frame. */
+  setRenderer(render: () => void): void {
+    this.renderer = render;
+    this.requestRedraw();
+  }
+
+  requestRedraw(): void {
+    if (this.redrawPending || this.stopped) return;
+    this.redrawPending = true;
+    this.win.requestAnimationFrame(() => this.redrawNow());
+  }
+
+  /** Draws at once (a pending frame then finds nothing left to do). */
+  redrawNow(): void {
+    this.redrawPending = false;
+    if (this.stopped || !this.renderer) return;
+    try {
+      this.renderer();
+    } catch (e) {
+      // A faulty draw must not stop later ones.
+      console.error('render failed', e);
+    }
+  }
+
+  windowSizes(): WindowSizes {
+    const doc = this.win.document;
+    return {
+      innerWidth: this.win.innerWidth,
+      innerHeight: this.win.innerHeight,
+      documentClientWidth: doc.documentElement?.clientWidth ?? 0,
+      documentClientHeight: doc.documentElement?.clientHeight ?? 0,
+      bodyClientWidth: doc.body?.clientWidth ?? 0,
+      bodyClientHeight: doc.body?.clientHeight ?? 0,
+    };
+  }
+
+  elementSize(id: string): { width: number; height: number } | undefined {
+    const el = this.win.document.getElementById(id);
+    if (!el) return undefined;
+    // The laid-out size: transforms (the root area's 90 % drawing) do not change offset sizes.
+    return { width: el.offsetWidth, height: el.offsetHeight };
+  }
+
+  setRootFontSize(size: string): void {
+    this.win.document.documentElement.style.fontSize = size;
+  }
+
+  on(event: ScreenEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+    const past = (event === 'load' && this.loaded) || (event === 'deviceready' && this.ready);
+    if (past) this.win.setTimeout(() => !this.stopped && listener(), 0);
+  }
+
+  removeTapDelay(): void {
+    const body = this.win.document.body;
+    if (body) body.style.touchAction = 'manipulation';
+  }
+
+  /** The app has exited: no more drawing and no more events. */
+  stop(): void {
+    this.stopped = true;
+    this.renderer = null;
+  }
+
+  private fireReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.emit('deviceready');
+  }
+
+  private emit(event: ScreenEvent): void {
+    if (this.stopped) return;
+    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+  }
+}
