@@ -1,0 +1,142 @@
+import { createVirtualAmp } from '../../src/platform/sim/amp/createVirtualAmp';
+import {
+  AMP_NOTIFY_CHARACTERISTIC,
+  AMP_PRIMARY_SERVICE,
+  AMP_WRITE_CHARACTERISTIC,
+  type VirtualAmp,
+  type VirtualAmpOptions,
+} from '../../src/platform/sim/amp/virtualAmp';
+import { SimBleCentral } from '../../src/platform/sim/simBleCentral';
+import { VirtualClock } from '../../src/platform/sim/virtualClock';
+
+/** "11 22 33" → [0x11, 0x22, 0x33]. */
+export function hex(text: string): number[] {
+  const t = text.trim();
+  return t === '' ? [] : t.split(/\s+/).map((b) => parseInt(b, 16));
+}
+
+/** [0x11, 0x22] → "11 22". */
+export function toHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
+/**
+ * An app control frame built the test's own way, so the tests do not lean on the amplifier's
+ * codec; its output is pinned to known frames in the handshake tests.
+ */
+export function appFrame(cmd: number, data: number[] = []): number[] {
+  const body = [0x01, cmd, data.length, ...data];
+  const check = body.reduce((a, b) => a + b, 0) & 0xff & 0x7f;
+  return [0x11, 0x22, 0x33, 0xa3, ...body, check, 0x44, 0x55, 0x66];
+}
+
+export function appUpdateFrame(cmd: number, data: number[] = []): number[] {
+  const body = [cmd, data.length & 0xff, data.length >> 8, ...data];
+  const check = body.reduce((a, b) => a + b, 0) & 0xff & 0x7f;
+  return [0x11, 0x22, 0x33, ...body, check, 0x44, 0x55, 0x66];
+}
+
+export interface Chunk {
+  bytes: number[];
+  at: number;
+}
+
+/**
+ * A central talking to one virtual amplifier directly, the way the app's link manager would, but
+ * with bytes the test writes by hand and every notified chunk kept with its arrival time.
+ */
+export function ampRig(options: VirtualAmpOptions = {}) {
+  const clock = new VirtualClock();
+  const ble = new SimBleCentral(clock);
+  const amp: VirtualAmp = createVirtualAmp({ clock, ...options });
+  ble.addPeripheral(amp);
+  const chunks: Chunk[] = [];
+  const lost: string[] = [];
+  const writeFailures: string[] = [];
+  let subscribeFailure: string | null = null;
+
+  function connect(service = AMP_PRIMARY_SERVICE): void {
+    let up = false;
+    ble.connect(amp.id, () => (up = true), (e) => lost.push(e));
+    clock.runUntil(() => up || lost.length > 0);
+    if (!up) throw new Error(`connect failed: ${lost.join(', ')}`);
+    ble.startNotification(amp.id, service, AMP_NOTIFY_CHARACTERISTIC, (c) => chunks.push({ bytes: [...c], at: clock.now() }), (e) => (subscribeFailure = e));
+    clock.advance(2);
+  }
+
+  /** Writes bytes in pieces of `piece` (default 20, as the app does), or at the given cut offsets. */
+  function write(bytes: number[], cut: number | number[] = 20, service = AMP_PRIMARY_SERVICE): void {
+    const offsets = typeof cut === 'number' ? [] : [...cut];
+    if (typeof cut === 'number') for (let i = cut; i < bytes.length; i += cut) offsets.push(i);
+    const bounds = [0, ...offsets.filter((o) => o > 0 && o < bytes.length), bytes.length];
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      ble.write(amp.id, service, AMP_WRITE_CHARACTERISTIC, Uint8Array.from(bytes.slice(bounds[i], bounds[i + 1])), () => {}, (e) => writeFailures.push(e));
+    }
+  }
+
+  /** Writes and lets the reply (if any) arrive. */
+  function send(bytes: number[], cut: number | number[] = 20): void {
+    write(bytes, cut);
+    settle();
+  }
+
+  function settle(ms = 50): void {
+    clock.advance(ms);
+  }
+
+  /** Every notified byte so far, in order. */
+  function rx(): number[] {
+    return chunks.flatMap((c) => c.bytes);
+  }
+
+  /** The notified stream cut into control frames by head and length; a stray byte ends the cut. */
+  function replies(): number[][] {
+    const bytes = rx();
+    const out: number[][] = [];
+    let at = 0;
+    while (at + 11 <= bytes.length && bytes[at] === 0x44 && bytes[at + 1] === 0x55 && bytes[at + 2] === 0x66) {
+      const total = bytes[at + 3] === 0xa3 ? 11 + bytes[at + 6] : 10 + bytes[at + 4] + 256 * bytes[at + 5];
+      if (at + total > bytes.length) break;
+      out.push(bytes.slice(at, at + total));
+      at += total;
+    }
+    return out;
+  }
+
+  function clearRx(): void {
+    chunks.length = 0;
+  }
+
+  return {
+    clock,
+    ble,
+    amp,
+    chunks,
+    lost,
+    writeFailures,
+    get subscribeFailure() {
+      return subscribeFailure;
+    },
+    connect,
+    write,
+    send,
+    settle,
+    rx,
+    replies,
+    clearRx,
+  };
+}
+
+export type AmpRig = ReturnType<typeof ampRig>;
+
+/** Payload of a control reply. */
+export function payloadOf(frame: number[]): number[] {
+  return frame.slice(7, 7 + frame[6]);
+}
+
+/** Whether a control reply's check byte holds, judged by the rule, not by the amplifier's code. */
+export function checkHolds(frame: number[]): boolean {
+  const n = frame[6];
+  const sum = frame.slice(4, 7 + n).reduce((a, b) => a + b, 0);
+  return ((sum & 0xff) & 0x7f) === frame[7 + n];
+}
