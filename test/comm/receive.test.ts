@@ -118,18 +118,21 @@ describe('receive path: fixtures split at every offset', () => {
     expect(rig.host.log.lines.filter((l) => l.includes('=> recv data msg: '))).toHaveLength(2);
   });
 
-  it('keeps its storage at one frame plus one chunk over a long stream', () => {
+  const longStream: number[][] = Array.from({ length: 3000 }, (_, i) => controlFrame(0x10 + (i % 5), new Array(i % 40).fill(i & 0xff)));
+  it.each([
+    ['20-byte chunks', (frames: number[][]) => splitEvery(frames.flat(), 20)],
+    // each chunk ends one byte into the next frame, so the buffer is never empty between chunks
+    ['chunks ending just past each frame start', (frames: number[][]) => frames.map((f, i) => [...f.slice(i ? 1 : 0), ...(frames[i + 1]?.slice(0, 1) ?? [])])],
+  ])('keeps its storage at one frame plus one chunk over a long stream: %s', (_name, chunking) => {
     const rig = createRig();
     rig.connect();
     const before = rig.mgr.__bufferCapacity;
-    const stream: number[] = [];
-    for (let i = 0; i < 2000; i++) stream.push(...controlFrame(0x10 + (i % 5), new Array(i % 40).fill(i & 0xff)));
     let maxHeld = 0;
-    for (let at = 0; at < stream.length; at += 20) {
-      rig.feed(stream.slice(at, at + 20));
+    for (const chunk of chunking(longStream)) {
+      rig.feed(chunk);
       maxHeld = Math.max(maxHeld, rig.mgr.__buffer.length);
     }
-    expect(rig.frames).toHaveLength(2000);
+    expect(rig.frames).toEqual(longStream);
     expect(maxHeld).toBeLessThan(11 + 39);
     expect(rig.mgr.__bufferCapacity).toBe(before);
   });
@@ -149,6 +152,12 @@ function frameArb(updateMode: boolean) {
       address: byte,
     })
     .map((r) => (updateMode ? updateFrame(r.cmd, r.data, r) : controlFrame(r.cmd, r.data, r)));
+}
+
+function splitEvery(stream: number[], size: number): number[][] {
+  const out: number[][] = [];
+  for (let at = 0; at < stream.length; at += size) out.push(stream.slice(at, at + size));
+  return out;
 }
 
 /** Cuts a stream at the given points (any order, duplicates make empty chunks). */
