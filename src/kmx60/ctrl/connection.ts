@@ -181,6 +181,10 @@ export const connectionOps = {
       this.isOnline = false;
       this.updateKmxModelName();
       this.stopHeartBeat();
+      // A handshake step still pending belongs to the link that just went down; left to run it
+      // would send into no link and raise a second failure alert 10 s into the offline state.
+      host.timers.clear(this.connectData_timer);
+      this.connectData_timer = null;
       deferOfflinePresentation(this, true);
       return;
     }

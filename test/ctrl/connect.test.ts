@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/platform/sim/amp/virtualAmp';
+import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet } from '../support/rig';
+
+describe('scan and choice', () => {
+  it('tells the user to switch Bluetooth on and does not scan', () => {
+    const rig = createRig();
+    rig.host.ble.faults.off = true;
+    rig.ctrl.home_onClick_online();
+    rig.host.clock.advance(6000);
+    expect(rig.host.ui.events).toEqual([
+      { kind: 'spinnerHide' },
+      { kind: 'alert', message: en(rig, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH'), title: 'Prompt', button: 'Ok' },
+    ]);
+    expect(rig.host.ble.scans).toBe(0);
+  });
+
+  it('reports that no device was found after the 5 seconds of the scan', () => {
+    const rig = createRig({ amp: false });
+    rig.ctrl.home_onClick_online();
+    rig.host.clock.advance(4990);
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_BLE_SEARCHING'));
+    rig.host.clock.advance(20);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.host.ui.openSheet()).toBeUndefined();
+  });
+
+  it.each([
+    ['Location Services are disabled', 'PROMPT_RLS_START_LOCATION'],
+    ['Location Services are disabled.', 'PROMPT_SEARCH_BLUETOOTH_FAIL'],
+    ['Scan failed', 'PROMPT_SEARCH_BLUETOOTH_FAIL'],
+  ])('a scan failing with "%s" shows %s at once and the failure alert when the 5000 ms are over', (failure, key) => {
+    const rig = createRig();
+    rig.host.ble.faults.scanFailure = failure;
+    rig.ctrl.home_onClick_online();
+    rig.host.clock.advance(100);
+    expect(shown(rig, 'alert')).toEqual([en(rig, key)]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.host.ble.calls).toContain('stopScan');
+    rig.host.clock.advance(5000);
+    expect(shown(rig, 'alert')).toEqual([en(rig, key), en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+  });
+
+  it('offers named devices in discovery order, skips unnamed ones, keeps repeats, and connects the one picked', () => {
+    const rig = createRig({ amp: { id: 'AA:01', name: 'KMX60' } });
+    addAmp(rig.host, { id: 'AA:02', name: null });
+    const other = addAmp(rig.host, { id: 'AA:03', name: 'Living room' })!;
+    rig.host.ble.extraAdvertisements.push({ id: 'AA:04', name: '' }, { id: 'AA:03', name: 'Living room' });
+    expect(tapOnlineToSheet(rig)).toEqual(['KMX60', 'Living room', '', 'Living room']);
+    rig.host.ui.pickSheet(4);
+    expect(rig.host.clock.runUntil(() => rig.ctrl.isOnline, 12_000)).toBe(true);
+    expect(rig.ctrl.bleAddress).toBe('AA:03');
+    expect(other.countOf(CMD.SEARCH)).toBe(1);
+    expect(rig.amp.received).toEqual([]);
+  });
+
+  it('does nothing when the sheet is cancelled', () => {
+    const rig = createRig();
+    const labels = tapOnlineToSheet(rig);
+    const before = rig.host.ui.events.length;
+    rig.host.ui.pickSheet(labels.length + 1);
+    rig.host.clock.advance(15_000);
+    expect(rig.host.ui.events.slice(before)).toEqual([]);
+    expect(rig.host.ble.calls.some((c) => c.startsWith('connect'))).toBe(false);
+  });
+});
+
+describe('link stage', () => {
+  it('alerts after 10000 ms of a slow link and still runs the handshake when the link comes up', () => {
+    const rig = createRig();
+    tapOnlineToSheet(rig);
+    rig.host.ble.faults.connectDelayMs = 12_000;
+    rig.host.ui.pickSheet(1);
+    rig.host.clock.advance(10_000);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.host.clock.runUntil(() => rig.ctrl.isOnline, 3000)).toBe(true);
+    expect(ampCommands(rig).slice(0, 3)).toEqual([CMD.SEARCH, CMD.CONNECT, CMD.SNAPSHOT]);
+    expect(shown(rig, 'alert')).toHaveLength(1);
+  });
+
+  it('shows the disconnected toast 300 ms after a failed attempt', () => {
+    const rig = createRig();
+    tapOnlineToSheet(rig);
+    rig.host.ble.faults.failConnects = 1;
+    rig.host.ui.pickSheet(1);
+    const failedAt = rig.host.clock.runUntil(() => rig.host.log.lines.some((l) => l.startsWith('KMX-60 link failed')), 1000);
+    expect(failedAt).toBe(true);
+    rig.host.clock.advance(299);
+    expect(shown(rig, 'toast')).toEqual([]);
+    rig.host.clock.advance(1);
+    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.ctrl.connectTimeoutVar).toBeNull();
+    // No link-stage alert follows: the time-out went with the failure.
+    rig.host.clock.advance(15_000);
+    expect(shown(rig, 'alert')).toEqual([]);
+  });
+
+  it('alerts and runs the disconnect routine when the handshake does not complete within 10000 ms', () => {
+    const rig = createRig();
+    rig.amp.faults.silent = true;
+    tapOnlineToSheet(rig);
+    rig.host.ui.pickSheet(1);
+    expect(rig.amp.waitForFrame(CMD.SEARCH)).toBeDefined();
+    const from = rig.host.ui.events.length;
+    rig.host.clock.advance(9990);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    rig.host.clock.advance(20);
+    expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+    expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(1);
+    rig.host.clock.advance(1000);
+    expect(rig.amp.connected).toBe(false);
+    // Nothing had come on the primary service, so the close brings the one retry on the
+    // alternate one; this unit has none, and the connection ends offline, once.
+    rig.host.clock.advance(30_000);
+    expect(rig.host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(true);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(rig.ctrl.connectData_timer).toBeNull();
+    expect(rig.ctrl.connectTimeoutVar).toBeNull();
+  });
+});
+
+describe('the alternate service', () => {
+  it('retries once on UUID_2 when the primary service carries nothing, and a second link loss goes offline', () => {
+    const rig = createRig({ amp: { service: 'alternate', model: 3 } });
+    goOnline(rig);
+    expect(rig.host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(true);
+    expect(rig.ble.UUID).toBe(rig.ble.UUID_2);
+    expect(rig.amp.strayWrites).toBe(0);
+    expect(new Set(rig.host.ble.writes.map((w) => w.service))).toEqual(new Set([AMP_ALTERNATE_SERVICE]));
+    expect(rig.host.ble.calls.filter((c) => c.startsWith('startNotification'))).toEqual([
+      `startNotification ${AMP_PRIMARY_SERVICE}`,
+      `startNotification ${AMP_ALTERNATE_SERVICE}`,
+    ]);
+    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_CONNECT_SUCC')]);
+
+    rig.amp.dropLink();
+    rig.host.clock.advance(400);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(rig.ctrl.heartbeatInterval).toBeNull();
+    expect(rig.host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
+    expect(shown(rig, 'toast').slice(1)).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
+    expect(rig.ctrl.kmxModelName).toBe('KMX Series');
+  });
+});
+
+describe('disconnecting', () => {
+  it('asks before a user disconnect; Cancel leaves the connection as it was', () => {
+    const rig = createRig();
+    goOnline(rig);
+    rig.ctrl.home_onClick_online();
+    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: en(rig, 'PROMPT_DISCONNECT'), title: 'Prompt', buttons: ['Ok', 'Cancel'] });
+    rig.host.ui.answerConfirm(2);
+    rig.host.clock.advance(5000);
+    expect(rig.ctrl.isOnline).toBe(true);
+    expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
+    expect(rig.amp.connected).toBe(true);
+  });
+
+  it('sends the disconnect command, closes the link a second later and shows the toast 300 ms after the close', () => {
+    const rig = createRig({ amp: { model: 1 } });
+    goOnline(rig);
+    rig.host.clock.advance(100);
+    expect(rig.ctrl.kmxModelName).toBe('KMX-60C\n2x260W');
+    rig.ctrl.home_onClick_online();
+    const from = rig.host.ui.events.length;
+    rig.host.ui.answerConfirm(1);
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+    const askedAt = rig.host.clock.now();
+    expect(rig.amp.waitForFrame(CMD.DISCONNECT, { limitMs: 50 })).toBeDefined();
+    expect(rig.host.clock.runUntil(() => !rig.amp.connected, 2000)).toBe(true);
+    expect(rig.host.clock.now() - askedAt).toBe(1000);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.ctrl.heartbeatInterval).toBeNull();
+    expect(rig.ctrl.kmxModelName).toBe('KMX Series');
+    expect(rig.ctrl.kmx60_ui.MusicInputList[3]).toBe('USB/OPT');
+    expect(rig.ctrl.music_rangeList[2].name).toBe('USB/Optical\nTrim');
+    expect(rig.host.log.has('KMX-60 onSocketDisconnectedEvent disconnect')).toBe(true);
+    rig.host.clock.advance(299);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    rig.host.clock.advance(1);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    // The pages keep the last values.
+    expect(rig.ctrl.home_rangeList[0].curIndex).toBe(rig.amp.state.musicLevel);
+    // Offline: no timers of the connection are left.
+    rig.host.clock.advance(20_000);
+    expect(rig.amp.countOf(CMD.CHECK)).toBe(0);
+    expect(shown(rig, 'alert')).toEqual([]);
+  });
+
+  it('goes offline at once on a link loss, with the toast 300 ms later', () => {
+    const rig = createRig();
+    goOnline(rig);
+    rig.amp.dropLink();
+    rig.host.clock.runUntil(() => !rig.ctrl.isOnline, 100);
+    expect(rig.ctrl.isOnline).toBe(false);
+    const from = rig.host.ui.events.length;
+    rig.host.clock.advance(300);
+    // Both the link's own failure report and the link-down listener show it.
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * A test rig: a simulated host on the virtual clock, a fresh app built around it, and one or more
+ * virtual amplifiers in range. Helpers drive the controller as a user would and read what the
+ * amplifier received and what the user was shown.
+ */
+import { expect } from 'vitest';
+import type { UiTable } from '../../src/kmx60/contracts';
+import { createKmx60App, type Kmx60App, type Kmx60AppOptions } from '../../src/kmx60/wiring';
+import { encodeControlReply } from '../../src/platform/sim/amp/ampFrames';
+import { VirtualAmp, type VirtualAmpOptions } from '../../src/platform/sim/amp/virtualAmp';
+import { createSimHost, type SimHost, type SimHostOptions } from '../../src/platform/sim/simHost';
+
+/** Control command codes, as the amplifier sees them. */
+export const CMD = {
+  SEARCH: 0x01,
+  CONNECT: 0x02,
+  DISCONNECT: 0x03,
+  CHECK: 0x05,
+  SNAPSHOT: 0x17,
+  RESET: 0x18,
+  MODEL: 0x19,
+  MIC: 0x40,
+  ECHO: 0x41,
+  MUSIC: 0x50,
+  MAIN: 0x51,
+  SUB: 0x52,
+  CENTRE: 0x53,
+  CONFIG: 0xd1,
+  PROGRAM: 0xf3,
+} as const;
+
+export interface RigOptions extends SimHostOptions {
+  /** The amplifier in range; false for none. */
+  amp?: VirtualAmpOptions | false;
+  app?: Kmx60AppOptions;
+}
+
+export interface Rig extends Kmx60App {
+  host: SimHost;
+  amp: VirtualAmp;
+  /** The English texts, for matching what the user saw. */
+  en: UiTable;
+  zh: UiTable;
+}
+
+export function createRig(options: RigOptions = {}): Rig {
+  const host = createSimHost(options);
+  const app = createKmx60App(host, options.app);
+  const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
+  return { ...app, host, amp: amp as VirtualAmp, en: app.tables.kmx60_ui_english, zh: app.tables.kmx60_ui_chinese };
+}
+
+/** Puts an amplifier in range of the rig's central. */
+export function addAmp(host: SimHost, options: VirtualAmpOptions | undefined): VirtualAmp | undefined {
+  if (!options) return undefined;
+  const amp = new VirtualAmp({ clock: host.clock, ...options });
+  host.ble.addPeripheral(amp);
+  return amp;
+}
+
+/** A text of the English table. */
+export function en(rig: Rig, key: string): string {
+  const t = rig.en[key];
+  if (typeof t !== 'string') throw new Error(`no English text ${key}`);
+  return t;
+}
+
+/** Taps the online item and lets the scan run until its option sheet is up. */
+export function tapOnlineToSheet(rig: Rig): string[] {
+  rig.ctrl.home_onClick_online();
+  const shown = rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000);
+  expect(shown, 'device sheet shown').toBe(true);
+  return rig.host.ui.openSheet() as string[];
+}
+
+/** From offline to online with the device at `pick` (1-based) of the sheet. */
+export function goOnline(rig: Rig, pick = 1): void {
+  tapOnlineToSheet(rig);
+  rig.host.ui.pickSheet(pick);
+  const online = rig.host.clock.runUntil(() => rig.ctrl.isOnline, 12_000);
+  expect(online, 'online').toBe(true);
+}
+
+/** Lets the model reply of the handshake arrive and settle. */
+export function settle(rig: Rig, ms = 100): void {
+  rig.host.clock.advance(ms);
+}
+
+/** Control commands the amplifier received, in order, from index `from` of its record. */
+export function ampCommands(rig: Rig, from = 0): number[] {
+  return rig.amp.record.received.slice(from).filter((f) => f.format === 'control').map((f) => f.command);
+}
+
+/** Data bytes of the last control frame of `command` the amplifier received. */
+export function lastData(rig: Rig, command: number): number[] | undefined {
+  const f = rig.amp.lastFrame(command);
+  return f ? [...f.data] : undefined;
+}
+
+/** The UI events of a kind since index `from`. */
+export function shown(rig: Rig, kind: 'alert' | 'toast' | 'spinner' | 'confirm' | 'prompt', from = 0): string[] {
+  return rig.host.ui.events.slice(from).flatMap((e) => (e.kind === kind ? [e.message] : []));
+}
+
+/** Bytes from a hexadecimal text such as "44 55 66 A3". */
+export function hex(text: string): number[] {
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter((t) => t.length > 0)
+    .map((t) => parseInt(t, 16));
+}
+
+/** A whole, valid control reply as the amplifier sends it. */
+export function reply(command: number, payload: readonly number[]): number[] {
+  return encodeControlReply(command, payload);
+}
+
+/** A snapshot payload of 19 bytes from named amplifier values; the rest as given defaults. */
+export function snapshotPayload(v: Partial<Record<SnapshotField, number>> = {}): number[] {
+  const d: Record<SnapshotField, number> = {
+    first: 0, input: 0, fbe: 0, keyByte: 7, music: 30, musicLimit: 50, mic: 30, micLimit: 50, echo: 25, echoLimit: 50,
+    bt: 48, hdmi: 48, usb: 48, gate: 0, outMode: 0, mainL: 61, mainR: 61, sub: 61, centre: 61,
+    ...v,
+  };
+  return SNAPSHOT_ORDER.map((k) => d[k]);
+}
+
+export type SnapshotField = (typeof SNAPSHOT_ORDER)[number];
+const SNAPSHOT_ORDER = [
+  'first', 'input', 'fbe', 'keyByte', 'music', 'musicLimit', 'mic', 'micLimit', 'echo', 'echoLimit',
+  'bt', 'hdmi', 'usb', 'gate', 'outMode', 'mainL', 'mainR', 'sub', 'centre',
+] as const;
