@@ -1,10 +1,10 @@
-import { createVirtualAmp } from '../../src/platform/sim/amp/createVirtualAmp';
+import { createVirtualAmp, type CreateVirtualAmpOptions } from '../../src/platform/sim/amp/createVirtualAmp';
 import {
   AMP_NOTIFY_CHARACTERISTIC,
   AMP_PRIMARY_SERVICE,
   AMP_WRITE_CHARACTERISTIC,
+  type AmpBootLoaderPlug,
   type VirtualAmp,
-  type VirtualAmpOptions,
 } from '../../src/platform/sim/amp/virtualAmp';
 import { SimBleCentral } from '../../src/platform/sim/simBleCentral';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
@@ -45,10 +45,15 @@ export interface Chunk {
  * A central talking to one virtual amplifier directly, the way the app's link manager would, but
  * with bytes the test writes by hand and every notified chunk kept with its arrival time.
  */
-export function ampRig(options: VirtualAmpOptions = {}) {
+export function ampRig(options: CreateVirtualAmpOptions = {}) {
+  return ampRigWith((clock) => createVirtualAmp({ clock, ...options }));
+}
+
+/** The same rig around a unit the test makes itself, on the rig's clock. */
+export function ampRigWith<A extends VirtualAmp<AmpBootLoaderPlug>>(make: (clock: VirtualClock) => A) {
   const clock = new VirtualClock();
   const ble = new SimBleCentral(clock);
-  const amp: VirtualAmp = createVirtualAmp({ clock, ...options });
+  const amp = make(clock);
   ble.addPeripheral(amp);
   const chunks: Chunk[] = [];
   const lost: string[] = [];
@@ -127,7 +132,6 @@ export function ampRig(options: VirtualAmpOptions = {}) {
   };
 }
 
-export type AmpRig = ReturnType<typeof ampRig>;
 
 /** Payload of a control reply. */
 export function payloadOf(frame: number[]): number[] {

@@ -21,7 +21,7 @@ export interface AmpBootLoaderPlug {
   reset(): void;
 }
 
-export interface VirtualAmpOptions {
+export interface VirtualAmpOptions<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> {
   id?: string;
   /** Advertised name; null advertises none. */
   name?: string | null;
@@ -45,8 +45,9 @@ export interface VirtualAmpOptions {
   /** Firmware version after a finished update; default: the patch number one higher. */
   firmwareAfterUpdate?: FirmwareVersion;
   /** Called after a finished update has set the new version. */
-  onFlashed?: (amp: VirtualAmp) => void;
-  bootLoader?: AmpBootLoaderPlug | null;
+  onFlashed?: (firmware: FirmwareVersion) => void;
+  /** Takes the update-format frames; without one they are recorded and go unanswered. */
+  bootLoader?: B | null;
   behaviours?: readonly AmpBehaviour[];
   /** Randomness of random faults; a seeded source of its own when omitted. */
   random?: RandomSource;
@@ -64,7 +65,7 @@ export interface VirtualAmpOptions {
  * to its write characteristic and answers only with notified bytes, so whatever the app gets wrong
  * on the wire shows up here as a refused or unanswered frame.
  */
-export class VirtualAmp implements SimPeripheral {
+export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> implements SimPeripheral {
   readonly id: string;
   readonly name?: string;
   readonly services: readonly string[];
@@ -80,14 +81,15 @@ export class VirtualAmp implements SimPeripheral {
   behaviours: readonly AmpBehaviour[];
   private link: SimLink | null = null;
   private lastLinkTimers: Timers | null = null;
-  private bootLoader: AmpBootLoaderPlug | null;
+  /** The boot loader that update-format frames go to; may be swapped at any time. */
+  bootLoader: B | null;
   private readonly factory: AmpStateOptions;
   private readonly random: RandomSource;
   private readonly ctx: AmpContext;
   /** Timers that follow the link when the test gave none. */
   readonly timers: Timers;
 
-  constructor(private readonly options: VirtualAmpOptions = {}) {
+  constructor(private readonly options: VirtualAmpOptions<B> = {}) {
     this.id = options.id ?? 'C8:47:8C:60:00:01';
     if (options.name !== null) this.name = options.name ?? 'KMX60';
     this.services = [options.service === 'alternate' ? AMP_ALTERNATE_SERVICE : AMP_PRIMARY_SERVICE];
@@ -120,6 +122,8 @@ export class VirtualAmp implements SimPeripheral {
     this.link = link;
     this.lastLinkTimers = link.timers;
     this.receiver.clear();
+    // Each connection meets the boot loader in a fresh session; what it flashed stays.
+    this.bootLoader?.reset();
     this.log('amp: link up');
   }
 
@@ -206,20 +210,12 @@ export class VirtualAmp implements SimPeripheral {
 
   // --- boot loader -----------------------------------------------------------------------------
 
-  setBootLoader(bootLoader: AmpBootLoaderPlug | null): void {
-    this.bootLoader = bootLoader;
-  }
-
-  getBootLoader(): AmpBootLoaderPlug | null {
-    return this.bootLoader;
-  }
-
   /** A finished update: the unit comes back with the new firmware. */
   markFlashed(): void {
     const [major, minor, patch] = this.state.firmware;
     this.state.firmware = [...(this.options.firmwareAfterUpdate ?? [major, minor, (patch + 1) & 0xff])];
     this.log(`amp: firmware now ${this.state.firmware.join('.')}`);
-    this.options.onFlashed?.(this);
+    this.options.onFlashed?.([...this.state.firmware]);
   }
 
   // --- inside ----------------------------------------------------------------------------------
