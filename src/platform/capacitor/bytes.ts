@@ -1,0 +1,56 @@
+/**
+ * Every conversion between the plugins' byte formats and the `Uint8Array` that the core sees.
+ * The BLE plugin hands over and takes `DataView`s (hex strings on the native bridge, which its
+ * wrapper converts), the file plugin reads files as base64 text, and Web Bluetooth delivers
+ * `DataView`s as well; the adapters convert here and nowhere else.
+ */
+
+/** A copy of the viewed bytes: plugins and browsers may reuse the buffer behind a view. */
+export function dataViewToBytes(view: DataView | undefined | null): Uint8Array {
+  if (!view) return new Uint8Array(0);
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+}
+
+/** A view over a private copy, so a caller changing its array later cannot alter a queued write. */
+export function bytesToDataView(bytes: Uint8Array): DataView {
+  const copy = Uint8Array.from(bytes);
+  return new DataView(copy.buffer, 0, copy.byteLength);
+}
+
+/** Hex text as the native bridge carries it ("0a1b", "0A 1B"); characters other than hex digits are skipped. */
+export function hexToBytes(hex: string): Uint8Array {
+  const digits = hex.replace(/[^0-9a-fA-F]/g, '');
+  if (digits.length % 2 !== 0) throw new Error(`hex text has an odd number of digits: ${hex}`);
+  const out = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUE = new Map([...BASE64].map((c, i) => [c, i]));
+
+/**
+ * Base64 text as the file plugin returns a file read without an encoding. Line breaks and blanks
+ * (Android's encoder wraps long output) are skipped; a data-URL prefix is dropped; any other
+ * character outside the alphabet is an error rather than silently lost data.
+ */
+export function base64ToBytes(text: string): Uint8Array {
+  const body = text.includes(',') && text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  const clean = body.replace(/[\s]/g, '').replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('base64 text has a bad length');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let at = 0;
+  for (const c of clean) {
+    const v = BASE64_VALUE.get(c);
+    if (v === undefined) throw new Error(`base64 text holds a character outside the alphabet: ${JSON.stringify(c)}`);
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
