@@ -108,7 +108,8 @@ export class DbusObjectServer {
 
   signal(path: string, iface: string, member: string, signature: string, body: unknown[]): void {
     if (this.closed) return;
-    this.trace(`signal ${iface}.${member} ${path}${member === 'PropertiesChanged' ? ` ${describe(body[1])}` : ''}`);
+    const detail = member === 'PropertiesChanged' ? ` ${describe(body[1])}` : member.startsWith('Interfaces') ? ` ${String(body[0])}` : '';
+    this.trace(`signal ${iface}.${member} ${path}${detail}`);
     this.bus.send(Message.newSignal(path, iface, member, signature, body));
   }
 
