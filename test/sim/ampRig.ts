@@ -62,9 +62,10 @@ export function ampRigWith<A extends VirtualAmp<AmpBootLoaderPlug>>(make: (clock
 
   function connect(service = AMP_PRIMARY_SERVICE): void {
     let up = false;
+    const before = lost.length;
     ble.connect(amp.id, () => (up = true), (e) => lost.push(e));
-    clock.runUntil(() => up || lost.length > 0);
-    if (!up) throw new Error(`connect failed: ${lost.join(', ')}`);
+    clock.runUntil(() => up || lost.length > before);
+    if (!up) throw new Error(`connect failed: ${lost.slice(before).join(', ')}`);
     ble.startNotification(amp.id, service, AMP_NOTIFY_CHARACTERISTIC, (c) => chunks.push({ bytes: [...c], at: clock.now() }), (e) => (subscribeFailure = e));
     clock.advance(2);
   }
