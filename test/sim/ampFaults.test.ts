@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mtuChunks } from '../../src/platform/sim/simBleCentral';
 import { SeededRandom } from '../../src/platform/sim/seededRandom';
 import { appFrame, ampRig, checkHolds, hex, payloadOf, toHex } from './ampRig';
 
@@ -138,6 +139,28 @@ describe('reply pieces and timing', () => {
     r.send(SNAPSHOT);
     expect(lengths(r)).toEqual([20, 5, 5]);
     expect(r.replies()).toHaveLength(1);
+  });
+
+  it('coalesces replies into one stream, so a notification can carry one frame and a half', () => {
+    const r = rig();
+    r.amp.faults.coalesce = 2;
+    r.send(SEARCH);
+    expect(r.rx()).toEqual([]);
+    r.send(CHECK);
+    expect(lengths(r)).toEqual([20, 2]);
+    expect(r.replies().map(toHex)).toEqual([SEARCH_REPLY, CHECK_REPLY]);
+
+    r.clearRx();
+    r.ble.faults.chunker = mtuChunks(64);
+    r.amp.faults.split = [15];
+    r.send(SEARCH);
+    r.send(CHECK);
+    r.send(SEARCH);
+    expect(lengths(r)).toEqual([15, 7]);
+    r.amp.flushHeld();
+    r.settle();
+    expect(lengths(r)).toEqual([15, 7, 11]);
+    expect(r.replies().map(toHex)).toEqual([SEARCH_REPLY, CHECK_REPLY, SEARCH_REPLY]);
   });
 
   it('cuts by a function of the length, down to single bytes', () => {

@@ -50,6 +50,12 @@ export interface AmpFaults {
   /** Replacement payloads by command, e.g. `{ 0x02: 10 }` for a connect reply of 10 bytes. */
   payload: Partial<Record<number, PayloadFault>>;
   split: SplitFault | null;
+  /**
+   * Replies go out together, this many at a time, as one stream that `split` and the central then
+   * cut, so one notification can end one frame and begin the next. 1 sends each on its own;
+   * `VirtualAmp.flushHeld` sends a shorter batch.
+   */
+  coalesce: number;
   /** Time between receiving a frame and sending its reply, ms. */
   delayMs: number;
   /** The link is dropped when a matching frame arrives, instead of handling it. */
@@ -66,6 +72,7 @@ export function createAmpFaults(): AmpFaults {
     duplicate: null,
     payload: {},
     split: null,
+    coalesce: 1,
     delayMs: 0,
     dropLinkOn: null,
     dropLinkAfterFrames: null,

@@ -81,6 +81,9 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
   behaviours: readonly AmpBehaviour[];
   private link: SimLink | null = null;
   private lastLinkTimers: Timers | null = null;
+  /** Reply bytes waiting to go out together (the coalesce fault). */
+  private held: number[] = [];
+  private heldFrames = 0;
   /** The boot loader that update-format frames go to; may be swapped at any time. */
   bootLoader: B | null;
   private readonly factory: AmpStateOptions;
@@ -130,6 +133,8 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
   onDisconnect(): void {
     this.link = null;
     this.receiver.clear();
+    this.held = [];
+    this.heldFrames = 0;
     this.log('amp: link down');
   }
 
@@ -202,6 +207,8 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
     // The central normally reports back through onDisconnect; be sure the unit stops either way.
     this.link = null;
     this.receiver.clear();
+    this.held = [];
+    this.heldFrames = 0;
   }
 
   resetFaults(): void {
@@ -270,15 +277,26 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
     const send = () => {
       if (this.link !== link) return;
       for (let c = 0; c < copies; c++) {
-        let at = 0;
-        for (const n of splitLengths(this.faults.split, frame.length, this.random)) {
-          link.notify(frame.slice(at, at + n));
-          at += n;
-        }
+        this.held.push(...frame);
+        this.heldFrames++;
       }
+      if (this.heldFrames >= Math.max(1, this.faults.coalesce)) this.flushHeld();
     };
     if (this.faults.delayMs > 0) this.timers.setTimeout(send, this.faults.delayMs);
     else send();
+  }
+
+  /** Notifies the replies held back for coalescing (also those short of the count), cut by `split`. */
+  flushHeld(): void {
+    const bytes = this.held;
+    this.held = [];
+    this.heldFrames = 0;
+    if (!this.link || bytes.length === 0) return;
+    let at = 0;
+    for (const n of splitLengths(this.faults.split, bytes.length, this.random)) {
+      this.link.notify(bytes.slice(at, at + n));
+      at += n;
+    }
   }
 
   private now(): number {
