@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { createBleInitializer } from '../../../src/platform/capacitor/bleInit';
+import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/capacitor/bytes';
+import { CapacitorFiles, type FilesystemLike } from '../../../src/platform/capacitor/files';
+import { createCapacitorPermissions } from '../../../src/platform/capacitor/permissions';
+import { PreferencesStorage, type PreferencesLike } from '../../../src/platform/capacitor/storage';
+import type { TempFile, TempStore } from '../../../src/platform/host';
+import { deferred, hex, settle, toHex } from '../fakes/settle';
+
+const LANGUAGE_KEY = 'STORAGE_KEY_system_language';
+
+/** The preferences plugin at its boundary, over a map; `gets` lets a test hold a read back. */
+function fakePreferences(stored: Record<string, string> = {}) {
+  const data = new Map(Object.entries(stored));
+  const sets: string[] = [];
+  let failSets = false;
+  const plugin: PreferencesLike = {
+    get: async ({ key }) => ({ value: data.has(key) ? (data.get(key) as string) : null }),
+    set: async ({ key, value }) => {
+      if (failSets) throw new Error('disk full');
+      sets.push(`${key}=${value}`);
+      data.set(key, value);
+    },
+  };
+  return { plugin, data, sets, failSetsFrom: () => (failSets = true) };
+}
+
+describe('Capacitor preferences storage', () => {
+  it('serves loaded values synchronously and writes through', async () => {
+    const prefs = fakePreferences({ [LANGUAGE_KEY]: 'chinese' });
+    const storage = new PreferencesStorage(prefs.plugin);
+    await storage.load([LANGUAGE_KEY, 'absent']);
+    expect(storage.getItem(LANGUAGE_KEY)).toBe('chinese');
+    expect(storage.getItem('absent')).toBeNull();
+    storage.setItem(LANGUAGE_KEY, 'english');
+    expect(storage.getItem(LANGUAGE_KEY)).toBe('english');
+    await settle();
+    expect(prefs.data.get(LANGUAGE_KEY)).toBe('english');
+
+    const nextStart = new PreferencesStorage(prefs.plugin);
+    await nextStart.load([LANGUAGE_KEY]);
+    expect(nextStart.getItem(LANGUAGE_KEY)).toBe('english');
+  });
+
+  it('keeps the order of writes, so the last value written is the one stored', async () => {
+    const prefs = fakePreferences();
+    const storage = new PreferencesStorage(prefs.plugin);
+    storage.setItem(LANGUAGE_KEY, 'english');
+    storage.setItem(LANGUAGE_KEY, 'chinese');
+    await settle();
+    expect(prefs.sets).toEqual([`${LANGUAGE_KEY}=english`, `${LANGUAGE_KEY}=chinese`]);
+    expect(prefs.data.get(LANGUAGE_KEY)).toBe('chinese');
+  });
+
+  it('a load that answers after a write does not bring back the old value', async () => {
+    const gate = deferred<{ value: string | null }>();
+    const storage = new PreferencesStorage({ get: () => gate.promise, set: async () => undefined });
+    const loading = storage.load([LANGUAGE_KEY]);
+    storage.setItem(LANGUAGE_KEY, 'chinese');
+    gate.resolve({ value: 'english' });
+    await loading;
+    expect(storage.getItem(LANGUAGE_KEY)).toBe('chinese');
+  });
+
+  it('reports a failed read or write and keeps going', async () => {
+    const lines: string[] = [];
+    const prefs = fakePreferences();
+    const storage = new PreferencesStorage(
+      { get: () => Promise.reject(new Error('locked')), set: prefs.plugin.set },
+      (l) => lines.push(l),
+    );
+    await storage.load([LANGUAGE_KEY]);
+    expect(storage.getItem(LANGUAGE_KEY)).toBeNull();
+    prefs.failSetsFrom();
+    storage.setItem(LANGUAGE_KEY, 'english');
+    await settle();
+    expect(storage.getItem(LANGUAGE_KEY)).toBe('english');
+    expect(lines).toEqual([`storage: cannot read ${LANGUAGE_KEY}: locked`, `storage: cannot write ${LANGUAGE_KEY}: disk full`]);
+  });
+});
+
+/** The file-system plugin at its boundary: a cache directory in a map, and a remote in another. */
+function fakeFilesystem(remote: Record<string, Uint8Array>) {
+  const cache = new Map<string, Uint8Array>();
+  const calls: string[] = [];
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const fs: FilesystemLike = {
+    stat: async ({ path, directory }) => {
+      calls.push(`stat ${directory} ${path}`);
+      const data = cache.get(path);
+      if (!data) throw new Error('File does not exist');
+      return { name: path, type: 'file', size: data.length, mtime: 0, uri: `file:///cache/${path}` };
+    },
+    writeFile: async ({ path, data, directory }) => {
+      calls.push(`writeFile ${directory} ${path}`);
+      cache.set(path, Buffer.from(data as string, 'base64'));
+      return { uri: `file:///cache/${path}` };
+    },
+    downloadFile: async ({ url, path, directory }) => {
+      calls.push(`downloadFile ${directory} ${path} ${url}`);
+      const body = remote[url];
+      if (!body) throw new Error(`Error downloading file: ${url}`);
+      cache.set(path, body.slice());
+      return { path: `/data/user/0/app/cache/${path}` };
+    },
+    readFile: async ({ path, directory }) => {
+      calls.push(`readFile ${directory} ${path}`);
+      const data = cache.get(path);
+      if (!data) throw new Error('File does not exist');
+      // Android wraps its base64 output in lines.
+      return { data: b64(data).replace(/(.{76})/g, '$1\n') };
+    },
+  };
+  return { fs, cache, calls };
+}
+
+function granted(files: CapacitorFiles): Promise<TempStore> {
+  return new Promise((resolve, reject) => files.request(5 * 1024 * 1024, resolve, reject));
+}
+
+describe('Capacitor temporary files and download', () => {
+  const URL = 'https://example.test/firm%20ware.bin';
+  const body = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 37 + 11) & 0xff);
+
+  it('downloads into the named cache file, reports its size, and reads the bytes back', async () => {
+    const { fs, calls } = fakeFilesystem({ [URL]: body });
+    const files = new CapacitorFiles(fs);
+    const store = await granted(files);
+    const file = await new Promise<TempFile>((resolve, reject) => store.getFile('download-firm-bin_0.25.tmp', resolve, reject));
+    expect(file).toEqual({ name: 'download-firm-bin_0.25.tmp', localUrl: 'file:///cache/download-firm-bin_0.25.tmp' });
+    const done = await new Promise<{ file: TempFile; size: number }>((resolve, reject) =>
+      files.download(URL, file, (f, size) => resolve({ file: f, size }), reject),
+    );
+    expect(done.size).toBe(3000);
+    expect(done.file.localUrl).toBe('/data/user/0/app/cache/download-firm-bin_0.25.tmp');
+    const read = await new Promise<Uint8Array>((resolve, reject) => store.readBytes(done.file, resolve, reject));
+    expect(toHex(read)).toBe(toHex(body));
+    expect(calls).toContain(`downloadFile CACHE download-firm-bin_0.25.tmp ${URL}`);
+  });
+
+  it('opens an existing file instead of creating it again', async () => {
+    const { fs, cache, calls } = fakeFilesystem({});
+    cache.set('kept.tmp', hex('01 02'));
+    const store = await granted(new CapacitorFiles(fs));
+    await new Promise<TempFile>((resolve, reject) => store.getFile('kept.tmp', resolve, reject));
+    expect(calls.filter((c) => c.startsWith('writeFile'))).toEqual([]);
+    expect(toHex(cache.get('kept.tmp')!)).toBe('01 02');
+  });
+
+  it.each([
+    ['a failed download', 'https://example.test/missing.bin', 'ok.tmp', 'Error downloading file: https://example.test/missing.bin'],
+    ['a name that climbs out of the cache', URL, '../shared_prefs/x.tmp', 'bad temporary file name: "../shared_prefs/x.tmp"'],
+  ])('%s reports an error and writes nothing', async (_name, url, name, expected) => {
+    const { fs, cache } = fakeFilesystem({ [URL]: body });
+    const files = new CapacitorFiles(fs);
+    const error = await new Promise<string>((resolve) => files.download(url, { name, localUrl: '' }, () => resolve('completed'), resolve));
+    expect(error).toBe(expected);
+    expect(cache.size).toBe(0);
+  });
+
+  it('a read of a file never written reports an error', async () => {
+    const { fs } = fakeFilesystem({});
+    const store = await granted(new CapacitorFiles(fs));
+    const error = await new Promise<string>((resolve) => store.readBytes({ name: 'none.tmp', localUrl: '' }, () => resolve('read'), resolve));
+    expect(error).toBe('File does not exist');
+  });
+});
+
+describe('byte conversions', () => {
+  it.each([
+    ['', ''],
+    ['AQ==', '01'],
+    ['AQI=', '01 02'],
+    ['AQID', '01 02 03'],
+    ['/+7d\nzA==', 'ff ee dd cc'],
+    ['data:application/octet-stream;base64,EiIz', '12 22 33'],
+  ])('base64 %j', (text, expected) => {
+    expect(toHex(base64ToBytes(text))).toBe(expected);
+  });
+
+  it('refuses base64 with characters outside the alphabet instead of dropping them', () => {
+    expect(() => base64ToBytes('AQ*D')).toThrow(/outside the alphabet/);
+  });
+
+  it('DataView round trip copies the bytes', () => {
+    const source = hex('10 20 30');
+    const view = bytesToDataView(source);
+    source[0] = 0;
+    expect(toHex(dataViewToBytes(view))).toBe('10 20 30');
+    expect(dataViewToBytes(undefined)).toHaveLength(0);
+  });
+});
+
+describe('Capacitor scan permissions', () => {
+  const ANDROID_12_GRANTED = { ACCESS_FINE_LOCATION: 'granted', BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', BLUETOOTH: 'prompt', BLUETOOTH_ADMIN: 'prompt' };
+  const ANDROID_11_GRANTED = { ACCESS_FINE_LOCATION: 'granted', BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt', BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' };
+
+  function permissionRig(states: Record<string, string>, onInitialize: (states: Record<string, string>) => void = () => undefined) {
+    let initializations = 0;
+    const initializer = createBleInitializer({
+      initialize: async () => {
+        initializations++;
+        onInitialize(states);
+        if (Object.values(states).includes('denied')) throw new Error('Permission denied.');
+      },
+    });
+    const permissions = createCapacitorPermissions({ platform: 'android', plugin: { checkPermissions: async () => ({ ...states }) }, initializer });
+    return { permissions, initializations: () => initializations };
+  }
+
+  const check = (p: ReturnType<typeof permissionRig>['permissions']) =>
+    new Promise<boolean | string>((resolve) => p.checkFineLocation(resolve, (e) => resolve(`error ${e}`)));
+  const request = (p: ReturnType<typeof permissionRig>['permissions']) =>
+    new Promise<boolean | string>((resolve) => p.requestFineLocation(resolve, (e) => resolve(`error ${e}`)));
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['Android 12+, all granted', ANDROID_12_GRANTED, true],
+    ['Android 11 and older, location and legacy Bluetooth', ANDROID_11_GRANTED, true],
+    ['Android 12+, scan permission missing', { ...ANDROID_12_GRANTED, BLUETOOTH_SCAN: 'prompt' }, false],
+    ['location missing', { ...ANDROID_12_GRANTED, ACCESS_FINE_LOCATION: 'prompt' }, false],
+  ])('check: %s', async (_name, states, expected) => {
+    expect(await check(permissionRig(states).permissions)).toBe(expected);
+  });
+
+  it('the request runs the plugin initialisation, which asks the user; a grant reports granted', async () => {
+    const rig = permissionRig({ ...ANDROID_12_GRANTED, BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }, (s) => {
+      s.BLUETOOTH_SCAN = 'granted';
+      s.BLUETOOTH_CONNECT = 'granted';
+    });
+    expect(await request(rig.permissions)).toBe(true);
+    expect(rig.initializations()).toBe(1);
+  });
+
+  it('a refusal at the request reports not granted, not an error', async () => {
+    const rig = permissionRig({ ...ANDROID_12_GRANTED, ACCESS_FINE_LOCATION: 'prompt' }, (s) => {
+      s.ACCESS_FINE_LOCATION = 'denied';
+    });
+    expect(await request(rig.permissions)).toBe(false);
+  });
+
+  it('a failed check is an error', async () => {
+    const permissions = createCapacitorPermissions({
+      platform: 'android',
+      plugin: { checkPermissions: () => Promise.reject(new Error('no activity')) },
+      initializer: createBleInitializer({ initialize: async () => undefined }),
+    });
+    expect(await check(permissions)).toBe('error no activity');
+  });
+
+  it('iOS needs no location permission for Bluetooth', async () => {
+    const permissions = createCapacitorPermissions({
+      platform: 'ios',
+      plugin: { checkPermissions: () => Promise.reject(new Error('must not be asked')) },
+      initializer: createBleInitializer({ initialize: async () => undefined }),
+    });
+    expect(await check(permissions)).toBe(true);
+  });
+});
