@@ -7,7 +7,9 @@ import { expect } from 'vitest';
 import type { UiTable } from '../../src/kmx60/contracts';
 import { createKmx60App, type Kmx60App, type Kmx60AppOptions } from '../../src/kmx60/wiring';
 import { encodeControlReply } from '../../src/platform/sim/amp/ampFrames';
-import { VirtualAmp, type VirtualAmpOptions } from '../../src/platform/sim/amp/virtualAmp';
+import type { BootLoader } from '../../src/platform/sim/amp/bootLoader';
+import { attachVirtualAmp, type CreateVirtualAmpOptions } from '../../src/platform/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../../src/platform/sim/amp/virtualAmp';
 import { createSimHost, type SimHost, type SimHostOptions } from '../../src/platform/sim/simHost';
 
 /** Control command codes, as the amplifier sees them. */
@@ -29,15 +31,17 @@ export const CMD = {
   PROGRAM: 0xf3,
 } as const;
 
+export type Amp = VirtualAmp<BootLoader>;
+
 export interface RigOptions extends SimHostOptions {
-  /** The amplifier in range; false for none. */
-  amp?: VirtualAmpOptions | false;
+  /** The amplifier in range (a stock unit with its boot loader unless told otherwise); false for none. */
+  amp?: CreateVirtualAmpOptions | false;
   app?: Kmx60AppOptions;
 }
 
 export interface Rig extends Kmx60App {
   host: SimHost;
-  amp: VirtualAmp;
+  amp: Amp;
   /** The English texts, for matching what the user saw. */
   en: UiTable;
   zh: UiTable;
@@ -47,15 +51,13 @@ export function createRig(options: RigOptions = {}): Rig {
   const host = createSimHost(options);
   const app = createKmx60App(host, options.app);
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
-  return { ...app, host, amp: amp as VirtualAmp, en: app.tables.kmx60_ui_english, zh: app.tables.kmx60_ui_chinese };
+  return { ...app, host, amp: amp as Amp, en: app.tables.kmx60_ui_english, zh: app.tables.kmx60_ui_chinese };
 }
 
 /** Puts an amplifier in range of the rig's central. */
-export function addAmp(host: SimHost, options: VirtualAmpOptions | undefined): VirtualAmp | undefined {
+export function addAmp(host: SimHost, options: CreateVirtualAmpOptions | undefined): Amp | undefined {
   if (!options) return undefined;
-  const amp = new VirtualAmp({ clock: host.clock, ...options });
-  host.ble.addPeripheral(amp);
-  return amp;
+  return attachVirtualAmp(host, options);
 }
 
 /** A text of the English table. */
