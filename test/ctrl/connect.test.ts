@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/platform/sim/amp/virtualAmp';
 import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet } from '../support/rig';
 
@@ -123,6 +123,31 @@ describe('link stage', () => {
     expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
     expect(rig.ctrl.connectData_timer).toBeNull();
     expect(rig.ctrl.connectTimeoutVar).toBeNull();
+  });
+});
+
+describe('update mode', () => {
+  it('takes the update branch instead of the search at the 200 ms step, and the online item leaves update mode', () => {
+    const rig = createRig();
+    const branch = vi.spyOn(rig.ctrl, 'updateBranch').mockImplementation(() => {});
+    rig.ble.setIsUpdateMode(true);
+    rig.ctrl.connect();
+    rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000);
+    rig.host.ui.pickSheet(1);
+    rig.host.clock.runUntil(() => rig.ctrl.connectData_timer !== null, 1000);
+    rig.host.clock.advance(199);
+    expect(branch).not.toHaveBeenCalled();
+    rig.host.clock.advance(1);
+    expect(branch).toHaveBeenCalledTimes(1);
+    rig.host.clock.advance(20);
+    expect(rig.amp.received).toEqual([]);
+    // No handshake time-out of the normal mode: the update procedure arms its own.
+    expect(rig.ctrl.connectTimeoutVar).toBeNull();
+    rig.host.clock.advance(15_000);
+    expect(shown(rig, 'alert')).toEqual([]);
+
+    rig.ctrl.home_onClick_online();
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
   });
 });
 

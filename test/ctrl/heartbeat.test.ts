@@ -84,6 +84,9 @@ describe('heartbeat', () => {
     const checks = rig.amp.received.slice(from).filter((f) => f.command === CMD.CHECK);
     expect(checks.map((f) => Math.round((f.at - start) / 100) * 100)).toEqual([4000, 8000]);
     expect(heartbeats(rig)).toHaveLength(1);
+    // The link-down listener is the same function each time, so it is registered once.
+    expect(rig.ble.disconnectCallbackArr).toEqual([rig.ctrl.onSocketDisconnectListener]);
+    expect(rig.host.log.has('BleSocketManager: disconnectArr already registed')).toBe(false);
   });
 
   it('startHeartBeat while one runs leaves exactly one', () => {
