@@ -39,8 +39,9 @@ export interface CtrlDeps {
 /**
  * The page controller: all connection and page state as plain members, and every operation that
  * the screen, the dialogs and the link call back into. The operations live in one file per concern
- * under ./ctrl and are joined onto this one object.
+ * under ./ctrl and are joined onto this one object; the interface of the same name below declares them.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Kmx60Ctrl {
   readonly host: Host;
   readonly ble: BleSocketManagerApi;
