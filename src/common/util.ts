@@ -1,12 +1,12 @@
 import { UpdateFirm } from './updateFirm';
 
+/** "00 " to "FF ": every frame of the link is rendered for the log, so the digits are not worked out per byte. */
+const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16).toUpperCase() + ' ');
+
 /** Every byte as two upper-case hexadecimal digits followed by one blank: [0x11, 0x22] gives "11 22 ". */
 function bytesToString(bytes: ArrayLike<number>): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] & 0xff;
-    out += (b < 16 ? '0' : '') + b.toString(16).toUpperCase() + ' ';
-  }
+  for (let i = 0; i < bytes.length; i++) out += HEX_BYTE[bytes[i] & 0xff];
   return out;
 }
 

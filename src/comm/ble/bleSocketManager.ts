@@ -30,6 +30,16 @@ const noop = (): void => {};
 
 export function createBleSocketManager(host: Host): BleSocketManagerObject {
   const buffer = new ReceiveBuffer();
+  /**
+   * The log rendering of the waiting bytes, three characters per byte, and of the frame cut last.
+   * Every received byte is rendered once, when its chunk is logged; the frame lines reuse that
+   * text instead of rendering the same bytes again, which would double the cost of receiving.
+   */
+  let waitingText = '';
+  let cutText = '';
+  /** The time of the last frame line, as text; frames of one chunk mostly share it. */
+  let stampMs = NaN;
+  let stampText = '';
   const log = (line: string): void => host.log.log(line);
 
   /** Runs every listener of a list in order; one that throws does not keep the others from running. */
@@ -44,16 +54,32 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     }
   }
 
+  function timeText(): string {
+    const now = host.clock.now();
+    if (now !== stampMs) {
+      stampMs = now;
+      stampText = String(now);
+    }
+    return stampText;
+  }
+
+  function clearBuffer(): void {
+    buffer.clear();
+    waitingText = '';
+  }
+
   function onChunk(chunk: Bytes): void {
-    log(m.TAG + ': recvData succ ' + util.bytesToString(chunk));
+    const text = util.bytesToString(chunk);
+    log(m.TAG + ': recvData succ ' + text);
     m.notify_create_succ = true;
     buffer.append(chunk);
+    waitingText += text;
     for (let frame = m.__getSingleDataFromBuffer(); frame; frame = m.__getSingleDataFromBuffer()) {
       if (!m.__checkValidData(frame)) {
-        log(m.TAG + ': recv invalid data' + util.bytesToString(frame));
+        log(m.TAG + ': recv invalid data' + cutText);
         continue;
       }
-      log(host.clock.now() + ' ' + m.TAG + ' => recv data msg: ' + util.bytesToString(frame));
+      log(timeText() + ' ' + m.TAG + ' => recv data msg: ' + cutText);
       const receiver = m.recvDataCallback;
       if (!receiver) continue;
       // A receiver that throws must not strand the frames behind this one in the buffer.
@@ -107,8 +133,9 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
       return buffer.toArray();
     },
     set __buffer(bytes: number[]) {
-      buffer.clear();
+      clearBuffer();
       buffer.append(bytes);
+      waitingText = util.bytesToString(buffer.toArray());
     },
     get __bufferCapacity(): number {
       return buffer.capacity;
@@ -237,7 +264,13 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     },
 
     __getSingleDataFromBuffer(): Frame | undefined {
-      return cutFrame(buffer, m.__isUpdateMode);
+      const frame = cutFrame(buffer, m.__isUpdateMode);
+      if (frame) {
+        const chars = 3 * frame.length;
+        cutText = waitingText.slice(0, chars);
+        waitingText = waitingText.slice(chars);
+      }
+      return frame;
     },
 
     __checkValidData(frame: readonly number[]): boolean {
@@ -245,14 +278,14 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     },
 
     __connectSuccCall(): void {
-      buffer.clear();
+      clearBuffer();
       if (m.isBluetoothSerail) host.serial.subscribeRawData(onChunk, onSubscribeFailure);
       else host.ble.startNotification(m.deviceId ?? '', m.UUID, m.READ_UUID, onChunk, onSubscribeFailure);
       runListeners(m.connectCallbackArr, m.TAG + ': connectCallbackArr error ');
     },
 
     __disconnectCall(): void {
-      buffer.clear();
+      clearBuffer();
       if (m.isBluetoothSerail) {
         host.serial.disconnect(noop, noop);
         host.serial.unsubscribeRawData(noop, noop);

@@ -42,10 +42,10 @@ export class ReceiveBuffer {
   /** Removes the first `n` bytes (at most all of them) and returns them as a plain array. */
   take(n: number): number[] {
     const count = Math.max(0, Math.min(n, this.length));
-    const out = new Array<number>(count);
+    const out: number[] = [];
     const d = this.data;
     const s = this.start;
-    for (let i = 0; i < count; i++) out[i] = d[s + i];
+    for (let i = 0; i < count; i++) out.push(d[s + i]);
     this.start += count;
     if (this.start === this.end) this.start = this.end = 0;
     return out;
