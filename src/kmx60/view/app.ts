@@ -1,0 +1,36 @@
+import './view.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { images } from '../images/images';
+import { REM_ADJUST } from '../remScaling';
+import { homePage } from './homePage';
+import { musicPage } from './musicPage';
+import { outputPage } from './outputPage';
+import { systemPage } from './systemPage';
+import { tabList } from './tabList';
+import type { ViewCtrl } from './viewCtrl';
+
+const pages = [homePage, musicPage, outputPage, systemPage];
+
+// A press and hold opens no system menu anywhere on the screen.
+const noMenu = (e: Event) => e.preventDefault();
+
+/** The whole screen, drawn from the controller's members: only the chosen page is present. */
+export function renderApp(ctrl: ViewCtrl): TemplateResult {
+  const page = pages[ctrl.tab_chosenIndex];
+  return html`<div
+    class="kmx-screen"
+    style=${styleMap({ backgroundImage: `url("${images.home_bg}")` })}
+    @contextmenu=${noMenu}
+  >
+    <div id=${REM_ADJUST} class="kmx-root">
+      <div class="kmx-pages">${page ? page(ctrl) : nothing}</div>
+      ${tabList(ctrl)}
+    </div>
+  </div>`;
+}
+
+/** Draws the screen into `container`; lit-html only touches what changed since the last draw. */
+export function drawApp(ctrl: ViewCtrl, container: HTMLElement): void {
+  render(renderApp(ctrl), container);
+}

@@ -1,0 +1,24 @@
+import { html, type TemplateResult } from 'lit-html';
+import { images } from '../images/images';
+import { labelBox, rangeTrack, valueBox } from './controls';
+import type { ViewCtrl } from './viewCtrl';
+
+/** Music: four trim columns, each label over track over value. */
+export function musicPage(ctrl: ViewCtrl): TemplateResult {
+  return html`<section class="kmx-page kmx-music" id="page-music" aria-label=${ctrl.tab_list[1] ?? 'music'}>
+    ${ctrl.music_rangeList.map(
+      (col, i) => html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${col.enumStr}>
+        ${labelBox(col)}
+        ${rangeTrack(ctrl, col, {
+          height: 25,
+          background: images.input_range_bg_short,
+          progress: images.input_range_progress,
+          limit: false,
+          disabled: false,
+          onChange: (p) => ctrl.music_onChange_range(i, p),
+        })}
+        ${valueBox(col)}
+      </div>`,
+    )}
+  </section>`;
+}

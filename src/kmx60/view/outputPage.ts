@@ -1,0 +1,54 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { images } from '../images/images';
+import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
+import type { ViewCtrl } from './viewCtrl';
+
+/** With output mode 1 the third and fourth columns (subwoofer and centre) are greyed and locked. */
+export function isLockedColumn(ctrl: ViewCtrl, index: number): boolean {
+  return ctrl.outMode === 1 && (index === 2 || index === 3);
+}
+
+const stop = (e: Event) => {
+  e.preventDefault();
+  e.stopPropagation();
+};
+
+/** Output: the output mode item over the full height, then four level columns. */
+export function outputPage(ctrl: ViewCtrl): TemplateResult {
+  return html`<section class="kmx-page kmx-output" id="page-output" aria-label=${ctrl.tab_list[2] ?? 'output'}>
+    <div class="kmx-left kmx-output-left">
+      ${ctrl.output_leftList.map((item, i) =>
+        optionItem(ctrl, item, () => ctrl.output_onClick_leftItem(i), 'kmx-left-item kmx-output-mode'),
+      )}
+    </div>
+    ${ctrl.output_rangeList.map((col, i) => {
+      const locked = isLockedColumn(ctrl, i);
+      return html`<div
+        class="kmx-col kmx-short-col kmx-output-col ${locked ? 'kmx-locked' : ''}"
+        data-enum=${col.enumStr}
+        aria-disabled=${locked ? 'true' : 'false'}
+      >
+        ${labelBox(col)}
+        ${rangeTrack(ctrl, col, {
+          height: 25,
+          background: images.input_range_bg_short,
+          progress: locked ? images.input_range_progress2 : images.input_range_progress,
+          limit: false,
+          disabled: locked,
+          onChange: (p) => ctrl.output_onChange_range(i, p),
+        })}
+        ${valueBox(col)}
+        ${locked
+          ? html`<div
+              class="kmx-cover"
+              @pointerdown=${stop}
+              @mousedown=${stop}
+              @touchstart=${stop}
+              @click=${stop}
+              @wheel=${stop}
+            ></div>`
+          : nothing}
+      </div>`;
+    })}
+  </section>`;
+}

@@ -1,0 +1,42 @@
+import type { OptionItem, RangeColumn } from '../ctrl/pageTypes';
+
+/** What a range column shows; the view never calls its `updateRangeUi`. */
+export type RangeColumnView = Pick<
+  RangeColumn,
+  'enumStr' | 'name' | 'list' | 'curIndex' | 'thumbStyle' | 'limitStyle' | 'progressStyle'
+>;
+
+/**
+ * The members and handlers of the page controller that the screen reads and calls. The view is
+ * typed against this alone, so it can be drawn from any object that has them (a test fixture).
+ */
+export interface ViewCtrl {
+  readonly host: { readonly screen: { requestRedraw(): void } };
+
+  readonly tab_chosenIndex: number;
+  readonly tab_list: readonly string[];
+  readonly kmxModelName: string;
+  readonly isOnline: boolean;
+  readonly home_leftList: readonly OptionItem[];
+  readonly home_rangeList: readonly RangeColumnView[];
+  readonly music_rangeList: readonly RangeColumnView[];
+  readonly output_leftList: readonly OptionItem[];
+  readonly output_rangeList: readonly RangeColumnView[];
+  readonly outMode: number;
+  readonly system_firmVersion: string;
+  readonly system_appVersion: string;
+  readonly system_language: string;
+  readonly kmx60_ui: Readonly<Record<string, string | readonly string[]>>;
+
+  tab_onClick(index: number): void;
+  home_onClick_online(): void;
+  home_onClick_leftItem(index: number): void;
+  output_onClick_leftItem(index: number): void;
+  home_onClick_up(index: number): void;
+  home_onClick_down(index: number): void;
+  home_onChange_range(index: number, position: number): void;
+  music_onChange_range(index: number, position: number): void;
+  output_onChange_range(index: number, position: number): void;
+  system_onClick_english(): void;
+  system_onClick_chinese(): void;
+}
