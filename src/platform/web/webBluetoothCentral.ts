@@ -1,0 +1,319 @@
+import { dataViewToBytes } from '../capacitor/bytes';
+import { errorText, scanFailureText } from '../capacitor/errors';
+import { SerialQueue } from '../capacitor/serialQueue';
+import type { BleCentral, Bytes, DeviceRecord, TimerHandle, Timers } from '../host';
+
+/*
+ * The slice of Web Bluetooth used here, typed locally: the DOM library has no such types, and a
+ * test replaces `navigator.bluetooth` by an object of this shape.
+ */
+export interface WebBluetoothCharacteristic {
+  readonly value?: DataView | null;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValue?(value: BufferSource): Promise<void>;
+  addEventListener(type: 'characteristicvaluechanged', listener: (event: Event) => void): void;
+  removeEventListener(type: 'characteristicvaluechanged', listener: (event: Event) => void): void;
+}
+
+export interface WebBluetoothService {
+  getCharacteristic(uuid: string): Promise<WebBluetoothCharacteristic>;
+}
+
+export interface WebBluetoothServer {
+  readonly connected: boolean;
+  connect(): Promise<WebBluetoothServer>;
+  disconnect(): void;
+  getPrimaryService(uuid: string): Promise<WebBluetoothService>;
+}
+
+export interface WebBluetoothDevice {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: WebBluetoothServer;
+  addEventListener(type: 'gattserverdisconnected', listener: (event: Event) => void): void;
+  removeEventListener(type: 'gattserverdisconnected', listener: (event: Event) => void): void;
+}
+
+export interface WebBluetooth {
+  getAvailability?(): Promise<boolean>;
+  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
+}
+
+export interface WebBluetoothOptions {
+  /** `navigator.bluetooth`; absent in browsers without Web Bluetooth. */
+  bluetooth: WebBluetooth | undefined;
+  timers: Timers;
+  /**
+   * Every service the app will open: the browser grants access only to services named when the
+   * device is chosen.
+   */
+  optionalServices: string[];
+}
+
+export const NO_WEB_BLUETOOTH = 'This browser has no Web Bluetooth: use Chrome or Edge, on https or localhost';
+export const LINK_LOST = 'GATT Server is disconnected';
+export const NOT_CONNECTED = 'Not connected';
+
+interface Link {
+  device: WebBluetoothDevice;
+  server: WebBluetoothServer | null;
+  reported: boolean;
+  closedByApp: boolean;
+  onLost: (event: Event) => void;
+  /** The browser refuses overlapping GATT operations: every one of this link goes through here. */
+  queue: SerialQueue;
+  characteristics: Map<string, Promise<WebBluetoothCharacteristic>>;
+  notifying: Map<string, { characteristic: WebBluetoothCharacteristic; listener: (event: Event) => void }>;
+}
+
+const noop = (): void => undefined;
+const later = (fn: () => void): void => void Promise.resolve().then(fn);
+
+function isCancelledChooser(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === 'NotFoundError' && /cancel/i.test(errorText(error));
+}
+
+/**
+ * The Bluetooth LE central on Web Bluetooth.
+ * - There is no scan: the browser's chooser stands for it. `startScan` opens the chooser at once,
+ *   within the user's tap, and reports the one device chosen; a cancelled chooser reports
+ *   nothing, and the app's result timer then says that nothing was found.
+ * - A device can only be connected through the object the chooser gave, so chosen devices are
+ *   remembered by id.
+ * - `gattserverdisconnected` is the loss report; it fires for the app's own disconnect too, which
+ *   is why the app's close unhooks it first.
+ * - The browser refuses a GATT operation while another is in progress, so the operations of a
+ *   link (service look-ups, subscriptions, writes) run one at a time in the order asked.
+ */
+export class WebBluetoothCentral implements BleCentral {
+  private readonly bluetooth: WebBluetooth | undefined;
+  private readonly timers: Timers;
+  private readonly optionalServices: string[];
+  private readonly devices = new Map<string, WebBluetoothDevice>();
+  private readonly links = new Map<string, Link>();
+  private scan: { stopped: boolean; timer: TimerHandle } | null = null;
+
+  constructor(options: WebBluetoothOptions) {
+    this.bluetooth = options.bluetooth;
+    this.timers = options.timers;
+    this.optionalServices = [...options.optionalServices];
+  }
+
+  isEnabled(onEnabled: () => void, onNotEnabled: () => void): void {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth) return later(onNotEnabled);
+    if (!bluetooth.getAvailability) return later(onEnabled);
+    Promise.resolve()
+      .then(() => bluetooth.getAvailability?.())
+      .then(
+        (available) => (available === false ? onNotEnabled() : onEnabled()),
+        () => onNotEnabled(),
+      );
+  }
+
+  startScan(services: string[], durationSeconds: number, onDevice: (device: DeviceRecord) => void, onFailure: (error: string) => void): void {
+    this.stopScan();
+    const session = { stopped: false, timer: 0 };
+    this.scan = session;
+    const end = (): void => {
+      session.stopped = true;
+      this.timers.clear(session.timer);
+      if (this.scan === session) this.scan = null;
+    };
+    const fail = (error: unknown): void => {
+      if (session.stopped) return;
+      end();
+      onFailure(scanFailureText(error));
+    };
+    const bluetooth = this.bluetooth;
+    if (!bluetooth) return later(() => fail(NO_WEB_BLUETOOTH));
+    session.timer = this.timers.setTimeout(end, Math.max(0, durationSeconds) * 1000);
+    const optionalServices = [...new Set([...this.optionalServices, ...services])];
+    let chosen: Promise<WebBluetoothDevice>;
+    try {
+      // Called synchronously: the browser shows its chooser only within the user's gesture.
+      chosen = bluetooth.requestDevice({ acceptAllDevices: true, optionalServices });
+    } catch (error) {
+      return later(() => fail(error));
+    }
+    chosen.then(
+      (device) => {
+        this.devices.set(device.id, device);
+        if (session.stopped) return;
+        const record: DeviceRecord = { id: device.id };
+        if (typeof device.name === 'string') record.name = device.name;
+        onDevice(record);
+      },
+      (error: unknown) => {
+        if (isCancelledChooser(error)) return;
+        fail(error);
+      },
+    );
+  }
+
+  /** The chooser cannot be closed from the page; a device chosen after the stop is not reported. */
+  stopScan(): void {
+    if (!this.scan) return;
+    this.scan.stopped = true;
+    this.timers.clear(this.scan.timer);
+    this.scan = null;
+  }
+
+  connect(deviceId: string, onConnected: () => void, onFailedOrLost: (error: string) => void): void {
+    const older = this.links.get(deviceId);
+    if (older) this.retire(older);
+    const device = this.devices.get(deviceId);
+    if (!device?.gatt) return later(() => onFailedOrLost(`Device not found: ${deviceId}`));
+    const link: Link = {
+      device,
+      server: null,
+      reported: false,
+      closedByApp: false,
+      onLost: () => lost(LINK_LOST),
+      queue: new SerialQueue(),
+      characteristics: new Map(),
+      notifying: new Map(),
+    };
+    const lost = (error: unknown): void => {
+      if (link.reported || link.closedByApp) return;
+      link.reported = true;
+      this.retire(link);
+      onFailedOrLost(errorText(error));
+    };
+    this.links.set(deviceId, link);
+    device.addEventListener('gattserverdisconnected', link.onLost);
+    const gatt = device.gatt;
+    Promise.resolve()
+      .then(() => gatt.connect())
+      .then((server) => {
+        if (link.closedByApp) {
+          server.disconnect();
+          return;
+        }
+        if (link.reported) return;
+        link.server = server;
+        onConnected();
+      }, lost);
+  }
+
+  /** Unhooks a link from its device and forgets it; the browser object stays for a later connect. */
+  private retire(link: Link): void {
+    link.device.removeEventListener('gattserverdisconnected', link.onLost);
+    for (const { characteristic, listener } of link.notifying.values()) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    link.notifying.clear();
+    if (this.links.get(link.device.id) === link) this.links.delete(link.device.id);
+  }
+
+  disconnect(deviceId: string, onSuccess?: () => void, _onFailure?: (error: string) => void): void {
+    const link = this.links.get(deviceId);
+    if (link) {
+      link.closedByApp = true;
+      this.retire(link);
+    }
+    const device = link?.device ?? this.devices.get(deviceId);
+    try {
+      if (device?.gatt?.connected) device.gatt.disconnect();
+    } catch {
+      // Already gone: the close the app asked for has happened either way.
+    }
+    later(() => onSuccess?.());
+  }
+
+  private characteristic(link: Link, service: string, characteristic: string): Promise<WebBluetoothCharacteristic> {
+    const key = `${service}|${characteristic}`;
+    let found = link.characteristics.get(key);
+    if (!found) {
+      const server = link.server;
+      if (!server) return Promise.reject(new Error(NOT_CONNECTED));
+      // A unit that offers only the other service fails here, which fails the subscription and
+      // lets the link manager try that other service.
+      found = server.getPrimaryService(service).then((s) => s.getCharacteristic(characteristic));
+      link.characteristics.set(key, found);
+      found.catch(() => link.characteristics.delete(key));
+    }
+    return found;
+  }
+
+  /** Runs `operation` in the link's queue; without a live link it fails at once. */
+  private gatt(deviceId: string, operation: (link: Link) => Promise<void>, onSuccess: () => void, onFailure: (error: string) => void): void {
+    const link = this.links.get(deviceId);
+    if (!link?.server) return later(() => onFailure(NOT_CONNECTED));
+    link.queue.push(async () => {
+      let failure: string | null = null;
+      try {
+        await operation(link);
+      } catch (error) {
+        failure = errorText(error);
+      }
+      if (failure === null) onSuccess();
+      else onFailure(failure);
+    });
+  }
+
+  startNotification(deviceId: string, service: string, characteristic: string, onChunk: (chunk: Bytes) => void, onFailure: (error: string) => void): void {
+    const key = `${service}|${characteristic}`;
+    this.gatt(
+      deviceId,
+      async (link) => {
+        const ch = await this.characteristic(link, service, characteristic);
+        const listener = (event: Event): void => {
+          if (this.links.get(deviceId) !== link) return;
+          const target = (event.target as WebBluetoothCharacteristic | null) ?? ch;
+          onChunk(dataViewToBytes(target.value));
+        };
+        const earlier = link.notifying.get(key);
+        if (earlier) earlier.characteristic.removeEventListener('characteristicvaluechanged', earlier.listener);
+        ch.addEventListener('characteristicvaluechanged', listener);
+        link.notifying.set(key, { characteristic: ch, listener });
+        try {
+          await ch.startNotifications();
+        } catch (error) {
+          ch.removeEventListener('characteristicvaluechanged', listener);
+          link.notifying.delete(key);
+          throw error;
+        }
+      },
+      noop,
+      onFailure,
+    );
+  }
+
+  stopNotification(deviceId: string, service: string, characteristic: string, onSuccess?: () => void, onFailure?: (error: string) => void): void {
+    const key = `${service}|${characteristic}`;
+    const link = this.links.get(deviceId);
+    const entry = link?.notifying.get(key);
+    // After a loss or the app's close there is nothing left to stop on the unit.
+    if (!link?.server || !entry) return later(() => onSuccess?.());
+    entry.characteristic.removeEventListener('characteristicvaluechanged', entry.listener);
+    link.notifying.delete(key);
+    this.gatt(
+      deviceId,
+      async () => {
+        await entry.characteristic.stopNotifications();
+      },
+      onSuccess ?? noop,
+      onFailure ?? noop,
+    );
+  }
+
+  write(deviceId: string, service: string, characteristic: string, data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void {
+    const value = Uint8Array.from(data);
+    this.gatt(
+      deviceId,
+      async (link) => {
+        const ch = await this.characteristic(link, service, characteristic);
+        if (ch.writeValueWithResponse) await ch.writeValueWithResponse(value);
+        else if (ch.writeValue) await ch.writeValue(value);
+        else throw new Error('this browser cannot write characteristics');
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+}
+
+export function createWebBluetoothCentral(options: WebBluetoothOptions): WebBluetoothCentral {
+  return new WebBluetoothCentral(options);
+}
