@@ -34,10 +34,18 @@ export interface LaunchOptions {
 
 export interface ChosenDevice {
   promptId: string;
-  device: { id: string; name: string };
+  device: ChooserEntry;
   /** Every device the prompt listed when it was answered. */
-  devices: { id: string; name: string }[];
+  devices: ChooserEntry[];
 }
+
+/** A chooser entry: `id` is the device's address, `name` its name or the browser's label for none. */
+export interface ChooserEntry {
+  id: string;
+  name: string;
+}
+
+export type DeviceMatch = string | RegExp | ((entry: ChooserEntry) => boolean);
 
 export interface ChooserOptions {
   /** Give up (and cancel the prompt, so requestDevice rejects) after this long, ms. */
@@ -53,9 +61,10 @@ export interface ChromiumSession {
   readonly browserLog: readonly string[];
   /**
    * Answers the next `requestDevice` chooser on `page` by picking the first listed device whose
-   * name matches. Arm it before the gesture that opens the chooser.
+   * name matches (a string matches exactly; a function sees the whole entry, e.g. to pick by
+   * address, `d => d.id === '09:09:09:09:09:01'`). Arm it before the gesture that opens the chooser.
    */
-  answerChooser(page: Page, name: string | RegExp, options?: ChooserOptions): Promise<ChosenDevice>;
+  answerChooser(page: Page, match: DeviceMatch, options?: ChooserOptions): Promise<ChosenDevice>;
   /**
    * Starts watching `page` for choosers. Done at launch for `page`; await it once for any other
    * page before its first `answerChooser`, so a prompt opened at once is not missed.
@@ -84,7 +93,7 @@ export const CHROMIUM_ARGS: readonly string[] = [
 
 interface PromptEvent {
   id: string;
-  devices: { id: string; name: string }[];
+  devices: ChooserEntry[];
 }
 
 /**
@@ -118,13 +127,13 @@ class ChooserHub {
     return hub;
   }
 
-  wait(name: string | RegExp, timeoutMs: number): Promise<ChosenDevice> {
-    const matches = (n: string) => (typeof name === 'string' ? n === name : name.test(n));
+  wait(match: DeviceMatch, timeoutMs: number): Promise<ChosenDevice> {
+    const matches = (d: ChooserEntry) => (typeof match === 'string' ? d.name === match : match instanceof RegExp ? match.test(d.name) : match(d));
     return new Promise<ChosenDevice>((resolve, reject) => {
       const seen = new Set<string>();
       const waiter = (e: PromptEvent): boolean => {
-        e.devices.forEach((d) => seen.add(JSON.stringify(d.name)));
-        const device = e.devices.find((d) => matches(d.name));
+        e.devices.forEach((d) => seen.add(`${JSON.stringify(d.name)} (${d.id})`));
+        const device = e.devices.find(matches);
         if (!device) return false;
         this.answered.add(e.id);
         done();
@@ -143,7 +152,7 @@ class ChooserHub {
         }
         reject(
           new Error(
-            `no device named ${String(name)} in the chooser within ${timeoutMs} ms` +
+            `no device matching ${typeof match === 'function' ? 'the given test' : String(match)} in the chooser within ${timeoutMs} ms` +
               (pending || seen.size ? `; listed: ${[...seen].join(', ') || 'none'}` : '; no chooser was opened'),
           ),
         );
@@ -193,9 +202,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Chrom
       context,
       page,
       browserLog,
-      async answerChooser(p, name, opts = {}) {
+      async answerChooser(p, match, opts = {}) {
         const hub = await ChooserHub.for(p, hubs);
-        return hub.wait(name, opts.timeoutMs ?? 10_000);
+        return hub.wait(match, opts.timeoutMs ?? 10_000);
       },
       async watchChooser(p) {
         await ChooserHub.for(p, hubs);

@@ -1,0 +1,269 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
+import './support/harnessGlobals';
+
+let env: BrowserEnv;
+
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+async function openHarness(init?: () => void): Promise<Page> {
+  const { page } = await env.open('test/browser/pages/host.html', { init });
+  await page.waitForFunction(() => !!window.kmx);
+  return page;
+}
+
+describe('screen', () => {
+  it('fires load, then deviceready once; a late listener still gets both', async () => {
+    const page = await openHarness();
+    await page.waitForFunction(() => window.kmx.events.includes('deviceready'));
+    expect(await page.evaluate(() => window.kmx.events)).toEqual(['load', 'deviceready']);
+    const late = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const got: string[] = [];
+          window.kmx.host.screen.on('deviceready', () => got.push('deviceready'));
+          window.kmx.host.screen.on('load', () => got.push('load'));
+          setTimeout(() => done(got), 50);
+        }),
+    );
+    expect(late.sort()).toEqual(['deviceready', 'load']);
+    expect(await page.evaluate(() => window.kmx.events)).toEqual(['load', 'deviceready']);
+  });
+
+  it('resize reaches the listeners, and window sizes follow the viewport', async () => {
+    const page = await openHarness();
+    await page.setViewportSize({ width: 800, height: 360 });
+    await page.waitForFunction(() => window.kmx.events.includes('resize'));
+    expect(await page.evaluate(() => window.kmx.host.screen.windowSizes())).toEqual({
+      innerWidth: 800,
+      innerHeight: 360,
+      documentClientWidth: 800,
+      documentClientHeight: 360,
+      bodyClientWidth: 800,
+      bodyClientHeight: expect.any(Number),
+    });
+  });
+
+  it('coalesces redraw requests into one draw per frame', async () => {
+    const page = await openHarness();
+    await page.waitForFunction(() => window.kmx.renders === 1);
+    const counts = await page.evaluate(
+      () =>
+        new Promise<number[]>((done) => {
+          const s = window.kmx.host.screen;
+          for (let i = 0; i < 5; i++) s.requestRedraw();
+          const before = window.kmx.renders;
+          requestAnimationFrame(() => requestAnimationFrame(() => done([before, window.kmx.renders])));
+        }),
+    );
+    expect(counts).toEqual([1, 2]);
+  });
+
+  it('sets the root font size and reports laid-out element sizes before transforms', async () => {
+    const page = await openHarness();
+    const size = await page.evaluate(() => {
+      const s = window.kmx.host.screen;
+      s.setRootFontSize('10.4px');
+      const box = document.createElement('div');
+      box.id = 'probe';
+      box.style.cssText = 'width: 10rem; height: 5rem; transform: scale(0.5)';
+      document.body.appendChild(box);
+      return [document.documentElement.style.fontSize, s.elementSize('probe'), s.elementSize('absent')];
+    });
+    expect(size).toEqual(['10.4px', { width: 104, height: 52 }, undefined]);
+  });
+});
+
+describe('storage', () => {
+  it('keeps texts in local storage across a reload', async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.kmx.host.storage.setItem('STORAGE_KEY_system_language', 'chinese'));
+    await page.reload();
+    await page.waitForFunction(() => !!window.kmx);
+    expect(await page.evaluate(() => window.kmx.host.storage.getItem('STORAGE_KEY_system_language'))).toBe('chinese');
+    expect(await page.evaluate(() => window.kmx.host.storage.getItem('absent'))).toBeNull();
+  });
+
+  it('where local storage refuses, it works from memory and never throws', async () => {
+    const page = await openHarness(() => {
+      const refuse = () => {
+        throw new DOMException('blocked', 'SecurityError');
+      };
+      Storage.prototype.setItem = refuse;
+      Storage.prototype.getItem = refuse;
+    });
+    const got = await page.evaluate(() => {
+      const st = window.kmx.host.storage;
+      const before = st.getItem('k');
+      st.setItem('k', 'english');
+      return [before, st.getItem('k')];
+    });
+    expect(got).toEqual([null, 'english']);
+  });
+});
+
+describe('timers, clock and random', () => {
+  it('hands out positive handles; a cleared timer never runs, a repeating one repeats until cleared', async () => {
+    const page = await openHarness();
+    const r = await page.evaluate(
+      () =>
+        new Promise<{ handles: number[]; ran: string[] }>((done) => {
+          const t = window.kmx.host.timers;
+          const ran: string[] = [];
+          const a = t.setTimeout(() => ran.push('cleared'), 10);
+          let ticks = 0;
+          const b = t.setInterval(() => {
+            ticks += 1;
+            ran.push(`tick ${ticks}`);
+            if (ticks === 3) t.clear(b);
+          }, 5);
+          t.clear(a);
+          t.clear(0);
+          t.clear(null);
+          const c = t.setTimeout(() => ran.push('kept'), 60);
+          setTimeout(() => done({ handles: [a, b, c], ran }), 120);
+        }),
+    );
+    expect(r.handles.every((h) => Number.isInteger(h) && h > 0)).toBe(true);
+    expect(r.ran).toEqual(['tick 1', 'tick 2', 'tick 3', 'kept']);
+  });
+
+  it('clock is the wall clock; random stays in [0, 1)', async () => {
+    const page = await openHarness();
+    const r = await page.evaluate(() => {
+      const { clock, random } = window.kmx.host;
+      const xs = Array.from({ length: 2000 }, () => random.next());
+      return { now: clock.now(), date: Date.now(), min: Math.min(...xs), max: Math.max(...xs), distinct: new Set(xs).size };
+    });
+    expect(Math.abs(r.now - r.date)).toBeLessThan(50);
+    expect(r.min).toBeGreaterThanOrEqual(0);
+    expect(r.max).toBeLessThan(1);
+    expect(r.distinct).toBeGreaterThan(1990);
+  });
+
+  it('permission for the scan is reported held', async () => {
+    const page = await openHarness();
+    const r = await page.evaluate(
+      () =>
+        new Promise<boolean[]>((done) => {
+          const p = window.kmx.host.permissions;
+          p.checkFineLocation((a) => p.requestFineLocation((b) => done([a, b]), () => done([])), () => done([]));
+        }),
+    );
+    expect(r).toEqual([true, true]);
+  });
+});
+
+describe('temporary files and download', () => {
+  type Outcome = { ok: true; size: number; bytes: number[] } | { ok: false; error: string };
+  const fetchInto = (page: Page, url: string) =>
+    page.evaluate(
+      (u) =>
+        new Promise<Outcome>((done) => {
+          const { files, download } = window.kmx.host;
+          const fail = (error: string) => done({ ok: false, error });
+          files.request(
+            1024 * 1024,
+            (store) =>
+              store.getFile(
+                'update.dfb',
+                (file) =>
+                  download.download(
+                    u,
+                    file,
+                    (f, size) => store.readBytes(f, (data) => done({ ok: true, size, bytes: [...data] }), fail),
+                    fail,
+                  ),
+                fail,
+              ),
+            fail,
+          );
+        }),
+      url,
+    );
+
+  it('downloads an address into the store and reads it back whole', async () => {
+    const page = await openHarness();
+    expect(await fetchInto(page, '/__test/bytes')).toEqual({ ok: true, size: 6, bytes: [0x00, 0x01, 0x7f, 0x80, 0xfe, 0xff] });
+  });
+
+  it.each([
+    ['a 404', '/__test/missing', /download failed: HTTP 404.*\/__test\/missing/],
+    ['an unreachable server', 'http://127.0.0.1:9/fw.dfb', /download failed: .+127\.0\.0\.1:9/],
+    ['a malformed address', 'http://[bad', /download failed: /],
+  ])('%s is an error with a clear text', async (_name, url, text) => {
+    const page = await openHarness();
+    const r = await fetchInto(page, url);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatch(text);
+  });
+
+  it('a new file reads as empty; an invalid name is refused', async () => {
+    const page = await openHarness();
+    const r = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((done) => {
+          const out: unknown[] = [];
+          window.kmx.host.files.request(
+            10,
+            (store) =>
+              store.getFile(
+                'a.bin',
+                (file) =>
+                  store.readBytes(
+                    file,
+                    (d) => {
+                      out.push(d.length);
+                      store.getFile('x/y', () => done(out), (e) => done([...out, e]));
+                    },
+                    (e) => done([e]),
+                  ),
+                (e) => done([e]),
+              ),
+            (e) => done([e]),
+          );
+        }),
+    );
+    expect(r).toEqual([0, 'invalid file name "x/y"']);
+  });
+});
+
+describe('exit', () => {
+  it('where the window cannot close, the page shows "closed" and the app stops', async () => {
+    const page = await openHarness();
+    const r = await page.evaluate(
+      () =>
+        new Promise<{ text: string; ticksAtExit: number; ticksLater: number; toasts: number }>((done) => {
+          const h = window.kmx.host;
+          let ticks = 0;
+          h.timers.setInterval(() => (ticks += 1), 5);
+          setTimeout(() => {
+            const ticksAtExit = ticks;
+            h.app.exitApp();
+            h.toast.showShortCenter('after exit');
+            h.timers.setTimeout(() => (ticks += 100), 1);
+            setTimeout(
+              () =>
+                done({
+                  text: document.body.innerText.trim(),
+                  ticksAtExit,
+                  ticksLater: ticks,
+                  toasts: document.querySelectorAll('.kmxd-toast').length,
+                }),
+              60,
+            );
+          }, 30);
+        }),
+    );
+    expect(r.text).toBe('closed');
+    expect(r.ticksAtExit).toBeGreaterThan(0);
+    expect(r.ticksLater).toBe(r.ticksAtExit);
+    expect(r.toasts).toBe(0);
+  });
+});

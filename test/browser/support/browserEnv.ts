@@ -1,0 +1,107 @@
+/**
+ * A Vite dev server on 127.0.0.1 (random port) serving the repository, and headless Chromium
+ * driven by playwright-core. Each test file starts its own pair, so files do not share state.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+
+export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+export const resultsDir = resolve(repoRoot, 'test-results');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** Fixed answers for download tests: bytes at /__test/bytes, a 404 at /__test/missing. */
+function testRoutes(): Plugin {
+  return {
+    name: 'kmx-test-routes',
+    configureServer(server) {
+      server.middlewares.use('/__test/bytes', (_req, res) => {
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.end(Buffer.from([0x00, 0x01, 0x7f, 0x80, 0xfe, 0xff]));
+      });
+      server.middlewares.use('/__test/missing', (_req, res) => {
+        res.statusCode = 404;
+        res.end('not here');
+      });
+    },
+  };
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  init?: () => void;
+}
+
+export interface BrowserEnv {
+  server: ViteDevServer;
+  browser: Browser;
+  baseUrl: string;
+  /**
+   * A fresh context and page (780 x 390 unless told), opened at `path` (relative to the
+   * repository); `init` runs in the page before any of its scripts.
+   */
+  open(path: string, options?: OpenOptions): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+export async function startBrowserEnv(): Promise<BrowserEnv> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    appType: 'mpa',
+    logLevel: 'error',
+    clearScreen: false,
+    // No dependency pre-bundling: the packages used are plain ES modules, and a re-bundle
+    // would reload the page halfway through a test.
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    plugins: [testRoutes()],
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    baseUrl,
+    async open(path, options = {}) {
+      const viewport = options.viewport ?? { width: 780, height: 390 };
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+      contexts.push(context);
+      if (options.init) await context.addInitScript(options.init);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      await page.goto(`${baseUrl}/${path.replace(/^\//, '')}`);
+      return { page, context };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(resultsDir, { recursive: true });
+  return resolve(resultsDir, `${name}.png`);
+}

@@ -1,0 +1,17 @@
+/** What the harness pages put on `window`, typed for the tests' `page.evaluate` callbacks. */
+import type { BrowserHost } from '../../../src/platform/browser/browserHost';
+import type { FixtureHarness } from './fixtureCtrl';
+
+export interface HostHarness {
+  host: BrowserHost;
+  answers: unknown[];
+  events: string[];
+  renders: number;
+}
+
+declare global {
+  interface Window {
+    kmx: HostHarness;
+    view: FixtureHarness;
+  }
+}
