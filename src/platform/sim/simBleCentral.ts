@@ -1,6 +1,5 @@
-import type { BleCentral, Bytes, DeviceRecord } from '../host';
+import type { BleCentral, Bytes, Clock, DeviceRecord, Timers } from '../host';
 import type { SimLink, SimPeripheral } from './simPeripheral';
-import type { VirtualClock } from './virtualClock';
 
 /** Every write that reached the air, in order. */
 export interface RecordedWrite {
@@ -54,8 +53,9 @@ interface Connection {
 }
 
 /**
- * A Bluetooth LE central over simulated peripherals, on the virtual clock. Every callback runs on a
- * later timer tick, as on a real host, so tests advance the clock to let things happen.
+ * A Bluetooth LE central over simulated peripherals, on the virtual clock (or, for the demo, on real
+ * timers). Every callback runs on a later timer tick, as on a real host, so tests advance the clock
+ * to let things happen.
  */
 export class SimBleCentral implements BleCentral {
   readonly peripherals: SimPeripheral[] = [];
@@ -81,7 +81,8 @@ export class SimBleCentral implements BleCentral {
   /** Calls the central received, for tests of the link manager's use of the transport. */
   readonly calls: string[] = [];
 
-  constructor(readonly clock: VirtualClock) {}
+  /** Usually the test's virtual clock; the demo passes real timers. */
+  constructor(readonly clock: Timers & Clock) {}
 
   addPeripheral(p: SimPeripheral): void {
     this.peripherals.push(p);
