@@ -8,6 +8,7 @@ import type {
   UiTables,
   UpdateFirmApi,
 } from './contracts';
+import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { connectionOps, type ConnectionOps } from './ctrl/connection';
 import { languageOps, type LanguageOps } from './ctrl/language';
 import { modelDisplayOps, type ModelDisplayOps } from './ctrl/modelDisplay';
@@ -15,6 +16,7 @@ import { pageOps, type PageOps } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import { replyOps, type ReplyOps } from './ctrl/replies';
 import { updateOps, type UpdateOps } from './ctrl/update';
+import { updateStartOps, type UpdateStartOps } from './ctrl/updateStart';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -33,6 +35,8 @@ export interface CtrlDeps {
   tables: UiTables;
   decoder: DecoderApi;
   updateFirm: UpdateFirmApi;
+  /** The update frame builders; by default a set that logs through the host. */
+  protocolUpdate?: KMX60ProtocolUpdateObject;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -50,6 +54,7 @@ export class Kmx60Ctrl {
   readonly tables: UiTables;
   readonly decoder: DecoderApi;
   readonly updateFirm: UpdateFirmApi;
+  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
 
   // ---- language ----
   readonly STORAGE_KEY_system_language = 'STORAGE_KEY_system_language';
@@ -95,6 +100,12 @@ export class Kmx60Ctrl {
   updateReSendFirstTime: TimerHandle | null = null;
   updateReSendSecondTime: TimerHandle | null = null;
   updateProgressClearTimer: TimerHandle | null = null;
+  /** The 100 ms pause between an acknowledgement and the next block. */
+  updateNextBlockTimer: TimerHandle | null = null;
+  /** A block has been sent and its acknowledgement has not come yet; each block takes one. */
+  updateBlockOutstanding = false;
+  /** The fast connection interval was asked for and is still held. */
+  updateHighPriority = false;
 
   constructor(deps: CtrlDeps) {
     this.host = deps.host;
@@ -104,6 +115,7 @@ export class Kmx60Ctrl {
     this.tables = deps.tables;
     this.decoder = deps.decoder;
     this.updateFirm = deps.updateFirm;
+    this.KMX60ProtocolUpdate = deps.protocolUpdate ?? createKMX60ProtocolUpdate(deps.host.log);
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastDataTime = this.host.clock.now();
@@ -114,5 +126,5 @@ export class Kmx60Ctrl {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps {}
-Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps);
+export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps {}
+Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps);
