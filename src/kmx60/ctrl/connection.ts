@@ -176,6 +176,8 @@ export const connectionOps = {
   onSocketDisconnectEvent(this: Kmx60Ctrl): void {
     const { ble, host } = this;
     host.log.log('KMX-60 onSocketDisconnectedEvent');
+    // An update's block writes cannot outlive the link they were going over.
+    this.updateOnLinkDown();
     if (ble.notify_create_succ || ble.UUID === ble.UUID_2) {
       host.log.log('KMX-60 onSocketDisconnectedEvent disconnect');
       this.isOnline = false;
