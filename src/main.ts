@@ -1,0 +1,124 @@
+/**
+ * The page's entry: chooses the host and starts the app on it.
+ * - In the phone app (a native Capacitor shell) the phone's host with its Bluetooth plugin.
+ * - In a browser the simulated amplifier by default; real Web Bluetooth when chosen in the demo's
+ *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
+ */
+import { startApp, type PageHost } from './index';
+import { BleSocketManager } from './comm/ble/bleSocketManager';
+import type { BleCentral } from './platform/host';
+import { createBrowserHost } from './platform/browser/browserHost';
+import { mountDemoPanel, type BleMode } from './platform/sim/demoPanel';
+import { createDemoWorld, parseDemoSettings, type DemoTraffic, type DemoWorld } from './platform/sim/demoWorld';
+import { createWebBluetoothCentral, type WebBluetooth } from './platform/web/webBluetoothCentral';
+
+export const BLE_MODE_KEY = 'kmx60.demo.ble';
+
+declare global {
+  interface Window {
+    /** The demo world's traffic, read-only (tests and DevTools). */
+    __kmxDemo?: DemoTraffic;
+  }
+}
+
+function storedMode(): BleMode | null {
+  try {
+    const v = window.localStorage.getItem(BLE_MODE_KEY);
+    return v === 'web' || v === 'sim' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberMode(mode: BleMode): void {
+  try {
+    window.localStorage.setItem(BLE_MODE_KEY, mode);
+  } catch {
+    // Storage refused: the choice holds for this page only, through the address.
+  }
+}
+
+/** `?ble=web` or `?ble=sim` decides and is remembered; otherwise the remembered choice, else the simulator. */
+export function chooseBleMode(search: string): BleMode {
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'web' || asked === 'sim') {
+    rememberMode(asked);
+    return asked;
+  }
+  return storedMode() ?? 'sim';
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * Where the phone's host plugs in. The native shell puts `Capacitor` on the window before the page
+ * runs, so a browser loads none of the Capacitor code. The phone's host module
+ * (src/platform/capacitor/capacitorHost.ts) is not part of the tree yet: until it is, the phone
+ * runs the browser host and this says so in the log.
+ */
+async function createNativeHost(): Promise<PageHost | undefined> {
+  const shell = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+  if (!shell?.isNativePlatform?.()) return undefined;
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return undefined;
+  console.log('native platform: no phone host in this build, running the browser host');
+  return undefined;
+}
+
+function webCentral(host: () => PageHost): BleCentral {
+  const bluetooth = (navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
+  // The host's timers, reached once the host exists (the central arms none before the first tap).
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => host().timers.setTimeout(fn, ms),
+    setInterval: (fn: () => void, ms: number) => host().timers.setInterval(fn, ms),
+    clear: (h: number | null | undefined) => host().timers.clear(h),
+  };
+  return createWebBluetoothCentral({
+    bluetooth,
+    timers,
+    optionalServices: [BleSocketManager.UUID_1, BleSocketManager.UUID_2],
+  });
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('app');
+  if (!container) throw new Error('the page has no #app element');
+
+  const native = await createNativeHost();
+  if (native) {
+    startApp(native, container);
+    return;
+  }
+
+  const mode = chooseBleMode(window.location.search);
+  const parsed = parseDemoSettings(window.location.search);
+  const world: DemoWorld | undefined = mode === 'sim' ? createDemoWorld(parsed.settings) : undefined;
+  const late: { host?: PageHost } = {};
+  const ble = world ? world.ble : webCentral(() => late.host as PageHost);
+  const browserHost = createBrowserHost({ ble });
+  late.host = browserHost;
+  if (world) {
+    const w = world;
+    const exit = browserHost.app.exitApp.bind(browserHost.app);
+    browserHost.app = {
+      exitApp: () => {
+        w.stop();
+        exit();
+      },
+    };
+    Object.defineProperty(window, '__kmxDemo', { value: w.traffic, writable: false, configurable: false, enumerable: false });
+  }
+
+  startApp(browserHost, container);
+  mountDemoPanel(document, {
+    mode,
+    settings: parsed.settings,
+    problems: parsed.problems,
+    rememberMode,
+    reload: (search) => window.location.assign(`${window.location.pathname}${search}`),
+  });
+}
+
+void main();

@@ -1,0 +1,164 @@
+/**
+ * The demo's settings panel: which link the app uses (the simulated amplifier or real Web
+ * Bluetooth) and, for the simulated one, the unit's model, firmware and program. Applying reloads
+ * the page with the settings in its address, since the world is built once at start.
+ */
+import './demoPanel.css';
+import {
+  DEMO_MODELS,
+  demoSearch,
+  formatVersion,
+  parseVersion,
+  type DemoModel,
+  type DemoSettings,
+} from './demoWorld';
+
+export type BleMode = 'sim' | 'web';
+
+export interface DemoPanelOptions {
+  mode: BleMode;
+  settings: DemoSettings;
+  /** What the address asked for that could not be used. */
+  problems: string[];
+  /** Remembers the link choice for the next start. */
+  rememberMode(mode: BleMode): void;
+  /** Opens the page again with this address query. */
+  reload(search: string): void;
+}
+
+const MODEL_NAMES: Record<DemoModel, string> = {
+  0: '0: KMX-11A',
+  1: '1: KMX-60C',
+  2: '2: KMX-60D 2ch',
+  3: '3: KMX-60D 4ch',
+  10: '10: KMX-60T',
+};
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  Object.assign(node, props);
+  node.append(...children);
+  return node;
+}
+
+export interface DemoPanel {
+  readonly root: HTMLElement;
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPanel {
+  const s = options.settings;
+  const toggle = el(doc, 'button', { type: 'button', className: 'kmx-demo-toggle', title: 'Demo settings', textContent: '⚙' });
+  toggle.setAttribute('aria-label', 'Demo settings');
+  toggle.setAttribute('aria-expanded', 'false');
+  toggle.id = 'kmx-demo-toggle';
+
+  const badge = el(doc, 'div', {
+    className: 'kmx-demo-badge',
+    textContent: options.mode === 'web' ? 'Web Bluetooth' : `simulated · model ${s.model} · ${formatVersion(s.firmware)}`,
+  });
+  badge.id = 'kmx-demo-badge';
+
+  const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
+  const model = el(doc, 'select', { name: 'model' });
+  for (const m of DEMO_MODELS) model.append(el(doc, 'option', { value: String(m), textContent: MODEL_NAMES[m], selected: m === s.model }));
+  const version = el(doc, 'input', { type: 'text', name: 'version', value: formatVersion(s.firmware), spellcheck: false });
+  version.setAttribute('inputmode', 'decimal');
+  const program = el(doc, 'select', { name: 'program' });
+  for (let p = 1; p <= 5; p++) program.append(el(doc, 'option', { value: String(p), textContent: String(p), selected: p === s.program }));
+  const units = el(doc, 'select', { name: 'units' });
+  for (let u = 1; u <= 3; u++) units.append(el(doc, 'option', { value: String(u), textContent: String(u), selected: u === s.units }));
+  const faults = el(doc, 'input', { type: 'checkbox', name: 'faults', checked: s.faults });
+  const error = el(doc, 'p', { className: 'kmx-demo-error' });
+  error.setAttribute('role', 'alert');
+
+  const simFields = el(doc, 'fieldset', { className: 'kmx-demo-sim' });
+  simFields.style.cssText = 'border:0;margin:0;padding:0';
+  simFields.append(
+    el(doc, 'label', {}, 'Model', model),
+    el(doc, 'label', {}, 'Firmware', version),
+    el(doc, 'label', {}, 'Program', program),
+    el(doc, 'label', {}, 'Units in range', units),
+    el(doc, 'label', {}, 'Rough link', faults),
+  );
+  const syncDisabled = (): void => {
+    simFields.disabled = web.checked;
+  };
+  web.addEventListener('change', syncDisabled);
+  syncDisabled();
+
+  const apply = el(doc, 'button', { type: 'button', textContent: 'Apply' });
+  const close = el(doc, 'button', { type: 'button', textContent: 'Close' });
+  const panel = el(
+    doc,
+    'div',
+    { className: 'kmx-demo-panel', hidden: true },
+    el(doc, 'h2', { textContent: 'Demo settings' }),
+    el(doc, 'label', {}, 'Real Web Bluetooth', web),
+    simFields,
+    error,
+  );
+  panel.id = 'kmx-demo-panel';
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-label', 'Demo settings');
+  if (options.problems.length > 0) {
+    const list = el(doc, 'ul', { className: 'kmx-demo-problems' });
+    for (const p of options.problems) list.append(el(doc, 'li', { textContent: p }));
+    panel.append(list);
+  }
+  panel.append(el(doc, 'div', { className: 'kmx-demo-actions' }, close, apply));
+
+  const state = { open: false };
+  const setOpen = (open: boolean): void => {
+    state.open = open;
+    panel.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+    if (open) web.focus();
+  };
+  toggle.addEventListener('click', () => setOpen(!state.open));
+  close.addEventListener('click', () => setOpen(false));
+  apply.addEventListener('click', () => {
+    const v = parseVersion(version.value);
+    if (!v) {
+      // Nothing is applied: the other fields keep what the user chose.
+      error.textContent = `"${version.value}" is not a version such as 4.1.3 (numbers 0 to 255)`;
+      version.focus();
+      return;
+    }
+    error.textContent = '';
+    const mode: BleMode = web.checked ? 'web' : 'sim';
+    options.rememberMode(mode);
+    const next: DemoSettings = {
+      model: Number(model.value) as DemoModel,
+      firmware: v,
+      program: Number(program.value),
+      units: Number(units.value),
+      faults: faults.checked,
+    };
+    options.reload(mode === 'web' ? '' : demoSearch(next));
+  });
+  // While open, Escape closes the panel and is not the app's back key.
+  doc.defaultView?.addEventListener(
+    'keydown',
+    (e) => {
+      if (!state.open || e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      setOpen(false);
+      toggle.focus();
+    },
+    true,
+  );
+
+  const root = el(doc, 'div', { className: 'kmx-demo' }, toggle, badge, panel);
+  doc.body.append(root);
+  return {
+    root,
+    open: () => setOpen(true),
+    close: () => setOpen(false),
+    get isOpen() {
+      return state.open;
+    },
+  };
+}

@@ -1,0 +1,205 @@
+/**
+ * The demo's simulated world: a central with one or more virtual amplifiers in range, on real
+ * timers, so the app can be tried in any browser without hardware. What the units received is
+ * readable through a small read-only view (for the browser tests and for curious users in DevTools).
+ */
+import type { BootLoader } from './amp/bootLoader';
+import { createVirtualAmp } from './amp/createVirtualAmp';
+import type { FirmwareVersion } from './amp/ampState';
+import type { VirtualAmp } from './amp/virtualAmp';
+import type { FrameFormat } from './amp/ampFrames';
+import { createRealtimeClock, type RealtimeClock } from './realtimeClock';
+import { SimBleCentral } from './simBleCentral';
+import type { Log } from '../host';
+
+export const DEMO_MODELS = [0, 1, 2, 3, 10] as const;
+export type DemoModel = (typeof DEMO_MODELS)[number];
+
+export interface DemoSettings {
+  model: DemoModel;
+  firmware: FirmwareVersion;
+  /** The program running at power-up, 1 to 5. */
+  program: number;
+  /** Units in range, 1 to 3. */
+  units: number;
+  /** A rough link: replies cut at random places and a little late. */
+  faults: boolean;
+}
+
+export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
+  model: 1,
+  firmware: [4, 1, 3] as FirmwareVersion,
+  program: 1,
+  units: 1,
+  faults: false,
+});
+
+/** A unit of firmware major version 5 is a model 10 and always reports so. */
+const MODEL_10_MAJOR = 5;
+const MODEL_10_DEFAULT_FIRMWARE: FirmwareVersion = [5, 0, 12];
+
+export function formatVersion(v: readonly number[]): string {
+  return v.join('.');
+}
+
+export function parseVersion(text: string): FirmwareVersion | undefined {
+  const m = /^\s*(\d{1,3})\.(\d{1,3})\.(\d{1,3})\s*$/.exec(text);
+  if (!m) return undefined;
+  const parts = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return parts.every((p) => p <= 255) ? (parts as FirmwareVersion) : undefined;
+}
+
+export interface ParsedDemoSettings {
+  settings: DemoSettings;
+  /** What was given but could not be used, in words for the settings panel; the default stands instead. */
+  problems: string[];
+}
+
+/**
+ * The settings from the page address (`?model=10&version=5.0.12&program=3&units=2&faults=1`).
+ * A value that cannot be used is named in `problems` and the default stands for it; model and
+ * firmware are brought into agreement (model 10 means firmware major 5 and back).
+ */
+export function parseDemoSettings(search: string): ParsedDemoSettings {
+  const params = new URLSearchParams(search);
+  const problems: string[] = [];
+  const s: DemoSettings = { ...DEFAULT_DEMO_SETTINGS, firmware: [...DEFAULT_DEMO_SETTINGS.firmware] };
+
+  const modelText = params.get('model');
+  let modelGiven = false;
+  if (modelText !== null) {
+    const n = Number(modelText);
+    if (modelText.trim() !== '' && (DEMO_MODELS as readonly number[]).includes(n)) {
+      s.model = n as DemoModel;
+      modelGiven = true;
+    } else problems.push(`model "${modelText}" is not one of ${DEMO_MODELS.join(', ')}`);
+  }
+
+  const versionText = params.get('version');
+  let versionGiven = false;
+  if (versionText !== null) {
+    const v = parseVersion(versionText);
+    if (v) {
+      s.firmware = v;
+      versionGiven = true;
+    } else problems.push(`version "${versionText}" is not of the form 4.1.3 (numbers 0 to 255)`);
+  }
+
+  const programText = params.get('program');
+  if (programText !== null) {
+    const n = Number(programText);
+    if (Number.isInteger(n) && n >= 1 && n <= 5 && programText.trim() !== '') s.program = n;
+    else problems.push(`program "${programText}" is not 1 to 5`);
+  }
+
+  const unitsText = params.get('units');
+  if (unitsText !== null) {
+    const n = Number(unitsText);
+    if (Number.isInteger(n) && n >= 1 && n <= 3 && unitsText.trim() !== '') s.units = n;
+    else problems.push(`units "${unitsText}" is not 1 to 3`);
+  }
+
+  const faultsText = params.get('faults');
+  if (faultsText !== null) s.faults = faultsText === '1' || faultsText === 'on' || faultsText === 'true';
+
+  if (s.model === 10 && s.firmware[0] !== MODEL_10_MAJOR) {
+    if (versionGiven) problems.push(`a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`);
+    s.firmware = versionGiven ? [MODEL_10_MAJOR, s.firmware[1], s.firmware[2]] : [...MODEL_10_DEFAULT_FIRMWARE];
+  } else if (s.firmware[0] === MODEL_10_MAJOR && s.model !== 10) {
+    if (modelGiven) problems.push(`firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
+    s.model = 10;
+  }
+  return { settings: s, problems };
+}
+
+/** The address parameters that reproduce these settings (defaults left out). */
+export function demoSearch(s: DemoSettings, extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams();
+  if (s.model !== DEFAULT_DEMO_SETTINGS.model) params.set('model', String(s.model));
+  if (formatVersion(s.firmware) !== formatVersion(DEFAULT_DEMO_SETTINGS.firmware)) params.set('version', formatVersion(s.firmware));
+  if (s.program !== DEFAULT_DEMO_SETTINGS.program) params.set('program', String(s.program));
+  if (s.units !== DEFAULT_DEMO_SETTINGS.units) params.set('units', String(s.units));
+  if (s.faults) params.set('faults', '1');
+  for (const [k, v] of Object.entries(extra)) params.set(k, v);
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+/** One frame a unit received, as plain data. */
+export interface DemoFrame {
+  unit: string;
+  format: FrameFormat;
+  command: number;
+  data: number[];
+  at: number;
+  outcome: string;
+}
+
+/** The read-only view of the world's traffic. */
+export interface DemoTraffic {
+  readonly settings: Readonly<DemoSettings>;
+  /** The units' ids, in scan order. */
+  units(): string[];
+  /** Every frame received, oldest first, copied. */
+  received(unit?: string): DemoFrame[];
+  lastFrame(command: number, format?: FrameFormat): DemoFrame | undefined;
+  connected(): string[];
+}
+
+export interface DemoWorld {
+  settings: DemoSettings;
+  clock: RealtimeClock;
+  ble: SimBleCentral;
+  amps: VirtualAmp<BootLoader>[];
+  traffic: DemoTraffic;
+  /** Stops every timer of the world. */
+  stop(): void;
+}
+
+export function createDemoWorld(settings: DemoSettings, options: { clock?: RealtimeClock; log?: Log } = {}): DemoWorld {
+  const clock = options.clock ?? createRealtimeClock();
+  const ble = new SimBleCentral(clock);
+  // Radio-like latencies, so that spinners and toasts are seen as on a phone.
+  Object.assign(ble.faults, { connectDelayMs: 400, notifyDelayMs: 8, writeDelayMs: 8 });
+  const amps: VirtualAmp<BootLoader>[] = [];
+  for (let i = 0; i < settings.units; i++) {
+    const amp = createVirtualAmp({
+      id: `C8:47:8C:60:00:0${i + 1}`,
+      name: i === 0 ? 'KMX60' : `KMX60-${i + 1}`,
+      model: settings.model === 10 ? 0 : settings.model,
+      firmware: [...settings.firmware],
+      program: settings.program,
+      timers: clock,
+      log: options.log,
+    });
+    if (settings.faults) {
+      amp.faults.split = 'random';
+      amp.faults.delayMs = 40;
+    }
+    ble.addPeripheral(amp);
+    amps.push(amp);
+  }
+  const copy = (unit: string, f: VirtualAmp['received'][number]): DemoFrame => ({
+    unit,
+    format: f.format,
+    command: f.command,
+    data: [...f.data],
+    at: f.at,
+    outcome: f.outcome,
+  });
+  const traffic: DemoTraffic = Object.freeze({
+    settings: Object.freeze({ ...settings, firmware: [...settings.firmware] as FirmwareVersion }),
+    units: () => amps.map((a) => a.id),
+    received: (unit?: string) =>
+      amps
+        .filter((a) => unit === undefined || a.id === unit)
+        .flatMap((a) => a.received.map((f) => copy(a.id, f)))
+        .sort((a, b) => a.at - b.at),
+    lastFrame(command: number, format: FrameFormat = 'control') {
+      const all = traffic.received().filter((f) => f.command === command && f.format === format);
+      return all[all.length - 1];
+    },
+    connected: () => amps.filter((a) => a.connected).map((a) => a.id),
+  });
+  return { settings, clock, ble, amps, traffic, stop: () => clock.clearAll() };
+}
