@@ -1,0 +1,35 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The phone app: the Vite build in `dist/` inside the native shell.
+ *
+ * The screen stays in landscape through the native projects, not through this file (Capacitor has
+ * no orientation setting): `android:screenOrientation="sensorLandscape"` on the main activity in
+ * android/app/src/main/AndroidManifest.xml, and only the two landscape orientations under
+ * UISupportedInterfaceOrientations in ios/App/App/Info.plist (see the README).
+ */
+const config: CapacitorConfig = {
+  appId: 'com.kmx60.remote',
+  appName: 'KMX60 Remote',
+  webDir: 'dist',
+  // The page background while the web view loads, so the dark screen does not flash white.
+  backgroundColor: '#0b0f18',
+  android: {
+    // The app loads nothing over plain http; firmware addresses are fetched by the file plugin.
+    allowMixedContent: false,
+  },
+  plugins: {
+    BluetoothLe: {
+      // Texts of the plugin's own device chooser; the app uses its option sheet instead, so these
+      // only show if the chooser is ever reached.
+      displayStrings: {
+        scanning: 'Scanning...',
+        cancel: 'Cancel',
+        availableDevices: 'Available devices',
+        noDeviceFound: 'No device found',
+      },
+    },
+  },
+};
+
+export default config;
