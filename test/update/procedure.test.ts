@@ -1,0 +1,305 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import { CMD, en, goOnline, shown } from '../support/rig';
+import {
+  blockPrefix,
+  blocksWritten,
+  makeImage,
+  runUntilToast,
+  SEARCH_PREFIX,
+  sendTimes,
+  startUpdate,
+  UPDATE_CMD,
+  uiTrail,
+  updateCommands,
+  updateRig,
+  waitForUpdate,
+} from './updateRig';
+
+const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
+
+describe('a whole update', () => {
+  it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0, sends the finish and closes it', () => {
+    const rig = updateRig();
+    const image = makeImage(1);
+    startUpdate(rig, image);
+    const from = rig.host.ui.events.length;
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
+
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    // The success runs the disconnect routine; update mode refuses its control command.
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+    rig.host.clock.advance(1000);
+    expect(rig.amp.connected).toBe(false);
+    expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
+    rig.host.clock.advance(300);
+    expect(shown(rig, 'toast', from).at(-1)).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
+    expect(rig.ble.getIsUpdateMode()).toBe(true);
+    expect(shown(rig, 'alert')).toEqual([]);
+  });
+
+  it('three blocks in order, 100 ms after each acknowledgement, with the dialog at 0 then 33', () => {
+    const rig = updateRig();
+    const image = makeImage(3, 99);
+    startUpdate(rig, image);
+    const from = rig.host.ui.events.length;
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
+
+    expect(blocksWritten(rig)).toEqual([0, 1, 2]);
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    expect(uiTrail(rig, from)).toEqual([
+      'progress "" updating',
+      'progress 0',
+      'progress 0',
+      'progress 33',
+      'progress hidden',
+      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+    ]);
+    // The capacity announces 3072 bytes, low byte first.
+    expect(rig.amp.lastFrame(CAPACITY, 'update')?.data).toEqual([0x00, 0x0c, 0x00]);
+    // Each next block goes out 100 ms after the acknowledgement, whose arrival logged "start: ".
+    const starts = rig.host.log.lines.filter((l) => l.startsWith('start: ')).map((l) => Number(l.slice(7)));
+    expect(starts).toHaveLength(2);
+    expect([sendTimes(rig, blockPrefix(1)), sendTimes(rig, blockPrefix(2))]).toEqual([[starts[0] + 100], [starts[1] + 100]]);
+    expect(rig.host.log.lines).toContain('ipa mode haveSendLen: 2048, total: 3072');
+    expect(rig.host.log.lines).toContain(`ipa mode data write return: 6, 2`);
+  });
+
+  it('an image enciphered afresh for every block: two updates of one image put different bytes on the air', () => {
+    const rig = updateRig();
+    const image = makeImage(2, 5);
+    startUpdate(rig, image);
+    runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
+    const [b0, b1] = rig.amp.record.received.filter((f) => f.format === 'update' && f.command === WRITE).map((f) => f.data);
+    // Same image bytes would give the same air bytes only with the same draws; the trailers differ.
+    expect(b0.slice(1026)).not.toEqual(b1.slice(1026));
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+  });
+});
+
+describe('failure statuses', () => {
+  const beforeWrites: Array<[string, BootLoaderFaults['failAt'], string, number]> = [
+    ['model match', 'match', 'PROMPT_DEVICE_DISMATCH', MATCH],
+    ['capacity', 'capacity', 'PROMPT_NOT_ENOUGH_WRITABLE_LEN', CAPACITY],
+    ['erase', 'erase', 'PROMPT_CLEAR_SHIP_FAIL', CLEAR],
+  ];
+
+  it.each(beforeWrites)('%s: its toast at once, then at 10000 ms after the search the alert and the disconnect', (_name, step, key, code) => {
+    const rig = updateRig({ failAt: step });
+    startUpdate(rig, makeImage(2));
+    const toastShown = runUntilToast(rig, [en(rig, key)], 0, 5000);
+    expect(toastShown).toBe(en(rig, key));
+    expect(rig.host.log.lines).toContain(en(rig, key));
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, [MATCH, CAPACITY, CLEAR].indexOf(code) + 2));
+    const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
+    rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_UPDATING'));
+    rig.host.clock.advance(1);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
+    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+    rig.host.clock.advance(1000);
+    expect(rig.amp.connected).toBe(false);
+    // A failure toast sends nothing further.
+    expect(updateCommands(rig)).toHaveLength([MATCH, CAPACITY, CLEAR].indexOf(code) + 2);
+    expect(rig.host.ui.progressOpen).toBe(false);
+  });
+
+  it('no answer to the search: nothing is sent again, and 10000 ms later the alert and the disconnect', () => {
+    const rig = updateRig({ silentAt: 'search' });
+    startUpdate(rig, makeImage(1));
+    waitForUpdate(rig, SEARCH);
+    const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
+    rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
+    expect(shown(rig, 'alert')).toEqual([]);
+    rig.host.clock.advance(1);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
+    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')[0]).toMatchObject({ title: en(rig, 'PROMPT_TITLE'), button: en(rig, 'PROMPT_CONFIRM') });
+    rig.host.clock.advance(1000);
+    expect(rig.amp.connected).toBe(false);
+    // The close comes before any notified byte, so the connection retries on the alternate service,
+    // which this unit lacks, and then goes offline.
+    rig.host.clock.advance(30_000);
+    expect(updateCommands(rig)).toEqual([SEARCH]);
+    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
+  });
+
+  it('block 5 of 8: dialog hidden, write-fail toast, nothing more sent, no alert, the link stays up in update mode', () => {
+    const rig = updateRig({ failAt: { block: 5 } });
+    startUpdate(rig, makeImage(8));
+    const from = rig.host.ui.events.length;
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_WRITE_FAIL')], from)).toBeDefined();
+    expect(uiTrail(rig, from).slice(-2)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
+    rig.host.clock.advance(30_000);
+    expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(updateCommands(rig).at(-1)).toBe(WRITE);
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_WRITE_FAIL')]);
+    expect(rig.amp.connected).toBe(true);
+    expect(rig.ble.getIsUpdateMode()).toBe(true);
+    expect([rig.ctrl.updateReSendFirstTime, rig.ctrl.updateReSendSecondTime, rig.ctrl.updateProgressClearTimer]).toEqual([null, null, null]);
+  });
+
+  it('the finish: restart-fail toast, no disconnect, no alert', () => {
+    const rig = updateRig({ failAt: 'finish' });
+    startUpdate(rig, makeImage(2));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_RESTART_FAIL'));
+    rig.host.clock.advance(30_000);
+    expect(rig.amp.connected).toBe(true);
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(shown(rig, 'spinner').at(-1)).not.toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+    expect(rig.amp.bootLoader?.rebooted).toBe(false);
+  });
+});
+
+describe('lost frames during the writes', () => {
+  it.each<[string, BootLoaderFaults, number[]]>([
+    // The loader stored block 1; the resend is the repeat it writes again.
+    ['its acknowledgement lost', { dropReplyAt: { block: 1 } }, [0, 1, 1, 2]],
+    ['the block itself lost', { silentAt: { block: 1 } }, [0, 1, 1, 2]],
+  ])('block 1 with %s is sent again 3000 ms after its send and the update completes', (_name, faults, written) => {
+    const rig = updateRig(faults);
+    const image = makeImage(3, 3);
+    startUpdate(rig, image);
+    const from = rig.host.ui.events.length;
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(blocksWritten(rig)).toEqual(written);
+    const sends = sendTimes(rig, blockPrefix(1));
+    expect(sends).toHaveLength(2);
+    expect(sends[1] - sends[0]).toBe(3000);
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+  });
+
+  it('a block that never gets through is sent at 0, 3000 and 6000 ms and given up at 10000 ms', () => {
+    const rig = updateRig();
+    const priority = vi.fn();
+    rig.host.ble.setConnectionPriority = priority;
+    startUpdate(rig, makeImage(3));
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 20_000)).toBe(true);
+    // From now on nothing the app writes reaches the unit.
+    rig.host.ble.faults.failWrites = Infinity;
+    const from = rig.host.ui.events.length;
+    rig.host.clock.advance(200);
+    const [first] = sendTimes(rig, blockPrefix(1));
+    rig.host.clock.advance(first + 9999 - rig.host.clock.now());
+    expect(rig.host.ui.progressOpen).toBe(true);
+    expect(sendTimes(rig, blockPrefix(1))).toEqual([first, first + 3000, first + 6000]);
+    rig.host.clock.advance(1);
+    expect(rig.host.ui.progressOpen).toBe(false);
+    expect(uiTrail(rig, from)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
+    rig.host.clock.advance(30_000);
+    expect(sendTimes(rig, blockPrefix(1))).toHaveLength(3);
+    expect(sendTimes(rig, blockPrefix(2))).toEqual([]);
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(priority.mock.calls).toEqual([
+      [rig.ctrl.bleAddress, 'high'],
+      [rig.ctrl.bleAddress, 'balanced'],
+    ]);
+  });
+
+  it('a duplicated acknowledgement is logged and ignored: no block is skipped', () => {
+    const rig = updateRig({ duplicateAckAt: { block: 0 } });
+    const image = makeImage(3, 8);
+    startUpdate(rig, image);
+    const from = rig.host.ui.events.length;
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(blocksWritten(rig)).toEqual([0, 1, 2]);
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    expect(rig.host.log.lines.filter((l) => l.startsWith('ipa mode data write return ignored'))).toHaveLength(1);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+  });
+
+  it('a link loss during the writes closes the progress dialog, stops the blocks and raises no write failure', () => {
+    const rig = updateRig();
+    const priority = vi.fn();
+    rig.host.ble.setConnectionPriority = priority;
+    startUpdate(rig, makeImage(6));
+    expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 3, 20_000)).toBe(true);
+    const from = rig.host.ui.events.length;
+    rig.amp.dropLink();
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_DEVICE_DISCONNECTED')], from, 2000)).toBeDefined();
+    expect(rig.host.ui.progressOpen).toBe(false);
+    const sent = rig.host.log.lines.filter((l) => l === 'write data len: 1035').length;
+    rig.host.clock.advance(30_000);
+    expect(rig.host.log.lines.filter((l) => l === 'write data len: 1035')).toHaveLength(sent);
+    expect(shown(rig, 'toast', from)).not.toContain(en(rig, 'PROMPT_WRITE_FAIL'));
+    expect(shown(rig, 'alert')).toEqual([]);
+    expect(rig.ctrl.updateNextBlockTimer).toBeNull();
+    expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
+  });
+});
+
+describe('after the update and beside it', () => {
+  it('the online item after a success leaves update mode and connects normally to the new firmware', () => {
+    const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
+    const priority = vi.fn();
+    rig.host.ble.setConnectionPriority = priority;
+    startUpdate(rig, makeImage(2));
+    runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
+    rig.host.clock.advance(2000);
+    expect(rig.amp.connected).toBe(false);
+    expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
+    const before = rig.amp.record.received.length;
+    goOnline(rig);
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    expect(rig.amp.record.received.slice(before).filter((f) => f.format === 'update')).toEqual([]);
+    expect(rig.store.getVersion()).toBe('4.2.0');
+  });
+
+  it('a search reply with any status brings the model match, each time; the capacity of 65 blocks carries 00 04 01; code 0x07 changes nothing', () => {
+    // A unit without a boot loader, so that every reply is one the test sends.
+    const rig = updateRig({}, { amp: { bootLoader: null } });
+    startUpdate(rig, makeImage(65));
+    waitForUpdate(rig, SEARCH);
+    const reply = (code: number, status: number) => {
+      const f = [0x44, 0x55, 0x66, code, 1, 0, status];
+      f.push((code + 1 + status) & 0x7f, 0x11, 0x22, 0x33);
+      rig.amp.notifyRaw(f);
+      rig.host.clock.advance(30);
+    };
+    reply(SEARCH, 0x15);
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH]);
+    reply(SEARCH, 0x06);
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, MATCH]);
+    reply(MATCH, 0x06);
+    expect(rig.amp.lastFrame(CAPACITY, 'update')?.data).toEqual([0x00, 0x04, 0x01]);
+    expect(rig.host.log.lines).toContain('update data len: 66560');
+
+    const frames = rig.amp.record.received.length;
+    const events = rig.host.ui.events.length;
+    const timers = rig.host.clock.pending().map((p) => p.handle);
+    reply(0x07, 0x06);
+    reply(0x07, 0x15);
+    expect(rig.amp.record.received.length).toBe(frames);
+    expect(rig.host.ui.events.length).toBe(events);
+    expect(rig.host.clock.pending().map((p) => p.handle)).toEqual(timers);
+    expect(rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('a block acknowledgement with no block sent is ignored, before the writes as during them', () => {
+    const rig = updateRig({}, { amp: { bootLoader: null } });
+    startUpdate(rig, makeImage(2));
+    waitForUpdate(rig, SEARCH);
+    const ack = () => {
+      rig.amp.notifyRaw([0x44, 0x55, 0x66, WRITE, 1, 0, 0x06, (WRITE + 1 + 6) & 0x7f, 0x11, 0x22, 0x33]);
+      rig.host.clock.advance(30);
+    };
+    ack();
+    expect(rig.host.ui.progressOpen).toBe(false);
+    expect(updateCommands(rig)).toEqual([SEARCH]);
+    rig.amp.notifyRaw([0x44, 0x55, 0x66, CLEAR, 1, 0, 0x06, (CLEAR + 1 + 6) & 0x7f, 0x11, 0x22, 0x33]);
+    rig.host.clock.advance(30);
+    expect(blocksWritten(rig)).toEqual([0]);
+    ack();
+    ack();
+    rig.host.clock.advance(200);
+    // The second acknowledgement came while block 1 waited its 100 ms: it must not stand for block 1.
+    expect(blocksWritten(rig)).toEqual([0, 1]);
+    expect(rig.ctrl.updateBlockNo).toBe(1);
+    expect(rig.host.log.lines.filter((l) => l.startsWith('ipa mode data write return ignored'))).toHaveLength(2);
+  });
+});

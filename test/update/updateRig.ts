@@ -1,0 +1,110 @@
+/**
+ * Helpers of the update tests: images and firmware files, served downloads, the boot loader's view
+ * of the traffic, and the user's steps from accepting an image to the device choice.
+ */
+import { expect } from 'vitest';
+import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
+import { UPDATE_CMD } from '../../src/kmx60/kmx60_protocolUpdate';
+import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import { createRig, type Rig, type RigOptions } from '../support/rig';
+
+export { UPDATE_CMD };
+
+/** An image of `blocks` whole blocks whose bytes differ from block to block and place to place. */
+export function makeImage(blocks: number, seed = 7): Uint8Array {
+  const image = new Uint8Array(blocks * 1024);
+  let s = seed >>> 0 || 1;
+  for (let i = 0; i < image.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    image[i] = s >>> 24;
+  }
+  return image;
+}
+
+/** A rig whose amplifier's boot loader carries these one-shot faults. */
+export function updateRig(faults: BootLoaderFaults = {}, options: RigOptions = {}): Rig {
+  return createRig({ ...options, amp: { ...(options.amp || {}), bootLoaderSettings: { faults } } });
+}
+
+/** Serves a firmware file of `image` at `address` (as the app sends it, encoded). */
+export function serveFirmware(rig: Rig, address: string, image: Uint8Array): Uint8Array {
+  const file = encodeFirmwareFile(image, { seed: 11 });
+  rig.host.files.remote.set(address, file);
+  return file;
+}
+
+/** Update-format commands the amplifier received, in order, from index `from` of its record. */
+export function updateCommands(rig: Rig, from = 0): number[] {
+  return rig.amp.record.received.slice(from).filter((f) => f.format === 'update').map((f) => f.command);
+}
+
+/** Numbers of the blocks written, in the order the boot loader received them. */
+export function blocksWritten(rig: Rig): number[] {
+  return rig.amp.record.received
+    .filter((f) => f.format === 'update' && f.command === UPDATE_CMD.WRITE)
+    .map((f) => f.data[0] + 256 * f.data[1]);
+}
+
+/** Runs the clock until the amplifier has received an update frame of `command`, `count` in all. */
+export function waitForUpdate(rig: Rig, command: number, count = 1, limitMs = 20_000): void {
+  const ok = rig.host.clock.runUntil(() => rig.amp.countOf(command, 'update') >= count, limitMs);
+  expect(ok, `update command 0x${command.toString(16)} received ${count} time(s)`).toBe(true);
+}
+
+/** Lets the reconnect scan run and picks the amplifier, after an accepted image. */
+export function pickAmp(rig: Rig): void {
+  const up = rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 7000);
+  expect(up, 'device sheet after accepting the image').toBe(true);
+  rig.host.ui.pickSheet(1);
+}
+
+/** Accepts `image` offline and chooses the amplifier: the update then runs by itself. */
+export function startUpdate(rig: Rig, image: Uint8Array): void {
+  rig.ctrl.updateFirmware(image);
+  pickAmp(rig);
+}
+
+/** Runs the clock until a toast with one of these texts has been shown since `from`. */
+export function runUntilToast(rig: Rig, texts: string[], from = 0, limitMs = 60_000): string | undefined {
+  const find = (): string | undefined =>
+    rig.host.ui.events.slice(from).flatMap((e) => (e.kind === 'toast' && texts.includes(e.message) ? [e.message] : []))[0];
+  rig.host.clock.runUntil(() => find() !== undefined, limitMs);
+  return find();
+}
+
+/** Clock times at which the link manager was handed a frame starting with these hex bytes. */
+export function sendTimes(rig: Rig, hexPrefix: string): number[] {
+  const marker = ' BleSocketManager => send data req: ';
+  return rig.host.log.lines.flatMap((l) => {
+    const at = l.indexOf(marker);
+    return at > 0 && l.slice(at + marker.length).startsWith(hexPrefix) ? [Number(l.slice(0, at))] : [];
+  });
+}
+
+/** The hex start of the write frame of block `n`. */
+export function blockPrefix(n: number): string {
+  const h = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+  return `11 22 33 05 0B 04 ${h(n & 0xff)} ${h(n >> 8)}`;
+}
+
+export const SEARCH_PREFIX = '11 22 33 01 00 00 01';
+
+/** Toasts, alerts and progress events since index `from`, as short texts, for whole-sequence checks. */
+export function uiTrail(rig: Rig, from = 0): string[] {
+  return rig.host.ui.events.slice(from).flatMap((e) => {
+    switch (e.kind) {
+      case 'toast':
+        return [`toast ${e.message}`];
+      case 'alert':
+        return [`alert ${e.message}`];
+      case 'progress':
+        return [`progress "${e.title}" ${e.text}`];
+      case 'progressSet':
+        return [`progress ${e.percent}`];
+      case 'progressHide':
+        return ['progress hidden'];
+      default:
+        return [];
+    }
+  });
+}
