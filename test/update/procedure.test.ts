@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
 import { CMD, en, goOnline, shown } from '../support/rig';
 import {
@@ -14,6 +14,7 @@ import {
   updateCommands,
   updateRig,
   waitForUpdate,
+  watchPriority,
 } from './updateRig';
 
 const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
@@ -176,8 +177,7 @@ describe('lost frames during the writes', () => {
 
   it('a block that never gets through is sent at 0, 3000 and 6000 ms and given up at 10000 ms', () => {
     const rig = updateRig();
-    const priority = vi.fn();
-    rig.host.ble.setConnectionPriority = priority;
+    const priority = watchPriority(rig);
     startUpdate(rig, makeImage(3));
     expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 20_000)).toBe(true);
     // From now on nothing the app writes reaches the unit.
@@ -215,8 +215,7 @@ describe('lost frames during the writes', () => {
 
   it('a link loss during the writes closes the progress dialog, stops the blocks and raises no write failure', () => {
     const rig = updateRig();
-    const priority = vi.fn();
-    rig.host.ble.setConnectionPriority = priority;
+    const priority = watchPriority(rig);
     startUpdate(rig, makeImage(6));
     expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 3, 20_000)).toBe(true);
     const from = rig.host.ui.events.length;
@@ -236,8 +235,7 @@ describe('lost frames during the writes', () => {
 describe('after the update and beside it', () => {
   it('the online item after a success leaves update mode and connects normally to the new firmware', () => {
     const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
-    const priority = vi.fn();
-    rig.host.ble.setConnectionPriority = priority;
+    const priority = watchPriority(rig);
     startUpdate(rig, makeImage(2));
     runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
     rig.host.clock.advance(2000);

@@ -2,7 +2,7 @@
  * Helpers of the update tests: images and firmware files, served downloads, the boot loader's view
  * of the traffic, and the user's steps from accepting an image to the device choice.
  */
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { UPDATE_CMD } from '../../src/kmx60/kmx60_protocolUpdate';
 import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
@@ -24,6 +24,16 @@ export function makeImage(blocks: number, seed = 7): Uint8Array {
 /** A rig whose amplifier's boot loader carries these one-shot faults. */
 export function updateRig(faults: BootLoaderFaults = {}, options: RigOptions = {}): Rig {
   return createRig({ ...options, amp: { ...(options.amp || {}), bootLoaderSettings: { faults } } });
+}
+
+/**
+ * Gives the simulated central the optional connection-priority call (it has none of its own) and
+ * returns the recorder of its calls.
+ */
+export function watchPriority(rig: Rig): ReturnType<typeof vi.fn> {
+  const fn = vi.fn();
+  Object.assign(rig.host.ble, { setConnectionPriority: fn });
+  return fn;
 }
 
 /** Serves a firmware file of `image` at `address` (as the app sends it, encoded). */
