@@ -50,6 +50,11 @@ export interface WebBluetoothOptions {
    * device is chosen.
    */
   optionalServices: string[];
+  /**
+   * Told `NO_WEB_BLUETOOTH` whenever the app asks for Bluetooth in a browser without it, so the
+   * host can show why nothing happens; the app itself only learns "not enabled".
+   */
+  onUnavailable?: (message: string) => void;
 }
 
 export const NO_WEB_BLUETOOTH = 'This browser has no Web Bluetooth: use Chrome or Edge, on https or localhost';
@@ -91,6 +96,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly bluetooth: WebBluetooth | undefined;
   private readonly timers: Timers;
   private readonly optionalServices: string[];
+  private readonly onUnavailable: ((message: string) => void) | undefined;
   private readonly devices = new Map<string, WebBluetoothDevice>();
   private readonly links = new Map<string, Link>();
   private scan: { stopped: boolean; timer: TimerHandle } | null = null;
@@ -99,11 +105,16 @@ export class WebBluetoothCentral implements BleCentral {
     this.bluetooth = options.bluetooth;
     this.timers = options.timers;
     this.optionalServices = [...options.optionalServices];
+    this.onUnavailable = options.onUnavailable;
   }
 
   isEnabled(onEnabled: () => void, onNotEnabled: () => void): void {
     const bluetooth = this.bluetooth;
-    if (!bluetooth) return later(onNotEnabled);
+    if (!bluetooth)
+      return later(() => {
+        this.onUnavailable?.(NO_WEB_BLUETOOTH);
+        onNotEnabled();
+      });
     if (!bluetooth.getAvailability) return later(onEnabled);
     Promise.resolve()
       .then(() => bluetooth.getAvailability?.())

@@ -13,8 +13,9 @@ const WRITE = '0000fff1-0000-1000-8000-00805f9b34fb';
 function rig(options: { bluetooth?: FakeWebBluetooth | null } = {}) {
   const clock = new VirtualClock();
   const bluetooth = options.bluetooth === null ? undefined : (options.bluetooth ?? new FakeWebBluetooth());
-  const central = new WebBluetoothCentral({ bluetooth, timers: clock, optionalServices: [PRIMARY, ALTERNATE] });
-  return { clock, bluetooth: bluetooth as FakeWebBluetooth, central };
+  const notices: string[] = [];
+  const central = new WebBluetoothCentral({ bluetooth, timers: clock, optionalServices: [PRIMARY, ALTERNATE], onUnavailable: (m) => notices.push(m) });
+  return { clock, bluetooth: bluetooth as FakeWebBluetooth, central, notices };
 }
 
 function scan(central: WebBluetoothCentral, seconds = 5) {
@@ -116,8 +117,8 @@ describe('Web Bluetooth central: the chooser stands for the scan', () => {
     }
   });
 
-  it('without Web Bluetooth: not enabled, and a scan fails with a message that says why', async () => {
-    const { central } = rig({ bluetooth: null });
+  it('without Web Bluetooth: not enabled, the host is told why, and a scan fails with that message', async () => {
+    const { central, notices } = rig({ bluetooth: null });
     const answers: string[] = [];
     central.isEnabled(
       () => answers.push('on'),
@@ -126,6 +127,7 @@ describe('Web Bluetooth central: the chooser stands for the scan', () => {
     const { failures } = scan(central);
     await settle();
     expect(answers).toEqual(['off']);
+    expect(notices).toEqual([NO_WEB_BLUETOOTH]);
     expect(failures).toEqual([NO_WEB_BLUETOOTH]);
     expect(NO_WEB_BLUETOOTH).toMatch(/Web Bluetooth/);
   });
@@ -137,7 +139,8 @@ describe('Web Bluetooth central: the chooser stands for the scan', () => {
   ])('availability %s reports %s', async (available, expected) => {
     const bluetooth = new FakeWebBluetooth();
     bluetooth.available = available;
-    const { central } = rig({ bluetooth });
+    const r = rig({ bluetooth });
+    const { central } = r;
     let answer = '';
     central.isEnabled(
       () => (answer = 'on'),
@@ -145,6 +148,7 @@ describe('Web Bluetooth central: the chooser stands for the scan', () => {
     );
     await settle();
     expect(answer).toBe(expected);
+    expect(r.notices).toEqual([]);
   });
 });
 
