@@ -87,13 +87,15 @@ describe('failure statuses', () => {
     ['erase', 'erase', 'PROMPT_CLEAR_SHIP_FAIL', CLEAR],
   ];
 
+  const answeredSteps: number[] = [MATCH, CAPACITY, CLEAR];
+
   it.each(beforeWrites)('%s: its toast at once, then at 10000 ms after the search the alert and the disconnect', (_name, step, key, code) => {
     const rig = updateRig({ failAt: step });
     startUpdate(rig, makeImage(2));
     const toastShown = runUntilToast(rig, [en(rig, key)], 0, 5000);
     expect(toastShown).toBe(en(rig, key));
     expect(rig.host.log.lines).toContain(en(rig, key));
-    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, [MATCH, CAPACITY, CLEAR].indexOf(code) + 2));
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, answeredSteps.indexOf(code) + 2));
     const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
     rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
     expect(shown(rig, 'alert')).toEqual([]);
@@ -104,7 +106,7 @@ describe('failure statuses', () => {
     rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     // A failure toast sends nothing further.
-    expect(updateCommands(rig)).toHaveLength([MATCH, CAPACITY, CLEAR].indexOf(code) + 2);
+    expect(updateCommands(rig)).toHaveLength(answeredSteps.indexOf(code) + 2);
     expect(rig.host.ui.progressOpen).toBe(false);
   });
 
