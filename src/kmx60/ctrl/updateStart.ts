@@ -76,6 +76,9 @@ export const updateStartOps = {
       host.log.log(' ======== errorCallback() res=' + String(error));
       host.spinner.hide();
     };
+    // Up at once, not when the store answers: the request may take a while. And up before it is
+    // issued, so that a store that fails within the call still finds a spinner to hide.
+    host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DOWNLOAD_UPDATE_FILE'));
     host.files.request(
       TEMP_STORE_QUOTA,
       (store: TempStore) => {
@@ -106,8 +109,6 @@ export const updateStartOps = {
       },
       failed,
     );
-    // Up at once: the store request may take a while and must not look like nothing happened.
-    host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DOWNLOAD_UPDATE_FILE'));
   },
 
   /** Refuses an unusable image, or takes it, sets update mode and reconnects to the boot loader. */
