@@ -1,0 +1,121 @@
+/**
+ * The invariants every soak session keeps after every step (and, the cheap ones, after every
+ * timer callback): each check returns a description of what broke, or nothing.
+ */
+import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../src/comm/ble/frames';
+import { optionValue } from '../src/kmx60/ctrl/optionItem';
+import type { PendingTimer } from '../src/platform/sim/virtualClock';
+import type { World } from './world';
+
+export const HEARTBEAT_MS = 4000;
+export const SEND_PERIOD_MS = 200;
+
+/** Log lines of exceptions that the link manager caught inside the app's own callbacks. */
+const SWALLOWED = ['recvDataCallback error', 'disconnectCallbackArr error', 'connectCallbackArr error'];
+
+const isSendTimer = (t: PendingTimer): boolean => t.repeating && t.ms === SEND_PERIOD_MS;
+const isHeartbeat = (t: PendingTimer): boolean => t.repeating && t.ms === HEARTBEAT_MS;
+
+/** Timers still to fire, the access layer's send timer (which never stops) left out. */
+export function pendingBesidesSendTimer(world: World): PendingTimer[] {
+  return world.host.clock.pending().filter((t) => !isSendTimer(t));
+}
+
+function swallowedExceptions(world: World): string | undefined {
+  const lines = world.host.log.lines;
+  for (let i = world.logSeen; i < lines.length; i++) {
+    const line = lines[i];
+    if (SWALLOWED.some((s) => line.includes(s))) {
+      world.logSeen = lines.length;
+      return `an exception inside the app was caught by the link manager: ${line}`;
+    }
+  }
+  world.logSeen = lines.length;
+  return undefined;
+}
+
+function timers(world: World): string | undefined {
+  const { ctrl, dataApi } = world.app;
+  const pending = world.host.clock.pending();
+  const heartbeats = pending.filter(isHeartbeat);
+  const sends = pending.filter(isSendTimer);
+  if (heartbeats.length > 1) return `${heartbeats.length} heartbeats run`;
+  if (sends.length > 1) return `${sends.length} send timers run`;
+  if (ctrl.heartbeatInterval !== null && !heartbeats.some((t) => t.handle === ctrl.heartbeatInterval)) {
+    return 'heartbeatInterval names a timer that no longer runs';
+  }
+  if (heartbeats.length === 1 && heartbeats[0].handle !== ctrl.heartbeatInterval) return 'a heartbeat runs that heartbeatInterval does not hold';
+  if (heartbeats.length === 1 && !ctrl.isOnline) return 'a heartbeat runs while offline';
+  if (dataApi.intervalSend !== 0 && !sends.some((t) => t.handle === dataApi.intervalSend)) return 'the send timer stopped';
+  return undefined;
+}
+
+function online(world: World): string | undefined {
+  const { ctrl, ble } = world.app;
+  if (!ctrl.isOnline) return undefined;
+  if (!ble.socketIsConnect) return 'isOnline while the link is down';
+  if (!world.snapshotSinceLinkUp) return 'isOnline on a link that has delivered no snapshot';
+  return undefined;
+}
+
+function dialogs(world: World): string | undefined {
+  const { ui } = world.host;
+  if (world.app.ble.socketIsConnect) return undefined;
+  const open = ui.spinnerMessage !== null ? `the spinner "${ui.spinnerMessage}"` : ui.progressOpen ? 'the progress dialog' : null;
+  if (open && pendingBesidesSendTimer(world).length === 0) return `${open} is left open with the link down and no timer to close it`;
+  return undefined;
+}
+
+function receiveBuffer(world: World): string | undefined {
+  const ble = world.app.ble;
+  const frameMax = world.updateSeenSinceClear || ble.getIsUpdateMode() ? UPDATE_MAX_FRAME : CONTROL_MAX_FRAME;
+  const bound = frameMax + world.maxChunk;
+  const held = ble.__buffer.length;
+  if (held > bound) return `the receive buffer holds ${held} bytes, more than one maximal frame and one chunk (${bound})`;
+  const capacity = ble.__bufferCapacity;
+  if (capacity > Math.max(4096, 4 * bound)) return `the receive buffer's storage grew to ${capacity} bytes`;
+  return undefined;
+}
+
+/** The pages show the store: checked while online, when the pages have been built from this connection's data. */
+function pages(world: World): string | undefined {
+  const { ctrl, dataApi, store } = world.app;
+  if (!ctrl.isOnline) return undefined;
+  for (const item of [...ctrl.home_leftList, ...ctrl.output_leftList]) {
+    const want = optionValue(dataApi.getNameByEnum_ui(item.enumStr), dataApi.getListByEnum_ui(item.enumStr), dataApi.getIndexByEnum(item.enumStr));
+    if (item.value !== want) return `option item ${item.enumStr} shows ${JSON.stringify(item.value)}, the store says ${JSON.stringify(want)}`;
+  }
+  const columns: Array<[string, typeof ctrl.home_rangeList, number]> = [
+    ['home', ctrl.home_rangeList, 1],
+    ['music', ctrl.music_rangeList, 0],
+    ['output', ctrl.output_rangeList, 0],
+  ];
+  for (const [page, list, offset] of columns) {
+    for (const c of list) {
+      const want = dataApi.getIndexByEnum(c.enumStr) - offset;
+      if (c.curIndex !== want) return `${page} column ${c.enumStr} shows ${c.curIndex}, the store says ${want}`;
+      if (page === 'home' && c.upperLimit !== dataApi.getUpperLimitByEnum(c.enumStr)) {
+        return `home column ${c.enumStr} shows the limit ${c.upperLimit}, the store says ${dataApi.getUpperLimitByEnum(c.enumStr)}`;
+      }
+    }
+  }
+  const outMode = store.getData(store.SET_ENUM.OutputMode);
+  if (ctrl.outMode !== outMode) return `the output page greys by mode ${ctrl.outMode}, the store holds ${outMode}`;
+  return undefined;
+}
+
+function storeContents(world: World): string | undefined {
+  return world.oracle.differs(world.app.store) ?? undefined;
+}
+
+/** After every timer callback: cheap checks only. */
+export const LIGHT_CHECKS = [swallowedExceptions, timers, online, receiveBuffer];
+/** After every step. */
+export const STEP_CHECKS = [...LIGHT_CHECKS, dialogs, pages, storeContents];
+
+export function runChecks(world: World, checks: ReadonlyArray<(w: World) => string | undefined>): void {
+  for (const check of checks) {
+    const broken = check(world);
+    if (broken) world.violations.push(broken);
+  }
+}

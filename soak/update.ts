@@ -1,0 +1,87 @@
+/**
+ * Firmware updates inside soak sessions: the file the typed address serves, the walk through the
+ * address prompt and the device sheet, and the invariant that an update never reports success
+ * unless the boot loader holds exactly the image the file carried.
+ */
+import { encodeFirmwareFile } from '../src/common/dfbEncoder';
+import type { FirmwareFileKind, UserAction } from './actions';
+import type { World } from './world';
+import { guard } from './world';
+
+let addressNo = 0;
+
+/** A firmware file of `blocks` random blocks, spoilt as the kind says; the image it decodes to. */
+export function firmwareFile(world: World, kind: FirmwareFileKind, blocks: number): { file: Uint8Array | null; image: Uint8Array | null } {
+  const image = new Uint8Array(1024 * blocks);
+  for (let i = 0; i < image.length; i++) image[i] = Math.floor(world.random.next() * 256);
+  const file = encodeFirmwareFile(image, { seed: Math.floor(world.random.next() * 0x7fffffff) });
+  switch (kind) {
+    case 'good':
+      return { file, image };
+    case 'corrupt': {
+      const bad = file.slice();
+      bad[Math.floor(world.random.next() * bad.length)] ^= 0x5a;
+      return { file: bad, image: null };
+    }
+    case 'truncated':
+      return { file: file.slice(0, Math.floor(world.random.next() * file.length)), image: null };
+    case 'empty':
+      return { file: new Uint8Array(0), image: null };
+    case 'missing':
+      return { file: null, image: null };
+  }
+}
+
+type Updatable = { system_onClick_firmUpdate?: () => void };
+
+export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }>): void {
+  const ctrl = world.app.ctrl as unknown as Updatable;
+  if (typeof ctrl.system_onClick_firmUpdate !== 'function') return;
+  const { file, image } = firmwareFile(world, a.file, a.blocks);
+  const address = `http://firmware.invalid/kmx60-${++addressNo}.bin`;
+  if (file) world.host.files.remote.set(address, file);
+  world.served.set(address, { image });
+  guard(world, 'the firmware update', () => ctrl.system_onClick_firmUpdate?.());
+  const ui = world.host.ui;
+  if (!ui.openDialogs().some((d) => d.kind === 'prompt')) return;
+  guard(world, 'the address prompt', () => ui.answerPrompt(1, address));
+}
+
+/** An update is under way while update mode is set on a link that is up. */
+export function updateUnderWay(world: World): boolean {
+  return world.app.ble.getIsUpdateMode() && world.app.ble.socketIsConnect;
+}
+
+function updateSuccessTexts(world: World): string[] {
+  const texts = [world.app.tables.kmx60_ui_english.PROMPT_UPDATE_SUCC, world.app.tables.kmx60_ui_chinese.PROMPT_UPDATE_SUCC];
+  return texts.filter((t): t is string => typeof t === 'string');
+}
+
+const seenToasts = new WeakMap<World, number>();
+
+function sameBytes(a: Uint8Array | null | undefined, b: Uint8Array | null | undefined): boolean {
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function updateOutcome(world: World): string | undefined {
+  const loader = world.amp.bootLoader;
+  const images = [...world.served.values()].map((s) => s.image).filter((i): i is Uint8Array => i !== null);
+  if (loader?.flashedImage && !images.some((i) => sameBytes(i, loader.flashedImage))) {
+    return `the boot loader holds ${loader.flashedImage.length} bytes that no served file carried`;
+  }
+  const events = world.host.ui.events;
+  const from = seenToasts.get(world) ?? 0;
+  seenToasts.set(world, events.length);
+  const success = updateSuccessTexts(world);
+  for (let i = from; i < events.length; i++) {
+    const e = events[i];
+    if (e.kind !== 'toast' || !success.includes(e.message)) continue;
+    if (!loader?.flashedImage) return 'the update reported success, but the boot loader flashed nothing';
+    if (!images.some((img) => sameBytes(img, loader.flashedImage))) return 'the update reported success for an image the file did not carry';
+  }
+  return undefined;
+}
+
+export const updateChecks = [updateOutcome];

@@ -1,0 +1,144 @@
+/**
+ * One soak session's world: a simulated host on the virtual clock, a fresh app, one virtual
+ * amplifier, and the taps that the invariants watch. Every entry point from the host into the app
+ * (timers, link callbacks, dialog answers, taps) is guarded, so an exception that would reach the
+ * host is caught and recorded as a violation instead of ending the run.
+ */
+import type { Frame } from '../src/kmx60/contracts';
+import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
+import type { OptionSheet } from '../src/platform/host';
+import type { BootLoader } from '../src/platform/sim/amp/bootLoader';
+import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../src/platform/sim/amp/virtualAmp';
+import { SeededRandom } from '../src/platform/sim/seededRandom';
+import { createSimHost, type SimHost } from '../src/platform/sim/simHost';
+import { StoreOracle } from './oracle';
+
+/** An option sheet as the soak user sees it: what it offers and what an answer means. */
+export interface OpenSheet {
+  labels: string[];
+  /** The parameter an option sheet sets; null for the device sheet. */
+  enumStr: string | null;
+  resolve: (button: number) => void;
+}
+
+export interface World {
+  host: SimHost;
+  app: Kmx60App;
+  amp: VirtualAmp<BootLoader>;
+  oracle: StoreOracle;
+  random: SeededRandom;
+  sheets: OpenSheet[];
+  /** Set while a tap on an option item runs, so the sheet it opens is known for what it is. */
+  sheetContext: string | null;
+  violations: string[];
+  /** A snapshot reply reached the controller on the link that is up now. */
+  snapshotSinceLinkUp: boolean;
+  /** The update format was in force at some time since the receive buffer was last emptied. */
+  updateSeenSinceClear: boolean;
+  /** Largest notification chunk delivered. */
+  maxChunk: number;
+  /** Log lines already looked at. */
+  logSeen: number;
+  /** Frames delivered to the controller. */
+  framesDelivered: number;
+  /** Firmware images the session served, by address, and what the boot loader must end up with. */
+  served: Map<string, { image: Uint8Array | null }>;
+  /** The decoded image of the last update the app accepted, or null. */
+  acceptedImage: Uint8Array | null;
+}
+
+export function createWorld(seed: number): World {
+  const host = createSimHost({ seed });
+  const random = new SeededRandom(seed ^ 0x5eed);
+  const violations: string[] = [];
+  host.clock.onError = (e) => violations.push(`exception escaped to the host from a timer or link callback: ${describe(e)}`);
+
+  const world = {} as World;
+  const sheets: OpenSheet[] = [];
+  // The sheet is the soak user's own, so an answer goes to the sheet the user sees first.
+  const sheet: OptionSheet = {
+    show(options, onResult) {
+      host.ui.events.push({ kind: 'sheet', labels: [...options.buttonLabels], cancel: options.cancelLabel });
+      sheets.push({ labels: [...options.buttonLabels], enumStr: world.sheetContext, resolve: onResult });
+    },
+    hide() {
+      if (sheets.length > 0) {
+        sheets.shift();
+        host.ui.events.push({ kind: 'sheetHide' });
+      }
+    },
+  };
+  host.optionSheet = sheet;
+
+  const app = createKmx60App(host);
+  const amp = attachVirtualAmp(host, { random: new SeededRandom(seed ^ 0xa3), log: undefined });
+  Object.assign(world, {
+    host,
+    app,
+    amp,
+    oracle: new StoreOracle(),
+    random,
+    sheets,
+    sheetContext: null,
+    violations,
+    snapshotSinceLinkUp: false,
+    updateSeenSinceClear: false,
+    maxChunk: 20,
+    logSeen: 0,
+    framesDelivered: 0,
+    served: new Map(),
+    acceptedImage: null,
+  } satisfies World);
+
+  const { ble, ctrl } = app;
+  // Link transitions: the link manager calls these through itself, so wrapping the members sees them.
+  const up = ble.__connectSuccCall;
+  ble.__connectSuccCall = () => {
+    world.snapshotSinceLinkUp = false;
+    world.updateSeenSinceClear = ble.getIsUpdateMode();
+    up();
+  };
+  const down = ble.__disconnectCall;
+  ble.__disconnectCall = () => {
+    world.snapshotSinceLinkUp = false;
+    world.updateSeenSinceClear = ble.getIsUpdateMode();
+    down();
+  };
+  const setMode = ble.setIsUpdateMode;
+  ble.setIsUpdateMode = (flag: boolean) => {
+    setMode(flag);
+    if (flag) world.updateSeenSinceClear = true;
+  };
+  // Every delivered frame passes here before the controller sees it.
+  const recv = ctrl.onRecvData;
+  ctrl.onRecvData = function (frame: Frame): void {
+    world.framesDelivered++;
+    const updateMode = ble.getIsUpdateMode();
+    world.oracle.onFrame(frame, updateMode);
+    if (!updateMode && frame[5] === 0x17 && frame[6] >= 19 && frame.length === 11 + frame[6]) world.snapshotSinceLinkUp = true;
+    recv.call(this, frame);
+  };
+  // Chunk sizes, for the bound on the receive buffer.
+  const startNotification = host.ble.startNotification.bind(host.ble);
+  host.ble.startNotification = (id, service, ch, onChunk, onFailure) =>
+    startNotification(id, service, ch, (chunk) => {
+      if (chunk.length > world.maxChunk) world.maxChunk = chunk.length;
+      onChunk(chunk);
+    }, onFailure);
+  return world;
+}
+
+export function describe(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/** Runs a call into the app as the host would, catching what escapes. */
+export function guard(world: World, what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    world.violations.push(`exception escaped to the host from ${what}: ${describe(e)}`);
+  }
+}
