@@ -192,6 +192,14 @@ export const connectionOps = {
     }
     // The primary service went down before the amplifier sent anything: it may offer only the
     // alternate service.
+    if (this.isOnline) {
+      // The flag was cleared by a new connectDevice on the online link (a device picked from the
+      // sheet of an earlier scan); that link has ended all the same, and isOnline and the
+      // heartbeat must not outlive it while the retry runs.
+      this.isOnline = false;
+      this.updateKmxModelName();
+      this.stopHeartBeat();
+    }
     host.timers.clear(this.connectData_timer);
     this.connectData_timer = null;
     host.log.log('KMX-60 onSocketDisconnectedEvent reconnect');
