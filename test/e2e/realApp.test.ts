@@ -1,0 +1,109 @@
+/**
+ * The real app in real Chromium, on `?ble=web`: its Web Bluetooth central goes through Chromium's
+ * own Bluetooth stack to the BlueZ stand-in on a private D-Bus, whose one device is the virtual
+ * amplifier, which sees nothing but the written bytes and answers with notified ones.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createVirtualAmp } from '../../src/platform/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../../src/platform/sim/amp/virtualAmp';
+import { serveApp, type AppServer } from './support/appServer';
+import { startBluezWorld, type BluezWorld } from './support/bluezStandIn';
+import { findChromium, launchChromium, type ChromiumSession } from './support/chromium';
+import { findDbusDaemon } from './support/privateBus';
+
+const MUSIC_COMMAND = 0x50;
+const chromiumPath = findChromium();
+const dbusDaemon = findDbusDaemon();
+const missing = [!chromiumPath && 'chromium', !dbusDaemon && 'dbus-daemon'].filter(Boolean).join(', ');
+if (missing) console.warn(`realApp: skipped, not installed: ${missing}`);
+
+declare global {
+  interface Window {
+    __toasts?: string[];
+  }
+}
+
+/** Runs in the page before its scripts: every toast's text, in order, however briefly it shows. */
+function recordToasts(): void {
+  window.__toasts = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the virtual amplifier', () => {
+  let world: BluezWorld;
+  let chrome: ChromiumSession;
+  let app: AppServer;
+  let amp: VirtualAmp;
+  const ampLog: string[] = [];
+
+  beforeAll(async () => {
+    amp = createVirtualAmp({ log: { log: (line) => ampLog.push(line) } });
+    app = await serveApp();
+    world = await startBluezWorld({ peripherals: [amp] });
+    chrome = await launchChromium({ busAddress: world.busAddress, executablePath: chromiumPath });
+    await chrome.context.addInitScript(recordToasts);
+  }, 30_000);
+
+  afterAll(async () => {
+    await chrome?.close();
+    await world?.stop();
+    await app?.close();
+  });
+
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(() => {
+      console.error(
+        [
+          '--- amplifier', ...ampLog.slice(-40),
+          '--- frames the amplifier received', ...amp.record.received.map((f) => `${f.format} ${f.command.toString(16)} ${f.outcome}`),
+          '--- stand-in trace (last 60)', ...world.trace.slice(-60),
+          '--- calls the stand-in does not implement', ...world.unknownCalls,
+          '--- browser log (last 30)', ...chrome.browserLog.slice(-30),
+        ].join('\n'),
+      );
+    });
+  });
+
+  const toasts = () => chrome.page.evaluate(() => window.__toasts ?? []);
+
+  it('connects through the chooser and the handshake, sends a music change, and reports the lost link', async () => {
+    const page = chrome.page;
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.text()));
+    await page.goto(app.url('/?ble=web'));
+    const online = page.locator('button.kmx-online');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
+
+    // The tap opens the browser's chooser; the app's sheet then offers the one device chosen there.
+    const chosen = chrome.answerChooser(page, 'KMX60', { timeoutMs: 5000 });
+    await online.click();
+    expect((await chosen).device.id).toBe(world.device(amp)?.address);
+    const sheetItem = page.locator('.kmxd-sheet-item[data-button="1"]');
+    await sheetItem.waitFor({ timeout: 8000 });
+    expect(await page.locator('.kmxd-sheet-item').allTextContents()).toEqual(['KMX60', expect.any(String)]);
+    await sheetItem.click();
+
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('connect success');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('online');
+    // The whole handshake went over the air: search, connect, snapshot, model query.
+    expect(amp.record.commands().slice(0, 4)).toEqual([0x01, 0x02, 0x17, 0x19]);
+    expect(world.device(amp)?.writes.every((w) => w.type === 'request')).toBe(true);
+
+    const music = page.locator('.kmx-home-col[data-enum="MUSIC"] input.kmx-slider');
+    expect(await music.inputValue()).toBe(String(amp.state.musicLevel));
+    await music.fill('20');
+    await expect.poll(() => amp.state.musicLevel, { timeout: 3000 }).toBe(20);
+    const frame = amp.record.lastFrame(MUSIC_COMMAND);
+    expect(frame?.outcome).toBe('handled');
+
+    const before = (await toasts()).length;
+    world.device(amp)?.drop('out of range');
+    await expect.poll(async () => (await toasts()).slice(before), { timeout: 5000 }).toContain('device disconnected');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
+    expect(console.filter((l) => /error/i.test(l) && !/BleSocketManager/.test(l))).toEqual([]);
+  });
+});
