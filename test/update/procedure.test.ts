@@ -135,7 +135,18 @@ describe('failure statuses', () => {
     startUpdate(rig, makeImage(8));
     const from = rig.host.ui.events.length;
     expect(runUntilToast(rig, [en(rig, 'PROMPT_WRITE_FAIL')], from)).toBeDefined();
-    expect(uiTrail(rig, from).slice(-2)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
+    // Shares of the image before blocks 1 to 4 of 8, halves upward: 12.5 shows as 13, 37.5 as 38.
+    expect(uiTrail(rig, from)).toEqual([
+      'progress "" updating',
+      'progress 0',
+      'progress 0',
+      'progress 13',
+      'progress 25',
+      'progress 38',
+      'progress 50',
+      'progress hidden',
+      `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`,
+    ]);
     rig.host.clock.advance(30_000);
     expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(updateCommands(rig).at(-1)).toBe(WRITE);
@@ -235,6 +246,25 @@ describe('lost frames during the writes', () => {
 });
 
 describe('after the update and beside it', () => {
+  it('the online item tapped during the writes abandons the update quietly: no more blocks, no failure toast', () => {
+    const rig = updateRig();
+    const priority = watchPriority(rig);
+    startUpdate(rig, makeImage(6));
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 20_000)).toBe(true);
+    const written = blocksWritten(rig).length;
+    const from = rig.host.ui.events.length;
+    rig.ctrl.home_onClick_online();
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    rig.host.clock.advance(15_000);
+    expect(blocksWritten(rig)).toHaveLength(written);
+    expect(rig.host.ui.progressOpen).toBe(false);
+    expect(shown(rig, 'toast', from)).not.toContain(en(rig, 'PROMPT_WRITE_FAIL'));
+    expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
+    // The tap's own scan goes on to the device choice.
+    expect(rig.host.ui.openSheet()).toEqual(['KMX60']);
+  });
+
+
   it('the online item after a success leaves update mode and connects normally to the new firmware', () => {
     const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
     const priority = watchPriority(rig);
