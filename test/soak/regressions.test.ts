@@ -23,6 +23,21 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // An option sheet opened in English and answered after a switch to Chinese wrote the English
+    // entry under the Chinese label into the rebuilt item. The item now takes the text from the
+    // list of the language in force.
+    name: 'option sheet answered after a language switch',
+    session: {
+      seed: 1,
+      actions: [
+        { t: 'connectFlow', pick: 1 },
+        { t: 'option', page: 'home', i: 0 },
+        { t: 'lang', en: false },
+        { t: 'sheet', k: 1 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {

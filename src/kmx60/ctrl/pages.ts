@@ -84,7 +84,9 @@ function pickOption(ctrl: Kmx60Ctrl, item: OptionItem, apply: (choice: number, c
     // A rebuild may have replaced the items while the sheet was open; the answer goes to the
     // item that stands for the parameter now.
     const current = [...ctrl.home_leftList, ...ctrl.output_leftList].find((i) => i.enumStr === enumStr) ?? item;
-    current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), list, b - 1);
+    // The texts of the language in force now: a switch while the sheet was open has rebuilt the
+    // item in the other language, and the offered list is the old one.
+    current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), ctrl.dataApi.getListByEnum_ui(enumStr), b - 1);
     apply(b, current);
     ctrl.host.screen.requestRedraw();
   });
