@@ -77,10 +77,14 @@ function receiveBuffer(world: World): string | undefined {
   return undefined;
 }
 
-/** The pages show the store: checked while online, when the pages have been built from this connection's data. */
+/**
+ * The pages show the store: checked while online, once the pages have been built from this
+ * connection's data. A connect reply on a link that is already online (a second handshake on it)
+ * empties the store, and the pages keep the last values until its snapshot refills it.
+ */
 function pages(world: World): string | undefined {
   const { ctrl, dataApi, store } = world.app;
-  if (!ctrl.isOnline) return undefined;
+  if (!ctrl.isOnline || world.refilling) return undefined;
   for (const item of [...ctrl.home_leftList, ...ctrl.output_leftList]) {
     const want = optionValue(dataApi.getNameByEnum_ui(item.enumStr), dataApi.getListByEnum_ui(item.enumStr), dataApi.getIndexByEnum(item.enumStr));
     if (item.value !== want) return `option item ${item.enumStr} shows ${JSON.stringify(item.value)}, the store says ${JSON.stringify(want)}`;

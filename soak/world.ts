@@ -34,6 +34,10 @@ export interface World {
   violations: string[];
   /** A snapshot reply reached the controller on the link that is up now. */
   snapshotSinceLinkUp: boolean;
+  /** The link manager's link is up (a second link-up without a loss between is the same link). */
+  linkUp: boolean;
+  /** A connect reply emptied the store and its snapshot has not come yet. */
+  refilling: boolean;
   /** The update format was in force at some time since the receive buffer was last emptied. */
   updateSeenSinceClear: boolean;
   /** Largest notification chunk delivered. */
@@ -83,6 +87,8 @@ export function createWorld(seed: number): World {
     sheetContext: null,
     violations,
     snapshotSinceLinkUp: false,
+    linkUp: false,
+    refilling: false,
     updateSeenSinceClear: false,
     maxChunk: 20,
     logSeen: 0,
@@ -95,13 +101,16 @@ export function createWorld(seed: number): World {
   // Link transitions: the link manager calls these through itself, so wrapping the members sees them.
   const up = ble.__connectSuccCall;
   ble.__connectSuccCall = () => {
-    world.snapshotSinceLinkUp = false;
+    // Two attempts that were pending together both report the one link as up.
+    if (!world.linkUp) world.snapshotSinceLinkUp = false;
+    world.linkUp = true;
     world.updateSeenSinceClear = ble.getIsUpdateMode();
     up();
   };
   const down = ble.__disconnectCall;
   ble.__disconnectCall = () => {
     world.snapshotSinceLinkUp = false;
+    world.linkUp = false;
     world.updateSeenSinceClear = ble.getIsUpdateMode();
     down();
   };
@@ -116,7 +125,12 @@ export function createWorld(seed: number): World {
     world.framesDelivered++;
     const updateMode = ble.getIsUpdateMode();
     world.oracle.onFrame(frame, updateMode);
-    if (!updateMode && frame[5] === 0x17 && frame[6] >= 19 && frame.length === 11 + frame[6]) world.snapshotSinceLinkUp = true;
+    const whole = frame.length >= 11 && frame.length === 11 + frame[6];
+    if (!updateMode && whole && frame[5] === 0x17 && frame[6] >= 19) {
+      world.snapshotSinceLinkUp = true;
+      world.refilling = false;
+    }
+    if (!updateMode && whole && frame[5] === 0x02 && frame[6] >= 16) world.refilling = true;
     recv.call(this, frame);
   };
   // Chunk sizes, for the bound on the receive buffer.
