@@ -143,6 +143,8 @@ export interface DemoTraffic {
   /** Every frame received, oldest first, copied. */
   received(unit?: string): DemoFrame[];
   lastFrame(command: number, format?: FrameFormat): DemoFrame | undefined;
+  /** The pieces the app wrote, in order, as they went on the air (recorded when written). */
+  written(): number[][];
   connected(): string[];
 }
 
@@ -199,6 +201,7 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
       const all = traffic.received().filter((f) => f.command === command && f.format === format);
       return all[all.length - 1];
     },
+    written: () => ble.writes.map((w) => [...w.bytes]),
     connected: () => amps.filter((a) => a.connected).map((a) => a.id),
   });
   return { settings, clock, ble, amps, traffic, stop: () => clock.clearAll() };

@@ -1,0 +1,153 @@
+/**
+ * Start-up of the app's own page in Chromium: the rem fitted to the screen, the root area's size
+ * as laid out and as drawn, the language remembered from the last run, and the back key's quit
+ * confirmation (Escape in a browser).
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUiTables } from '../../src/kmx60/kmx60_ui';
+import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
+import { connectByTaps, dialog, frames, tabTexts, waitForScreen } from './support/appPage';
+
+const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
+const DISCONNECT = 0x03;
+
+let env: BrowserEnv;
+
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+async function openApp(path = 'index.html', options: Parameters<BrowserEnv['open']>[1] = {}): Promise<Page> {
+  const { page } = await env.open(path, options);
+  await waitForScreen(page);
+  return page;
+}
+
+interface RootBox {
+  rem: string;
+  laidOut: { width: number; height: number };
+  offset: { width: number; height: number };
+  drawn: { left: number; top: number; width: number; height: number };
+}
+
+function rootBox(page: Page): Promise<RootBox> {
+  return page.evaluate(() => {
+    const el = document.getElementById('REM_ADJUST') as HTMLElement;
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    return {
+      rem: document.documentElement.style.fontSize,
+      laidOut: { width: parseFloat(s.width), height: parseFloat(s.height) },
+      offset: { width: el.offsetWidth, height: el.offsetHeight },
+      drawn: { left: r.left, top: r.top, width: r.width, height: r.height },
+    };
+  });
+}
+
+describe('display scaling', () => {
+  it('at 780 x 390 the rem is 10.4 px; the root area lays out at 693.68 x 390 and is drawn at 624.312 x 351, centred', async () => {
+    const page = await openApp();
+    // The load event's correction has run and found nothing to correct.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    const box = await rootBox(page);
+    expect(box.rem).toBe('10.4px');
+    expect(box.laidOut.width).toBeCloseTo(693.68, 1);
+    expect(box.laidOut.height).toBeCloseTo(390, 5);
+    // Offset sizes are the laid-out box in whole pixels: the 90 % drawing does not touch them.
+    expect(box.offset).toEqual({ width: 694, height: 390 });
+    // Layout works in 1/64 px, so the drawn size is within a hundredth of a pixel of the exact one.
+    expect(Math.abs(box.drawn.width - 624.312)).toBeLessThan(0.02);
+    expect(Math.abs(box.drawn.height - 351)).toBeLessThan(0.02);
+    expect(box.drawn.left).toBeCloseTo((780 - box.drawn.width) / 2, 1);
+    expect(box.drawn.top).toBeCloseTo((390 - box.drawn.height) / 2, 1);
+  });
+
+  it('a resize that leaves the root area off by more than 1 px corrects the rem', async () => {
+    const page = await openApp();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.setViewportSize({ width: 800, height: 400 });
+    // Expected short side 400, real 390: 400 / 37.5 x 400 / 390 = 10.94 px.
+    await page.waitForFunction(() => document.documentElement.style.fontSize === '10.94px');
+    const box = await rootBox(page);
+    expect(box.laidOut.height).toBeCloseTo(37.5 * 10.94, 1);
+  });
+
+  it('text on the screen cannot be selected and a press and hold opens no menu', async () => {
+    const page = await openApp();
+    const style = await page.locator('.kmx-screen').evaluate((el) => getComputedStyle(el).userSelect);
+    expect(style).toBe('none');
+    const menuAllowed = await page.locator('.kmx-tab').first().evaluate((el) =>
+      el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+    );
+    expect(menuAllowed).toBe(false);
+    const touchAction = await page.evaluate(() => document.body.style.touchAction);
+    expect(touchAction).toBe('manipulation');
+  });
+});
+
+describe('language at start-up', () => {
+  it.each([
+    { stored: 'chinese', tabs: zh.TabList, pressed: '中文' },
+    { stored: 'english', tabs: en.TabList, pressed: 'English' },
+    { stored: null, tabs: en.TabList, pressed: 'English' },
+  ])('stored $stored: the tabs read $tabs', async ({ stored, tabs, pressed }) => {
+    const page = await openApp('index.html', {
+      init: stored
+        ? new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(stored)})`) as () => void
+        : undefined,
+    });
+    expect(await tabTexts(page)).toEqual(tabs);
+    await page.locator('.kmx-tab').nth(3).click();
+    expect(await page.getByRole('button', { name: pressed, exact: true }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('back key (Escape)', () => {
+  it('asks before quitting: Cancel keeps the app, Ok closes it', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_QUIT_APP);
+    expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual([en.PROMPT_CONFIRM, en.PROMPT_CANCEL]);
+    await dialog(page).getByRole('button', { name: en.PROMPT_CANCEL as string }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await page.locator('#REM_ADJUST').count()).toBe(1);
+    // Still working: a tab tap switches the page.
+    await page.locator('.kmx-tab').nth(1).click();
+    await page.waitForSelector('#page-music');
+
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
+    await page.waitForFunction(() => document.body.innerText.trim() === 'closed');
+    expect(await page.locator('#REM_ADJUST').count()).toBe(0);
+  });
+
+  it('quits at once while connected, without a disconnect frame', async () => {
+    const page = await openApp();
+    await connectByTaps(page);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
+    await page.waitForFunction(() => document.body.innerText.trim() === 'closed');
+    expect((await frames(page)).map((f) => f.command)).not.toContain(DISCONNECT);
+    // The exit stops the simulated world too, so look at what was written, not only at what arrived.
+    const written = await page.evaluate(() => window.__kmxDemo?.written() ?? []);
+    expect(written.length).toBeGreaterThan(0);
+    const isDisconnect = (p: number[]) => p[0] === 0x11 && p[1] === 0x22 && p[2] === 0x33 && p[5] === DISCONNECT;
+    expect(written.filter(isDisconnect)).toEqual([]);
+  });
+
+  it('Escape while the demo settings are open closes them and asks nothing', async () => {
+    const page = await openApp();
+    await page.locator('#kmx-demo-toggle').click();
+    await page.locator('#kmx-demo-panel').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#kmx-demo-panel').waitFor({ state: 'hidden' });
+    expect(await dialog(page).count()).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Driving the app's own page (index.html on the simulated amplifier) as a user does: taps and
+ * drags with the mouse. What the amplifier received is read from the demo's read-only traffic view.
+ */
+import type { Locator, Page } from 'playwright-core';
+import type { DemoFrame, DemoTraffic } from '../../../src/platform/sim/demoWorld';
+
+declare global {
+  interface Window {
+    __kmxDemo?: DemoTraffic;
+  }
+}
+
+export async function waitForScreen(page: Page): Promise<void> {
+  await page.waitForSelector('#REM_ADJUST');
+}
+
+export const online = (page: Page): Locator => page.locator('.kmx-online');
+export const sheetItems = (page: Page): Locator => page.locator('.kmxd-sheet .kmxd-sheet-item');
+export const dialog = (page: Page): Locator => page.locator('.kmxd-modal [role="dialog"]');
+export const tab = (page: Page, index: number): Locator => page.locator('.kmx-tab').nth(index);
+export const modelName = (page: Page): Promise<string> => page.locator('#kmx-model-name').innerText();
+export const tabTexts = (page: Page): Promise<string[]> => page.locator('.kmx-tab').allInnerTexts();
+
+/** Waits for a toast with this text to be on screen. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 15_000 });
+}
+
+/** Taps the online item, picks the device from the sheet and waits for the toast of success. */
+export async function connectByTaps(page: Page, success = 'connect success', device = 'KMX60'): Promise<void> {
+  await online(page).click();
+  await sheetItems(page).first().waitFor({ timeout: 10_000 });
+  await sheetItems(page).filter({ hasText: new RegExp(`^${device}$`) }).click();
+  await waitForToast(page, success);
+  await page.waitForSelector('.kmx-online[aria-label="online"]');
+}
+
+/**
+ * Drags a slider with the mouse from `from` to `to`, both as shares of its height measured from
+ * the bottom, in small steps as a finger would. Returns the position the slider ended at.
+ */
+export async function dragSlider(page: Page, slider: Locator, from: number, to: number): Promise<number> {
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('slider not on screen');
+  const x = box.x + box.width / 2;
+  const y = (share: number) => box.y + box.height * (1 - share);
+  await page.mouse.move(x, y(from));
+  await page.mouse.down();
+  await page.mouse.move(x, y(to), { steps: 12 });
+  await page.mouse.up();
+  return Number(await slider.inputValue());
+}
+
+export function frames(page: Page): Promise<DemoFrame[]> {
+  return page.evaluate(() => window.__kmxDemo?.received() ?? []);
+}
+
+/** Waits until the amplifier's last frame of `command` has these data bytes; returns it. */
+export async function waitForLastFrame(page: Page, command: number, data: number[]): Promise<DemoFrame> {
+  await page.waitForFunction(
+    ([c, d]) => {
+      const f = window.__kmxDemo?.lastFrame(c as number);
+      return !!f && JSON.stringify(f.data) === JSON.stringify(d);
+    },
+    [command, data] as const,
+    { timeout: 10_000 },
+  );
+  return (await page.evaluate((c) => window.__kmxDemo?.lastFrame(c), command)) as DemoFrame;
+}
+
+/** Waits for a frame of `command` at or after index `from` of the record. */
+export async function waitForFrameAfter(page: Page, command: number, from: number, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    ([c, i]) => (window.__kmxDemo?.received() ?? []).slice(i).some((f) => f.command === c),
+    [command, from] as const,
+    { timeout },
+  );
+}

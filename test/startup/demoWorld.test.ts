@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { createRealtimeClock, type TimerSource } from '../../src/platform/sim/realtimeClock';
+import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
+
+describe('demo settings from the page address', () => {
+  it.each([
+    ['nothing given', '', { model: 1, firmware: [4, 1, 3], program: 1, units: 1, faults: false }, 0],
+    ['model 1, program 3', '?model=1&program=3', { model: 1, firmware: [4, 1, 3], program: 3 }, 0],
+    ['model 10 alone runs a version 5 firmware', '?model=10', { model: 10, firmware: [5, 0, 12] }, 0],
+    ['version 5 alone is a model 10', '?version=5.0.12', { model: 10, firmware: [5, 0, 12] }, 0],
+    ['model 10 with a version 4 keeps minor and patch', '?model=10&version=4.2.7', { model: 10, firmware: [5, 2, 7] }, 1],
+    ['version 5 wins over an asked model 2', '?model=2&version=5.1.0', { model: 10, firmware: [5, 1, 0] }, 1],
+    ['unknown model', '?model=7', { model: 1 }, 1],
+    ['empty model', '?model=', { model: 1 }, 1],
+    ['version out of range', '?version=4.256.1', { firmware: [4, 1, 3] }, 1],
+    ['version not a version', '?version=latest', { firmware: [4, 1, 3] }, 1],
+    ['program out of range', '?program=6', { program: 1 }, 1],
+    ['program not whole', '?program=2.5', { program: 1 }, 1],
+    ['three units, faults on', '?units=3&faults=1', { units: 3, faults: true }, 0],
+    ['too many units', '?units=4', { units: 1 }, 1],
+  ])('%s', (_name, search, expected, problemCount) => {
+    const { settings, problems } = parseDemoSettings(search);
+    expect(settings).toMatchObject(expected);
+    expect(problems).toHaveLength(problemCount);
+  });
+
+  it('a bad value is named in the problems and the others still apply', () => {
+    const { settings, problems } = parseDemoSettings('?model=4&program=4');
+    expect(settings.program).toBe(4);
+    expect(problems[0]).toContain('"4"');
+    expect(problems[0]).toContain('0, 1, 2, 3, 10');
+  });
+
+  it('the address written by the settings panel reads back as the same settings', () => {
+    for (const search of ['', '?model=3&program=5', '?version=5.0.12', '?model=0&version=4.0.1&units=2&faults=1']) {
+      const { settings } = parseDemoSettings(search);
+      expect(parseDemoSettings(demoSearch(settings)).settings).toEqual(settings);
+    }
+    expect(demoSearch({ ...DEFAULT_DEMO_SETTINGS, firmware: [4, 1, 3] })).toBe('');
+  });
+});
+
+/** Stand-in timers: nothing runs until `run` is called, so the test sees what was armed. */
+function manualSource() {
+  let t = 1000;
+  const armed = new Map<number, { fn: () => void; repeat: boolean }>();
+  let next = 100;
+  const source: TimerSource = {
+    setTimeout: (fn) => (armed.set(++next, { fn, repeat: false }), next),
+    setInterval: (fn) => (armed.set(++next, { fn, repeat: true }), next),
+    clearTimeout: (h) => armed.delete(h as number),
+    clearInterval: (h) => armed.delete(h as number),
+    now: () => t,
+  };
+  const run = () => {
+    for (const [h, e] of [...armed]) {
+      if (!e.repeat) armed.delete(h);
+      e.fn();
+    }
+    t += 10;
+  };
+  return { source, armed, run };
+}
+
+describe('real-time clock of the demo world', () => {
+  it('keeps the timer contract: positive handles of its own, a cleared timer never runs, unknown handles ignored', () => {
+    const { source, armed, run } = manualSource();
+    const clock = createRealtimeClock(source);
+    const seen: string[] = [];
+    const a = clock.setTimeout(() => seen.push('a'), 5);
+    const b = clock.setTimeout(() => seen.push('b'), 5);
+    const r = clock.setInterval(() => seen.push('r'), 0);
+    expect([a, b, r].every((h) => Number.isInteger(h) && h > 0)).toBe(true);
+    expect(new Set([a, b, r]).size).toBe(3);
+    clock.clear(b);
+    clock.clear(9999);
+    clock.clear(null);
+    run();
+    run();
+    expect(seen).toEqual(['a', 'r', 'r']);
+    expect(clock.pending).toBe(1);
+    clock.clearAll();
+    expect(clock.pending).toBe(0);
+    expect(armed.size).toBe(0);
+    // A finished one-shot's handle clears nothing else.
+    clock.clear(a);
+    expect(clock.now()).toBe(1020);
+  });
+
+  it('a stopped world leaves no timer armed, even with a link open', () => {
+    const { source, armed, run } = manualSource();
+    const clock = createRealtimeClock(source);
+    const world = createDemoWorld(parseDemoSettings('?units=2').settings, { clock });
+    world.ble.connect(world.amps[0].id, () => {}, () => {});
+    run();
+    expect(world.traffic.connected()).toEqual([world.amps[0].id]);
+    expect(world.traffic.units()).toEqual(['C8:47:8C:60:00:01', 'C8:47:8C:60:00:02']);
+    world.ble.write(world.amps[0].id, '0000fff0-0000-1000-8000-00805f9b34fb', '0000fff1-0000-1000-8000-00805f9b34fb', Uint8Array.of(1, 2), () => {}, () => {});
+    expect(world.traffic.written()).toEqual([[1, 2]]);
+    expect(armed.size).toBeGreaterThan(0);
+    world.stop();
+    expect(armed.size).toBe(0);
+  });
+});
