@@ -8,9 +8,9 @@ import { startApp, type PageHost } from './index';
 import { BleSocketManager } from './comm/ble/bleSocketManager';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
-import { mountDemoPanel, type BleMode } from './platform/sim/demoPanel';
-import { createDemoWorld, parseDemoSettings, type DemoTraffic, type DemoWorld } from './platform/sim/demoWorld';
-import { createWebBluetoothCentral, type WebBluetooth } from './platform/web/webBluetoothCentral';
+import type { BleMode } from './platform/sim/demoPanel';
+import type { DemoTraffic, DemoWorld } from './platform/sim/demoWorld';
+import type { WebBluetooth } from './platform/web/webBluetoothCentral';
 
 export const BLE_MODE_KEY = 'kmx60.demo.ble';
 
@@ -67,7 +67,8 @@ async function createNativeHost(): Promise<PageHost | undefined> {
   return undefined;
 }
 
-function webCentral(host: () => PageHost): BleCentral {
+async function webCentral(host: () => PageHost): Promise<BleCentral> {
+  const { createWebBluetoothCentral } = await import('./platform/web/webBluetoothCentral');
   const bluetooth = (navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
   // The host's timers, reached once the host exists (the central arms none before the first tap).
   const timers = {
@@ -93,10 +94,16 @@ async function main(): Promise<void> {
   }
 
   const mode = chooseBleMode(window.location.search);
+  // The simulated world, the settings panel and the Web Bluetooth adapter load only where used,
+  // so the app's own code stays one small bundle.
+  const [{ createDemoWorld, parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
+    import('./platform/sim/demoWorld'),
+    import('./platform/sim/demoPanel'),
+  ]);
   const parsed = parseDemoSettings(window.location.search);
   const world: DemoWorld | undefined = mode === 'sim' ? createDemoWorld(parsed.settings) : undefined;
   const late: { host?: PageHost } = {};
-  const ble = world ? world.ble : webCentral(() => late.host as PageHost);
+  const ble = world ? world.ble : await webCentral(() => late.host as PageHost);
   const browserHost = createBrowserHost({ ble });
   late.host = browserHost;
   if (world) {
