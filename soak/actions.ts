@@ -161,6 +161,9 @@ export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
 export function sessionArb(options: ArbOptions = {}): fc.Arbitrary<SessionInput> {
   return fc.record({
     seed: fc.integer({ min: 1, max: 0x7fffffff }),
-    actions: fc.array(actionArb(options), { maxLength: options.maxActions ?? 60, size: 'max' }),
+    // Most sessions begin by connecting, so that the faults meet a handshake and an online link.
+    actions: fc
+      .tuple(fc.nat({ max: 4 }), fc.array(actionArb(options), { maxLength: options.maxActions ?? 60, size: 'max' }))
+      .map(([start, rest]): Action[] => (start > 0 ? [{ t: 'connectFlow', pick: 1 }, ...rest] : rest)),
   });
 }

@@ -7,7 +7,7 @@ import { encodeControlReply } from '../src/platform/sim/amp/ampFrames';
 import type { BootStepRef } from '../src/platform/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
 import { FAULT_KINDS, type Action, type SessionInput } from './actions';
-import { applyUpdate, updateChecks, updateUnderWay } from './update';
+import { applyUpdate, updateChecks, updateEnded, updateUnderWay } from './update';
 import { LIGHT_CHECKS, pendingBesidesSendTimer, runChecks, STEP_CHECKS } from './invariants';
 import { createWorld, guard, type World } from './world';
 
@@ -32,10 +32,13 @@ export function advance(world: World, ms: number, until?: () => boolean): boolea
   }, ms);
 }
 
-function pickSheet(world: World, k: number): void {
+export function pickSheet(world: World, k: number): void {
   const sheet = world.sheets.shift();
   if (!sheet) return;
   world.host.ui.events.push({ kind: 'sheetHide' });
+  if (sheet.enumStr === null && world.app.ble.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
+    world.updateDevicePickedAt = world.host.ui.events.length;
+  }
   if (sheet.enumStr !== null) {
     // The user's change, as the pages ought to store it.
     const { store } = world.app;
@@ -259,6 +262,8 @@ function settle(world: World): void {
   if (world.violations.length > 0) return;
   runChecks(world, STEP_CHECKS);
   runChecks(world, updateChecks);
+  const ended = updateEnded(world);
+  if (ended) world.violations.push(ended);
   if (!ctrl.isOnline && !updateUnderWay(world)) {
     const left = pendingBesidesSendTimer(world);
     if (left.length > 0) {

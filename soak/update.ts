@@ -5,6 +5,7 @@
  */
 import { encodeFirmwareFile } from '../src/common/dfbEncoder';
 import type { FirmwareFileKind, UserAction } from './actions';
+import { advance, pickSheet } from './session';
 import type { World } from './world';
 import { guard } from './world';
 
@@ -45,6 +46,46 @@ export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }
   const ui = world.host.ui;
   if (!ui.openDialogs().some((d) => d.kind === 'prompt')) return;
   guard(world, 'the address prompt', () => ui.answerPrompt(1, address));
+  // Download, decode, and 500 ms later the scan of the reconnect: pick the amplifier when offered.
+  const offered = advance(world, 7000, () => world.sheets.some((x) => x.enumStr === null));
+  if (!offered || world.violations.length > 0) return;
+  while (world.sheets.length > 0 && world.sheets[0].enumStr !== null) pickSheet(world, 0);
+  pickSheet(world, 1);
+  advance(world, 300);
+}
+
+/** Texts that tell the user an update did not go through, in both languages. */
+const FAILURE_KEYS = [
+  'PROMPT_WRITE_FAIL', 'PROMPT_RESTART_FAIL', 'PROMPT_DEVICE_DISMATCH', 'PROMPT_NOT_ENOUGH_WRITABLE_LEN',
+  'PROMPT_CLEAR_SHIP_FAIL', 'PROMPT_UPDATE_FAIL', 'PROMPT_DEVICE_DISCONNECTED', 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE',
+  'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH', 'PROMPT_SEARCH_BLUETOOTH_FAIL', 'PROMPT_RLS_START_LOCATION',
+];
+
+function texts(world: World, keys: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const table of [world.app.tables.kmx60_ui_english, world.app.tables.kmx60_ui_chinese]) {
+    for (const k of keys) {
+      const t = table[k];
+      if (typeof t === 'string') out.add(t);
+    }
+  }
+  return out;
+}
+
+/**
+ * At the end of a session: an update whose amplifier was picked, and that the user did not leave
+ * by tapping the online item, either succeeded or showed a failure.
+ */
+export function updateEnded(world: World): string | undefined {
+  const from = world.updateDevicePickedAt;
+  if (from === null || !world.app.ble.getIsUpdateMode()) return undefined;
+  const events = world.host.ui.events.slice(from);
+  const success = texts(world, ['PROMPT_UPDATE_SUCC']);
+  const failure = texts(world, FAILURE_KEYS);
+  const told = events.some((e) => (e.kind === 'toast' || e.kind === 'alert') && (success.has(e.message) || failure.has(e.message)));
+  if (told) return undefined;
+  if (updateUnderWay(world) && world.host.clock.pending().some((t) => !t.repeating)) return undefined;
+  return 'a firmware update ended with neither success nor a failure shown';
 }
 
 /** An update is under way while update mode is set on a link that is up. */

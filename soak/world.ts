@@ -48,8 +48,8 @@ export interface World {
   framesDelivered: number;
   /** Firmware images the session served, by address, and what the boot loader must end up with. */
   served: Map<string, { image: Uint8Array | null }>;
-  /** The decoded image of the last update the app accepted, or null. */
-  acceptedImage: Uint8Array | null;
+  /** Where the UI events stood when the amplifier was last picked for an update, or null. */
+  updateDevicePickedAt: number | null;
 }
 
 export function createWorld(seed: number): World {
@@ -94,7 +94,7 @@ export function createWorld(seed: number): World {
     logSeen: 0,
     framesDelivered: 0,
     served: new Map(),
-    acceptedImage: null,
+    updateDevicePickedAt: null,
   } satisfies World);
 
   const { ble, ctrl } = app;
