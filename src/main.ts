@@ -53,18 +53,16 @@ interface CapacitorGlobal {
 }
 
 /**
- * Where the phone's host plugs in. The native shell puts `Capacitor` on the window before the page
- * runs, so a browser loads none of the Capacitor code. The phone's host module
- * (src/platform/capacitor/capacitorHost.ts) is not part of the tree yet: until it is, the phone
- * runs the browser host and this says so in the log.
+ * The phone's host, in a native Capacitor shell; undefined in a browser. The shell puts `Capacitor`
+ * on the window before the page runs, so a browser loads none of the Capacitor code.
  */
 async function createNativeHost(): Promise<PageHost | undefined> {
   const shell = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
   if (!shell?.isNativePlatform?.()) return undefined;
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return undefined;
-  console.log('native platform: no phone host in this build, running the browser host');
-  return undefined;
+  const { createCapacitorHost } = await import('./platform/capacitor/capacitorHost');
+  return createCapacitorHost();
 }
 
 async function webCentral(host: () => PageHost): Promise<BleCentral> {
