@@ -1,0 +1,85 @@
+/**
+ * The demo's choices: the link (simulated or Web Bluetooth) from the address or the settings
+ * panel, remembered across starts; the simulated unit's model and firmware from the panel.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
+import { connectByTaps, modelName, waitForScreen } from './support/appPage';
+
+let env: BrowserEnv;
+
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+const badge = '#kmx-demo-badge';
+
+describe('link choice', () => {
+  it('?ble=web is remembered for the next start, and ?ble=sim goes back', async () => {
+    const { page } = await env.open('index.html?ble=web');
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
+    expect(await page.evaluate(() => window.__kmxDemo)).toBeUndefined();
+
+    await page.goto(`${env.baseUrl}/index.html`);
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
+
+    await page.goto(`${env.baseUrl}/index.html?ble=sim`);
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toContain('simulated');
+    await page.goto(`${env.baseUrl}/index.html`);
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toContain('simulated');
+  });
+
+  it('the panel\'s "Real Web Bluetooth" switch takes effect on Apply and is remembered', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    await page.getByLabel('Real Web Bluetooth').check();
+    // The simulated unit's fields do not apply to a real one.
+    expect(await page.locator('#kmx-demo-panel select[name="model"]').isDisabled()).toBe(true);
+    await Promise.all([page.waitForURL(/index\.html$/), page.getByRole('button', { name: 'Apply' }).click()]);
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
+    expect(await page.evaluate(() => localStorage.getItem('kmx60.demo.ble'))).toBe('web');
+  });
+});
+
+describe('simulated unit', () => {
+  it('a model picked in the panel is the unit the app then meets', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    await page.locator('#kmx-demo-panel select[name="model"]').selectOption('10');
+    await page.locator('#kmx-demo-panel input[name="version"]').fill('5.0.12');
+    await Promise.all([page.waitForURL(/\?model=10&version=5\.0\.12$/), page.getByRole('button', { name: 'Apply' }).click()]);
+    await waitForScreen(page);
+    await connectByTaps(page);
+    // A model-10 unit is known from the handshake: its name stands at once.
+    expect(await modelName(page)).toBe('KMX-60T\n2x260W');
+  });
+
+  it('a firmware version that is not one is refused in the panel, and nothing is applied', async () => {
+    const { page } = await env.open('index.html?program=4');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    await page.locator('#kmx-demo-panel input[name="version"]').fill('4.x');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    expect(await page.locator('.kmx-demo-error').innerText()).toContain('"4.x" is not a version');
+    expect(page.url()).toMatch(/\?program=4$/);
+    expect(await page.locator('#kmx-demo-panel input[name="version"]').inputValue()).toBe('4.x');
+  });
+
+  it('an address value that cannot be used is listed, and the default unit stands', async () => {
+    const { page } = await env.open('index.html?model=7');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    expect(await page.locator('.kmx-demo-problems').innerText()).toContain('model "7"');
+    expect(await page.locator(badge).innerText()).toContain('model 1');
+  });
+});
