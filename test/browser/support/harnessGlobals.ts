@@ -1,6 +1,5 @@
 /** What the harness pages put on `window`, typed for the tests' `page.evaluate` callbacks. */
 import type { BrowserHost } from '../../../src/platform/browser/browserHost';
-import type { FixtureHarness } from './fixtureCtrl';
 
 export interface HostHarness {
   host: BrowserHost;
@@ -12,6 +11,5 @@ export interface HostHarness {
 declare global {
   interface Window {
     kmx: HostHarness;
-    view: FixtureHarness;
   }
 }
