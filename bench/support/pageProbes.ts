@@ -1,0 +1,136 @@
+/**
+ * Measurements that run inside the page (each function is sent to the page as its source text, so
+ * it uses nothing from this module's scope).
+ *
+ * A redraw the app asks for runs in the next animation frame, so a step is timed in three parts,
+ * leaving out the wait for the frame:
+ * - handler: from the change of the control to the return of its event dispatch;
+ * - render: from a frame callback queued before the change to one queued after it; the screen's
+ *   own frame callback (the lit-html draw) is queued in between, so it is exactly what runs there;
+ * - layout: the style and layout work the draw left, forced at once by reading a box.
+ * A step counts only when the screen was still unchanged in the first callback and changed in the
+ * second (a redraw asked for by something else, a reply frame say, would have drawn earlier).
+ */
+
+export interface StepRun {
+  handler: number;
+  render: number;
+  layout: number;
+}
+
+export interface StepResult {
+  runs: StepRun[];
+  dropped: number;
+  isolated: boolean;
+}
+
+export type StepKind = 'drag' | 'language';
+
+export async function timeSteps(args: { kind: StepKind; runs: number; warmup: number }): Promise<StepResult> {
+  const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+  let act: () => void;
+  let probe: () => string;
+  let box: Element;
+  if (args.kind === 'drag') {
+    const sliders = [...document.querySelectorAll<HTMLInputElement>('#page-home input.kmx-slider')];
+    const slider = sliders.find((s) => /music/i.test(s.getAttribute('aria-label') ?? '')) ?? sliders[0];
+    const col = slider?.closest('.kmx-col');
+    const thumb = col?.querySelector<HTMLElement>('.kmx-thumb');
+    if (!slider || !col || !thumb) throw new Error('no Home slider on the screen');
+    const max = Number(slider.max);
+    if (!(max > 0)) throw new Error(`the Home slider has no range (max ${slider.max})`);
+    let v = Number(slider.value);
+    let dir = v >= max ? -1 : 1;
+    // A drag sweeping up and down the track: the browser moves the value, then fires "input".
+    act = () => {
+      if (v + dir > max || v + dir < 0) dir = -dir;
+      v += dir;
+      slider.value = String(v);
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    probe = () => `${col.querySelector('.kmx-value')?.textContent}|${thumb.style.bottom}|${slider.getAttribute('aria-valuetext')}`;
+    box = thumb;
+  } else {
+    const en = document.querySelector<HTMLButtonElement>('.kmx-language[lang="en"]');
+    const zh = document.querySelector<HTMLButtonElement>('.kmx-language[lang="zh"]');
+    const tabs = document.querySelector('.kmx-tab-list');
+    if (!en || !zh || !tabs) throw new Error('no language buttons on the screen');
+    let english = en.getAttribute('aria-pressed') === 'true';
+    act = () => {
+      english = !english;
+      (english ? en : zh).click();
+    };
+    probe = () => `${tabs.textContent}|${document.querySelector('.kmx-model')?.textContent}`;
+    box = document.querySelector('.kmx-root') ?? tabs;
+  }
+
+  const runs: StepRun[] = [];
+  let dropped = 0;
+  for (let i = 0; i < args.warmup + args.runs; i++) {
+    // Start inside a frame callback, so that nothing of the previous step is still pending.
+    await frame();
+    let before = '';
+    let a = 0;
+    requestAnimationFrame(() => {
+      before = probe();
+      a = performance.now();
+    });
+    const start = probe();
+    const t0 = performance.now();
+    act();
+    const t1 = performance.now();
+    const run = await new Promise<StepRun | null>((resolve) =>
+      requestAnimationFrame(() => {
+        const b = performance.now();
+        const after = probe();
+        void box.getBoundingClientRect();
+        const c = performance.now();
+        resolve(before === start && after !== start ? { handler: t1 - t0, render: b - a, layout: c - b } : null);
+      }),
+    );
+    if (i < args.warmup) continue;
+    if (run) runs.push(run);
+    else dropped++;
+  }
+  return { runs, dropped, isolated: self.crossOriginIsolated };
+}
+
+export interface RebuildRun {
+  update: number;
+  draw: number;
+  layout: number;
+}
+
+/**
+ * One whole `updateUI` followed by the draw at once, through the rebuild page's handle, once per
+ * frame (as a reply frame would cause it), on the page shown now. `flipLanguage`: the other
+ * language's texts are put in before each run (outside the timing), so the draw changes every text.
+ */
+export async function timeRebuilds(args: {
+  runs: number;
+  warmup: number;
+  flipLanguage: boolean;
+}): Promise<{ runs: RebuildRun[]; isolated: boolean }> {
+  const handle = window.__kmxBench;
+  const root = document.querySelector('.kmx-root');
+  if (!handle || !root) throw new Error('the rebuild page is not running');
+  const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+  const english = handle.isEnglish();
+  const runs: RebuildRun[] = [];
+  for (let i = 0; i < args.warmup + args.runs; i++) {
+    await frame();
+    if (args.flipLanguage) handle.setLanguage(i % 2 === 1);
+    const t0 = performance.now();
+    handle.updateUI();
+    const t1 = performance.now();
+    handle.redrawNow();
+    const t2 = performance.now();
+    void root.getBoundingClientRect();
+    const t3 = performance.now();
+    if (i >= args.warmup) runs.push({ update: t1 - t0, draw: t2 - t1, layout: t3 - t2 });
+  }
+  handle.setLanguage(english);
+  handle.updateUI();
+  handle.redrawNow();
+  return { runs, isolated: self.crossOriginIsolated };
+}

@@ -1,0 +1,34 @@
+/**
+ * The app as the page entry starts it on the simulated amplifier, plus a handle on the controller
+ * and the screen, so that the benchmark can run a whole `updateUI` and draw at once instead of
+ * waiting for a reply frame that happens to rebuild the pages.
+ */
+import { startApp } from '../../src/index';
+import { createBrowserHost } from '../../src/platform/browser/browserHost';
+import { createDemoWorld, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
+
+export interface RebuildBenchHandle {
+  updateUI(): void;
+  redrawNow(): void;
+  /** Puts a language's texts in, without the rebuild that the language buttons also start. */
+  setLanguage(english: boolean): void;
+  isEnglish(): boolean;
+}
+
+declare global {
+  interface Window {
+    __kmxBench?: RebuildBenchHandle;
+  }
+}
+
+const container = document.getElementById('app');
+if (!container) throw new Error('the page has no #app element');
+const world = createDemoWorld({ ...DEFAULT_DEMO_SETTINGS });
+const host = createBrowserHost({ ble: world.ble });
+const { ctrl } = startApp(host, container);
+window.__kmxBench = {
+  updateUI: () => ctrl.updateUI(),
+  redrawNow: () => host.screen.redrawNow(),
+  setLanguage: (english) => ctrl.system_setLanguage(english),
+  isEnglish: () => ctrl.system_language === 'english',
+};
