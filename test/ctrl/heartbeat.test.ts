@@ -15,11 +15,15 @@ function nextTick(rig: Rig): number {
 
 describe('heartbeat', () => {
   it.each([
+    // -1: a unit that never answers the model query, so no model is ever known.
+    [-1, [CMD.CHECK, CMD.MODEL]],
+    [0, [CMD.CHECK, CMD.MODEL]],
     [1, [CMD.CHECK, CMD.MODEL]],
     [3, [CMD.CHECK, CMD.MODEL]],
     [10, [CMD.CHECK]],
   ])('with model %i sends %j every 4000 ms', (model, perTick) => {
-    const rig = createRig({ amp: model === 10 ? { firmware: [5, 1, 0] } : { model } });
+    const rig = createRig({ amp: model === 10 ? { firmware: [5, 1, 0] } : model < 0 ? {} : { model } });
+    if (model < 0) rig.amp.faults.silent = [CMD.MODEL];
     goOnline(rig);
     rig.host.clock.advance(100);
     expect(rig.ctrl.kmxModel).toBe(model);
