@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppMain } from '../../src/appMain';
 import { createSimHost } from '../../src/platform/sim/simHost';
+import { CMD, createRig, goOnline } from '../support/rig';
 
 const texts = {
   PROMPT_TITLE: 'Prompt',
@@ -50,5 +51,18 @@ describe('quit confirmation on the back key', () => {
     expect(host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: 'Quit app?', title: 'Prompt', buttons: ['Ok', 'Cancel'] });
     host.ui.answerConfirm(button);
     expect(host.app.exited).toBe(exits);
+  });
+
+  it('confirm exits at once while an amplifier is connected, without a disconnect frame first', () => {
+    const rig = createRig();
+    const app_main = createAppMain(rig.host, () => rig.ctrl.kmx60_ui);
+    app_main.initialize();
+    goOnline(rig);
+    rig.host.screen.emit('backbutton');
+    rig.host.ui.answerConfirm(1);
+    expect(rig.host.app.exited).toBe(1);
+    rig.host.clock.advance(2000);
+    expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
   });
 });
