@@ -110,6 +110,18 @@ describe('Home levels', () => {
     expect(rig.ctrl.home_rangeList[1].curIndex).toBe(40);
   });
 
+  it('a reported level above its limit stands above the marker; the next step up goes to the limit', () => {
+    const rig = onlineRig({ amp: { parameters: { micLimit: 40, micLevel: 46 } } });
+    const mic = rig.ctrl.home_rangeList[1];
+    expect([mic.curIndex, valueText(mic)]).toEqual([46, '46']);
+    expect(mic.thumbStyle).toBeGreaterThan(mic.limitStyle);
+    const from = rig.amp.received.length;
+    rig.ctrl.home_onClick_up(1);
+    flushPool(rig);
+    expect(rig.ctrl.home_rangeList[1].curIndex).toBe(40);
+    expect(settings(rig, from)).toEqual([[CMD.MIC, [0x20, 40]]]);
+  });
+
   it('up at the top stays there and sends the top again', () => {
     const rig = onlineRig({ amp: { parameters: { micLevel: 49 } } });
     const from = rig.amp.received.length;
@@ -294,7 +306,9 @@ describe('tabs and language', () => {
     expect(ctrl.music_rangeList[2].name).toBe('光纤灵敏度');
     expect(ctrl.kmxModelName).toBe('KMX-60D\n2x260W');
 
+    rebuilds.mockClear();
     ctrl.system_onClick_english();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(ctrl.home_leftList[0].value).toBe('Mode\nRock');
     expect(ctrl.home_leftList[1].list[3]).toBe('OPTICAL');
     expect(ctrl.music_rangeList[2].name).toBe('OpticalTrim');
