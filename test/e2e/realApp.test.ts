@@ -38,14 +38,21 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
   let chrome: ChromiumSession;
   let app: AppServer;
   let amp: VirtualAmp;
+  /** A unit that offers its characteristics only under the alternate service. */
+  let altAmp: VirtualAmp;
   const ampLog: string[] = [];
+  /** The page's log lines: the link manager and the controller write theirs there. */
+  const pageLog: string[] = [];
 
   beforeAll(async () => {
-    amp = createVirtualAmp({ log: { log: (line) => ampLog.push(line) } });
+    const log = { log: (line: string) => ampLog.push(line) };
+    amp = createVirtualAmp({ log });
+    altAmp = createVirtualAmp({ log, id: 'C8:47:8C:60:00:02', name: 'KMX60-ALT', service: 'alternate' });
     app = await serveApp();
-    world = await startBluezWorld({ peripherals: [amp] });
+    world = await startBluezWorld({ peripherals: [amp, altAmp] });
     chrome = await launchChromium({ busAddress: world.busAddress, executablePath: chromiumPath });
     await chrome.context.addInitScript(recordToasts);
+    chrome.page.on('console', (m) => pageLog.push(m.text()));
   }, 30_000);
 
   afterAll(async () => {
@@ -58,8 +65,10 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
     onTestFailed(() => {
       console.error(
         [
+          '--- page log (last 40)', ...pageLog.slice(-40),
           '--- amplifier', ...ampLog.slice(-40),
-          '--- frames the amplifier received', ...amp.record.received.map((f) => `${f.format} ${f.command.toString(16)} ${f.outcome}`),
+          '--- frames the amplifiers received',
+          ...[amp, altAmp].flatMap((a) => a.record.received.map((f) => `${a.name} ${f.format} ${f.command.toString(16)} ${f.outcome}`)),
           '--- stand-in trace (last 60)', ...world.trace.slice(-60),
           '--- calls the stand-in does not implement', ...world.unknownCalls,
           '--- browser log (last 30)', ...chrome.browserLog.slice(-30),
@@ -70,22 +79,29 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
 
   const toasts = () => chrome.page.evaluate(() => window.__toasts ?? []);
 
+  /** Loads the app, taps the online item, picks `name` in the browser's chooser and in the app's sheet. */
+  async function connectTo(name: string) {
+    const page = chrome.page;
+    await page.goto(app.url('/?ble=web'));
+    const online = page.locator('button.kmx-online');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
+    const chosen = chrome.answerChooser(page, name, { timeoutMs: 5000 });
+    await online.click();
+    const answer = await chosen;
+    const sheetItem = page.locator('.kmxd-sheet-item[data-button="1"]');
+    await sheetItem.waitFor({ timeout: 8000 });
+    expect(await page.locator('.kmxd-sheet-item').allTextContents()).toEqual([name, expect.any(String)]);
+    await sheetItem.click();
+    return { online, answer };
+  }
+
   it('connects through the chooser and the handshake, sends a music change, and reports the lost link', async () => {
     const page = chrome.page;
     const console: string[] = [];
     page.on('console', (m) => console.push(m.text()));
-    await page.goto(app.url('/?ble=web'));
-    const online = page.locator('button.kmx-online');
-    await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
-
     // The tap opens the browser's chooser; the app's sheet then offers the one device chosen there.
-    const chosen = chrome.answerChooser(page, 'KMX60', { timeoutMs: 5000 });
-    await online.click();
-    expect((await chosen).device.id).toBe(world.device(amp)?.address);
-    const sheetItem = page.locator('.kmxd-sheet-item[data-button="1"]');
-    await sheetItem.waitFor({ timeout: 8000 });
-    expect(await page.locator('.kmxd-sheet-item').allTextContents()).toEqual(['KMX60', expect.any(String)]);
-    await sheetItem.click();
+    const { online, answer } = await connectTo('KMX60');
+    expect(answer.device.id).toBe(world.device(amp)?.address);
 
     await expect.poll(toasts, { timeout: 10_000 }).toContain('connect success');
     await expect.poll(() => online.getAttribute('aria-label')).toBe('online');
@@ -105,5 +121,16 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
     await expect.poll(async () => (await toasts()).slice(before), { timeout: 5000 }).toContain('device disconnected');
     await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
     expect(console.filter((l) => /error/i.test(l) && !/BleSocketManager/.test(l))).toEqual([]);
+  });
+
+  it('a unit with only the alternate service: the subscription fails, the one retry on that service completes the handshake', async () => {
+    const { online } = await connectTo('KMX60-ALT');
+    await expect.poll(toasts, { timeout: 15_000 }).toContain('connect success');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('online');
+    expect(world.device(altAmp)?.connects).toBe(2);
+    expect(altAmp.record.commands().slice(0, 3)).toEqual([0x01, 0x02, 0x17]);
+    expect(altAmp.strayWrites).toBe(0);
+    world.device(altAmp)?.drop('switched off');
+    await expect.poll(() => online.getAttribute('aria-label')).toBe('offline');
   });
 });

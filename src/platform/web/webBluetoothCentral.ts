@@ -60,6 +60,14 @@ export interface WebBluetoothOptions {
 export const NO_WEB_BLUETOOTH = 'This browser has no Web Bluetooth: use Chrome or Edge, on https or localhost';
 export const LINK_LOST = 'GATT Server is disconnected';
 export const NOT_CONNECTED = 'Not connected';
+/**
+ * After the app's own close the browser reports `gattserverdisconnected` before its Bluetooth
+ * stack has let go of the link; a connect in that gap is answered from the dying connection and
+ * lost a moment later. A new connect to the same device waits for the report and this quiet time.
+ */
+export const CLOSE_QUIET_MS = 500;
+/** Longest wait for the report before a new connect goes ahead anyway. */
+export const CLOSE_SETTLE_MS = 2000;
 
 interface Link {
   device: WebBluetoothDevice;
@@ -99,6 +107,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly onUnavailable: ((message: string) => void) | undefined;
   private readonly devices = new Map<string, WebBluetoothDevice>();
   private readonly links = new Map<string, Link>();
+  /** Per device, settles when the browser has finished a close the app asked for. */
+  private readonly closing = new Map<string, Promise<void>>();
   private scan: { stopped: boolean; timer: TimerHandle } | null = null;
 
   constructor(options: WebBluetoothOptions) {
@@ -194,11 +204,18 @@ export class WebBluetoothCentral implements BleCentral {
       onFailedOrLost(errorText(error));
     };
     this.links.set(deviceId, link);
-    device.addEventListener('gattserverdisconnected', link.onLost);
     const gatt = device.gatt;
-    Promise.resolve()
-      .then(() => gatt.connect())
+    // A connect right after the app's own close would be answered by the closing connection,
+    // which the browser then takes down: the new link starts only once the close has finished,
+    // and only then listens for losses (the close's own event is not a loss of the new link).
+    (this.closing.get(deviceId) ?? Promise.resolve())
+      .then(() => {
+        if (link.closedByApp || link.reported) return null;
+        device.addEventListener('gattserverdisconnected', link.onLost);
+        return gatt.connect();
+      })
       .then((server) => {
+        if (!server) return;
         if (link.closedByApp) {
           server.disconnect();
           return;
@@ -225,11 +242,42 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const device = link?.device ?? this.devices.get(deviceId);
     try {
-      if (device?.gatt?.connected) device.gatt.disconnect();
+      if (device?.gatt?.connected) {
+        this.watchClose(deviceId, device);
+        device.gatt.disconnect();
+      }
     } catch {
       // Already gone: the close the app asked for has happened either way.
     }
     later(() => onSuccess?.());
+  }
+
+  /** The browser reports the end of a close by `gattserverdisconnected`, on a later task. */
+  private watchClose(deviceId: string, device: WebBluetoothDevice): void {
+    const done = new Promise<void>((resolve) => {
+      let reported = false;
+      let quiet = false;
+      const finish = (): void => {
+        device.removeEventListener('gattserverdisconnected', onReport);
+        this.timers.clear(quietTimer);
+        this.timers.clear(limitTimer);
+        resolve();
+      };
+      const onReport = (): void => {
+        reported = true;
+        if (quiet) finish();
+      };
+      device.addEventListener('gattserverdisconnected', onReport);
+      const quietTimer = this.timers.setTimeout(() => {
+        quiet = true;
+        if (reported) finish();
+      }, CLOSE_QUIET_MS);
+      const limitTimer = this.timers.setTimeout(finish, CLOSE_SETTLE_MS);
+    });
+    this.closing.set(deviceId, done);
+    void done.then(() => {
+      if (this.closing.get(deviceId) === done) this.closing.delete(deviceId);
+    });
   }
 
   private characteristic(link: Link, service: string, characteristic: string): Promise<WebBluetoothCharacteristic> {

@@ -5,6 +5,7 @@ import type {
   WebBluetoothServer,
   WebBluetoothService,
 } from '../../../src/platform/web/webBluetoothCentral';
+import type { Timers } from '../../../src/platform/host';
 import { deferred, type Deferred } from './settle';
 
 /** A DOMException-like rejection, as the browser gives them (`name` carries the kind). */
@@ -91,6 +92,13 @@ export class FakeGattServer implements WebBluetoothServer {
   writeFailure: (n: number) => Error | null = () => null;
   private writes = 0;
   readonly characteristics = new Map<string, FakeCharacteristic>();
+  /**
+   * With this set, the page's `disconnect()` behaves as in Chromium over BlueZ: the event comes on a
+   * later task, but the stack lets go of the link only `ms` later; a `connect()` in that gap is
+   * answered at once from the dying link, which then drops.
+   */
+  closeGap: { timers: Timers; ms: number } | null = null;
+  private closingUntilGapEnds = false;
 
   constructor(
     private readonly device: FakeWebDevice,
@@ -104,6 +112,7 @@ export class FakeGattServer implements WebBluetoothServer {
       return this;
     };
     if (this.connectBehaviour instanceof Error) return Promise.reject(this.connectBehaviour);
+    if (this.closingUntilGapEnds) return Promise.resolve().then(finish);
     if (this.connectBehaviour === 'hold') {
       this.pendingConnect = deferred<void>();
       return this.pendingConnect.promise.then(finish);
@@ -115,7 +124,15 @@ export class FakeGattServer implements WebBluetoothServer {
     this.disconnectCalls++;
     if (!this.connected) return;
     this.connected = false;
-    this.device.dispatch('gattserverdisconnected', this.device);
+    const gap = this.closeGap;
+    if (!gap) return this.device.dispatch('gattserverdisconnected', this.device);
+    this.closingUntilGapEnds = true;
+    void Promise.resolve().then(() => this.device.dispatch('gattserverdisconnected', this.device));
+    gap.timers.setTimeout(() => {
+      this.closingUntilGapEnds = false;
+      // Whatever connected in the gap rode on the old link, and goes with it.
+      if (this.connected) this.device.drop();
+    }, gap.ms);
   }
 
   /** Runs one GATT operation with the browser's one-at-a-time rule. */

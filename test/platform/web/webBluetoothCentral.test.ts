@@ -209,6 +209,22 @@ describe('Web Bluetooth central: connect and loss', () => {
     expect(events).toEqual([]);
   });
 
+  it('a connect right after the app closed the link waits until the browser has let go of it', async () => {
+    const r = rig();
+    const { device } = await linked(r);
+    device.gatt.closeGap = { timers: r.clock, ms: 300 };
+    r.central.disconnect(device.id);
+    const again: string[] = [];
+    r.central.connect(
+      device.id,
+      () => again.push('connected'),
+      (e) => again.push(`lost: ${e}`),
+    );
+    await advance(r.clock, 3000);
+    expect(again).toEqual(['connected']);
+    expect(device.gatt.connected).toBe(true);
+  });
+
   it('connecting again after a loss uses the same chosen device and reports on the new link only', async () => {
     const r = rig();
     const { device, events } = await linked(r);
