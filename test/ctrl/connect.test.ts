@@ -99,6 +99,30 @@ describe('link stage', () => {
     expect(shown(rig, 'alert')).toEqual([]);
   });
 
+  it('a failed attempt\'s offline toast 300 ms later leaves the time-out of an attempt begun in between', () => {
+    const rig = createRig();
+    const { ctrl, host } = rig;
+    // Two scans running: the second one's sheet comes 100 ms after the first.
+    ctrl.home_onClick_online();
+    host.clock.advance(100);
+    ctrl.home_onClick_online();
+    expect(host.clock.runUntil(() => host.ui.openSheet() !== undefined, 6000)).toBe(true);
+    host.ble.faults.failConnects = 1;
+    host.ui.pickSheet(1);
+    expect(host.clock.runUntil(() => host.log.lines.some((l) => l.startsWith('KMX-60 link failed')), 100)).toBe(true);
+    expect(host.clock.runUntil(() => host.ui.openSheet() !== undefined, 200)).toBe(true);
+    host.ble.faults.connectDelayMs = 12_000;
+    host.ui.pickSheet(1);
+    const pickedAt = host.clock.now();
+    host.clock.advance(300);
+    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    // The second attempt keeps its link-stage time-out, which still tells the user in time.
+    expect(ctrl.connectTimeoutVar).not.toBeNull();
+    host.clock.advance(pickedAt + 10_000 - host.clock.now());
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+    expect(host.clock.runUntil(() => ctrl.isOnline, 3000)).toBe(true);
+  });
+
   it('alerts and runs the disconnect routine when the handshake does not complete within 10000 ms', () => {
     const rig = createRig();
     rig.amp.faults.silent = true;
