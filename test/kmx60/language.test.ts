@@ -67,6 +67,18 @@ describe('language switch', () => {
     expect([ctrl.system_language, host.storage.getItem(KEY)]).toEqual(['chinese', 'chinese']);
   });
 
+  it('the System page buttons carry the mode item and the tabs into the chosen language', () => {
+    const { ctrl } = start('chinese');
+    // the first mode is current before any amplifier reports one
+    expect(ctrl.home_leftList[0].value).toBe('模式\n流行');
+    ctrl.system_onClick_english();
+    expect(ctrl.home_leftList[0].value).toBe('Mode\nPopular');
+    expect(ctrl.tab_list).toEqual(['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM']);
+    ctrl.system_onClick_chinese();
+    expect(ctrl.home_leftList[0].value).toBe('模式\n流行');
+    expect(ctrl.tab_list).toEqual(['主页', '音乐', '输出', '系统']);
+  });
+
   it('leaves no entry of the previous table behind', () => {
     const { tables, ctrl } = start('english');
     tables.kmx60_ui.stray = 'left over';
