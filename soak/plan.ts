@@ -18,7 +18,7 @@ export const TARGETS: readonly FuzzTarget[] = [
 ];
 
 export type Task =
-  | { kind: 'sessions'; numRuns: number; seed: number }
+  | { kind: 'sessions'; numRuns: number; seed: number; tolerateOpen?: boolean }
   | { kind: 'fuzz'; target: string; numRuns: number; seed: number };
 
 export interface Plan {

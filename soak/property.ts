@@ -55,7 +55,10 @@ export function formatFailure(f: SessionFailure): string {
  * Runs `numRuns` generated sessions from `seed`. Figures count the generated sessions only, not
  * the shrinking runs that follow a failure.
  */
-export async function checkSessions(options: ArbOptions & { numRuns: number; seed: number }): Promise<{ figures: SessionFigures; failure: SessionFailure | null }> {
+export async function checkSessions(
+  options: ArbOptions & { numRuns: number; seed: number; tolerate?: readonly RegExp[] },
+): Promise<{ figures: SessionFigures; failure: SessionFailure | null; tolerated: number }> {
+  let tolerated = 0;
   const figures = emptyFigures();
   let shrinking = false;
   const property = fc.asyncProperty(sessionArb(options), async (input) => {
@@ -67,17 +70,23 @@ export async function checkSessions(options: ArbOptions & { numRuns: number; see
       const e = rejections.splice(0);
       result.violations.push(`unhandled promise rejection: ${e.map(String).join(', ')}`);
     }
+    const tolerate = options.tolerate ?? [];
+    if (result.violations.length > 0 && tolerate.length > 0 && result.violations.every((v) => tolerate.some((t) => t.test(v)))) {
+      if (!shrinking) tolerated++;
+      return;
+    }
     if (result.violations.length > 0) {
       shrinking = true;
       throw new Error(result.violations.join('; '));
     }
   });
   const details = await fc.check(property, { numRuns: options.numRuns, seed: options.seed, endOnFailure: false });
-  if (!details.failed || !details.counterexample) return { figures, failure: null };
+  if (!details.failed || !details.counterexample) return { figures, failure: null, tolerated };
   const [counterexample] = details.counterexample;
   const replay = runSession(counterexample);
   return {
     figures,
+    tolerated,
     failure: { seed: details.seed, path: details.counterexamplePath ?? undefined, counterexample, violations: replay.violations },
   };
 }

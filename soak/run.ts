@@ -7,6 +7,8 @@
  *   npm run soak -- --seed 12345       the same run again
  *   npm run soak -- --scale 0.1        a tenth of the full run
  *   npm run soak -- --workers 4
+ *   npm run soak -- --tolerate-open    sessions that hit only a fault of soak/openFaults.ts are
+ *                                      counted apart instead of failing (and stopping) their task
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -22,14 +24,15 @@ function option(name: string): string | undefined {
 const seed = Number(option('seed') ?? Math.floor(Math.random() * 0x7fffffff));
 const scale = Number(option('scale') ?? 1);
 const workers = Math.max(1, Number(option('workers') ?? Math.min(8, availableParallelism())));
+const tolerateOpen = process.argv.includes('--tolerate-open');
 const plan: Plan = {
   sessions: Math.ceil(FULL_PLAN.sessions * scale),
   fuzz: Object.fromEntries(Object.entries(FULL_PLAN.fuzz).map(([k, n]) => [k, Math.ceil(n * scale)])),
 };
 
-console.log(`soak: seed ${seed}, ${plan.sessions} sessions, ${Object.values(plan.fuzz).reduce((a, b) => a + b, 0)} fuzz cases, ${workers} workers`);
+console.log(`soak: seed ${seed}${tolerateOpen ? ' (open faults counted apart)' : ''}, ${plan.sessions} sessions, ${Object.values(plan.fuzz).reduce((a, b) => a + b, 0)} fuzz cases, ${workers} workers`);
 const started = performance.now();
-const queue: Task[] = tasks(plan, seed);
+const queue: Task[] = tasks(plan, seed).map((t) => (t.kind === 'sessions' ? { ...t, tolerateOpen } : t));
 // Long tasks first, so that no worker is left with a long one at the end.
 queue.sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'sessions' ? -1 : 1));
 const total = queue.length;
@@ -37,9 +40,13 @@ const figures = emptyFigures();
 const cases: Record<string, number> = {};
 const failures: string[] = [];
 let done = 0;
+let tolerated = 0;
 
 function record(result: TaskResult): void {
-  if (result.kind === 'sessions') mergeFigures(figures, result.figures);
+  if (result.kind === 'sessions') {
+    mergeFigures(figures, result.figures);
+    tolerated += result.tolerated;
+  }
   else cases[result.target] = (cases[result.target] ?? 0) + result.cases;
   if (result.failure) {
     failures.push(result.failure);
@@ -59,8 +66,12 @@ await Promise.all(
       for (let task = queue.shift(); task; task = queue.shift()) {
         const current = task;
         const answer = await new Promise<{ ok: boolean; result?: TaskResult; error?: string }>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
+          const onError = (e: Error): void => reject(e);
+          worker.once('error', onError);
+          worker.once('message', (m: { ok: boolean; result?: TaskResult; error?: string }) => {
+            worker.off('error', onError);
+            resolve(m);
+          });
           worker.postMessage(current);
         });
         if (answer.ok && answer.result) record(answer.result);
@@ -90,5 +101,6 @@ console.log('  fuzz cases, by target');
 for (const [k, n] of Object.entries(cases)) line(`    ${k}`, n);
 line('fuzz cases in all', Object.values(cases).reduce((a, b) => a + b, 0));
 line('invariant violations and fuzz failures', failures.length);
+if (tolerateOpen) line('sessions that hit only an open, reported fault', tolerated);
 line('wall time', `${wall.toFixed(1)} s`);
 process.exitCode = failures.length > 0 ? 1 : 0;

@@ -228,6 +228,14 @@ function applyFault(world: World, a: Action): void {
   }
 }
 
+/** Applies one action and checks every invariant after it. */
+export function step(world: World, a: Action): void {
+  if (FAULT_KINDS.has(a.t)) applyFault(world, a);
+  else applyUser(world, a);
+  runChecks(world, STEP_CHECKS);
+  runChecks(world, updateChecks);
+}
+
 export function runSession(input: SessionInput): SessionResult {
   const world = createWorld(input.seed);
   const faults: Record<string, number> = {};
@@ -236,12 +244,8 @@ export function runSession(input: SessionInput): SessionResult {
   let failedAt = -1;
   for (const a of input.actions) {
     steps++;
-    if (FAULT_KINDS.has(a.t)) {
-      faults[a.t] = (faults[a.t] ?? 0) + 1;
-      applyFault(world, a);
-    } else applyUser(world, a);
-    runChecks(world, STEP_CHECKS);
-    runChecks(world, updateChecks);
+    if (FAULT_KINDS.has(a.t)) faults[a.t] = (faults[a.t] ?? 0) + 1;
+    step(world, a);
     wentOnline ||= world.app.ctrl.isOnline;
     if (world.violations.length > 0) {
       failedAt = steps - 1;

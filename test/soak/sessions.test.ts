@@ -1,0 +1,114 @@
+/**
+ * The short soak inside npm test: a few hundred generated sessions from fixed seeds, with and
+ * without firmware updates. A failure prints its seed and the shrunk action list, which
+ * test/soak/regressions.test.ts then keeps.
+ */
+import { describe, expect, it } from 'vitest';
+import { checkSessions, formatFailure, watchRejections } from '../../soak/property';
+import { pendingBesidesSendTimer } from '../../soak/invariants';
+import { OPEN_FAULTS } from '../../soak/openFaults';
+import { runSession, step } from '../../soak/session';
+import { createWorld, type World } from '../../soak/world';
+
+watchRejections();
+
+describe('soak sessions', () => {
+  it.each([
+    { seed: 0x5eed01, updates: false, numRuns: 150 },
+    { seed: 0x5eed02, updates: true, numRuns: 150 },
+  ])('seed $seed (updates: $updates) keeps every invariant', async ({ seed, updates, numRuns }) => {
+    // The faults already reported are pinned in regressions.test.ts; any other violation fails here.
+    const tolerate = OPEN_FAULTS.map((f) => f.violation);
+    const { figures, failure } = await checkSessions({ seed, updates, numRuns, tolerate });
+    expect(failure && formatFailure(failure)).toBeNull();
+    expect(figures.sessions).toBe(numRuns);
+    // The mix must reach the states the invariants are about, or a clean run proves little.
+    expect(figures.online).toBeGreaterThan(numRuns / 2);
+    expect(Object.keys(figures.faults).length).toBeGreaterThan(15);
+  });
+});
+
+describe('the invariants catch what they are for', () => {
+  /** A world online with the amplifier, every invariant holding. */
+  function onlineWorld(): World {
+    const world = createWorld(3);
+    step(world, { t: 'connectFlow', pick: 1 });
+    expect(world.app.ctrl.isOnline).toBe(true);
+    expect(world.violations).toEqual([]);
+    return world;
+  }
+
+  // Each fixture breaks one invariant behind the app's back; the checks must say so.
+  it.each<{ what: string; spoil: (w: World) => void; expected: RegExp }>([
+    {
+      what: 'an exception from a timer callback',
+      spoil: (w) => void w.host.timers.setTimeout(() => { throw new Error('boom'); }, 10),
+      expected: /exception escaped to the host from a timer.*boom/,
+    },
+    {
+      what: 'an exception the link manager swallowed',
+      spoil: (w) => w.host.log.log('BleSocketManager: recvDataCallback error TypeError: x'),
+      expected: /caught by the link manager/,
+    },
+    {
+      what: 'a second heartbeat',
+      spoil: (w) => void w.host.timers.setInterval(() => {}, 4000),
+      expected: /2 heartbeats run/,
+    },
+    {
+      what: 'a store value no reply or user change put there',
+      spoil: (w) => void w.app.store.setData(w.app.store.SET_ENUM.MusicGain, 7),
+      expected: /store slot 182 holds 8/,
+    },
+    {
+      what: 'a page showing another value than the store',
+      spoil: (w) => void (w.app.ctrl.music_rangeList[1].curIndex += 1),
+      expected: /music column HdmiTrim shows/,
+    },
+    {
+      what: 'isOnline after the link went down',
+      spoil: (w) => {
+        w.app.ble.socketIsConnect = false;
+      },
+      expected: /isOnline while the link is down/,
+    },
+    {
+      what: 'a receive buffer past one frame and one chunk',
+      spoil: (w) => {
+        w.app.ble.__buffer = new Array<number>(400).fill(0);
+      },
+      expected: /receive buffer holds 400 bytes/,
+    },
+    {
+      what: 'an update reported as a success with nothing flashed',
+      spoil: (w) => w.host.toast.showShortCenter(w.app.tables.kmx60_ui_english.PROMPT_UPDATE_SUCC as string),
+      expected: /reported success, but the boot loader flashed nothing/,
+    },
+  ])('$what', ({ spoil, expected }) => {
+    const world = onlineWorld();
+    spoil(world);
+    step(world, { t: 'wait', ms: 20 });
+    expect(world.violations.join('\n')).toMatch(expected);
+  });
+
+  it('a spinner left open with the link down and no timer to close it', () => {
+    const world = createWorld(3);
+    world.host.spinner.show('', 'stuck');
+    step(world, { t: 'wait', ms: 1 });
+    expect(world.violations.join('\n')).toMatch(/the spinner "stuck" is left open/);
+  });
+
+  it('a timer of a finished phase left at the end of a session offline', () => {
+    // A session is its actions; the world is made inside, so the stray timer rides on an action.
+    const result = runSession({ seed: 3, actions: [{ t: 'connectFlow', pick: 1 }, { t: 'online' }, { t: 'confirm', b: 1 }] });
+    expect(result.violations).toEqual([]);
+    const world = createWorld(3);
+    step(world, { t: 'connectFlow', pick: 1 });
+    step(world, { t: 'online' });
+    step(world, { t: 'confirm', b: 1 });
+    step(world, { t: 'wait', ms: 2000 });
+    expect(world.app.ctrl.isOnline).toBe(false);
+    world.host.timers.setInterval(() => {}, 1234);
+    expect(pendingBesidesSendTimer(world).map((t) => t.ms)).toEqual([1234]);
+  });
+});
