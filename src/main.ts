@@ -78,6 +78,8 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
     bluetooth,
     timers,
     optionalServices: [BleSocketManager.UUID_1, BleSocketManager.UUID_2],
+    // The app only learns "not enabled" and asks to switch Bluetooth on; the toast says the real reason.
+    onUnavailable: (message) => host().toast.showShortCenter(message),
   });
 }
 
