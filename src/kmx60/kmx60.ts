@@ -106,6 +106,13 @@ export class Kmx60Ctrl {
   updateBlockOutstanding = false;
   /** The fast connection interval was asked for and is still held. */
   updateHighPriority = false;
+  /**
+   * The image whose length the capacity command announced; the erase, the blocks and the finish
+   * of that round all come from it, even if another image is accepted meanwhile.
+   */
+  updateWriteImage: Uint8Array | null = null;
+  /** The wait for the finish's answer. */
+  updateFinishTimer: TimerHandle | null = null;
 
   constructor(deps: CtrlDeps) {
     this.host = deps.host;

@@ -4,7 +4,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { SessionInput } from '../../soak/actions';
-import { OPEN_FAULTS } from '../../soak/openFaults';
 import { runSession } from '../../soak/session';
 
 const CASES: Array<{ name: string; session: SessionInput }> = [
@@ -39,25 +38,10 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
-];
-
-describe('soak regressions', () => {
-  it.each(CASES)('$name', ({ session }) => {
-    const result = runSession(session);
-    expect(result.violations).toEqual([]);
-    expect(result.steps).toBe(session.actions.length);
-  });
-});
-
-/**
- * Faults the soak found in the firmware update procedure that are still open. Each case asserts
- * the violation as it stands; once the procedure is mended the case fails, and moves up into
- * CASES as a regression test.
- */
-const OPEN: Array<{ name: string; session: SessionInput; violation: RegExp }> = [
   {
-    // The finish is the one update command without a timer: when its reply is lost the update
-    // waits for ever, the link open in update mode, with nothing shown.
+    // The finish was the one update command without a timer: when its reply was lost the update
+    // waited for ever, the link open in update mode, with nothing shown. An unanswered finish now
+    // reports the failed restart after 10 s.
     name: 'the finish reply of an update is lost',
     session: {
       seed: 1,
@@ -66,12 +50,12 @@ const OPEN: Array<{ name: string; session: SessionInput; violation: RegExp }> = 
         { t: 'update', file: 'good', blocks: 1 },
       ],
     },
-    violation: /a firmware update ended with neither success nor a failure shown/,
   },
   {
-    // A second image accepted while the first one's writes run replaces updateData under them:
-    // the announced two blocks are completed from the one-block image (zero-filled), the finish
-    // goes out, and the boot loader flashes an image that no file carried.
+    // A second image accepted while the first one's writes ran replaced updateData under them:
+    // the announced two blocks were completed from the one-block image (zero-filled) and the boot
+    // loader flashed an image that no file carried. A round now writes the image whose length
+    // its capacity command announced.
     name: 'a second update started while the first one writes',
     session: {
       seed: 1,
@@ -81,22 +65,13 @@ const OPEN: Array<{ name: string; session: SessionInput; violation: RegExp }> = 
         { t: 'update', file: 'good', blocks: 1 },
       ],
     },
-    violation: /the boot loader holds 2048 bytes that no served file carried/,
   },
 ];
 
-describe('soak findings still open in the update procedure', () => {
-  it.each(OPEN)('$name', ({ session, violation }) => {
-    expect(runSession(session).violations.join('\n')).toMatch(violation);
-  });
-
-  it('the short soak passes over these findings and no others', () => {
-    for (const { session } of OPEN) {
-      const violations = runSession(session).violations;
-      expect(violations.length).toBeGreaterThan(0);
-      expect(violations.every((v) => OPEN_FAULTS.some((f) => f.violation.test(v)))).toBe(true);
-    }
-    expect(OPEN_FAULTS).toHaveLength(OPEN.length);
+describe('soak regressions', () => {
+  it.each(CASES)('$name', ({ session }) => {
+    const result = runSession(session);
+    expect(result.violations).toEqual([]);
+    expect(result.steps).toBe(session.actions.length);
   });
 });
-

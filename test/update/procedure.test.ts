@@ -169,6 +169,33 @@ describe('failure statuses', () => {
   });
 });
 
+describe('waits that end', () => {
+  it('the finish unanswered: the restart-fail toast 10000 ms after it was sent, and no success', () => {
+    const rig = updateRig({ silentAt: 'finish' });
+    startUpdate(rig, makeImage(1));
+    waitForUpdate(rig, FINISH);
+    const failText = en(rig, 'PROMPT_RESTART_FAIL');
+    const toasts = () => shown(rig, 'toast');
+    rig.host.clock.advance(9_800);
+    expect(toasts()).not.toContain(failText);
+    rig.host.clock.advance(400);
+    expect(toasts()).toContain(failText);
+    expect(toasts()).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(rig.ctrl.updateFinishTimer).toBeNull();
+  });
+
+  it('a second image accepted during the writes leaves them writing the image their capacity announced', () => {
+    const rig = updateRig();
+    const first = makeImage(2);
+    startUpdate(rig, first);
+    waitForUpdate(rig, WRITE);
+    rig.ctrl.updateFirmware(makeImage(1, 99));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(blocksWritten(rig)).toEqual([0, 1]);
+    expect(rig.amp.bootLoader?.flashedImage).toEqual(first);
+  });
+});
+
 describe('lost frames during the writes', () => {
   it.each<[string, BootLoaderFaults, number[]]>([
     // The loader stored block 1; the resend is the repeat it writes again.

@@ -14,6 +14,8 @@ export const RESEND_FIRST_MS = 3000;
 export const RESEND_SECOND_MS = 6000;
 /** ... and this long after its first send the writes are given up. */
 export const GIVE_UP_MS = 10000;
+/** The finish unanswered this long: the restart is reported as failed. */
+export const FINISH_TIMEOUT_MS = 10000;
 
 /** Reply code and status positions of an update frame. */
 const CODE = 3;
@@ -85,7 +87,7 @@ export function progressPercent(blockNo: number, imageLength: number): number {
  * counted from this send; a resend leaves them as they are.
  */
 function sendBlock(ctrl: Kmx60Ctrl, blockNo: number, first: boolean): void {
-  const image = ctrl.updateData;
+  const image = ctrl.updateWriteImage;
   if (!image) return;
   const start = blockNo * IMAGE_BLOCK;
   const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
@@ -154,7 +156,7 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
     return;
   }
   ctrl.updateBlockOutstanding = false;
-  const image = ctrl.updateData;
+  const image = ctrl.updateWriteImage;
   const total = image ? image.length : 0;
   const blocks = total / IMAGE_BLOCK;
   const b = ctrl.updateBlockNo;
@@ -188,6 +190,26 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
   closeProgress(ctrl);
   // The bulk transfer is over; the finish needs no fast interval.
   endWrites(ctrl);
+  armFinishTimer(ctrl);
+}
+
+function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
+  ctrl.host.timers.clear(ctrl.updateFinishTimer);
+  ctrl.updateFinishTimer = null;
+}
+
+/**
+ * Every other step of an update has a timer that ends a wait for an answer; without one here a
+ * lost answer to the finish left the update hanging with nothing shown, success or failure.
+ */
+function armFinishTimer(ctrl: Kmx60Ctrl): void {
+  cancelFinishTimer(ctrl);
+  ctrl.updateFinishTimer = ctrl.host.timers.setTimeout(() => {
+    ctrl.updateFinishTimer = null;
+    if (!stillUpdating(ctrl)) return;
+    ctrl.host.log.log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`);
+    toast(ctrl, 'PROMPT_RESTART_FAIL');
+  }, FINISH_TIMEOUT_MS);
 }
 
 export const updateOps = {
@@ -197,6 +219,8 @@ export const updateOps = {
    */
   updateBranch(this: Kmx60Ctrl): void {
     const { host } = this;
+    cancelFinishTimer(this);
+    this.updateWriteImage = null;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_UPDATING'));
     this.ble.sendData(this.KMX60ProtocolUpdate.getSearchDevicePro());
     host.timers.clear(this.connectTimeoutVar);
@@ -228,6 +252,7 @@ export const updateOps = {
       case UPDATE_CMD.MATCH: {
         host.log.log('device mode ok');
         if (!ok) return refused(this, 'PROMPT_DEVICE_DISMATCH');
+        this.updateWriteImage = this.updateData;
         const length = this.updateData ? this.updateData.length : 0;
         host.log.log('update data len: ' + length);
         ble.sendData(P.getMatchCapacityPro(length));
@@ -241,7 +266,9 @@ export const updateOps = {
       case UPDATE_CMD.CLEAR:
         host.log.log('clear data');
         if (!ok) return refused(this, 'PROMPT_CLEAR_SHIP_FAIL');
-        if (!this.updateData) {
+        // Erased without a capacity of this round: the writes take the image held now.
+        this.updateWriteImage ??= this.updateData;
+        if (!this.updateWriteImage) {
           host.log.log('erase acknowledged without an image to write');
           return;
         }
@@ -251,6 +278,7 @@ export const updateOps = {
         onBlockReply(this, status);
         break;
       case UPDATE_CMD.FINISH:
+        cancelFinishTimer(this);
         if (!ok) return toast(this, 'PROMPT_RESTART_FAIL');
         cancelConnectTimeout(this);
         toast(this, 'PROMPT_UPDATE_SUCC');
@@ -268,6 +296,7 @@ export const updateOps = {
   updateOnLinkDown(this: Kmx60Ctrl): void {
     const writing = this.updateProgressDialog !== null || this.updateBlockOutstanding || this.updateNextBlockTimer !== null;
     endWrites(this);
+    cancelFinishTimer(this);
     closeProgress(this);
     if (writing) this.host.log.log('update writes ended by the link loss');
   },
