@@ -39,6 +39,18 @@ describe('a whole update', () => {
     expect(shown(rig, 'toast', from).at(-1)).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect(shown(rig, 'alert')).toEqual([]);
+
+    // Each reply logs the handler's line, then its own; the finish's reply logs nothing of its own.
+    const R = ' =============== onRecvDataUpdateMode()';
+    const ownLines = /^( =+ onRecvDataUpdateMode\(\)$|search device ok$|device mode ok$|update data len: |match capacity$|clear data$|write data len: |ipa mode |start: )/;
+    expect(rig.host.log.lines.filter((l) => ownLines.test(l))).toEqual([
+      R, 'search device ok',
+      R, 'device mode ok', 'update data len: 1024',
+      R, 'match capacity',
+      R, 'clear data', 'write data len: 1035',
+      R, 'ipa mode data write return: 6, 0', 'ipa mode haveSendLen: 0, total: 1024',
+      R,
+    ]);
   });
 
   it('three blocks in order, 100 ms after each acknowledgement, with the dialog at 0 then 33', () => {
