@@ -21,16 +21,22 @@ import {
 } from '../src/common/dfbDecoder';
 import { encodeFirmwareFile } from '../src/common/dfbEncoder';
 import { firmwareProfile } from '../src/common/firmwareProfile';
+import { CAPACITY_LIMIT, TEMP_STORE_QUOTA } from '../src/kmx60/ctrl/updateStart';
 
 const USAGE = [
   'usage: npm run firmware -- pack IMAGE.bin OUT [--seed N] [--header-length H]',
   '       npm run firmware -- inspect FILE',
 ].join('\n');
 
-/** The app requests a temporary store of this size for the download. */
-const APP_STORE_BYTES = 5 * 1024 * 1024;
-/** The capacity command carries the image length in 24 bits. */
-const MAX_ANNOUNCED = 0xffffff;
+/**
+ * Why the app would refuse an image of this length although the file decodes, or undefined: it
+ * takes no image larger than its download store, nor one the capacity command cannot announce.
+ */
+function appRefusal(length: number): string | undefined {
+  if (length >= CAPACITY_LIMIT) return `${length} bytes; the update can announce images below 16 MiB only`;
+  if (length > TEMP_STORE_QUOTA) return `${length} bytes; the app takes images of at most ${TEMP_STORE_QUOTA} bytes`;
+  return undefined;
+}
 
 class ToolError extends Error {
   constructor(
@@ -82,9 +88,8 @@ function pack(args: string[]): void {
   if (image.length === 0 || image.length % 1024 !== 0) {
     throw new ToolError(`${imagePath}: ${image.length} bytes is not a whole, non-zero number of 1024-byte blocks`, 1);
   }
-  if (image.length > MAX_ANNOUNCED) {
-    throw new ToolError(`${imagePath}: ${image.length} bytes; the update can announce images below 16 MiB only`, 1);
-  }
+  const refusal = appRefusal(image.length);
+  if (refusal) throw new ToolError(`${imagePath}: ${refusal}`, 1);
   let file: Uint8Array;
   try {
     file = encodeFirmwareFile(image, {
@@ -100,8 +105,8 @@ function pack(args: string[]): void {
     throw new ToolError(`cannot write ${outPath}: ${(e as Error).message}`, 1);
   }
   console.log(`packed ${image.length / 1024} blocks (${image.length} bytes) into ${outPath}: ${file.length} bytes`);
-  if (file.length > APP_STORE_BYTES) {
-    console.log(`warning: the file is larger than the ${APP_STORE_BYTES}-byte store the app downloads into`);
+  if (file.length > TEMP_STORE_QUOTA) {
+    console.log(`warning: the file is larger than the ${TEMP_STORE_QUOTA}-byte store the app downloads into`);
   }
 }
 
@@ -133,6 +138,8 @@ function inspect(args: string[]): void {
   if (!image) refuse(error ?? 'the block count is negative (its high byte is below the block-count offset)');
   const blocks = (image as Uint8Array).length / 1024;
   if (blocks === 0) refuse('the file holds no image blocks');
+  const refusal = appRefusal(blocks * 1024);
+  if (refusal) refuse(`the image has ${refusal}`);
   const pairs = completePairsOf(f, blocks);
   if (pairs < blocks * 1024) {
     refuse(`the file holds ${pairs} of the ${blocks * 1024} byte pairs its block count asks for; the rest would be programmed as 0`);
