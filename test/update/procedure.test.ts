@@ -349,6 +349,24 @@ describe('after the update and beside it', () => {
     expect(rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length).toBeGreaterThanOrEqual(5);
   });
 
+  it('a finish reply without a data byte is no success: its check byte, at the status position, must not read as 0x06', () => {
+    const rig = updateRig({}, { amp: { bootLoader: null } });
+    startUpdate(rig, makeImage(1));
+    waitForUpdate(rig, SEARCH);
+    const reply = (code: number, data: number[]) => {
+      const f = [0x44, 0x55, 0x66, code, data.length, 0, ...data];
+      f.push(f.slice(3).reduce((a, b) => a + b, 0) & 0x7f, 0x11, 0x22, 0x33);
+      rig.amp.notifyRaw(f);
+      rig.host.clock.advance(150);
+    };
+    for (const code of [SEARCH, MATCH, CAPACITY, CLEAR, WRITE]) reply(code, [0x06]);
+    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
+    const from = rig.host.ui.events.length;
+    reply(FINISH, []);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_RESTART_FAIL')]);
+    expect(rig.host.ui.spinnerMessage).not.toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+  });
+
   it('a block acknowledgement with no block sent is ignored, before the writes as during them', () => {
     const rig = updateRig({}, { amp: { bootLoader: null } });
     startUpdate(rig, makeImage(2));
