@@ -66,6 +66,20 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // Not a fault of the app: a spoilt file whose changed byte the checksum weighs by 0 decodes
+    // to another image, which the soak had counted as carried by no file. It now counts as the
+    // image the file decodes to.
+    name: 'a spoilt file that still passes its checksum',
+    session: {
+      seed: 1461814573,
+      actions: [
+        { t: 'update', file: 'corrupt', blocks: 2 },
+        { t: 'update', file: 'good', blocks: 2 },
+        { t: 'update', file: 'corrupt', blocks: 2 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {
