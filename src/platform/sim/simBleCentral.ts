@@ -1,5 +1,6 @@
 import type { BleCentral, Bytes, Clock, DeviceRecord, Timers } from '../host';
 import type { SimLink, SimPeripheral } from './simPeripheral';
+import { deliverChunks, healthyLink, sendOverAir, takeFault, type LinkFaults } from './simTransport';
 
 /** Every write that reached the air, in order. */
 export interface RecordedWrite {
@@ -9,40 +10,13 @@ export interface RecordedWrite {
   bytes: Uint8Array;
 }
 
-/** Faults a test can inject; each applies from the moment it is set. */
-export interface BleFaults {
-  /** Bluetooth switched off: `isEnabled` says no, scans and connects fail. */
-  off: boolean;
+/** Faults a test can inject into the radio; each applies from the moment it is set. */
+export interface BleFaults extends LinkFaults {
   /** A scan fails at once with this text (e.g. "Location Services are disabled"). */
   scanFailure: string | null;
-  /** The next connect attempts fail with this error (counted down; Infinity for all). */
-  failConnects: number;
-  /** Delay before a connect succeeds or fails, ms. */
-  connectDelayMs: number;
-  /** The next notification subscriptions fail. */
-  failSubscriptions: number;
-  /** The next writes fail (each piece counts). */
-  failWrites: number;
-  /**
-   * Splits one notified message into chunks: returns the chunk lengths (summing to the length).
-   * Default: one chunk per 20 bytes, as a BLE link with the default MTU does.
-   */
-  chunker: (length: number) => number[];
-  /** Called per outgoing notification chunk; returns the bytes to deliver, or null to lose it. */
-  mangle: ((chunk: Uint8Array) => Uint8Array | null) | null;
-  /** Latency of a notification, ms. */
-  notifyDelayMs: number;
-  /** Latency of a write's acknowledgement, ms. */
-  writeDelayMs: number;
 }
 
-export function mtuChunks(mtu: number): (length: number) => number[] {
-  return (length) => {
-    const out: number[] = [];
-    for (let i = 0; i < length; i += mtu) out.push(Math.min(mtu, length - i));
-    return out;
-  };
-}
+export { mtuChunks } from './simTransport';
 
 interface Connection {
   peripheral: SimPeripheral;
@@ -60,18 +34,7 @@ interface Connection {
 export class SimBleCentral implements BleCentral {
   readonly peripherals: SimPeripheral[] = [];
   readonly writes: RecordedWrite[] = [];
-  readonly faults: BleFaults = {
-    off: false,
-    scanFailure: null,
-    failConnects: 0,
-    connectDelayMs: 50,
-    failSubscriptions: 0,
-    failWrites: 0,
-    chunker: mtuChunks(20),
-    mangle: null,
-    notifyDelayMs: 5,
-    writeDelayMs: 5,
-  };
+  readonly faults: BleFaults = { ...healthyLink(), scanFailure: null };
   /** Extra advertisement records to report in scans (unnamed devices, repeats). */
   readonly extraAdvertisements: DeviceRecord[] = [];
   scans = 0;
@@ -137,10 +100,7 @@ export class SimBleCentral implements BleCentral {
     this.clock.setTimeout(() => {
       const p = this.peripherals.find((x) => x.id === deviceId);
       if (this.faults.off) return onFailedOrLost('Bluetooth is off');
-      if (this.faults.failConnects > 0) {
-        this.faults.failConnects--;
-        return onFailedOrLost('Connection failed');
-      }
+      if (takeFault(this.faults, 'failConnects')) return onFailedOrLost('Connection failed');
       if (!p) return onFailedOrLost(`Device not found: ${deviceId}`);
       const existing = this.connections.get(deviceId);
       if (existing?.open) {
@@ -194,10 +154,7 @@ export class SimBleCentral implements BleCentral {
     this.clock.setTimeout(() => {
       const conn = this.connections.get(deviceId);
       if (!conn?.open) return onFailure('Not connected');
-      if (this.faults.failSubscriptions > 0) {
-        this.faults.failSubscriptions--;
-        return onFailure('Subscription failed');
-      }
+      if (takeFault(this.faults, 'failSubscriptions')) return onFailure('Subscription failed');
       if (!conn.peripheral.services.includes(service) || characteristic !== conn.peripheral.notifyCharacteristic) {
         return onFailure(`Service or characteristic not found: ${service} ${characteristic}`);
       }
@@ -218,8 +175,7 @@ export class SimBleCentral implements BleCentral {
       this.clock.setTimeout(() => onFailure('Not connected'), 1);
       return;
     }
-    if (this.faults.failWrites > 0) {
-      this.faults.failWrites--;
+    if (takeFault(this.faults, 'failWrites')) {
       this.clock.setTimeout(() => onFailure('Write failed'), 1);
       return;
     }
@@ -228,26 +184,15 @@ export class SimBleCentral implements BleCentral {
       return;
     }
     this.writes.push({ deviceId, service, characteristic, bytes });
-    // The peripheral sees the piece when it arrives over the air, in order.
-    this.clock.setTimeout(() => {
+    sendOverAir(this.clock, this.faults, () => {
       if (conn.open) conn.peripheral.onWrite(service, characteristic, bytes);
-    }, this.faults.writeDelayMs);
-    this.clock.setTimeout(onSuccess, this.faults.writeDelayMs);
+    }, onSuccess);
   }
 
   private deliver(conn: Connection, bytes: Uint8Array): void {
-    const lengths = this.faults.chunker(bytes.length);
-    let at = 0;
-    for (const len of lengths) {
-      let chunk: Uint8Array | null = bytes.slice(at, at + len);
-      at += len;
-      if (this.faults.mangle) chunk = this.faults.mangle(chunk);
-      if (!chunk) continue;
-      const c = chunk;
-      this.clock.setTimeout(() => {
-        if (!conn.open) return;
-        for (const cb of conn.notifying.values()) cb(c.slice());
-      }, this.faults.notifyDelayMs);
-    }
+    deliverChunks(this.clock, this.faults, bytes, (chunk) => {
+      if (!conn.open) return;
+      for (const cb of conn.notifying.values()) cb(chunk.slice());
+    });
   }
 }

@@ -1,6 +1,6 @@
 import type { Bytes, DeviceRecord, SerialClient } from '../host';
-import { mtuChunks } from './simBleCentral';
 import type { SimLink, SimPeripheral } from './simPeripheral';
+import { deliverChunks, healthyLink, sendOverAir, takeFault, type LinkFaults } from './simTransport';
 import type { VirtualClock } from './virtualClock';
 
 /** A device on the far end of a serial port; it sees raw bytes both ways. */
@@ -23,24 +23,9 @@ export function serialPeerOf(p: SimPeripheral): SimSerialPeer {
   };
 }
 
-export interface SerialFaults {
-  /** Bluetooth switched off: `isEnabled` says no, listing and connects fail. */
-  off: boolean;
+export interface SerialFaults extends LinkFaults {
   /** Listing the paired devices fails with this text. */
   listFailure: string | null;
-  /** The next connect attempts fail (counted down; Infinity for all). */
-  failConnects: number;
-  connectDelayMs: number;
-  /** The next raw-data subscriptions fail. */
-  failSubscriptions: number;
-  /** The next writes fail (each call counts). */
-  failWrites: number;
-  /** Splits one message of the peer into chunk lengths; default 20-byte chunks. */
-  chunker: (length: number) => number[];
-  /** Called per chunk; returns the bytes to deliver, or null to lose it. */
-  mangle: ((chunk: Uint8Array) => Uint8Array | null) | null;
-  notifyDelayMs: number;
-  writeDelayMs: number;
 }
 
 interface Port {
@@ -58,18 +43,7 @@ export class SimSerialClient implements SerialClient {
   readonly paired: SimSerialPeer[] = [];
   readonly writes: Uint8Array[] = [];
   readonly calls: string[] = [];
-  readonly faults: SerialFaults = {
-    off: false,
-    listFailure: null,
-    failConnects: 0,
-    connectDelayMs: 50,
-    failSubscriptions: 0,
-    failWrites: 0,
-    chunker: mtuChunks(20),
-    mangle: null,
-    notifyDelayMs: 5,
-    writeDelayMs: 5,
-  };
+  readonly faults: SerialFaults = { ...healthyLink(), listFailure: null };
   private port: Port | null = null;
   private onChunk: ((chunk: Bytes) => void) | null = null;
 
@@ -105,10 +79,7 @@ export class SimSerialClient implements SerialClient {
     this.calls.push(`connect ${deviceId}`);
     this.clock.setTimeout(() => {
       if (this.faults.off) return onFailedOrLost('Bluetooth is off');
-      if (this.faults.failConnects > 0) {
-        this.faults.failConnects--;
-        return onFailedOrLost('Unable to connect to device');
-      }
+      if (takeFault(this.faults, 'failConnects')) return onFailedOrLost('Unable to connect to device');
       const peer = this.paired.find((p) => p.id === deviceId);
       if (!peer) return onFailedOrLost(`Device not paired: ${deviceId}`);
       // One port at a time: a new connection quietly replaces an open one.
@@ -144,10 +115,7 @@ export class SimSerialClient implements SerialClient {
     this.calls.push('subscribeRawData');
     this.clock.setTimeout(() => {
       if (!this.port?.open) return onFailure('Not connected');
-      if (this.faults.failSubscriptions > 0) {
-        this.faults.failSubscriptions--;
-        return onFailure('Subscription failed');
-      }
+      if (takeFault(this.faults, 'failSubscriptions')) return onFailure('Subscription failed');
       this.onChunk = onChunk;
     }, 1);
   }
@@ -165,16 +133,14 @@ export class SimSerialClient implements SerialClient {
       this.clock.setTimeout(() => onFailure('Not connected'), 1);
       return;
     }
-    if (this.faults.failWrites > 0) {
-      this.faults.failWrites--;
+    if (takeFault(this.faults, 'failWrites')) {
       this.clock.setTimeout(() => onFailure('Write failed'), 1);
       return;
     }
     this.writes.push(bytes);
-    this.clock.setTimeout(() => {
+    sendOverAir(this.clock, this.faults, () => {
       if (port.open) port.peer.onWrite(bytes);
-    }, this.faults.writeDelayMs);
-    this.clock.setTimeout(onSuccess, this.faults.writeDelayMs);
+    }, onSuccess);
   }
 
   private close(): void {
@@ -187,16 +153,8 @@ export class SimSerialClient implements SerialClient {
   }
 
   private deliver(port: Port, bytes: Uint8Array): void {
-    let at = 0;
-    for (const len of this.faults.chunker(bytes.length)) {
-      let chunk: Uint8Array | null = bytes.slice(at, at + len);
-      at += len;
-      if (this.faults.mangle) chunk = this.faults.mangle(chunk);
-      if (!chunk) continue;
-      const c = chunk;
-      this.clock.setTimeout(() => {
-        if (port.open && this.onChunk) this.onChunk(c.slice());
-      }, this.faults.notifyDelayMs);
-    }
+    deliverChunks(this.clock, this.faults, bytes, (chunk) => {
+      if (port.open && this.onChunk) this.onChunk(chunk.slice());
+    });
   }
 }
