@@ -1,13 +1,16 @@
 import type { Clock, TimerHandle, Timers } from '../host';
 
-/** Timers and clock of the simulated world when it runs in real time (the demo). */
+/**
+ * Timers and clock of the simulated world when it runs in real time: the demo in the page, and the
+ * simulated peripherals behind the end-to-end stand-ins under Node.
+ */
 export interface RealtimeClock extends Timers, Clock {
   /** Cancels everything still pending: a world that is thrown away stops at once. */
   clearAll(): void;
   readonly pending: number;
 }
 
-/** The environment's own timers; the page's by default, a stand-in in tests. */
+/** The environment's own timers: the global ones (page or Node) by default, a stand-in in tests. */
 export interface TimerSource {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -29,10 +29,10 @@
  * - A device without a name has neither Name nor Alias.
  */
 import { NameFlag, RequestNameReply, Variant, sessionBus, type MessageBus } from 'dbus-next';
+import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/sim/realtimeClock';
 import type { SimLink, SimPeripheral } from '../../../src/platform/sim/simPeripheral';
 import { DbusCallError, DbusObjectServer, describe } from './dbusObjectServer';
 import { startPrivateBus, type PrivateBus } from './privateBus';
-import { createRealTimers, type RealTimers } from './realTimers';
 
 const ADAPTER = '/org/bluez/hci0';
 const I_ADAPTER = 'org.bluez.Adapter1';
@@ -342,7 +342,7 @@ class Device implements EmulatedDevice {
 class World implements BluezWorld {
   readonly devices: Device[] = [];
   readonly trace: string[] = [];
-  readonly timers: RealTimers = createRealTimers();
+  readonly timers: RealtimeClock = createRealtimeClock();
   server!: DbusObjectServer;
   bus!: MessageBus;
   private advertiseTimer: NodeJS.Timeout | undefined;

@@ -17,8 +17,8 @@
  * reconnect. Every operation is answered with success, or the page's promise would wait forever.
  */
 import type { Browser, CDPSession } from 'playwright-core';
+import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/sim/realtimeClock';
 import type { SimLink, SimPeripheral } from '../../../src/platform/sim/simPeripheral';
-import { createRealTimers, type RealTimers } from './realTimers';
 import { addressFor, type RecordedGattWrite } from './bluezStandIn';
 
 const CCC_UUID = '00002902-0000-1000-8000-00805f9b34fb';
@@ -128,7 +128,7 @@ class Emulated implements CdpEmulatedDevice {
 
 class Hub implements CdpBluetooth {
   readonly trace: string[] = [];
-  readonly timers: RealTimers = createRealTimers();
+  readonly timers: RealtimeClock = createRealtimeClock();
   readonly devices: Emulated[] = [];
   private readonly started = Date.now();
 
