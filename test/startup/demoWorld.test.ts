@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRealtimeClock, type TimerSource } from '../../src/platform/sim/realtimeClock';
+import { createRealtimeClock, type TimerSource } from '../../src/platform/realtimeClock';
 import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
 
 describe('demo settings from the page address', () => {

@@ -8,7 +8,7 @@ import { createVirtualAmp } from './amp/createVirtualAmp';
 import type { FirmwareVersion } from './amp/ampState';
 import type { VirtualAmp } from './amp/virtualAmp';
 import type { FrameFormat } from './amp/ampFrames';
-import { createRealtimeClock, type RealtimeClock } from './realtimeClock';
+import { createRealtimeClock, type RealtimeClock } from '../realtimeClock';
 import { SimBleCentral } from './simBleCentral';
 import type { Log } from '../host';
 

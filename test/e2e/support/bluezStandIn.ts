@@ -29,7 +29,7 @@
  * - A device without a name has neither Name nor Alias.
  */
 import { NameFlag, RequestNameReply, Variant, sessionBus, type MessageBus } from 'dbus-next';
-import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/sim/realtimeClock';
+import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/realtimeClock';
 import type { SimLink, SimPeripheral } from '../../../src/platform/sim/simPeripheral';
 import { DbusCallError, DbusObjectServer, describe } from './dbusObjectServer';
 import { startPrivateBus, type PrivateBus } from './privateBus';

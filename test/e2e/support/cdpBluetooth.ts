@@ -17,7 +17,7 @@
  * reconnect. Every operation is answered with success, or the page's promise would wait forever.
  */
 import type { Browser, CDPSession } from 'playwright-core';
-import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/sim/realtimeClock';
+import { createRealtimeClock, type RealtimeClock } from '../../../src/platform/realtimeClock';
 import type { SimLink, SimPeripheral } from '../../../src/platform/sim/simPeripheral';
 import { addressFor, type RecordedGattWrite } from './bluezStandIn';
 

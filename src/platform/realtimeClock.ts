@@ -1,8 +1,8 @@
-import type { Clock, TimerHandle, Timers } from '../host';
+import type { Clock, TimerHandle, Timers } from './host';
 
 /**
- * Timers and clock of the simulated world when it runs in real time: the demo in the page, and the
- * simulated peripherals behind the end-to-end stand-ins under Node.
+ * Real timers and clock behind the host contracts: the simulated world when it runs in real time
+ * (the demo), and the simulated peripherals behind the end-to-end stand-ins.
  */
 export interface RealtimeClock extends Timers, Clock {
   /** Cancels everything still pending: a world that is thrown away stops at once. */
