@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle, Timers } from './host';
 
 /**
- * Real timers and clock behind the host contracts: the simulated world when it runs in real time
- * (the demo), and the simulated peripherals behind the end-to-end stand-ins.
+ * Real timers and clock behind the host contracts: the window's timers, the simulated world when it
+ * runs in real time (the demo), and the simulated peripherals behind the end-to-end stand-ins.
  */
 export interface RealtimeClock extends Timers, Clock {
   /** Cancels everything still pending: a world that is thrown away stops at once. */

@@ -1,48 +1,44 @@
 import type { TimerHandle, Timers } from '../host';
+import { createRealtimeClock, type RealtimeClock, type TimerSource } from '../realtimeClock';
+
+function windowSource(win: Window): TimerSource {
+  return {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (h) => win.clearTimeout(h as number),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (h) => win.clearInterval(h as number),
+    now: () => Date.now(),
+  };
+}
 
 /**
- * The window's timers. Handles are the window's own (positive integers). After `stopAll` (the app
- * has exited) every running timer is cancelled and new ones are handed a handle but never run.
+ * The window's timers. Handles are positive integers. After `stopAll` (the app has exited) every
+ * running timer is cancelled and new ones are handed a handle but never run.
  */
 export class BrowserTimers implements Timers {
-  private readonly active = new Set<number>();
+  private readonly clock: RealtimeClock;
   private stopped = false;
   private deadHandles = 0;
 
-  constructor(private readonly win: Window) {}
+  constructor(win: Window) {
+    this.clock = createRealtimeClock(windowSource(win));
+  }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
-    if (this.stopped) return this.dead();
-    const handle = this.win.setTimeout(() => {
-      this.active.delete(handle);
-      fn();
-    }, ms);
-    this.active.add(handle);
-    return handle;
+    return this.stopped ? this.dead() : this.clock.setTimeout(fn, ms);
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
-    if (this.stopped) return this.dead();
-    const handle = this.win.setInterval(fn, ms);
-    this.active.add(handle);
-    return handle;
+    return this.stopped ? this.dead() : this.clock.setInterval(fn, ms);
   }
 
   clear(handle: TimerHandle | null | undefined): void {
-    if (handle === null || handle === undefined || !this.active.has(handle)) return;
-    this.active.delete(handle);
-    // One list of timers serves both kinds in a browser; clearing with both is harmless.
-    this.win.clearTimeout(handle);
-    this.win.clearInterval(handle);
+    this.clock.clear(handle);
   }
 
   stopAll(): void {
     this.stopped = true;
-    for (const h of this.active) {
-      this.win.clearTimeout(h);
-      this.win.clearInterval(h);
-    }
-    this.active.clear();
+    this.clock.clearAll();
   }
 
   private dead(): TimerHandle {
