@@ -1,16 +1,17 @@
 import './view.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { images } from '../images/images';
 import { REM_ADJUST } from '../remScaling';
 import { homePage } from './homePage';
 import { musicPage } from './musicPage';
 import { outputPage } from './outputPage';
+import { styleProps } from './styleProps';
 import { systemPage } from './systemPage';
 import { tabList } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 const pages = [homePage, musicPage, outputPage, systemPage];
+const background = `url("${images.home_bg}")`;
 
 // A press and hold opens no system menu anywhere on the screen.
 const noMenu = (e: Event) => e.preventDefault();
@@ -20,7 +21,7 @@ export function renderApp(ctrl: ViewCtrl): TemplateResult {
   const page = pages[ctrl.tab_chosenIndex];
   return html`<div
     class="kmx-screen"
-    style=${styleMap({ backgroundImage: `url("${images.home_bg}")` })}
+    style=${styleProps({ 'background-image': background })}
     @contextmenu=${noMenu}
   >
     <div id=${REM_ADJUST} class="kmx-root">

@@ -1,9 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import type { DirectiveResult } from 'lit-html/directive.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { OptionItem } from '../ctrl/pageTypes';
 import { images } from '../images/images';
+import { styleProps } from './styleProps';
 import type { RangeColumnView, ViewCtrl } from './viewCtrl';
 
 /** Runs a handler, then asks for a redraw, also when the handler failed halfway. */
@@ -34,26 +36,41 @@ function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
 
-/** An option item: its label over its value text, the line break between them kept. */
-export function optionItem(ctrl: ViewCtrl, item: OptionItem, onTap: () => void, className = ''): TemplateResult {
-  const cut = item.value.indexOf('\n');
+/**
+ * An option item: its label over its value text, the line break between them kept. Redrawn only
+ * when its text, its class or what its tap calls changes (`ctrl` and `index`, the item's place).
+ */
+export function optionItem(
+  ctrl: ViewCtrl,
+  item: OptionItem,
+  index: number,
+  onTap: () => void,
+  className = '',
+): DirectiveResult {
+  return guard([ctrl, index, item.value, className], () => optionItemTemplate(ctrl, item.value, onTap, className));
+}
+
+function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, className: string): TemplateResult {
+  const cut = value.indexOf('\n');
   const text =
     cut < 0
-      ? item.value
-      : html`<span class="kmx-option-head">${item.value.slice(0, cut)}</span>${'\n'}<span class="kmx-option-tail"
-            >${item.value.slice(cut + 1)}</span
+      ? value
+      : html`<span class="kmx-option-head">${value.slice(0, cut)}</span>${'\n'}<span class="kmx-option-tail"
+            >${value.slice(cut + 1)}</span
           >`;
   return html`<button type="button" class="kmx-option ${className}" @click=${() => act(ctrl, onTap)}>
     <span class="kmx-option-text">${text}</span>
   </button>`;
 }
 
-export function valueBox(col: RangeColumnView): TemplateResult {
-  return html`<div class="kmx-value">${valueText(col)}</div>`;
+export function valueBox(col: RangeColumnView): DirectiveResult {
+  const text = valueText(col);
+  return guard([text], () => html`<div class="kmx-value">${text}</div>`);
 }
 
-export function labelBox(col: RangeColumnView): TemplateResult {
-  return html`<div class="kmx-label">${col.name}</div>`;
+export function labelBox(col: RangeColumnView): DirectiveResult {
+  const name = col.name;
+  return guard([name], () => html`<div class="kmx-label">${name}</div>`);
 }
 
 export interface TrackOptions {
@@ -68,9 +85,45 @@ export interface TrackOptions {
   onChange: (position: number) => void;
 }
 
+/** Where a track's pictures stand, in rem; all finite. */
+interface TrackPlaces {
+  height: number;
+  /** The progress band's top edge below the track's top, and its height. */
+  top: number;
+  band: number;
+  thumb: number;
+  /** The limit marker above the track's bottom; undefined where the track has none. */
+  limit: number | undefined;
+}
+
+function trackPictures(p: TrackPlaces, background: string, progress: string): TemplateResult {
+  return html`<img class="kmx-track-bg" src=${background} alt="" draggable="false" />
+    <div class="kmx-band" style=${styleProps({ top: `${p.top}rem`, height: `${p.band}rem` })}>
+      <img src=${progress} alt="" draggable="false" style=${styleProps({ top: `${-p.top}rem`, height: `${p.height}rem` })} />
+    </div>
+    <img
+      class="kmx-thumb"
+      src=${images.input_range_thumb}
+      alt=""
+      draggable="false"
+      style=${styleProps({ bottom: `${p.thumb}rem` })}
+    />
+    ${p.limit !== undefined
+      ? html`<img
+          class="kmx-limit"
+          src=${images.input_range_limit}
+          alt=""
+          draggable="false"
+          style=${styleProps({ bottom: `${p.limit}rem` })}
+        />`
+      : nothing}`;
+}
+
 /**
  * A track drawn with pictures (background, progress band, thumb, limit marker) under an
  * invisible vertical slider of the same size: 0 at the bottom, n - 1 at the top, step 1.
+ * The pictures are redrawn only when a place or picture changes; the slider on every draw, so that
+ * a position the controller refused (beyond a limit, say) goes back to the controller's one.
  */
 export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions): TemplateResult {
   const h = o.height;
@@ -79,32 +132,18 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
   const top = clamp(finiteOr(col.progressStyle.top, h), 0, h);
   const bottom = clamp(finiteOr(col.progressStyle.bottom, h), 0, h);
   const band = Math.max(0, bottom - top);
+  const thumb = finiteOr(col.thumbStyle, 0);
+  const limit = o.limit ? finiteOr(col.limitStyle, 0) : undefined;
   const text = valueText(col);
   const onInput = (e: Event) => {
     const position = Math.round(Number((e.target as HTMLInputElement).value));
     act(ctrl, () => o.onChange(position));
   };
-  return html`<div class="kmx-track" style=${styleMap({ height: `${h}rem` })}>
-    <img class="kmx-track-bg" src=${o.background} alt="" draggable="false" />
-    <div class="kmx-band" style=${styleMap({ top: `${top}rem`, height: `${band}rem` })}>
-      <img src=${o.progress} alt="" draggable="false" style=${styleMap({ top: `${-top}rem`, height: `${h}rem` })} />
-    </div>
-    <img
-      class="kmx-thumb"
-      src=${images.input_range_thumb}
-      alt=""
-      draggable="false"
-      style=${styleMap({ bottom: `${finiteOr(col.thumbStyle, 0)}rem` })}
-    />
-    ${o.limit
-      ? html`<img
-          class="kmx-limit"
-          src=${images.input_range_limit}
-          alt=""
-          draggable="false"
-          style=${styleMap({ bottom: `${finiteOr(col.limitStyle, 0)}rem` })}
-        />`
-      : nothing}
+  const { background, progress } = o;
+  return html`<div class="kmx-track" style=${styleProps({ height: `${h}rem` })}>
+    ${guard([h, top, band, thumb, limit, background, progress], () =>
+      trackPictures({ height: h, top, band, thumb, limit }, background, progress),
+    )}
     <input
       class="kmx-slider"
       type="range"
@@ -112,7 +151,7 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
       max=${max}
       step="1"
       .value=${live(String(clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max)))}
-      aria-label=${oneLine(col.name)}
+      aria-label=${guard([col.name], () => oneLine(col.name))}
       aria-valuetext=${ifDefined(text || undefined)}
       ?disabled=${o.disabled}
       @input=${onInput}

@@ -1,45 +1,57 @@
 import { html, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { images } from '../images/images';
 import { act, labelBox, oneLine, optionItem, rangeTrack, valueBox } from './controls';
 import type { ViewCtrl } from './viewCtrl';
 
-/** Home: the online item and four option items on the left, then three level columns. */
+function onlineItem(ctrl: ViewCtrl, online: boolean): TemplateResult {
+  return html`<button
+    type="button"
+    class="kmx-left-item kmx-online"
+    aria-label=${online ? 'online' : 'offline'}
+    aria-pressed=${online ? 'true' : 'false'}
+    @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
+  >
+    <img src=${online ? images.online : images.offline} alt="" draggable="false" />
+  </button>`;
+}
+
+function trimButtons(ctrl: ViewCtrl, index: number, name: string): TemplateResult {
+  return html`<button
+      type="button"
+      class="kmx-trim kmx-up"
+      aria-label=${`${oneLine(name)} +`}
+      @click=${() => act(ctrl, () => ctrl.home_onClick_up(index))}
+    >
+      <img src=${images.range_trim} alt="" draggable="false" />
+    </button>
+    <button
+      type="button"
+      class="kmx-trim kmx-down"
+      aria-label=${`${oneLine(name)} -`}
+      @click=${() => act(ctrl, () => ctrl.home_onClick_down(index))}
+    >
+      <img src=${images.range_trim} alt="" draggable="false" />
+    </button>`;
+}
+
+/**
+ * Home: the online item and four option items on the left, then three level columns. A drag
+ * changes one column, so each part is redrawn only when what it shows (or calls) changes.
+ */
 export function homePage(ctrl: ViewCtrl): TemplateResult {
   return html`<section class="kmx-page kmx-home" id="page-home" aria-label=${ctrl.tab_list[0] ?? 'home'}>
     <div class="kmx-left kmx-home-left">
-      <button
-        type="button"
-        class="kmx-left-item kmx-online"
-        aria-label=${ctrl.isOnline ? 'online' : 'offline'}
-        aria-pressed=${ctrl.isOnline ? 'true' : 'false'}
-        @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
-      >
-        <img src=${ctrl.isOnline ? images.online : images.offline} alt="" draggable="false" />
-      </button>
+      ${guard([ctrl, ctrl.isOnline], () => onlineItem(ctrl, ctrl.isOnline))}
       ${ctrl.home_leftList.map((item, i) =>
-        optionItem(ctrl, item, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'),
+        optionItem(ctrl, item, i, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'),
       )}
     </div>
     ${ctrl.home_rangeList.map(
       (col, i) => html`<div class="kmx-col kmx-home-col" data-enum=${col.enumStr}>
         <div class="kmx-home-controls">
           ${labelBox(col)}
-          <button
-            type="button"
-            class="kmx-trim kmx-up"
-            aria-label=${`${oneLine(col.name)} +`}
-            @click=${() => act(ctrl, () => ctrl.home_onClick_up(i))}
-          >
-            <img src=${images.range_trim} alt="" draggable="false" />
-          </button>
-          <button
-            type="button"
-            class="kmx-trim kmx-down"
-            aria-label=${`${oneLine(col.name)} -`}
-            @click=${() => act(ctrl, () => ctrl.home_onClick_down(i))}
-          >
-            <img src=${images.range_trim} alt="" draggable="false" />
-          </button>
+          ${guard([ctrl, i, col.name], () => trimButtons(ctrl, i, col.name))}
           ${valueBox(col)}
         </div>
         <div class="kmx-track-area">

@@ -18,7 +18,7 @@ export function outputPage(ctrl: ViewCtrl): TemplateResult {
   return html`<section class="kmx-page kmx-output" id="page-output" aria-label=${ctrl.tab_list[2] ?? 'output'}>
     <div class="kmx-left kmx-output-left">
       ${ctrl.output_leftList.map((item, i) =>
-        optionItem(ctrl, item, () => ctrl.output_onClick_leftItem(i), 'kmx-left-item kmx-output-mode'),
+        optionItem(ctrl, item, i, () => ctrl.output_onClick_leftItem(i), 'kmx-left-item kmx-output-mode'),
       )}
     </div>
     ${ctrl.output_rangeList.map((col, i) => {
