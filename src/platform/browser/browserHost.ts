@@ -63,6 +63,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
     app: createBrowserAppControl(win, () => {
+      consoleLog.flush();
       timers.stopAll();
       screen.stop();
       layer.shutdown();

@@ -1,4 +1,5 @@
 import type { Screen, ScreenEvent, WindowSizes } from '../host';
+import { consoleLog } from './consoleLog';
 
 /** What the screen needs to know of the dialogs: the back key belongs to an open one first. */
 export interface DialogState {
@@ -71,7 +72,8 @@ export class BrowserScreen implements Screen {
     try {
       this.renderer();
     } catch (e) {
-      // A faulty draw must not stop later ones.
+      // A faulty draw must not stop later ones. The app's lines logged before it come first.
+      consoleLog.flush();
       console.error('render failed', e);
     }
   }

@@ -106,6 +106,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     app: {
       exitApp() {
         // The system may keep the process a moment after the exit call: nothing of the app runs on.
+        log.flush();
         timers.stopAll();
         screen.stop();
         layer.shutdown();
