@@ -23,9 +23,17 @@ export function valueText(col: RangeColumnView): string {
   return Number.isInteger(i) && i >= 0 && i < col.list.length ? String(col.list[i]) : '';
 }
 
+const oneLines = new Map<string, string>();
+
 /** A label read out on one line (labels keep their line breaks on the screen). */
 export function oneLine(text: string): string {
-  return text.replace(/\s*\n\s*/g, ' ').trim();
+  let line = oneLines.get(text);
+  if (line === undefined) {
+    line = text.replace(/\s*\n\s*/g, ' ').trim();
+    // Read out on every draw; the labels of both language tables are a few dozen texts.
+    if (oneLines.size < 256) oneLines.set(text, line);
+  }
+  return line;
 }
 
 function finiteOr(x: number, fallback: number): number {
@@ -151,7 +159,7 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
       max=${max}
       step="1"
       .value=${live(String(clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max)))}
-      aria-label=${guard([col.name], () => oneLine(col.name))}
+      aria-label=${oneLine(col.name)}
       aria-valuetext=${ifDefined(text || undefined)}
       ?disabled=${o.disabled}
       @input=${onInput}
