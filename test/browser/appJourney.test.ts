@@ -71,6 +71,15 @@ describe.sequential('a session on a model-1 unit', () => {
     const items = (await homeItems().allInnerTexts()).map((t) => t.split('\n').filter((line) => line.trim() !== ''));
     expect(items[0]).toEqual(['Mode', (en.ModeList as string[])[1]]);
     expect(items[3]).toEqual(['Key', '♮']);
+    // Two lines each: the value stands on the line right under the label, with no blank line between.
+    const gaps = await homeItems().evaluateAll((els) =>
+      els.map((el) => {
+        const head = el.querySelector('.kmx-option-head')!.getBoundingClientRect();
+        const tail = el.querySelector('.kmx-option-tail')!.getBoundingClientRect();
+        return Math.round(((tail.top - head.top) / head.height) * 100) / 100;
+      }),
+    );
+    expect(gaps).toEqual([1, 1, 1, 1]);
   });
 
   it('names the model "KMX-60C" over "2x260W" once the model reply is in', async () => {

@@ -98,3 +98,63 @@ describe('a slider step redraws what it changed', () => {
     expect(await col.locator('.kmx-value').innerText()).toBe(before.value);
   });
 });
+
+describe('drawn from a fixture controller', () => {
+  /** Draws the Home page of a plain object carrying the members the view reads, at a 10.4 px rem. */
+  async function drawHome(leftValues: string[]): Promise<Page> {
+    const { page: p } = await env.open('test/browser/pages/host.html');
+    await p.waitForFunction(() => !!window.kmx);
+    await p.evaluate(async (values) => {
+      // Loaded by the page from the dev server, not by the test runner.
+      const load = new Function('path', 'return import(path)') as (path: string) => Promise<{
+        drawApp(ctrl: unknown, container: HTMLElement): void;
+      }>;
+      const { drawApp } = await load('/src/kmx60/view/app.ts');
+      document.documentElement.style.fontSize = '10.4px';
+      const col = (enumStr: string) => ({
+        enumStr,
+        name: enumStr,
+        list: ['0', '1', '2'],
+        curIndex: 1,
+        thumbStyle: 14,
+        limitStyle: 31,
+        progressStyle: { top: 18, bottom: 31.5 },
+      });
+      const ctrl = {
+        host: { screen: { requestRedraw() {} } },
+        tab_chosenIndex: 0,
+        tab_list: ['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM'],
+        kmxModelName: 'KMX Series',
+        isOnline: false,
+        home_leftList: values.map((value, i) => ({ enumStr: `E${i}`, list: [], value })),
+        home_rangeList: ['MUSIC', 'MIC', 'ECHO'].map(col),
+        music_rangeList: [],
+        output_leftList: [],
+        output_rangeList: [],
+        outMode: 0,
+        system_firmVersion: '0.0.0',
+        system_appVersion: '2.0.2',
+        system_language: 'english',
+        kmx60_ui: {},
+      };
+      drawApp(ctrl, document.getElementById('app') as HTMLElement);
+    }, leftValues);
+    return p;
+  }
+
+  it('an option item whose index lies outside its list shows its label over an empty second line', async () => {
+    const p = await drawHome(['Mode\nPop', 'Input\n', 'MicFbe\n2', 'Key\n']);
+    const lines = await p.locator('.kmx-home-left .kmx-option').evaluateAll((els) =>
+      els.map((el) => {
+        const item = el.getBoundingClientRect();
+        const head = el.querySelector('.kmx-option-head')!.getBoundingClientRect();
+        const tail = el.querySelector('.kmx-option-tail')!.getBoundingClientRect();
+        // In line heights: where the label stands in its item, and the value line's height.
+        return [Math.round(((head.top - item.top) / head.height) * 100) / 100, Math.round((tail.height / head.height) * 100) / 100];
+      }),
+    );
+    expect(lines.map(([, tail]) => tail)).toEqual([1, 1, 1, 1]);
+    expect(new Set(lines.map(([head]) => head)).size, 'every label at the same height').toBe(1);
+    expect(await p.locator('.kmx-home-left .kmx-option-head').allInnerTexts()).toEqual(['Mode', 'Input', 'MicFbe', 'Key']);
+  });
+});
