@@ -89,6 +89,62 @@ describe('display scaling', () => {
   });
 });
 
+/** Border-box sizes in rem of every element matching `selector`, read from the drawn box (90 %). */
+function sizesInRem(page: Page, selector: string): Promise<Array<{ w: number; h: number; font: number }>> {
+  return page.locator(selector).evaluateAll((els) => {
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { w: r.width / 0.9 / rem, h: r.height / 0.9 / rem, font: parseFloat(getComputedStyle(el).fontSize) / rem };
+    });
+  });
+}
+
+describe('layout in rem', () => {
+  // [tab, selector, count, width, height, text size]; null where the layout leaves it free.
+  const table: Array<[number, string, number, number | null, number | null, number | null]> = [
+    [0, '.kmx-tabs', 1, 9.8, 37.5, null],
+    [0, '.kmx-tab', 4, 7.8, 5.6, 1.6],
+    [0, '.kmx-model', 1, null, null, 1.4],
+    [0, '.kmx-home-left', 1, 8.5, 37.5, null],
+    [0, '.kmx-online img', 1, 8, 5.7, null],
+    [0, '.kmx-option-text', 4, null, null, 1.6],
+    [0, '.kmx-home-col', 3, 14.3, 37.5, null],
+    [0, '.kmx-home-col .kmx-track', 3, 3, 35, null],
+    [0, '.kmx-home-col .kmx-slider', 3, 3, 35, null],
+    [0, '.kmx-thumb', 3, 3, 5.9, null],
+    [0, '.kmx-limit', 3, 1, 1, null],
+    [0, '.kmx-trim', 6, 3, 3, null],
+    [0, '.kmx-label', 3, null, null, 1.6],
+    [0, '.kmx-value', 3, null, null, 1.6],
+    [1, '.kmx-music-col', 4, 10.9, 37.5, null],
+    [1, '.kmx-music-col .kmx-track', 4, 3, 25, null],
+    [2, '.kmx-output-left', 1, 8.5, 37.5, null],
+    [2, '.kmx-output-col', 4, 10.3, 37.5, null],
+    [2, '.kmx-output-col .kmx-track', 4, 3, 25, null],
+    [3, '.kmx-system-row', 1, 50, null, null],
+    [3, '.kmx-version', 2, 9.7, 20.2, 1.6],
+    [3, '.kmx-language', 2, 6.8, 6.1, 1.6],
+  ];
+
+  it('every part of each page has its size and text size in rem', async () => {
+    const page = await openApp();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    for (const [tabIndex, selector, count, w, h, font] of table) {
+      await page.locator('.kmx-tab').nth(tabIndex).click();
+      await page.locator(selector).first().waitFor();
+      const sizes = await sizesInRem(page, selector);
+      expect(sizes, selector).toHaveLength(count);
+      for (const s of sizes) {
+        // Within a hundredth of a rem: the drawn box is placed on 1/64 px.
+        if (w !== null) expect(s.w, `${selector} width`).toBeCloseTo(w, 2);
+        if (h !== null) expect(s.h, `${selector} height`).toBeCloseTo(h, 2);
+        if (font !== null) expect(s.font, `${selector} text`).toBeCloseTo(font, 5);
+      }
+    }
+  });
+});
+
 describe('language at start-up', () => {
   it.each([
     { stored: 'chinese', tabs: zh.TabList, pressed: '中文' },
