@@ -143,6 +143,13 @@ describe('layout in rem', () => {
       }
     }
   });
+
+  it('the online item and the four option items of Home share the left column in equal heights', async () => {
+    const page = await openApp();
+    const heights = (await sizesInRem(page, '.kmx-home-left .kmx-left-item')).map((s) => s.h);
+    expect(heights).toHaveLength(5);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.01);
+  });
 });
 
 describe('language at start-up', () => {
