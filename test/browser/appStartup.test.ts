@@ -150,6 +150,29 @@ describe('layout in rem', () => {
     expect(heights).toHaveLength(5);
     expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.01);
   });
+  it('every text stands inside its box, on every page', async () => {
+    const page = await openApp();
+    const boxes = '.kmx-model, .kmx-tab, .kmx-option, .kmx-label, .kmx-value, .kmx-version, .kmx-language';
+    for (const tabIndex of [0, 1, 2, 3]) {
+      await page.locator('.kmx-tab').nth(tabIndex).click();
+      await page.locator('.kmx-page').first().waitFor();
+      const outside = await page.locator(boxes).evaluateAll((els) =>
+        els.flatMap((el) => {
+          // The box inside its borders, as drawn (90 %), against the drawn lines of its text.
+          const r = el.getBoundingClientRect();
+          const s = getComputedStyle(el);
+          const left = r.left + parseFloat(s.borderLeftWidth) * 0.9;
+          const right = r.right - parseFloat(s.borderRightWidth) * 0.9;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = [...range.getClientRects()].filter((l) => l.width > 0);
+          const over = lines.some((l) => l.left < left - 0.01 || l.right > right + 0.01);
+          return over ? [`${el.className}: ${el.textContent?.trim()}`] : [];
+        }),
+      );
+      expect(outside, `page ${tabIndex}`).toEqual([]);
+    }
+  });
 });
 
 describe('language at start-up', () => {
