@@ -74,9 +74,18 @@ describe('screen', () => {
       box.id = 'probe';
       box.style.cssText = 'width: 10rem; height: 5rem; transform: scale(0.5)';
       document.body.appendChild(box);
-      return [document.documentElement.style.fontSize, s.elementSize('probe'), s.elementSize('absent')];
+      // Not whole pixels (388.96 and 36.4, each + 1 px of padding and 2 px of border): the rem check needs them as laid out.
+      const odd = document.createElement('div');
+      odd.id = 'odd';
+      odd.style.cssText = 'width: 37.4rem; height: 3.5rem; padding: 0.5px; border: 1px solid; transform: scale(0.9)';
+      document.body.appendChild(odd);
+      return [document.documentElement.style.fontSize, s.elementSize('probe'), s.elementSize('odd'), s.elementSize('absent')];
     });
-    expect(size).toEqual(['10.4px', { width: 104, height: 52 }, undefined]);
+    expect(size.slice(0, 2)).toEqual(['10.4px', { width: 104, height: 52 }]);
+    const odd = size[2] as { width: number; height: number };
+    expect(odd.width).toBeCloseTo(388.96 + 3, 1);
+    expect(odd.height).toBeCloseTo(36.4 + 3, 1);
+    expect(size[3]).toBeUndefined();
   });
 });
 

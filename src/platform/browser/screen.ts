@@ -93,8 +93,18 @@ export class BrowserScreen implements Screen {
   elementSize(id: string): { width: number; height: number } | undefined {
     const el = this.win.document.getElementById(id);
     if (!el) return undefined;
-    // The laid-out size: transforms (the root area's 90 % drawing) do not change offset sizes.
-    return { width: el.offsetWidth, height: el.offsetHeight };
+    // The laid-out border box, unrounded: transforms (the root area's 90 % drawing) do not change
+    // it, and whole pixels (offset sizes) would hide a 1.4 px difference as 1 px from the rem check.
+    const s = this.win.getComputedStyle(el);
+    const width = parseFloat(s.width);
+    const height = parseFloat(s.height);
+    if (!Number.isFinite(width) || !Number.isFinite(height)) return { width: el.offsetWidth, height: el.offsetHeight };
+    if (s.boxSizing === 'border-box') return { width, height };
+    const sum = (...names: string[]) => names.reduce((n, name) => n + (parseFloat(s.getPropertyValue(name)) || 0), 0);
+    return {
+      width: width + sum('padding-left', 'padding-right', 'border-left-width', 'border-right-width'),
+      height: height + sum('padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width'),
+    };
   }
 
   setRootFontSize(size: string): void {
