@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
-import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
+import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import {
   connectByTaps,
   dialog,
@@ -13,6 +13,7 @@ import {
   frames,
   modelName,
   online,
+  savePageShot,
   sheetItems,
   tab,
   tabTexts,
@@ -91,7 +92,7 @@ describe.sequential('a session on a model-1 unit', () => {
       return [...range.getClientRects()].map((r) => Math.round(r.top));
     });
     expect(new Set(lines).size, 'two lines').toBe(2);
-    await page.screenshot({ path: screenshotPath('page-home') });
+    await savePageShot(page, 'page-home');
   });
 
   it('a drag of the MUSIC slider ends with the final level on the wire', async () => {
@@ -118,20 +119,20 @@ describe.sequential('a session on a model-1 unit', () => {
 
   it('switches to 中文 and back to English on the System page', async () => {
     await tab(page, 1).click();
-    await page.screenshot({ path: screenshotPath('page-music') });
+    await savePageShot(page, 'page-music');
     await tab(page, 3).click();
     await page.waitForSelector('#page-system');
     await page.getByRole('button', { name: '中文' }).click();
     await page.waitForFunction((t) => document.querySelector('.kmx-tab')?.textContent?.trim() === t, (zh.TabList as string[])[0]);
     expect(await tabTexts(page)).toEqual(zh.TabList);
     expect(await page.getByRole('button', { name: '中文' }).getAttribute('aria-pressed')).toBe('true');
-    await page.screenshot({ path: screenshotPath('page-system-chinese') });
+    await savePageShot(page, 'page-system-chinese');
     await page.getByRole('button', { name: 'English' }).click();
     await page.waitForFunction(() => document.querySelector('.kmx-tab')?.textContent?.trim() === 'HOME');
     expect(await tabTexts(page)).toEqual(en.TabList);
     // The connected model's name and the level moved above survive the switches.
     expect(await modelName(page)).toBe('KMX-60C\n2x260W');
-    await page.screenshot({ path: screenshotPath('page-system') });
+    await savePageShot(page, 'page-system');
   });
 
   it('on Output, "PreOut" greys the last two columns, and a drag on them moves nothing', async () => {
@@ -161,7 +162,7 @@ describe.sequential('a session on a model-1 unit', () => {
       });
       expect(hit).toContain('kmx-cover');
     }
-    await page.screenshot({ path: screenshotPath('page-output-preout') });
+    await savePageShot(page, 'page-output-preout');
 
     const before = await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-slider').inputValue()));
     const valuesBefore = await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-value').innerText()));

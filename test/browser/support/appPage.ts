@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import type { DemoFrame, DemoTraffic } from '../../../src/platform/sim/demoWorld';
+import { screenshotPath } from './browserEnv';
 
 declare global {
   interface Window {
@@ -25,6 +26,12 @@ export const tabTexts = (page: Page): Promise<string[]> => page.locator('.kmx-ta
 /** Waits for a toast with this text to be on screen. */
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 15_000 });
+}
+
+/** Saves a screenshot of the page once no toast covers it (they last about two seconds). */
+export async function savePageShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.kmxd-toast') === null, undefined, { timeout: 10_000 });
+  await page.screenshot({ path: screenshotPath(name) });
 }
 
 /** Taps the online item, picks the device from the sheet and waits for the toast of success. */
