@@ -35,11 +35,12 @@ const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
 let env: BrowserEnv;
 let page: Page;
+let pageErrors: string[];
 
 beforeAll(async () => {
   env = await startBrowserEnv();
   // Program 2 at power-up: the Mode item must show the unit's program, not the start-up entry.
-  ({ page } = await env.open('index.html?model=1&program=2'));
+  ({ page, errors: pageErrors } = await env.open('index.html?model=1&program=2'));
   await waitForScreen(page);
 });
 afterAll(async () => {
@@ -202,5 +203,11 @@ describe('a second connection after a disconnect', () => {
   it('connects again by taps', async () => {
     await connectByTaps(page);
     expect(await online(page).getAttribute('aria-label')).toBe('online');
+  });
+});
+
+describe('the whole journey', () => {
+  it('raised no uncaught error or rejection in the page', () => {
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -53,7 +53,7 @@ export interface BrowserEnv {
    * A fresh context and page (780 x 390 unless told), opened at `path` (relative to the
    * repository); `init` runs in the page before any of its scripts.
    */
-  open(path: string, options?: OpenOptions): Promise<{ page: Page; context: BrowserContext }>;
+  open(path: string, options?: OpenOptions): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -89,9 +89,14 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
       contexts.push(context);
       if (options.init) await context.addInitScript(options.init);
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      // Uncaught errors and rejections of the page, for tests to assert there were none.
+      const errors: string[] = [];
+      page.on('pageerror', (e) => {
+        errors.push(e.message);
+        console.error(`[page error] ${e.message}`);
+      });
       await page.goto(`${baseUrl}/${path.replace(/^\//, '')}`);
-      return { page, context };
+      return { page, context, errors };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
