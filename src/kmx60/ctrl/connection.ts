@@ -19,18 +19,19 @@ export const SILENCE_LIMIT_MS = 10000;
 
 const noop = (): void => {};
 
-function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void): void {
+/** Arms the time-out of a connection or update stage; the update stages pass their own length. */
+export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
   // One member serves every stage; a handle overwritten without cancelling would be an alert that
   // nothing can stop any more.
   ctrl.host.timers.clear(ctrl.connectTimeoutVar);
   const handle = ctrl.host.timers.setTimeout(() => {
     if (ctrl.connectTimeoutVar === handle) ctrl.connectTimeoutVar = null;
     onExpiry();
-  }, CONNECT_TIMEOUT_MS);
+  }, ms);
   ctrl.connectTimeoutVar = handle;
 }
 
-function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
+export function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
   ctrl.host.timers.clear(ctrl.connectTimeoutVar);
   ctrl.connectTimeoutVar = null;
 }

@@ -2,6 +2,7 @@ import { util } from '../../common/util';
 import type { Frame } from '../contracts';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import { cancelConnectTimeout } from './connection';
 import { uiText } from './uiText';
 
 /** Position of the command byte in a control frame. */
@@ -84,8 +85,7 @@ function onSnapshot(ctrl: Kmx60Ctrl, frame: Frame): void {
     // The first snapshot of a connection completes the handshake.
     store.showInfo();
     host.spinner.hide();
-    host.timers.clear(ctrl.connectTimeoutVar);
-    ctrl.connectTimeoutVar = null;
+    cancelConnectTimeout(ctrl);
     host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_CONNECT_SUCC'));
     ctrl.isOnline = true;
     ctrl.updateKmxModelName();

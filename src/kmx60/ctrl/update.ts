@@ -1,6 +1,7 @@
 import type { Frame } from '../contracts';
 import type { Kmx60Ctrl } from '../kmx60';
 import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
+import { armConnectTimeout, cancelConnectTimeout } from './connection';
 import { IMAGE_BLOCK } from './updateStart';
 import { showAlert, uiText } from './uiText';
 
@@ -38,11 +39,6 @@ function toast(ctrl: Kmx60Ctrl, key: string): void {
 function refused(ctrl: Kmx60Ctrl, key: string): void {
   ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
   toast(ctrl, key);
-}
-
-function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
-  ctrl.host.timers.clear(ctrl.connectTimeoutVar);
-  ctrl.connectTimeoutVar = null;
 }
 
 /** Cancels the resends and the give-up of the block in flight. */
@@ -223,14 +219,15 @@ export const updateOps = {
     this.updateWriteImage = null;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_UPDATING'));
     this.ble.sendData(this.KMX60ProtocolUpdate.getSearchDevicePro());
-    host.timers.clear(this.connectTimeoutVar);
-    const handle = host.timers.setTimeout(() => {
-      if (this.connectTimeoutVar === handle) this.connectTimeoutVar = null;
-      host.spinner.hide();
-      showAlert(host, this.kmx60_ui, 'PROMPT_UPDATE_FAIL');
-      this.disconnect();
-    }, UPDATE_TIMEOUT_MS);
-    this.connectTimeoutVar = handle;
+    armConnectTimeout(
+      this,
+      () => {
+        host.spinner.hide();
+        showAlert(host, this.kmx60_ui, 'PROMPT_UPDATE_FAIL');
+        this.disconnect();
+      },
+      UPDATE_TIMEOUT_MS,
+    );
   },
 
   /** One boot-loader reply, handled by its code alone. */
