@@ -115,5 +115,3 @@ export function encodeFirmwareFile(
   f[L - 1] = (sum >>> 24) & 0xff;
   return f;
 }
-
-export const DFBEncoder = { encode: encodeFirmwareFile, maxBlockCount };

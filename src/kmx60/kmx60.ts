@@ -35,8 +35,6 @@ export interface CtrlDeps {
   tables: UiTables;
   decoder: DecoderApi;
   updateFirm: UpdateFirmApi;
-  /** The update frame builders; by default a set that logs through the host. */
-  protocolUpdate?: KMX60ProtocolUpdateObject;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -122,7 +120,7 @@ export class Kmx60Ctrl {
     this.tables = deps.tables;
     this.decoder = deps.decoder;
     this.updateFirm = deps.updateFirm;
-    this.KMX60ProtocolUpdate = deps.protocolUpdate ?? createKMX60ProtocolUpdate(deps.host.log);
+    this.KMX60ProtocolUpdate = createKMX60ProtocolUpdate(deps.host.log);
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastDataTime = this.host.clock.now();
