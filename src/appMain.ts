@@ -1,15 +1,13 @@
 import type { Host } from './platform/host';
 import type { UiTable } from './kmx60/contracts';
+import { uiText } from './kmx60/ctrl/uiText';
 
 /**
  * The start-up object: at device ready it makes sure the app holds the fine-location permission
  * that the Bluetooth scan needs, and it asks before quitting on the back key.
  */
 export function createAppMain(host: Pick<Host, 'screen' | 'permissions' | 'dialogs' | 'app' | 'log'>, texts: () => UiTable) {
-  const t = (key: string): string => {
-    const v = texts()[key];
-    return typeof v === 'string' ? v : key;
-  };
+  const t = (key: string): string => uiText(texts(), key);
 
   const showPermissionDialog = (): void => {
     host.dialogs.confirm(t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM')], () => {});
