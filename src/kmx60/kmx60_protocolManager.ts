@@ -19,7 +19,7 @@ const MAX_DATA_LEN = 255;
  * The integer a builder puts on the wire. A fractional part is dropped; something that is no finite
  * number at all (NaN from a failed parse) becomes 0 rather than poisoning the check byte.
  */
-function toInt(v: number): number {
+export function toInt(v: number): number {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) ? n : 0;
 }

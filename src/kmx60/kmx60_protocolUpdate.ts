@@ -2,6 +2,7 @@ import { firmwareProfile, type FirmwareProfile } from '../common/firmwareProfile
 import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
 import type { Frame } from './contracts';
+import { toInt } from './kmx60_protocolManager';
 
 /**
  * Builders of the boot loader's update frames: head, command, 16-bit length (low byte first), data,
@@ -27,11 +28,6 @@ export const UPDATE_CMD = {
 
 /** The status (first data byte of a reply) that means success; any other value is a failure. */
 export const UPDATE_STATUS_OK = 0x06;
-
-function toInt(v: number): number {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The update rule's check byte over frame positions 3 to the end of `partial`. */
 export function updateCheckByte(partial: ArrayLike<number>): number {
