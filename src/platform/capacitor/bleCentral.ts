@@ -2,7 +2,7 @@ import type { BleClientInterface, ConnectionPriority, ScanResult } from '@capaci
 import type { BleCentral, Bytes, DeviceRecord, TimerHandle, Timers } from '../host';
 import { createBleInitializer, type BleInitializer } from './bleInit';
 import { bytesToDataView, dataViewToBytes } from './bytes';
-import { errorText, LOCATION_DISABLED, scanFailureText } from './errors';
+import { errorText, LOCATION_DISABLED, runReported, scanFailureText } from './errors';
 import { SerialQueue } from './serialQueue';
 
 /** The part of the plugin's `BleClient` that the central uses. */
@@ -211,17 +211,16 @@ export class CapacitorBleCentral implements BleCentral {
 
   write(deviceId: string, service: string, characteristic: string, data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void {
     const value = bytesToDataView(data);
-    this.writes.push(async () => {
-      let failure: string | null = null;
-      try {
-        await this.init.ready();
-        await this.client.write(deviceId, service, characteristic, value);
-      } catch (error) {
-        failure = errorText(error);
-      }
-      if (failure === null) onSuccess();
-      else onFailure(failure);
-    });
+    this.writes.push(() =>
+      runReported(
+        async () => {
+          await this.init.ready();
+          await this.client.write(deviceId, service, characteristic, value);
+        },
+        onSuccess,
+        onFailure,
+      ),
+    );
   }
 
   setConnectionPriority(deviceId: string, priority: 'high' | 'balanced'): void {

@@ -14,6 +14,21 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * Runs an asynchronous operation, then exactly one of the callbacks. They are called outside the
+ * operation's try, so a callback that throws is not reported again as a failure of the operation.
+ */
+export async function runReported(operation: () => Promise<unknown>, onSuccess: () => void, onFailure: (error: string) => void): Promise<void> {
+  let failure: string | null = null;
+  try {
+    await operation();
+  } catch (error) {
+    failure = errorText(error);
+  }
+  if (failure === null) onSuccess();
+  else onFailure(failure);
+}
+
+/**
  * Plugins and platforms word a switched-off location service differently ("Location services
  * disabled", "Location is off", "location services are not enabled"); all of them become the one
  * text the connection matches, every other failure keeps its own words.

@@ -1,5 +1,5 @@
 import { dataViewToBytes } from '../capacitor/bytes';
-import { errorText, scanFailureText } from '../capacitor/errors';
+import { errorText, runReported, scanFailureText } from '../capacitor/errors';
 import { SerialQueue } from '../capacitor/serialQueue';
 import type { BleCentral, Bytes, DeviceRecord, TimerHandle, Timers } from '../host';
 
@@ -299,16 +299,7 @@ export class WebBluetoothCentral implements BleCentral {
   private gatt(deviceId: string, operation: (link: Link) => Promise<void>, onSuccess: () => void, onFailure: (error: string) => void): void {
     const link = this.links.get(deviceId);
     if (!link?.server) return later(() => onFailure(NOT_CONNECTED));
-    link.queue.push(async () => {
-      let failure: string | null = null;
-      try {
-        await operation(link);
-      } catch (error) {
-        failure = errorText(error);
-      }
-      if (failure === null) onSuccess();
-      else onFailure(failure);
-    });
+    link.queue.push(() => runReported(() => operation(link), onSuccess, onFailure));
   }
 
   startNotification(deviceId: string, service: string, characteristic: string, onChunk: (chunk: Bytes) => void, onFailure: (error: string) => void): void {

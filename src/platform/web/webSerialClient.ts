@@ -1,4 +1,4 @@
-import { errorText } from '../capacitor/errors';
+import { errorText, runReported } from '../capacitor/errors';
 import { SerialQueue } from '../capacitor/serialQueue';
 import type { Bytes, DeviceRecord, SerialClient } from '../host';
 
@@ -212,23 +212,22 @@ export class WebSerialClient implements SerialClient {
     const bytes = Uint8Array.from(data);
     const session = this.session;
     if (!session) return later(() => onFailure(NOT_CONNECTED));
-    this.writes.push(async () => {
-      let failure: string | null = null;
-      try {
-        const writable = session.port.writable;
-        if (!writable || this.session !== session) throw new Error(NOT_CONNECTED);
-        const writer = writable.getWriter();
-        try {
-          await writer.write(bytes);
-        } finally {
-          writer.releaseLock();
-        }
-      } catch (error) {
-        failure = errorText(error);
-      }
-      if (failure === null) onSuccess();
-      else onFailure(failure);
-    });
+    this.writes.push(() =>
+      runReported(
+        async () => {
+          const writable = session.port.writable;
+          if (!writable || this.session !== session) throw new Error(NOT_CONNECTED);
+          const writer = writable.getWriter();
+          try {
+            await writer.write(bytes);
+          } finally {
+            writer.releaseLock();
+          }
+        },
+        onSuccess,
+        onFailure,
+      ),
+    );
   }
 }
 

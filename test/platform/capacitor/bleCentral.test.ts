@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorBleCentral, type CapacitorPlatform } from '../../../src/platform/capacitor/bleCentral';
+import { runReported } from '../../../src/platform/capacitor/errors';
 import { VirtualClock } from '../../../src/platform/sim/virtualClock';
 import { FakeBleClient } from '../fakes/fakeBleClient';
 import { advance, hex, settle, toHex } from '../fakes/settle';
@@ -295,5 +296,25 @@ describe('Capacitor BLE central: connection priority', () => {
     r.central.setConnectionPriority(DEVICE, 'balanced');
     await settle();
     expect(r.client.calls.filter((c) => c.startsWith('requestConnectionPriority'))).toEqual(expected);
+  });
+});
+
+describe('reported outcome of a plugin operation', () => {
+  it('calls exactly one callback, and a callback that throws is not reported again as a failure', async () => {
+    const seen: string[] = [];
+    const ok = () => seen.push('ok');
+    const fail = (e: string) => seen.push(`fail ${e}`);
+    await runReported(async () => undefined, ok, fail);
+    await runReported(() => Promise.reject(new Error('Writing characteristic failed.')), ok, fail);
+    await expect(
+      runReported(
+        async () => undefined,
+        () => {
+          throw new Error('app fault');
+        },
+        fail,
+      ),
+    ).rejects.toThrow('app fault');
+    expect(seen).toEqual(['ok', 'fail Writing characteristic failed.']);
   });
 });
