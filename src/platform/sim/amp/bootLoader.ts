@@ -15,6 +15,7 @@
 import { firmwareProfile, type FirmwareProfile } from '../../../common/firmwareProfile';
 import { createUpdateFirm, TRANSFER_BLOCK_LEN, type UpdateFirm } from '../../../common/updateFirm';
 import type { Log, RandomSource, TimerHandle, Timers } from '../../host';
+import { checkByte, encodeUpdateReply } from './ampFrames';
 
 export type BootStep = 'search' | 'match' | 'capacity' | 'erase' | 'finish';
 /** A step, or the block write that carries this block number. */
@@ -70,13 +71,6 @@ const CODES: Record<number, BootStep | 'block'> = {
 
 const noLog: Log = { log: () => {} };
 const noRandom: RandomSource = { next: () => 0 };
-
-/** The update rule's check byte: command, both length bytes and the data, low 7 bits. */
-function checkByte(frame: readonly number[], end: number): number {
-  let sum = 0;
-  for (let i = 3; i < end; i++) sum += frame[i] & 0xff;
-  return sum & 0x7f;
-}
 
 export class BootLoader {
   faults: BootLoaderFaults;
@@ -135,7 +129,7 @@ export class BootLoader {
     if (f.length < 10) return this.say(`refused a frame of ${f.length} bytes`);
     const n = f[4] + 256 * f[5];
     if (f.length !== 10 + n) return this.say(`refused a frame of ${f.length} bytes announcing ${n} data bytes`);
-    if (checkByte(f, 6 + n) !== f[6 + n]) return this.say('refused a frame with a wrong check byte');
+    if (checkByte(f, 3, 6 + n) !== f[6 + n]) return this.say('refused a frame with a wrong check byte');
     const code = f[3];
     const step = CODES[code];
     if (!step) return this.say(`ignored unknown command 0x${code.toString(16).padStart(2, '0')}`);
@@ -251,8 +245,7 @@ export class BootLoader {
   }
 
   private send(code: number, status: number, delay: number): void {
-    const frame = [0x44, 0x55, 0x66, code, 1, 0, status];
-    frame.push(checkByte(frame, frame.length), 0x11, 0x22, 0x33);
+    const frame = encodeUpdateReply(code, [status]);
     this.later(delay, () => this.opts.reply(frame));
   }
 
