@@ -17,15 +17,6 @@ export function bytesToDataView(bytes: Uint8Array): DataView {
   return new DataView(copy.buffer, 0, copy.byteLength);
 }
 
-/** Hex text as the native bridge carries it ("0a1b", "0A 1B"); characters other than hex digits are skipped. */
-export function hexToBytes(hex: string): Uint8Array {
-  const digits = hex.replace(/[^0-9a-fA-F]/g, '');
-  if (digits.length % 2 !== 0) throw new Error(`hex text has an odd number of digits: ${hex}`);
-  const out = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
-  return out;
-}
-
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Map([...BASE64].map((c, i) => [c, i]));
 

@@ -1,5 +1,5 @@
 import type { Bytes, DeviceRecord, SerialClient } from '../host';
-import type { SimLink, SimPeripheral } from './simPeripheral';
+import type { SimLink } from './simPeripheral';
 import { deliverChunks, healthyLink, sendOverAir, takeFault, type LinkFaults } from './simTransport';
 import type { VirtualClock } from './virtualClock';
 
@@ -10,17 +10,6 @@ export interface SimSerialPeer {
   onConnect(link: SimLink): void;
   onDisconnect(): void;
   onWrite(data: Uint8Array): void;
-}
-
-/** Puts a simulated BLE peripheral behind a serial port: its writes arrive on its first service. */
-export function serialPeerOf(p: SimPeripheral): SimSerialPeer {
-  return {
-    id: p.id,
-    name: p.name,
-    onConnect: (link) => p.onConnect(link),
-    onDisconnect: () => p.onDisconnect(),
-    onWrite: (data) => p.onWrite(p.services[0] ?? '', p.writeCharacteristic, data),
-  };
 }
 
 export interface SerialFaults extends LinkFaults {

@@ -230,7 +230,3 @@ export class WebSerialClient implements SerialClient {
     );
   }
 }
-
-export function createWebSerialClient(serial: WebSerial | undefined): WebSerialClient {
-  return new WebSerialClient(serial);
-}

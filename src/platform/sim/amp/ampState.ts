@@ -79,11 +79,10 @@ export const FACTORY_PARAMETERS: Readonly<AmpParameters> = Object.freeze({
 
 export const FACTORY_PROGRAM = 1;
 
-/** The app's key list index for a key byte, and back; the mirror is its own inverse. */
+/** The app's key list index for a key byte, and back: the mirror is its own inverse. */
 export function keyIndexFromByte(byte: number): number {
   return 14 - byte;
 }
-export const keyByteFromIndex = keyIndexFromByte;
 
 export interface AmpStateOptions {
   /** Overrides of the factory values; the reset command returns to these. */
