@@ -3,11 +3,6 @@ import { images } from '../images/images';
 import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
 import type { ViewCtrl } from './viewCtrl';
 
-/** With output mode 1 the third and fourth columns (subwoofer and centre) are greyed and locked. */
-export function isLockedColumn(ctrl: ViewCtrl, index: number): boolean {
-  return ctrl.outMode === 1 && (index === 2 || index === 3);
-}
-
 const stop = (e: Event) => {
   e.preventDefault();
   e.stopPropagation();
@@ -22,7 +17,7 @@ export function outputPage(ctrl: ViewCtrl): TemplateResult {
       )}
     </div>
     ${ctrl.output_rangeList.map((col, i) => {
-      const locked = isLockedColumn(ctrl, i);
+      const locked = ctrl.output_isColumnGreyed(i);
       return html`<div
         class="kmx-col kmx-short-col kmx-output-col ${locked ? 'kmx-locked' : ''}"
         data-enum=${col.enumStr}

@@ -22,7 +22,6 @@ export interface ViewCtrl {
   readonly music_rangeList: readonly RangeColumnView[];
   readonly output_leftList: readonly OptionItem[];
   readonly output_rangeList: readonly RangeColumnView[];
-  readonly outMode: number;
   readonly system_firmVersion: string;
   readonly system_appVersion: string;
   readonly system_language: string;
@@ -32,6 +31,8 @@ export interface ViewCtrl {
   home_onClick_online(): void;
   home_onClick_leftItem(index: number): void;
   output_onClick_leftItem(index: number): void;
+  /** With output mode 1 the third and fourth columns are greyed and take no drags. */
+  output_isColumnGreyed(index: number): boolean;
   home_onClick_up(index: number): void;
   home_onClick_down(index: number): void;
   home_onChange_range(index: number, position: number): void;
