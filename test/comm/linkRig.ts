@@ -6,6 +6,7 @@ import { createBleSocketManager, type BleSocketManagerObject } from '../../src/c
 import type { Frame } from '../../src/kmx60/contracts';
 import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
 import type { SimLink, SimPeripheral } from '../../src/platform/sim/simPeripheral';
+import { hex } from '../support/hex';
 
 export const UUID_1 = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const UUID_2 = '0000ddf0-0000-1000-8000-00805f9b34fb';
@@ -13,19 +14,7 @@ export const READ_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
 export const WRITE_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
 export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 
-export function hex(text: string): number[] {
-  const t = text.trim();
-  return t === '' ? [] : t.split(/\s+/).map((b) => parseInt(b, 16));
-}
-
-export function toHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
-
-/** What the log shows for these bytes: two upper-case digits and a blank per byte. */
-export function rendered(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0') + ' ').join('');
-}
+export { hex, toHex } from '../support/hex';
 
 function check(bytes: number[], from: number): number {
   return bytes.slice(from).reduce((s, b) => s + b, 0) & 0x7f;

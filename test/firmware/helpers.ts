@@ -3,11 +3,7 @@ import rawProfile from '../../src/common/firmwareProfile.json';
 import { validateFirmwareProfile, type FirmwareProfile } from '../../src/common/firmwareProfile';
 import type { Log, RandomSource } from '../../src/platform/host';
 
-export const hex = (s: string): number[] =>
-  s.trim() === '' ? [] : s.trim().split(/\s+/).map((b) => parseInt(b, 16));
-
-export const toHex = (bytes: ArrayLike<number>): string =>
-  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+export { hex, toHex } from '../support/hex';
 
 export function lineLog(): Log & { lines: string[] } {
   const lines: string[] = [];

@@ -9,16 +9,7 @@ import {
 import { SimBleCentral } from '../../src/platform/sim/simBleCentral';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
 
-/** "11 22 33" → [0x11, 0x22, 0x33]. */
-export function hex(text: string): number[] {
-  const t = text.trim();
-  return t === '' ? [] : t.split(/\s+/).map((b) => parseInt(b, 16));
-}
-
-/** [0x11, 0x22] → "11 22". */
-export function toHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
+export { hex, toHex } from '../support/hex';
 
 /**
  * An app control frame built the test's own way, so the tests do not lean on the amplifier's

@@ -12,6 +12,8 @@ import { attachVirtualAmp, type CreateVirtualAmpOptions } from '../../src/platfo
 import type { VirtualAmp } from '../../src/platform/sim/amp/virtualAmp';
 import { createSimHost, type SimHost, type SimHostOptions } from '../../src/platform/sim/simHost';
 
+export { hex } from './hex';
+
 /** Control command codes, as the amplifier sees them. */
 export const CMD = {
   SEARCH: 0x01,
@@ -93,24 +95,9 @@ export function ampCommands(rig: Rig, from = 0): number[] {
   return rig.amp.record.received.slice(from).filter((f) => f.format === 'control').map((f) => f.command);
 }
 
-/** Data bytes of the last control frame of `command` the amplifier received. */
-export function lastData(rig: Rig, command: number): number[] | undefined {
-  const f = rig.amp.lastFrame(command);
-  return f ? [...f.data] : undefined;
-}
-
 /** The UI events of a kind since index `from`. */
 export function shown(rig: Rig, kind: 'alert' | 'toast' | 'spinner' | 'confirm' | 'prompt', from = 0): string[] {
   return rig.host.ui.events.slice(from).flatMap((e) => (e.kind === kind ? [e.message] : []));
-}
-
-/** Bytes from a hexadecimal text such as "44 55 66 A3". */
-export function hex(text: string): number[] {
-  return text
-    .trim()
-    .split(/\s+/)
-    .filter((t) => t.length > 0)
-    .map((t) => parseInt(t, 16));
 }
 
 /** A whole, valid control reply as the amplifier sends it. */
