@@ -14,30 +14,9 @@ export const READ_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
 export const WRITE_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
 export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 
+export { controlFrame, updateFrame, type FrameDress } from '../support/frames';
 export { hex, toHex } from '../support/hex';
 
-function check(bytes: number[], from: number): number {
-  return bytes.slice(from).reduce((s, b) => s + b, 0) & 0x7f;
-}
-
-export interface FrameDress {
-  head?: number[];
-  tail?: number[];
-  device?: number;
-  address?: number;
-}
-
-/** A control frame; by default as the amplifier sends it (head and tail exchanged). */
-export function controlFrame(cmd: number, data: number[], dress: FrameDress = {}): number[] {
-  const partial = [...(dress.head ?? [0x44, 0x55, 0x66]), dress.device ?? 0xa3, dress.address ?? 0x01, cmd, data.length, ...data];
-  return [...partial, check(partial, 4), ...(dress.tail ?? [0x11, 0x22, 0x33])];
-}
-
-/** An update frame; by default as the boot loader sends it. */
-export function updateFrame(cmd: number, data: number[], dress: FrameDress = {}): number[] {
-  const partial = [...(dress.head ?? [0x44, 0x55, 0x66]), cmd, data.length & 0xff, (data.length >> 8) & 0xff, ...data];
-  return [...partial, check(partial, 3), ...(dress.tail ?? [0x11, 0x22, 0x33])];
-}
 
 export class BarePeripheral implements SimPeripheral {
   readonly name = 'KMX60';

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bytes } from '../../src/platform/host';
+import { APP_DRESS as APP } from '../support/frames';
 import { controlFrame, createRig, DEVICE_ID, hex, UUID_1, UUID_2, updateFrame, WRITE_UUID } from './linkRig';
-
-/** Frames as the application builds them. */
-const APP = { head: [0x11, 0x22, 0x33], tail: [0x44, 0x55, 0x66] };
 
 function connectedRig(updateMode = false) {
   const rig = createRig({ updateMode });

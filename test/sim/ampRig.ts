@@ -8,6 +8,7 @@ import {
 } from '../../src/platform/sim/amp/virtualAmp';
 import { SimBleCentral } from '../../src/platform/sim/simBleCentral';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
+import { APP_DRESS, controlFrame, updateFrame } from '../support/frames';
 
 export { hex, toHex } from '../support/hex';
 
@@ -16,15 +17,11 @@ export { hex, toHex } from '../support/hex';
  * codec; its output is pinned to known frames in the handshake tests.
  */
 export function appFrame(cmd: number, data: number[] = []): number[] {
-  const body = [0x01, cmd, data.length, ...data];
-  const check = body.reduce((a, b) => a + b, 0) & 0xff & 0x7f;
-  return [0x11, 0x22, 0x33, 0xa3, ...body, check, 0x44, 0x55, 0x66];
+  return controlFrame(cmd, data, APP_DRESS);
 }
 
 export function appUpdateFrame(cmd: number, data: number[] = []): number[] {
-  const body = [cmd, data.length & 0xff, data.length >> 8, ...data];
-  const check = body.reduce((a, b) => a + b, 0) & 0xff & 0x7f;
-  return [0x11, 0x22, 0x33, ...body, check, 0x44, 0x55, 0x66];
+  return updateFrame(cmd, data, APP_DRESS);
 }
 
 export interface Chunk {
