@@ -67,7 +67,11 @@ export interface ProgramDataApi {
 
 export interface DataApiApi {
   intervalSend: TimerHandle;
-  delaySendPool: Frame | null;
+  /**
+   * The parameter frames waiting for a tick, one per identifier, in the order of their first change
+   * since they last left; a later change of the same identifier replaces its frame in place.
+   */
+  delaySendPool: Map<string, Frame>;
   getIndexByEnum(id: string): number;
   /** NaN for identifiers without a limit. */
   getUpperLimitByEnum(id: string): number;
