@@ -59,32 +59,63 @@ describe('factory reset', () => {
     expect(logTexts(rig).filter((l) => l.includes('3141') || l.includes('5827'))).toEqual([]);
   });
 
-  it('on the reset reply disconnects and reconnects at once; the pending close then makes the retry on UUID_2', () => {
+  /** Resets the unit with the password and runs until the reset reply has been handled. */
+  function resetNow(rig: Rig): { at: number; events: number } {
+    const events = rig.host.ui.events.length;
+    rig.ctrl.system_onClick_reset();
+    rig.host.ui.answerPrompt(1, '5827');
+    expect(rig.host.clock.runUntil(() => shown(rig, 'toast', events).includes(en(rig, 'PROMPT_RESET_SUCC')), 1000)).toBe(true);
+    return { at: rig.host.clock.now(), events };
+  }
+
+  it.each([5, 60, 120])('over a link of %i ms per write, reconnects on the open link and ends online with the factory snapshot', (writeDelayMs) => {
     const rig = onlineRig({ amp: { parameters: { micLevel: 12 } } });
     const { ctrl, host, amp } = rig;
+    host.ble.faults.writeDelayMs = writeDelayMs;
     expect(ctrl.home_rangeList[1].curIndex).toBe(12);
-    ctrl.system_onClick_reset();
-    host.ui.answerPrompt(1, '5827');
-    expect(host.clock.runUntil(() => shown(rig, 'toast').includes(en(rig, 'PROMPT_RESET_SUCC')), 1000)).toBe(true);
-    // The unit restarts and says nothing for a while.
-    amp.faults.silent = true;
-    const resetAt = host.clock.now();
-    expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
-    expect(ctrl.isOnline).toBe(true);
-    expect(host.ui.spinnerMessage).toBeNull();
-
-    // The new connection finds the link up and sends its search 200 ms later.
     const searches = amp.countOf(CMD.SEARCH);
-    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 })).toBeDefined();
-    expect(amp.lastFrame(CMD.SEARCH)!.at - resetAt).toBe(205);
+    const reset = resetNow(rig);
+    expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
+
+    // The new connection finds the link up and sends its search 200 ms later, as a new one does.
+    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
+    expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
     expect(amp.countOf(CMD.SEARCH)).toBe(searches + 1);
     expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
 
-    // The close of the disconnect routine, 1000 ms after the reply.
-    host.clock.runUntil(() => host.log.has('KMX-60 onSocketDisconnectedEvent reconnect'), 1000);
-    expect(host.clock.now() - resetAt).toBe(1000);
-    expect(rig.ble.UUID).toBe(rig.ble.UUID_2);
+    // Past the disconnect routine's close and well into the heartbeat.
+    host.clock.advance(20_000);
+    expect(ctrl.isOnline).toBe(true);
+    expect(amp.connected).toBe(true);
+    expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
+    expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+    expect(amp.state.micLevel).toBe(30);
+    expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
+    expect(shown(rig, 'alert', reset.events)).toEqual([]);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect(ctrl.connectTimeoutVar).toBeNull();
+    // One heartbeat, the new session's: a check every 4000 ms, not two.
+    const checks = amp.countOf(CMD.CHECK);
+    host.clock.advance(8000);
+    expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
+  });
+
+  it.each([5, 60, 120])('over a link of %i ms per write, a unit that stays silent for 3 s after the reset ends offline with one message', (writeDelayMs) => {
+    const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs: 3000 } });
+    const { ctrl, host, amp } = rig;
+    host.ble.faults.writeDelayMs = writeDelayMs;
+    const reset = resetNow(rig);
+    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })?.outcome).toBe('restarting');
+    host.clock.advance(30_000);
     expect(ctrl.isOnline).toBe(false);
-    expect(ctrl.connectData_timer).toBeNull();
+    expect(amp.connected).toBe(false);
+    expect(ctrl.heartbeatInterval).toBeNull();
+    expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert', reset.events)).toEqual([]);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
+    // Offline, the online item connects again as ever, and now the unit has its factory values.
+    goOnline(rig);
+    expect(ctrl.home_rangeList[1].curIndex).toBe(30);
   });
 });

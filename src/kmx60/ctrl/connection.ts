@@ -213,7 +213,16 @@ export const connectionOps = {
     const { ble, host } = this;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTING'));
     ble.sendData(KMX60ProtocolManager.getDisConnectPro());
+    // Each connectDevice makes its own link success callback, so this tells whether the link
+    // has been taken over by a new connection when the close comes due.
+    const ending = this.connectSocket_succCallback;
     host.timers.setTimeout(() => {
+      if (this.connectSocket_succCallback !== ending && ble.socketIsConnect && ble.notify_create_succ) {
+        // A connection begun since (the reconnect after a factory reset) has had the unit answer
+        // on this link: the close was meant for the session before it and would cut the new one.
+        host.log.log('KMX-60 disconnect: the link carries a new connection, left open');
+        return;
+      }
       ble.disconnectSocket(this.bleAddress, noop, noop);
       this.isOnline = false;
       this.updateKmxModelName();

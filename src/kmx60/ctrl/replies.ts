@@ -104,6 +104,12 @@ function onModelReply(ctrl: Kmx60Ctrl, frame: Frame): void {
 function onResetReply(ctrl: Kmx60Ctrl): void {
   ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_RESET_SUCC'));
   ctrl.disconnect();
+  // The session whose unit has just reset ends here, not at the disconnect routine's close: the
+  // new handshake's snapshot must find the connection offline to bring it online again (toast,
+  // time-out cancelled, heartbeat), and the old heartbeat must not run over the new handshake.
+  ctrl.isOnline = false;
+  ctrl.updateKmxModelName();
+  ctrl.stopHeartBeat();
   // The unit restarts with its factory settings; connect to it again at once.
   if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice);
 }
