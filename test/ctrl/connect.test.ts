@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/platform/sim/amp/virtualAmp';
-import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet } from '../support/rig';
+import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet, type Rig } from '../support/rig';
 
 describe('scan and choice', () => {
   it('tells the user to switch Bluetooth on and does not scan', () => {
@@ -97,6 +97,42 @@ describe('link stage', () => {
     // No link-stage alert follows: the time-out went with the failure.
     rig.host.clock.advance(15_000);
     expect(shown(rig, 'alert')).toEqual([]);
+  });
+
+  it.each([
+    ['lost', (rig: Rig) => rig.amp.dropLink()],
+    ['ended by the user', (rig: Rig) => {
+      rig.ctrl.home_onClick_online();
+      rig.host.ui.answerConfirm(1);
+    }],
+  ])('after a session %s, one failed reconnect shows one toast and makes one attempt', (_how, end) => {
+    const rig = createRig();
+    const { ctrl, host } = rig;
+    goOnline(rig);
+    host.clock.advance(100);
+    end(rig);
+    host.clock.advance(2000);
+    expect(ctrl.isOnline).toBe(false);
+    const from = host.ui.events.length;
+    tapOnlineToSheet(rig);
+    const calls = host.ble.calls.length;
+    host.ble.faults.failConnects = Infinity;
+    host.ui.pickSheet(1);
+    host.clock.advance(15_000);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    expect(host.ble.calls.slice(calls).filter((c) => c.startsWith('connect '))).toHaveLength(1);
+    expect(host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(false);
+    expect(rig.ble.UUID).toBe(rig.ble.UUID_1);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect(ctrl.connectTimeoutVar).toBeNull();
+    // The next attempt that succeeds has its listener back: a loss of that link goes offline.
+    host.ble.faults.failConnects = 0;
+    goOnline(rig);
+    rig.amp.dropLink();
+    host.clock.advance(400);
+    expect(ctrl.isOnline).toBe(false);
+    expect(ctrl.heartbeatInterval).toBeNull();
   });
 
   it('a failed attempt\'s offline toast 300 ms later leaves the time-out of an attempt begun in between', () => {

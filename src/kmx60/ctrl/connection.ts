@@ -124,6 +124,10 @@ export const connectionOps = {
   /** Opens the link to the device and starts the handshake once it is up. */
   connectDevice(this: Kmx60Ctrl, device: DeviceRecord): void {
     const { ble, host } = this;
+    // The listener belongs to a link that came up; left registered from an earlier session, it
+    // would also answer this attempt's failure, retry it on the alternate service and tell the
+    // user again, so that one failed attempt gave three toasts. The link success adds it back.
+    ble.removeSocketDisconnectEvent(this.onSocketDisconnectListener);
     ble.reset();
     this.selectDevice = device;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
