@@ -80,6 +80,20 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // The send pool held one frame: a tap on the Home music arrow and, within the same tick, a
+    // drag on the Output page sent only the drag, and the unit kept the old music level while the
+    // store and the page showed the new one. The pool now keeps a frame per parameter.
+    name: 'a change of another parameter within the same tick',
+    session: {
+      seed: 1,
+      actions: [
+        { t: 'connectFlow', pick: 1 },
+        { t: 'step', up: false, i: 0 },
+        { t: 'drag', page: 'output', i: 0, pos: 0 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {

@@ -91,6 +91,55 @@ describe('the invariants catch what they are for', () => {
     expect(world.violations.join('\n')).toMatch(expected);
   });
 
+  // Two sliders moved within one tick, as two fingers would.
+  function twoFingers(world: World): void {
+    step(world, { t: 'drag', page: 'home', i: 0, pos: 12 });
+    step(world, { t: 'drag', page: 'home', i: 1, pos: 17 });
+    expect([...world.unitChanges]).toEqual(['MUSIC', 'MIC']);
+  }
+
+  it('changes that reach the unit pass the quiet-second comparison, which then has nothing left to judge', () => {
+    const world = onlineWorld();
+    twoFingers(world);
+    step(world, { t: 'wait', ms: 1500 });
+    expect(world.violations).toEqual([]);
+    expect(world.unitChanges.size).toBe(0);
+    expect([world.amp.state.musicLevel, world.amp.state.micLevel]).toEqual([12, 17]);
+  });
+
+  it.each<{ what: string; spoil: (w: World) => void }>([
+    {
+      what: 'a send pool of one frame, where the second finger displaces the first',
+      spoil: (w) => {
+        const { dataApi } = w.app;
+        const set = dataApi.setIndexByEnum;
+        dataApi.setIndexByEnum = (id, index) => {
+          dataApi.delaySendPool.clear();
+          set(id, index);
+        };
+      },
+    },
+    {
+      what: 'a unit that takes the music level but never applies it',
+      spoil: (w) => {
+        const settings = w.amp.behaviours.find((b) => b.name === 'settings')!;
+        w.amp.behaviours = [
+          { name: 'deaf to music', commands: [0x50], handle: (frame, ctx) => frame.data[0] === 0x00 || settings.handle(frame, ctx) },
+          ...w.amp.behaviours,
+        ];
+      },
+    },
+  ])('a lost change shows after a quiet second online: $what', ({ spoil }) => {
+    const world = onlineWorld();
+    spoil(world);
+    twoFingers(world);
+    // Not yet quiet: the second frame has just gone.
+    step(world, { t: 'wait', ms: 700 });
+    expect(world.violations).toEqual([]);
+    step(world, { t: 'wait', ms: 800 });
+    expect(world.violations.join('\n')).toMatch(/after a quiet second online the unit holds \d+ for MUSIC, the store \d+: a change was lost/);
+  });
+
   it('a spinner left open with the link down and no timer to close it', () => {
     const world = createWorld(3);
     world.host.spinner.show('', 'stuck');
