@@ -33,6 +33,8 @@ export type FaultAction =
   | { t: 'scanFail'; text: string | null }
   | { t: 'failConnects'; n: number }
   | { t: 'connectDelay'; ms: number }
+  /** Time each acknowledged write takes, as a phone's queue of writes makes it. */
+  | { t: 'writeDelay'; ms: number }
   | { t: 'failSubs'; n: number }
   | { t: 'failWrites'; n: number }
   | { t: 'silent'; on: boolean | number[] }
@@ -54,7 +56,7 @@ export type FaultAction =
 export type Action = UserAction | FaultAction;
 
 export const FAULT_KINDS = new Set<string>([
-  'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
+  'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'writeDelay', 'failSubs', 'failWrites', 'silent',
   'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
   'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault',
 ]);
@@ -106,6 +108,7 @@ const fault: fc.Arbitrary<FaultAction> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('scanFail' as const), text: fc.constantFrom('Location Services are disabled', 'Scan failed', null) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failConnects' as const), n: fc.integer({ min: 1, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('connectDelay' as const), ms: fc.constantFrom(50, 3000, 12_000) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('writeDelay' as const), ms: fc.constantFrom(5, 60, 120) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failSubs' as const), n: fc.integer({ min: 1, max: 2 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failWrites' as const), n: fc.integer({ min: 1, max: 5 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('silent' as const), on: fc.oneof(fc.boolean(), fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 3 })) }) },

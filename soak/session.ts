@@ -146,6 +146,9 @@ function applyFault(world: World, a: Action): void {
     case 'connectDelay':
       ble.connectDelayMs = a.ms;
       return;
+    case 'writeDelay':
+      ble.writeDelayMs = a.ms;
+      return;
     case 'failSubs':
       ble.failSubscriptions = a.n;
       return;
@@ -221,7 +224,7 @@ function applyFault(world: World, a: Action): void {
     }
     case 'clearFaults':
       amp.resetFaults();
-      Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
+      Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, writeDelayMs: 5, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
       return;
     default:
       return;
