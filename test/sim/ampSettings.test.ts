@@ -142,6 +142,37 @@ describe('program load and factory reset', () => {
   });
 });
 
+describe('the restart after a factory reset', () => {
+  const SEARCH = hex('11 22 33 A3 01 01 00 02 44 55 66');
+  const MUSIC_20 = appFrame(0x50, [0x00, 20]);
+
+  it('takes no frame for its restart time, then answers and applies again, the link up all along', () => {
+    const r = rig({ restartMs: 3000 });
+    r.send(RESET);
+    expect(r.replies().map(toHex)).toEqual(['44 55 66 A3 01 18 00 19 11 22 33']);
+    r.clearRx();
+    r.send(SEARCH);
+    r.send(MUSIC_20);
+    expect(r.rx()).toEqual([]);
+    expect(r.amp.state.musicLevel).toBe(FACTORY_PARAMETERS.musicLevel);
+    expect(r.amp.received.slice(-2).map((f) => f.outcome)).toEqual(['restarting', 'restarting']);
+    r.settle(3000);
+    expect(r.amp.connected).toBe(true);
+    r.send(SEARCH);
+    r.send(MUSIC_20);
+    expect(r.replies().map((f) => f[5])).toEqual([0x01, 0x50]);
+    expect(r.amp.state.musicLevel).toBe(20);
+  });
+
+  it('restarts at once when no restart time is set', () => {
+    const r = rig();
+    r.send(RESET);
+    r.clearRx();
+    r.send(SEARCH);
+    expect(r.replies().map(toHex)).toEqual(['44 55 66 A3 01 01 00 02 11 22 33']);
+  });
+});
+
 describe('reassembling the written pieces', () => {
   const search = hex('11 22 33 A3 01 01 00 02 44 55 66');
   const setting = appFrame(0x51, [0x10, 0x40]);
