@@ -124,9 +124,9 @@ export const connectionOps = {
   /** Opens the link to the device and starts the handshake once it is up. */
   connectDevice(this: Kmx60Ctrl, device: DeviceRecord): void {
     const { ble, host } = this;
-    // The listener belongs to a link that came up; left registered from an earlier session, it
-    // would also answer this attempt's failure, retry it on the alternate service and tell the
-    // user again, so that one failed attempt gave three toasts. The link success adds it back.
+    // The listener belongs to a link that came up. Left registered from an earlier session, it
+    // would also answer this attempt's failure: retry it on the alternate service, where it
+    // fails again, and tell the user once more for each. The link success adds it back.
     ble.removeSocketDisconnectEvent(this.onSocketDisconnectListener);
     ble.reset();
     this.selectDevice = device;
