@@ -65,6 +65,8 @@ export class Kmx60Ctrl {
   selectDevice: DeviceRecord | null = null;
   connectTimeoutVar: TimerHandle | null = null;
   connectData_timer: TimerHandle | null = null;
+  /** Sends the search again, once a second, while the reconnect after a factory reset has no answer to it. */
+  searchRepeat_timer: TimerHandle | null = null;
   connectSocket_succCallback: (() => void) | null = null;
   connectSocket_failCallback: ((reason: string) => void) | null = null;
   lastDataTime: number;

@@ -68,54 +68,43 @@ describe('factory reset', () => {
     return { at: rig.host.clock.now(), events };
   }
 
-  it.each([5, 60, 120])('over a link of %i ms per write, reconnects on the open link and ends online with the factory snapshot', (writeDelayMs) => {
-    const rig = onlineRig({ amp: { parameters: { micLevel: 12 } } });
-    const { ctrl, host, amp } = rig;
-    host.ble.faults.writeDelayMs = writeDelayMs;
-    expect(ctrl.home_rangeList[1].curIndex).toBe(12);
-    const searches = amp.countOf(CMD.SEARCH);
-    const reset = resetNow(rig);
-    expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
+  describe.each([5, 60, 120])('over a link of %i ms per write', (writeDelayMs) => {
+    it.each([
+      ['the stock unit', 0, 1],
+      // Its first search falls into the restart; the ones a second apart find it back.
+      ['a unit that stays silent for 3 s', 3000, 4],
+    ])('%s: reconnects on the open link and ends online with the factory snapshot', (_unit, restartMs, searchesAnswered) => {
+      const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      expect(ctrl.home_rangeList[1].curIndex).toBe(12);
+      const searches = amp.countOf(CMD.SEARCH);
+      const reset = resetNow(rig);
+      expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
 
-    // The new connection finds the link up and sends its search 200 ms later, as a new one does.
-    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
-    expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
-    expect(amp.countOf(CMD.SEARCH)).toBe(searches + 1);
-    expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
+      // The new connection finds the link up and sends its search 200 ms later, as a new one does.
+      expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
+      expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
+      expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
 
-    // Past the disconnect routine's close and well into the heartbeat.
-    host.clock.advance(20_000);
-    expect(ctrl.isOnline).toBe(true);
-    expect(amp.connected).toBe(true);
-    expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
-    expect(ctrl.home_rangeList[1].curIndex).toBe(30);
-    expect(amp.state.micLevel).toBe(30);
-    expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
-    expect(shown(rig, 'alert', reset.events)).toEqual([]);
-    expect(host.ui.spinnerMessage).toBeNull();
-    expect(ctrl.connectTimeoutVar).toBeNull();
-    // One heartbeat, the new session's: a check every 4000 ms, not two.
-    const checks = amp.countOf(CMD.CHECK);
-    host.clock.advance(8000);
-    expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
-  });
-
-  it.each([5, 60, 120])('over a link of %i ms per write, a unit that stays silent for 3 s after the reset ends offline with one message', (writeDelayMs) => {
-    const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs: 3000 } });
-    const { ctrl, host, amp } = rig;
-    host.ble.faults.writeDelayMs = writeDelayMs;
-    const reset = resetNow(rig);
-    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })?.outcome).toBe('restarting');
-    host.clock.advance(30_000);
-    expect(ctrl.isOnline).toBe(false);
-    expect(amp.connected).toBe(false);
-    expect(ctrl.heartbeatInterval).toBeNull();
-    expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
-    expect(shown(rig, 'alert', reset.events)).toEqual([]);
-    expect(host.ui.spinnerMessage).toBeNull();
-    expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
-    // Offline, the online item connects again as ever, and now the unit has its factory values.
-    goOnline(rig);
-    expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+      // Past the disconnect routine's close and well into the heartbeat.
+      host.clock.advance(20_000);
+      expect(ctrl.isOnline).toBe(true);
+      expect(amp.connected).toBe(true);
+      expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
+      const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
+      expect(sent.map((f) => f.at - sent[0].at)).toEqual(Array.from({ length: searchesAnswered }, (_, i) => i * 1000));
+      expect(sent.map((f) => f.outcome)).toEqual([...Array(searchesAnswered - 1).fill('restarting'), 'handled']);
+      expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+      expect(amp.state.micLevel).toBe(30);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect([ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer]).toEqual([null, null, null]);
+      // One heartbeat, the new session's: a check every 4000 ms, not two.
+      const checks = amp.countOf(CMD.CHECK);
+      host.clock.advance(8000);
+      expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
+    });
   });
 });

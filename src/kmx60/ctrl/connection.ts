@@ -16,6 +16,8 @@ export const DISCONNECT_DELAY_MS = 1000;
 export const HEARTBEAT_MS = 4000;
 /** Silence longer than this ends an online connection. */
 export const SILENCE_LIMIT_MS = 10000;
+/** Pace of the search while the reconnect after a factory reset waits for the unit's answer. */
+export const SEARCH_REPEAT_MS = 1000;
 
 const noop = (): void => {};
 
@@ -34,6 +36,36 @@ export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: num
 export function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
   ctrl.host.timers.clear(ctrl.connectTimeoutVar);
   ctrl.connectTimeoutVar = null;
+}
+
+export function stopSearchRepeat(ctrl: Kmx60Ctrl): void {
+  ctrl.host.timers.clear(ctrl.searchRepeat_timer);
+  ctrl.searchRepeat_timer = null;
+}
+
+/** The search command, with callbacks that only log. */
+function sendSearch(ctrl: Kmx60Ctrl): void {
+  const { log } = ctrl.host;
+  ctrl.ble.sendData(
+    KMX60ProtocolManager.getSearchDevicePro(),
+    () => log.log('search device sent'),
+    (reason) => log.log('search device not sent: ' + reason),
+  );
+}
+
+/**
+ * Sends the search again every second while it has no answer (the reply handler stops it), for as
+ * long as the handshake time-out `handshake` runs and the link is up.
+ */
+function repeatSearch(ctrl: Kmx60Ctrl, handshake: TimerHandle | null): void {
+  stopSearchRepeat(ctrl);
+  ctrl.searchRepeat_timer = ctrl.host.timers.setInterval(() => {
+    if (ctrl.connectTimeoutVar !== handshake || !ctrl.ble.socketIsConnect) {
+      stopSearchRepeat(ctrl);
+      return;
+    }
+    sendSearch(ctrl);
+  }, SEARCH_REPEAT_MS);
 }
 
 /**
@@ -121,8 +153,12 @@ export const connectionOps = {
     );
   },
 
-  /** Opens the link to the device and starts the handshake once it is up. */
-  connectDevice(this: Kmx60Ctrl, device: DeviceRecord): void {
+  /**
+   * Opens the link to the device and starts the handshake once it is up. `repeatSearch` is for the
+   * reconnect after a factory reset: a unit that restarts takes no frame for a while, so its first
+   * search may be lost without the unit having gone.
+   */
+  connectDevice(this: Kmx60Ctrl, device: DeviceRecord, options: { repeatSearch?: boolean } = {}): void {
     const { ble, host } = this;
     // The listener belongs to a link that came up. Left registered from an earlier session, it
     // would also answer this attempt's failure: retry it on the alternate service, where it
@@ -145,6 +181,7 @@ export const connectionOps = {
       ble.addSocketDisconnectEvent(this.onSocketDisconnectListener);
       ble.subscribeRecvData((frame) => this.onRecvData(frame));
       host.timers.clear(this.connectData_timer);
+      stopSearchRepeat(this);
       const searchTimer: TimerHandle = host.timers.setTimeout(() => {
         if (this.connectData_timer === searchTimer) this.connectData_timer = null;
         if (ble.getIsUpdateMode()) {
@@ -152,16 +189,14 @@ export const connectionOps = {
           return;
         }
         host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
-        ble.sendData(
-          KMX60ProtocolManager.getSearchDevicePro(),
-          () => host.log.log('search device sent'),
-          (reason) => host.log.log('search device not sent: ' + reason),
-        );
+        sendSearch(this);
         armConnectTimeout(this, () => {
+          stopSearchRepeat(this);
           host.spinner.hide();
           showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
           this.disconnect();
         });
+        if (options.repeatSearch) repeatSearch(this, this.connectTimeoutVar);
       }, SEARCH_DELAY_MS);
       this.connectData_timer = searchTimer;
     };
@@ -192,6 +227,7 @@ export const connectionOps = {
       // would send into no link and raise a second failure alert 10 s into the offline state.
       host.timers.clear(this.connectData_timer);
       this.connectData_timer = null;
+      stopSearchRepeat(this);
       deferOfflinePresentation(this, true);
       return;
     }
@@ -207,6 +243,7 @@ export const connectionOps = {
     }
     host.timers.clear(this.connectData_timer);
     this.connectData_timer = null;
+    stopSearchRepeat(this);
     host.log.log('KMX-60 onSocketDisconnectedEvent reconnect');
     ble.UUID = ble.UUID_2;
     ble.connectSocket(this.bleAddress, this.connectSocket_succCallback ?? noop, this.connectSocket_failCallback ?? noop);
@@ -217,13 +254,15 @@ export const connectionOps = {
     const { ble, host } = this;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTING'));
     ble.sendData(KMX60ProtocolManager.getDisConnectPro());
-    // Each connectDevice makes its own link success callback, so this tells whether the link
-    // has been taken over by a new connection when the close comes due.
+    // Each connectDevice makes its own link success callback, so this tells whether a new
+    // connection has begun by the time the close comes due.
     const ending = this.connectSocket_succCallback;
     host.timers.setTimeout(() => {
-      if (this.connectSocket_succCallback !== ending && ble.socketIsConnect && ble.notify_create_succ) {
-        // A connection begun since (the reconnect after a factory reset) has had the unit answer
-        // on this link: the close was meant for the session before it and would cut the new one.
+      if (this.connectSocket_succCallback !== ending) {
+        // A connection begun since (the reconnect after a factory reset) runs on this link, or is
+        // opening one: the close was meant for the session before it. The new connection has not
+        // necessarily heard from the unit yet (one that restarts is silent for a while), and its
+        // own time-outs and link-down handling end it if the unit has really gone.
         host.log.log('KMX-60 disconnect: the link carries a new connection, left open');
         return;
       }

@@ -2,7 +2,7 @@ import { util } from '../../common/util';
 import type { Frame } from '../contracts';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
-import { cancelConnectTimeout } from './connection';
+import { cancelConnectTimeout, stopSearchRepeat } from './connection';
 import { uiText } from './uiText';
 
 /** Position of the command byte in a control frame. */
@@ -111,7 +111,7 @@ function onResetReply(ctrl: Kmx60Ctrl): void {
   ctrl.updateKmxModelName();
   ctrl.stopHeartBeat();
   // The unit restarts with its factory settings; connect to it again at once.
-  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice);
+  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice, { repeatSearch: true });
 }
 
 export const replyOps = {
@@ -136,6 +136,7 @@ export const replyOps = {
     switch (frame[CMD]) {
       case 0x01:
         this.host.log.log('search device ok');
+        stopSearchRepeat(this);
         this.ble.sendData(KMX60ProtocolManager.getConnectPro());
         break;
       case 0x02:
