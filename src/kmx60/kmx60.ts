@@ -69,6 +69,13 @@ export class Kmx60Ctrl {
   searchRepeat_timer: TimerHandle | null = null;
   connectSocket_succCallback: (() => void) | null = null;
   connectSocket_failCallback: ((reason: string) => void) | null = null;
+  /**
+   * The connection (its link success callback) whose failure the user has been told of; a later
+   * report of the same failure (the link failure callback after the link-down listener, the
+   * failed retry on the alternate service, the close after the handshake time-out's alert)
+   * shows no second message.
+   */
+  failureToldFor: (() => void) | null = null;
   lastDataTime: number;
   heartbeatInterval: TimerHandle | null = null;
   kmxModel = -1;

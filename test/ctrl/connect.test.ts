@@ -175,12 +175,14 @@ describe('link stage', () => {
     rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     // Nothing had come on the primary service, so the close brings the one retry on the
-    // alternate one; this unit has none, and the connection ends offline, once.
+    // alternate one; this unit has none, and the connection ends offline. The alert was the
+    // message of this failure: the retry's end adds no toast.
     rig.host.clock.advance(30_000);
     expect(rig.host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(true);
     expect(rig.ctrl.isOnline).toBe(false);
     expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
     expect(rig.ctrl.connectData_timer).toBeNull();
     expect(rig.ctrl.connectTimeoutVar).toBeNull();
   });
@@ -233,6 +235,25 @@ describe('the alternate service', () => {
     expect(shown(rig, 'toast').slice(1)).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
     expect(rig.ctrl.kmxModelName).toBe('KMX Series');
   });
+
+  it('a retry on UUID_2 that fails to connect ends offline with one toast', () => {
+    const rig = createRig({ amp: { service: 'alternate' } });
+    const { ctrl, host } = rig;
+    tapOnlineToSheet(rig);
+    host.ui.pickSheet(1);
+    expect(host.clock.runUntil(() => host.ble.calls.includes(`startNotification ${AMP_PRIMARY_SERVICE}`), 1000)).toBe(true);
+    const from = host.ui.events.length;
+    host.ble.faults.failConnects = 1;
+    host.clock.advance(15_000);
+    expect(host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
+    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(1);
+    expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(2);
+    expect(ctrl.isOnline).toBe(false);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
+  });
 });
 
 describe('disconnecting', () => {
@@ -280,15 +301,34 @@ describe('disconnecting', () => {
     expect(shown(rig, 'alert')).toEqual([]);
   });
 
-  it('goes offline at once on a link loss, with the toast 300 ms later', () => {
+  it('goes offline at once on a link loss, with one toast and one clean-up 300 ms later', () => {
     const rig = createRig();
+    const { ctrl, host } = rig;
     goOnline(rig);
+    const calls = host.ble.calls.length;
     rig.amp.dropLink();
-    rig.host.clock.runUntil(() => !rig.ctrl.isOnline, 100);
-    expect(rig.ctrl.isOnline).toBe(false);
-    const from = rig.host.ui.events.length;
-    rig.host.clock.advance(300);
-    // Both the link's own failure report and the link-down listener show it.
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    host.clock.runUntil(() => !ctrl.isOnline, 100);
+    expect(ctrl.isOnline).toBe(false);
+    const from = host.ui.events.length;
+    host.clock.advance(299);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    host.clock.advance(5000);
+    // The link's own failure report and the link-down listener both hear of the loss; the user
+    // is told once.
+    expect(host.log.has('KMX-60 onSocketDisconnectedEvent disconnect')).toBe(true);
+    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(1);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(host.ui.events.slice(from).filter((e) => e.kind === 'spinnerHide')).toHaveLength(1);
+    expect(host.ble.calls.slice(calls).filter((c) => !c.startsWith('connect '))).toEqual([
+      `disconnect ${rig.amp.id}`,
+      `stopNotification ${AMP_PRIMARY_SERVICE}`,
+    ]);
+    expect(ctrl.heartbeatInterval).toBeNull();
+    // A second session lost later is a failure of its own, told again.
+    goOnline(rig);
+    const again = host.ui.events.length;
+    rig.amp.dropLink();
+    host.clock.advance(1000);
+    expect(shown(rig, 'toast', again)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
   });
 });

@@ -68,6 +68,12 @@ describe('factory reset', () => {
     return { at: rig.host.clock.now(), events };
   }
 
+  /** The connection's own timers: none may be left once a session has ended. */
+  function connectionTimers(rig: Rig): unknown[] {
+    const { ctrl } = rig;
+    return [ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer, ctrl.heartbeatInterval];
+  }
+
   describe.each([5, 60, 120])('over a link of %i ms per write', (writeDelayMs) => {
     it.each([
       ['the stock unit', 0, 1],
@@ -105,6 +111,48 @@ describe('factory reset', () => {
       const checks = amp.countOf(CMD.CHECK);
       host.clock.advance(8000);
       expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
+    });
+
+    it('a unit that never answers again: the search a second apart for the handshake time-out, then offline with one message', () => {
+      const rig = onlineRig({ amp: { restartMs: Infinity } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      const searches = amp.countOf(CMD.SEARCH);
+      const reset = resetNow(rig);
+      host.clock.advance(30_000);
+      const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
+      // Every resend within the 10000 ms of the first search, none after it.
+      expect(sent.map((f) => f.at - sent[0].at)).toEqual([0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000]);
+      expect(ctrl.isOnline).toBe(false);
+      expect(amp.connected).toBe(false);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect(connectionTimers(rig)).toEqual([null, null, null, null]);
+      const searchesThen = amp.countOf(CMD.SEARCH);
+      host.clock.advance(30_000);
+      expect(amp.countOf(CMD.SEARCH)).toBe(searchesThen);
+    });
+
+    it.each([
+      ['and the unit is gone', Infinity],
+      ['and the unit is still in range', 0],
+    ])('the link drops at the reset %s: offline with one message', (_how, failConnects) => {
+      const rig = onlineRig({ amp: { restartMs: 3000 } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      const reset = resetNow(rig);
+      host.ble.faults.failConnects = failConnects;
+      amp.dropLink();
+      host.clock.advance(30_000);
+      expect(ctrl.isOnline).toBe(false);
+      expect(amp.connected).toBe(false);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect(connectionTimers(rig)).toEqual([null, null, null, null]);
+      // Nothing went out after the loss: no search into a link that is down.
+      expect(host.log.lines.filter((l) => l.startsWith('search device not sent'))).toEqual([]);
     });
   });
 });

@@ -68,20 +68,29 @@ function repeatSearch(ctrl: Kmx60Ctrl, handshake: TimerHandle | null): void {
   }, SEARCH_REPEAT_MS);
 }
 
+/** Marks the current connection's failure as told; returns whether it had been told already. */
+function markFailureTold(ctrl: Kmx60Ctrl): boolean {
+  const told = ctrl.failureToldFor === ctrl.connectSocket_succCallback;
+  ctrl.failureToldFor = ctrl.connectSocket_succCallback;
+  return told;
+}
+
 /**
  * The offline presentation 300 ms after a link went down. It cancels the time-out that was pending
  * when the link went down; a time-out that a retry or a new connection armed in the meantime
- * belongs to that attempt and stays.
+ * belongs to that attempt and stays. The toast comes once per failure: `newFailure` is the loss of
+ * an online session, which the user has not been told of whatever came before it.
  */
-function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean): void {
+function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean, newFailure: boolean): void {
   const pendingTimeout = ctrl.connectTimeoutVar;
+  const toast = !markFailureTold(ctrl) || newFailure;
   ctrl.host.timers.setTimeout(() => {
     ctrl.host.spinner.hide();
     if (pendingTimeout !== null) {
       ctrl.host.timers.clear(pendingTimeout);
       if (ctrl.connectTimeoutVar === pendingTimeout) ctrl.connectTimeoutVar = null;
     }
-    ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTED'));
+    if (toast) ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTED'));
     if (redraw) ctrl.host.screen.requestRedraw();
   }, OFFLINE_PRESENTATION_MS);
 }
@@ -193,6 +202,8 @@ export const connectionOps = {
         armConnectTimeout(this, () => {
           stopSearchRepeat(this);
           host.spinner.hide();
+          // The alert is this failure's message; the close that follows adds none.
+          markFailureTold(this);
           showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
           this.disconnect();
         });
@@ -204,7 +215,10 @@ export const connectionOps = {
     // Also the link manager's report of a later loss of this link.
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
-      deferOfflinePresentation(this, false);
+      // The link manager runs the link-down listener before this callback. Where the listener
+      // has just told the user of this loss, its presentation is the one clean-up as well.
+      if (this.failureToldFor === this.connectSocket_succCallback) return;
+      deferOfflinePresentation(this, false, false);
     };
 
     this.connectSocket_succCallback = onLinkUp;
@@ -220,6 +234,7 @@ export const connectionOps = {
     this.updateOnLinkDown();
     if (ble.notify_create_succ || ble.UUID === ble.UUID_2) {
       host.log.log('KMX-60 onSocketDisconnectedEvent disconnect');
+      const wasOnline = this.isOnline;
       this.isOnline = false;
       this.updateKmxModelName();
       this.stopHeartBeat();
@@ -228,7 +243,7 @@ export const connectionOps = {
       host.timers.clear(this.connectData_timer);
       this.connectData_timer = null;
       stopSearchRepeat(this);
-      deferOfflinePresentation(this, true);
+      deferOfflinePresentation(this, true, wasOnline);
       return;
     }
     // The primary service went down before the amplifier sent anything: it may offer only the
