@@ -236,17 +236,22 @@ describe('the alternate service', () => {
     expect(rig.ctrl.kmxModelName).toBe('KMX Series');
   });
 
-  it('a retry on UUID_2 that fails to connect ends offline with one toast', () => {
-    const rig = createRig({ amp: { service: 'alternate' } });
+  it.each([
+    ['has no such service', 'alternate', false, 1],
+    ['is lost before the unit sent anything', 'primary', true, 2],
+  ] as const)('when the primary service %s, a retry on UUID_2 that fails to connect ends offline with one toast', (_how, service, lose, failures) => {
+    const rig = createRig({ amp: { service } });
     const { ctrl, host } = rig;
     tapOnlineToSheet(rig);
     host.ui.pickSheet(1);
     expect(host.clock.runUntil(() => host.ble.calls.includes(`startNotification ${AMP_PRIMARY_SERVICE}`), 1000)).toBe(true);
     const from = host.ui.events.length;
     host.ble.faults.failConnects = 1;
+    if (lose) rig.amp.dropLink();
     host.clock.advance(15_000);
     expect(host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
-    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(1);
+    // The lost primary link and the failed retry are each reported; the user is told once.
+    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(failures);
     expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(2);
     expect(ctrl.isOnline).toBe(false);
     expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
