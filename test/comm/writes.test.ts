@@ -115,3 +115,32 @@ describe('sendData: refusals', () => {
     expect(rig.peripheral.received).toEqual(connect);
   });
 });
+
+describe('sendData on a link that queues acknowledged writes', () => {
+  it.each([15, 60, 120])('at %i ms a write, a 1045-byte block lands piece by piece, the last piece 53 writes after the call', (ms) => {
+    const rig = connectedRig(true);
+    rig.host.ble.faults.writeQueueMs = ms;
+    const frame = updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff), APP);
+    const start = rig.host.clock.now();
+    const acks: number[] = [];
+    rig.mgr.sendData(frame, () => acks.push(rig.host.clock.now() - start), () => acks.push(-1));
+    rig.host.clock.advance(52 * ms + ms / 2);
+    // half a slot before the end, the last piece is still waiting its turn
+    expect(acks).toHaveLength(52);
+    expect(rig.peripheral.received).toHaveLength(52 * 20);
+    rig.host.clock.advance(ms);
+    expect(acks).toEqual(Array.from({ length: 53 }, (_, i) => (i + 1) * ms));
+    expect(rig.peripheral.received).toEqual(frame);
+  });
+
+  it('fails the writes still queued when the link ends, and lands none of them', () => {
+    const rig = connectedRig();
+    rig.host.ble.faults.writeQueueMs = 60;
+    const outcome = sendAndCount(rig, controlFrame(0x10, new Array(29).fill(3), APP));
+    rig.host.clock.advance(90);
+    rig.host.ble.lose(DEVICE_ID);
+    rig.host.clock.advance(200);
+    expect(outcome).toEqual({ succ: 1, fail: ['Not connected'] });
+    expect(rig.peripheral.received).toHaveLength(20);
+  });
+});

@@ -26,6 +26,8 @@ export interface SimHostOptions {
   storage?: Record<string, string>;
   startMs?: number;
   serial?: SerialClient;
+  /** Time of one acknowledged write of the BLE central, ms (0: the instant link). */
+  writeQueueMs?: number;
 }
 
 const noSerial: SerialClient = {
@@ -42,8 +44,10 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
   const clock = new VirtualClock(options.startMs);
   const ui = new SimUi();
   const files = new SimFiles(clock);
+  const ble = new SimBleCentral(clock);
+  ble.faults.writeQueueMs = options.writeQueueMs ?? 0;
   return {
-    ble: new SimBleCentral(clock),
+    ble,
     serial: options.serial ?? noSerial,
     dialogs: ui.dialogs,
     spinner: ui.spinner,
