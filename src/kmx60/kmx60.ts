@@ -15,6 +15,7 @@ import { modelDisplayOps, type ModelDisplayOps } from './ctrl/modelDisplay';
 import { pageOps, type PageOps } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import { replyOps, type ReplyOps } from './ctrl/replies';
+import { serviceEntryOps, type ServiceEntryOps } from './ctrl/serviceEntry';
 import { updateOps, type UpdateOps } from './ctrl/update';
 import { updateStartOps, type UpdateStartOps } from './ctrl/updateStart';
 
@@ -89,6 +90,10 @@ export class Kmx60Ctrl {
   outMode = 0;
   system_firmVersion = '0.0.0';
   system_appVersion = '2.0.2';
+  /** The long press on the firmware version box that opens the service entry, while it is held. */
+  system_firmPressTimer: TimerHandle | null = null;
+  /** When Enter was last pressed on the focused version box, within the last two seconds. */
+  system_firmEnterTimes: number[] = [];
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
@@ -131,5 +136,5 @@ export class Kmx60Ctrl {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps {}
-Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps);
+export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps, ServiceEntryOps {}
+Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps, serviceEntryOps);

@@ -39,6 +39,7 @@ export const boundHost: Host = {
   app: service('app'),
   files: service('files'),
   download: service('download'),
+  filePicker: service('filePicker'),
   timers: service('timers'),
   clock: service('clock'),
   random: service('random'),

@@ -19,6 +19,15 @@ export const SILENCE_LIMIT_MS = 10000;
 
 const noop = (): void => {};
 
+/**
+ * Whether an update is in its block writes: from the first block sent until the finish goes out
+ * (or the writes end by a failure, a give-up or a link loss).
+ */
+export function updateWriting(ctrl: Kmx60Ctrl): boolean {
+  if (!ctrl.ble.getIsUpdateMode()) return false;
+  return ctrl.updateBlockOutstanding || ctrl.updateNextBlockTimer !== null || ctrl.updateProgressDialog !== null;
+}
+
 /** Arms the time-out of a connection or update stage; the update stages pass their own length. */
 export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
   // One member serves every stage; a handle overwritten without cancelling would be an alert that
@@ -55,10 +64,23 @@ function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean): void {
 }
 
 export const connectionOps = {
-  /** The online item of the Home page. Tapping it is also the only way out of update mode. */
+  /**
+   * The online item of the Home page. Tapping it is also the only way out of update mode; during
+   * the block writes that would leave the flash half written, so the user is asked first.
+   */
   home_onClick_online(this: Kmx60Ctrl): void {
-    this.ble.setIsUpdateMode(false);
-    this.connectBle();
+    if (!updateWriting(this)) {
+      this.ble.setIsUpdateMode(false);
+      this.connectBle();
+      return;
+    }
+    const ui = this.kmx60_ui;
+    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+      this.host.log.log('stop the update: ' + String(button));
+      if (button !== 1) return;
+      this.ble.setIsUpdateMode(false);
+      this.connectBle();
+    });
   },
 
   connectBle(this: Kmx60Ctrl): void {

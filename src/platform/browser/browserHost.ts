@@ -4,6 +4,7 @@ import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
 import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
+import { createBrowserFilePicker } from './filePicker';
 import { MemoryFiles } from './memoryFiles';
 import { createBrowserOptionSheet } from './optionSheet';
 import { browserPermissions } from './permissions';
@@ -49,8 +50,9 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const timers = new BrowserTimers(win);
   const screen = new BrowserScreen(win, layer);
   const files = new MemoryFiles(
-    (url) => win.fetch(url),
+    (url, signal) => win.fetch(url, { signal }),
     (fn) => win.setTimeout(fn, 0),
+    timers,
   );
   return {
     ble: parts.ble,
@@ -70,6 +72,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     }),
     files,
     download: files,
+    filePicker: createBrowserFilePicker(doc, layer),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

@@ -10,6 +10,7 @@ import { noSerialPort } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
 import { consoleLog } from '../browser/consoleLog';
 import { DialogLayer } from '../browser/dialogLayer';
+import { createBrowserFilePicker } from '../browser/filePicker';
 import { createBrowserProgressDialog } from '../browser/progressDialog';
 import { createBrowserRandom } from '../browser/random';
 import { BrowserScreen, type DialogState } from '../browser/screen';
@@ -89,7 +90,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
   const initializer = createBleInitializer(plugins.ble);
   const storage = createPreferencesStorage(plugins.preferences, logError);
   await storage.load(STARTUP_KEYS);
-  const files = createCapacitorFiles(plugins.filesystem);
+  const files = createCapacitorFiles(plugins.filesystem, timers);
   const exit = createCapacitorAppControl(plugins.app, logError);
   onBackKey(plugins.app, () => screen.backKey(), logError);
   return {
@@ -115,6 +116,8 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     },
     files,
     download: files,
+    // An <input type="file"> opens the system's document picker in the web view.
+    filePicker: createBrowserFilePicker(doc, layer),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

@@ -2,7 +2,7 @@ import type { Host, SerialClient } from '../host';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFiles, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -17,6 +17,7 @@ export interface SimHost extends Host {
   app: SimApp;
   files: SimFiles;
   download: SimFiles;
+  filePicker: SimFilePicker;
   screen: SimScreen;
   random: SeededRandom;
 }
@@ -59,6 +60,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     app: new SimApp(),
     files,
     download: files,
+    filePicker: new SimFilePicker(clock),
     timers: clock,
     clock,
     random: new SeededRandom(options.seed ?? 1),

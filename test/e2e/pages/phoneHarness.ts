@@ -99,6 +99,8 @@ const plugins: CapacitorPlugins = {
     stat: async () => {
       throw new Error('not found');
     },
+    deleteFile: async () => {},
+    addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['filesystem']['addListener'],
   },
   app: {
     exitApp: async () => call('app.exitApp'),
