@@ -170,13 +170,15 @@ describe('timers, clock and random', () => {
 });
 
 describe('temporary files and download', () => {
-  type Outcome = { ok: true; size: number; bytes: number[] } | { ok: false; error: string };
-  const fetchInto = (page: Page, url: string) =>
+  type Outcome = { ok: true; size: number; bytes: number[] } | { ok: false; error: string; afterMs: number };
+  const LIMITS = { maxBytes: 100_000, idleMs: 400, totalMs: 5_000 };
+  const fetchInto = (page: Page, url: string, limits = LIMITS) =>
     page.evaluate(
-      (u) =>
+      ([u, lim]) =>
         new Promise<Outcome>((done) => {
           const { files, download } = window.kmx.host;
-          const fail = (error: string) => done({ ok: false, error });
+          const t0 = performance.now();
+          const fail = (error: string) => done({ ok: false, error, afterMs: performance.now() - t0 });
           files.request(
             1024 * 1024,
             (store) =>
@@ -186,6 +188,7 @@ describe('temporary files and download', () => {
                   download.download(
                     u,
                     file,
+                    lim,
                     (f, size) => store.readBytes(f, (data) => done({ ok: true, size, bytes: [...data] }), fail),
                     fail,
                   ),
@@ -194,7 +197,7 @@ describe('temporary files and download', () => {
             fail,
           );
         }),
-      url,
+      [url, limits] as const,
     );
 
   it('downloads an address into the store and reads it back whole', async () => {
@@ -211,6 +214,27 @@ describe('temporary files and download', () => {
     const r = await fetchInto(page, url);
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error).toMatch(text);
+  });
+
+  it.each([
+    ['a server that stops sending', '/__test/stall', /download failed: download stalled/, 400],
+    ['one that sends without end', '/__test/endless', /download failed: download too large/, 0],
+    ['one that names a size over the quota', '/__test/huge', /download failed: download too large: 67108864 bytes announced/, 0],
+  ])('%s is stopped by the bounds and fails', async (_name, url, text, atLeastMs) => {
+    const page = await openHarness();
+    const r = await fetchInto(page, url);
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.error).toMatch(text);
+    expect(r.afterMs).toBeGreaterThanOrEqual(atLeastMs);
+    expect(r.afterMs).toBeLessThan(LIMITS.totalMs);
+  });
+
+  it('a download that trickles on is ended by the bound on the whole', async () => {
+    const page = await openHarness();
+    const r = await fetchInto(page, '/__test/endless', { maxBytes: 1e12, idleMs: 400, totalMs: 800 });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatch(/download too slow/);
   });
 
   it('a new file reads as empty; an invalid name is refused', async () => {
