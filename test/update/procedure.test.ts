@@ -285,7 +285,7 @@ describe('lost frames during the writes', () => {
 });
 
 describe('after the update and beside it', () => {
-  it('the online item tapped during the writes abandons the update quietly: no more blocks, no failure toast', () => {
+  it('the online item tapped during the writes, and confirmed, abandons the update quietly: no more blocks, no failure toast', () => {
     const rig = updateRig();
     const priority = watchPriority(rig);
     startUpdate(rig, makeImage(6));
@@ -293,6 +293,7 @@ describe('after the update and beside it', () => {
     const written = blocksWritten(rig).length;
     const from = rig.host.ui.events.length;
     rig.ctrl.home_onClick_online();
+    rig.host.ui.answerConfirm(1);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
     rig.host.clock.advance(15_000);
     expect(blocksWritten(rig)).toHaveLength(written);
