@@ -21,6 +21,11 @@ export type UserAction =
   | { t: 'lang'; en: boolean }
   | { t: 'resetAsk' }
   | { t: 'update'; file: FirmwareFileKind; blocks: number }
+  /**
+   * The service entry, by a long press or three Enter presses, and one of its entries (4 is its
+   * cancel); the file entry is answered with a file of this kind, and its confirm with `go`.
+   */
+  | { t: 'service'; keys: boolean; entry: number; file: FirmwareFileKind; go: boolean }
   | { t: 'wait'; ms: number };
 
 /** Which file the typed address serves: a good one, one the decoder refuses, or none at all. */
@@ -96,6 +101,7 @@ const user: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('tab' as const), i: fc.integer({ min: -1, max: 4 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('lang' as const), en: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'resetAsk' as const }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('service' as const), keys: fc.boolean(), entry: fc.integer({ min: 1, max: 4 }), file: fc.constantFrom<FirmwareFileKind>('good', 'corrupt', 'empty'), go: fc.boolean() }) },
   { weight: 8, arbitrary: wait },
 );
 

@@ -52,12 +52,59 @@ export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }
   const ui = world.host.ui;
   if (!ui.openDialogs().some((d) => d.kind === 'prompt')) return;
   guard(world, 'the address prompt', () => ui.answerPrompt(1, address));
-  // Download, decode, and 500 ms later the scan of the reconnect: pick the amplifier when offered.
+  // Download and decode, then the confirm that the amplifier stays powered and in range.
+  const confirming = (): boolean => ui.openDialogs().some((d) => d.kind === 'confirm');
+  if (!advance(world, 2000, confirming) || world.violations.length > 0) return;
+  guard(world, 'the update confirm', () => ui.answerConfirm(1));
+  // 500 ms later the scan of the reconnect: pick the amplifier when offered.
   const offered = advance(world, 7000, () => world.sheets.some((x) => x.enumStr === null));
   if (!offered || world.violations.length > 0) return;
   while (world.sheets.length > 0 && world.sheets[0].enumStr !== null) pickSheet(world, 0);
   pickSheet(world, 1);
   advance(world, 300);
+}
+
+/** What the soak's sheet records for the service entry's sheet (neither a parameter nor the device sheet). */
+export const SERVICE_SHEET = '(service entry)';
+
+let fileNo = 0;
+
+/**
+ * The service entry on the System page's version box, opened as a person does (held 1.5 s, or
+ * Enter three times), and one entry picked. The file entry gets a file of the action's kind and
+ * its confirm the action's answer; the prompts of the other entries are left to later actions.
+ */
+export function applyService(world: World, a: Extract<UserAction, { t: 'service' }>): void {
+  const { ctrl } = world.app;
+  const ui = world.host.ui;
+  world.sheetContext = SERVICE_SHEET;
+  if (a.keys) {
+    for (let i = 0; i < 3; i++) {
+      guard(world, 'Enter on the version box', () => ctrl.system_onEnter_firmVersion());
+      advance(world, 300);
+    }
+  } else {
+    guard(world, 'a press on the version box', () => ctrl.system_onPressStart_firmVersion());
+    advance(world, 1500);
+    guard(world, 'the end of the press', () => ctrl.system_onPressEnd_firmVersion());
+  }
+  world.sheetContext = null;
+  const at = world.sheets.findIndex((x) => x.enumStr === SERVICE_SHEET);
+  if (at < 0) {
+    world.violations.push('the service entry did not open its sheet');
+    return;
+  }
+  // Sheets in front of it (one the session left open) are cancelled, as a person closes them first.
+  for (let i = 0; i < at; i++) pickSheet(world, 0);
+  pickSheet(world, a.entry);
+  const picker = world.host.filePicker;
+  if (!picker.isOpen) return;
+  const { file, image } = firmwareFile(world, a.file, 1 + Math.floor(world.random.next() * 3));
+  if (!file) return guard(world, 'the file chooser', () => picker.cancel());
+  world.served.set(`file:${++fileNo}`, { image });
+  guard(world, 'the file chooser', () => picker.choose(`kmx60-${fileNo}.dfb`, file));
+  if (!advance(world, 1000, () => ui.openDialogs().some((d) => d.kind === 'confirm')) || world.violations.length > 0) return;
+  guard(world, 'the update confirm', () => ui.answerConfirm(a.go ? 1 : 2));
 }
 
 /** Texts that tell the user an update did not go through, in both languages. */

@@ -28,6 +28,24 @@ describe('soak sessions', () => {
   });
 });
 
+describe('the service entry in a session', () => {
+  it.each([
+    ['a long press', false],
+    ['Enter three times', true],
+  ])('opened by %s, a file chosen and confirmed, updates the amplifier with its image', (_how, keys) => {
+    const world = createWorld(9);
+    step(world, { t: 'service', keys, entry: 1, file: 'good', go: true });
+    expect(world.app.ble.getIsUpdateMode()).toBe(true);
+    step(world, { t: 'wait', ms: 6000 });
+    step(world, { t: 'sheet', k: 1 });
+    step(world, { t: 'wait', ms: 15_000 });
+    expect(world.violations).toEqual([]);
+    const served = [...world.served.values()].map((v) => v.image);
+    expect(served).toHaveLength(1);
+    expect(world.amp.bootLoader?.flashedImage).toEqual(served[0]);
+  });
+});
+
 describe('the invariants catch what they are for', () => {
   /** A world online with the amplifier, every invariant holding. */
   function onlineWorld(): World {
