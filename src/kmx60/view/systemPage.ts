@@ -28,11 +28,13 @@ export function systemPage(ctrl: ViewCtrl): TemplateResult {
         @pointercancel=${pressEnd(ctrl)}
         @pointerleave=${pressEnd(ctrl)}
         @keydown=${(e: KeyboardEvent) => {
-          if (e.key === 'Enter' && !e.repeat) ctrl.system_onEnter_firmVersion();
+          if (e.key !== 'Enter') return;
+          // The sheet that the third press opens takes the focus: the key's own default action
+          // would then press its first entry.
+          e.preventDefault();
+          if (!e.repeat) ctrl.system_onEnter_firmVersion();
         }}
-      >
-        ${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}
-      </div>
+      >${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}</div>
       <div class="kmx-version" id="system-app-version">${label(ctrl, 'system_appVersion')}${ctrl.system_appVersion}</div>
       <div class="kmx-languages" role="group">
         <button
