@@ -26,12 +26,19 @@ describe('opening the service entry', () => {
     ['a press held 1.5 s', (rig) => pressFor(rig, 1500), true],
     ['a press released at 1499 ms', (rig) => pressFor(rig, 1499), false],
     ['a plain tap', (rig) => pressFor(rig, 80), false],
-    ['two short presses that add up to 1.5 s', (rig) => [pressFor(rig, 800), pressFor(rig, 800)].length, false],
+    [
+      'two short presses that add up to 1.5 s',
+      (rig) => {
+        pressFor(rig, 800);
+        pressFor(rig, 800);
+      },
+      false,
+    ],
     ['three Enter presses within 2 s', (rig) => enterAt(rig, [900, 1100]), true],
     ['three Enter presses over more than 2 s', (rig) => enterAt(rig, [1000, 1001]), false],
     ['two Enter presses', (rig) => enterAt(rig, [100]), false],
     ['four Enter presses, the first too early', (rig) => enterAt(rig, [1500, 400, 400]), true],
-  ])('%s: %s', (_name, act, opens) => {
+  ])('%s', (_name, act, opens) => {
     const rig = createRig();
     act(rig);
     rig.host.clock.advance(3000);
