@@ -30,7 +30,7 @@ describe('percent-encoding of the typed address', () => {
   });
 });
 
-/** Taps the hidden update entry and answers its address prompt. */
+/** Takes the address route of the update and answers its prompt. */
 function answerAddress(rig: Rig, button: number, address: string): number {
   rig.ctrl.system_onClick_firmUpdate();
   const from = rig.host.ui.events.length;

@@ -284,7 +284,7 @@ export const connectionOps = {
     this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD'));
   },
 
-  /** The controller's entry to the factory reset; no control of the screen calls it. */
+  /** The controller's entry to the factory reset, reached through the service entry only. */
   system_onClick_reset(this: Kmx60Ctrl): void {
     this.resetDevice();
   },

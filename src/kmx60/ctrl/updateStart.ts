@@ -87,7 +87,7 @@ function usableImage(ctrl: Kmx60Ctrl, image: Uint8Array | undefined | null): ima
 }
 
 export const updateStartOps = {
-  /** Asks for the firmware file's address, downloads and decodes it; no control of the screen calls it. */
+  /** Asks for the firmware file's address, downloads and decodes it; the service entry's address route. */
   system_onClick_firmUpdate(this: Kmx60Ctrl): void {
     const { host } = this;
     const ui = this.kmx60_ui;
