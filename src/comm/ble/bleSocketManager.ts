@@ -7,7 +7,7 @@ import { util } from '../../common/util';
 import type { BleSocketManagerApi, Callback, FailCallback, Frame } from '../../kmx60/contracts';
 import { boundHost } from '../../platform/boundHost';
 import type { Bytes, DeviceRecord, Host } from '../../platform/host';
-import { checkValidData, cutFrame, getCheckVal } from './frames';
+import { checkValidData, cutFrame, getCheckVal } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
