@@ -4,7 +4,7 @@
  * (timers, link callbacks, dialog answers, taps) is guarded, so an exception that would reach the
  * host is caught and recorded as a violation instead of ending the run.
  */
-import type { Frame } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
 import type { BootLoader } from '../src/platform/sim/amp/bootLoader';

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
 import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../../src/comm/ble/frameCodec';
-import type { Frame } from '../../src/kmx60/contracts';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import type { Bytes, Host } from '../../src/platform/host';
 import type { FuzzTarget } from './target';
 

@@ -1,13 +1,8 @@
 import type { DeviceRecord, Host, TimerHandle } from '../platform/host';
-import type {
-  BleSocketManagerApi,
-  DataApiApi,
-  DecoderApi,
-  ProgramDataApi,
-  UiTable,
-  UiTables,
-  UpdateFirmApi,
-} from './contracts';
+import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { DecoderApi } from '../common/dfbDecoder';
+import type { UpdateFirmApi } from '../common/updateFirm';
+import type { DataApiApi, ProgramDataApi, UiTable, UiTables } from './contracts';
 import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { connectionOps, type ConnectionOps } from './ctrl/connection';
 import { languageOps, type LanguageOps } from './ctrl/language';

@@ -1,5 +1,4 @@
-import { DEVICE_ADDRESS, DEVICE_CODE, encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt } from '../comm/ble/frameCodec';
-import type { Frame } from './contracts';
+import { DEVICE_ADDRESS, DEVICE_CODE, encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 
 /**
  * Builders of the control frames the app sends in normal operation. Every builder is a pure

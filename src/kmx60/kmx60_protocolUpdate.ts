@@ -1,8 +1,7 @@
-import { encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt } from '../comm/ble/frameCodec';
+import { encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 import { firmwareProfile, type FirmwareProfile } from '../common/firmwareProfile';
 import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
-import type { Frame } from './contracts';
 
 /**
  * Builders of the boot loader's update frames: head, command, 16-bit length (low byte first), data,

@@ -4,14 +4,50 @@
  * The transport is the BLE central, or the serial-port client behind `isBluetoothSerail`.
  */
 import { util } from '../../common/util';
-import type { BleSocketManagerApi, Callback, FailCallback, Frame } from '../../kmx60/contracts';
 import { boundHost } from '../../platform/boundHost';
 import type { Bytes, DeviceRecord, Host } from '../../platform/host';
-import { checkValidData, cutFrame, getCheckVal } from './frameCodec';
+import { checkValidData, cutFrame, getCheckVal, type Frame } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
 export const WRITE_PIECE_LEN = 20;
+
+export type Callback = () => void;
+export type FailCallback = (reason: string) => void;
+
+/** What the page controller and the access layer use of the link manager. */
+export interface BleSocketManagerApi {
+  readonly TAG: string;
+  UUID: string;
+  readonly UUID_1: string;
+  readonly UUID_2: string;
+  readonly READ_UUID: string;
+  readonly WRITE_UUID: string;
+  deviceId: string | null;
+  socketIsConnect: boolean;
+  recvDataCallback: ((frame: Frame) => void) | null;
+  connectCallbackArr: Array<() => void>;
+  disconnectCallbackArr: Array<() => void>;
+  isBluetoothSerail: boolean;
+  notify_create_succ: boolean;
+
+  reset(): void;
+  isBleEnabled(onEnabled: Callback, onNotEnabled: Callback): void;
+  /** BLE: called once per device found. Serial: once, with the whole list. */
+  listPorts(onFound: (found: DeviceRecord | DeviceRecord[]) => void, onFailure: (error: string) => void): void;
+  stopScan(): void;
+  connectSocket(deviceId: string, onSuccess: Callback, onFailure: FailCallback): void;
+  disconnectSocket(deviceId: string | null, onSuccess?: Callback, onFailure?: FailCallback): void;
+  sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback): void;
+  subscribeRecvData(callback: (frame: Frame) => void): void;
+  addSocketConnectEvent(callback: (() => void) | null | undefined): void;
+  addSocketDisconnectEvent(callback: (() => void) | null | undefined): void;
+  removeSocketConnectEvent(callback: () => void): void;
+  removeSocketDisconnectEvent(callback: () => void): void;
+  setIsUpdateMode(flag: boolean): void;
+  getIsUpdateMode(): boolean;
+  getCheckVal(partial: readonly number[]): number | undefined;
+}
 
 /** The link manager with the inner members that tests and the update procedure reach. */
 export interface BleSocketManagerObject extends BleSocketManagerApi {

@@ -1,4 +1,4 @@
-import type { Frame } from '../contracts';
+import type { Frame } from '../../comm/ble/frameCodec';
 import type { Kmx60Ctrl } from '../kmx60';
 import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
 import { armConnectTimeout, cancelConnectTimeout } from './connection';
