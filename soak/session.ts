@@ -3,8 +3,8 @@
  * invariants after every step and every timer callback; at the end lets the world settle and
  * checks what must hold once everything has run out.
  */
-import { encodeControlReply } from '../src/platform/sim/amp/ampFrames';
-import type { BootStepRef } from '../src/platform/sim/amp/bootLoader';
+import { encodeControlReply } from '../src/sim/amp/ampFrames';
+import type { BootStepRef } from '../src/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
 import { FAULT_KINDS, type Action, type SessionInput } from './actions';
 import { applyUpdate, updateChecks, updateEnded, updateUnderWay } from './update';

@@ -7,9 +7,9 @@
 import type { Frame } from '../src/comm/ble/frameCodec';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
-import type { BootLoader } from '../src/platform/sim/amp/bootLoader';
-import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
-import type { VirtualAmp } from '../src/platform/sim/amp/virtualAmp';
+import type { BootLoader } from '../src/sim/amp/bootLoader';
+import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../src/sim/amp/virtualAmp';
 import { SeededRandom } from '../src/platform/sim/seededRandom';
 import { createSimHost, type SimHost } from '../src/platform/sim/simHost';
 import { StoreOracle } from './oracle';

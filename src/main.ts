@@ -8,8 +8,8 @@ import { startApp, type PageHost } from './index';
 import { BleSocketManager } from './comm/ble/bleSocketManager';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
-import type { BleMode } from './platform/sim/demoPanel';
-import type { DemoTraffic, DemoWorld } from './platform/sim/demoWorld';
+import type { BleMode } from './sim/demo/demoPanel';
+import type { DemoTraffic, DemoWorld } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
 
 export const BLE_MODE_KEY = 'kmx60.demo.ble';
@@ -97,8 +97,8 @@ async function main(): Promise<void> {
   // The simulated world, the settings panel and the Web Bluetooth adapter load only where used,
   // so the app's own code stays one small bundle.
   const [{ createDemoWorld, parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
-    import('./platform/sim/demoWorld'),
-    import('./platform/sim/demoPanel'),
+    import('./sim/demo/demoWorld'),
+    import('./sim/demo/demoPanel'),
   ]);
   const parsed = parseDemoSettings(window.location.search);
   const world: DemoWorld | undefined = mode === 'sim' ? createDemoWorld(parsed.settings) : undefined;

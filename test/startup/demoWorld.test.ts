@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRealtimeClock, type TimerSource } from '../../src/platform/realtimeClock';
-import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
+import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS } from '../../src/sim/demo/demoWorld';
 
 describe('demo settings from the page address', () => {
   it.each([

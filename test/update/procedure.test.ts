@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
 import { CMD, en, goOnline, shown } from '../support/rig';
 import {
   blockPrefix,

@@ -5,7 +5,7 @@
 import { expect, vi } from 'vitest';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { UPDATE_CMD } from '../../src/kmx60/kmx60_protocolUpdate';
-import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
 import { createRig, type Rig, type RigOptions } from '../support/rig';
 
 export { UPDATE_CMD };

@@ -1,7 +1,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { Bytes, DownloadClient, TempFile, TempFileStore, TempStore } from '../host';
-import { base64ToBytes } from './bytes';
-import { errorText } from './errors';
+import { base64ToBytes } from '../shared/bytes';
+import { errorText } from '../shared/errors';
 
 export type FilesystemLike = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'writeFile' | 'stat'>;
 
