@@ -1,4 +1,5 @@
 import type { DeviceRecord, Host, TimerHandle } from '../platform/host';
+import { APP_VERSION } from './appVersion';
 import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
@@ -83,7 +84,7 @@ export class Kmx60Ctrl {
   output_rangeList: RangeColumn[] = [];
   outMode = 0;
   system_firmVersion = '0.0.0';
-  system_appVersion = '2.0.2';
+  system_appVersion = APP_VERSION;
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;

@@ -6,10 +6,11 @@ import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Toast } from '@capacitor/toast';
-import { noSerialPort } from '../browser/browserHost';
+import { browserSerial } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
 import { consoleLog } from '../browser/consoleLog';
 import { DialogLayer } from '../browser/dialogLayer';
+import { shutDownPage } from '../browser/pageShutdown';
 import { createBrowserProgressDialog } from '../browser/progressDialog';
 import { createBrowserRandom } from '../browser/random';
 import { BrowserScreen, type DialogState } from '../browser/screen';
@@ -95,7 +96,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
   return {
     ble: createCapacitorBleCentral({ client: plugins.ble, timers, platform: plugins.platform, initializer }),
     // The serial-port branch stays off on the phone: no plugin backs it.
-    serial: noSerialPort,
+    serial: browserSerial,
     dialogs: createCapacitorDialogs(plugins.dialog),
     spinner: createBrowserSpinner(layer, doc),
     toast: createCapacitorToast(plugins.toast),
@@ -106,10 +107,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     app: {
       exitApp() {
         // The system may keep the process a moment after the exit call: nothing of the app runs on.
-        log.flush();
-        timers.stopAll();
-        screen.stop();
-        layer.shutdown();
+        shutDownPage({ log, timers, screen, layer });
         exit.exitApp();
       },
     },

@@ -1,4 +1,5 @@
 import type { Host, SerialClient } from '../host';
+import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
@@ -30,15 +31,7 @@ export interface SimHostOptions {
   writeQueueMs?: number;
 }
 
-const noSerial: SerialClient = {
-  isEnabled: (_yes, no) => no(),
-  list: (_ok, fail) => fail('no serial port'),
-  connect: (_id, _ok, lost) => lost('no serial port'),
-  disconnect: (ok) => ok?.(),
-  subscribeRawData: (_chunk, fail) => fail('no serial port'),
-  unsubscribeRawData: (ok) => ok?.(),
-  write: (_d, _ok, fail) => fail('no serial port'),
-};
+const noSerial: SerialClient = noSerialPort('no serial port');
 
 export function createSimHost(options: SimHostOptions = {}): SimHost {
   const clock = new VirtualClock(options.startMs);
