@@ -5,6 +5,8 @@
  *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
  */
 import { startApp, type PageHost } from './index';
+import { createUpdateOffer } from './appUpdate';
+import { kmx60_uiTables } from './kmx60/kmx60_ui';
 import { BleSocketManager } from './comm/ble/bleSocketManager';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
@@ -83,6 +85,21 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
   });
 }
 
+/**
+ * The service worker that lets the installed web app open offline, in a built app in a browser
+ * only: the dev server has none (it would serve stale modules), and the phone app carries its
+ * build in the bundle.
+ */
+function installOffline(host: PageHost): void {
+  const offerUpdate = createUpdateOffer(host, () => kmx60_uiTables.kmx60_ui);
+  void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(window, {
+      onUpdateReady: offerUpdate,
+      onError: (message) => host.log.log(`service worker not registered: ${message}`),
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
@@ -119,6 +136,7 @@ async function main(): Promise<void> {
   }
 
   startApp(browserHost, container);
+  if (import.meta.env.PROD) installOffline(browserHost);
   mountDemoPanel(document, {
     mode,
     settings: parsed.settings,

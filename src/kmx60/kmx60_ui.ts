@@ -64,6 +64,7 @@ const chineseTexts = {
   PROMPT_WRITE_FAIL: '写入数据失败',
   PROMPT_UPDATE_SUCC: '升级成功',
   PROMPT_RESTART_FAIL: '重启失败',
+  PROMPT_NEW_VERSION: '新版本，重新加载',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -127,6 +128,7 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_WRITE_FAIL: 'write data fail',
   PROMPT_UPDATE_SUCC: 'update success',
   PROMPT_RESTART_FAIL: 'restart fail',
+  PROMPT_NEW_VERSION: 'new version, reload',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {

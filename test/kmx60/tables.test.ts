@@ -118,13 +118,15 @@ describe('labels and prompts', () => {
     ['PROMPT_INPUT_URL', '请输入链接：', 'please input url:'],
     ['PROMPT_CLEAR_SHIP_FAIL', '芯片擦除失败', 'clear ship fail'],
     ['PROMPT_RESTART_FAIL', '重启失败', 'restart fail'],
+    ['PROMPT_NEW_VERSION', '新版本，重新加载', 'new version, reload'],
   ])('%s reads %j and %j', (key, chinese, english) => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  it('holds 29 prompts and 25 labels besides the lists', () => {
+  it("holds 29 prompts, the web app's update offer and 25 labels besides the lists", () => {
     const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
-    expect(keys.filter((k) => k.startsWith('PROMPT_'))).toHaveLength(29);
+    expect(keys.filter((k) => k.startsWith('PROMPT_') && k !== 'PROMPT_NEW_VERSION')).toHaveLength(29);
+    expect(keys).toContain('PROMPT_NEW_VERSION');
     expect(keys.filter((k) => !k.startsWith('PROMPT_'))).toHaveLength(25);
   });
 });
