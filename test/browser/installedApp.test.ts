@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, repoRoot } from './support/browserEnv';
-import { connectByTaps, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, waitForScreen } from './support/appPage';
 
 interface ManifestIcon {
   src: string;
@@ -21,6 +21,7 @@ interface ManifestIcon {
 }
 
 let outDir: string;
+let configFile: string;
 let server: PreviewServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -28,19 +29,38 @@ let page: Page;
 let baseUrl: string;
 const pageErrors: string[] = [];
 
-beforeAll(async () => {
-  // A build of its own, so a developer's dist/ is neither needed nor replaced.
-  outDir = mkdtempSync(join(tmpdir(), 'kmx60-build-'));
-  const configFile = resolve(repoRoot, 'vite.config.ts');
+/** `npm run build` into outDir; `extra` files make it a newer version of the app. */
+async function buildApp(extra: Record<string, string> = {}): Promise<void> {
   // Vitest runs with NODE_ENV=test, which would make Vite build the app as not for production
   // (and so without its service worker); `npm run build` runs in production.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: repoRoot, configFile, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: repoRoot,
+      configFile,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'kmx-extra-files',
+          generateBundle() {
+            for (const [fileName, source] of Object.entries(extra)) this.emitFile({ type: 'asset', fileName, source });
+          },
+        },
+      ],
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+}
+
+beforeAll(async () => {
+  // A build of its own, so a developer's dist/ is neither needed nor replaced.
+  outDir = mkdtempSync(join(tmpdir(), 'kmx60-build-'));
+  configFile = resolve(repoRoot, 'vite.config.ts');
+  await buildApp();
   server = await preview({
     root: repoRoot,
     configFile,
@@ -118,6 +138,30 @@ describe.sequential('the installed web app', () => {
       if (want.size) expect([loaded[i].width, loaded[i].type], want.src).toEqual([want.size, 'image/png']);
     }
     expect(links).toHaveLength(3);
+  });
+
+  it('offers a new version when one is published, and switches to it only when the user agrees', async () => {
+    // A page the worker controls: the first visit's page is not, and a new version then simply
+    // takes over, since no page of the old one is open.
+    await page.reload();
+    await waitForScreen(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await buildApp({ 'next-version.js': 'export const next = 1;\n' });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await dialog(page).filter({ hasText: 'new version, reload' }).waitFor({ timeout: 20_000 });
+    // Until then the new version waits and the running one keeps the page.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await reloaded;
+    await waitForScreen(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/next-version.js');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   });
 
   it('with no network, a reload brings the app up from the cache and it connects to the simulated amplifier', async () => {
