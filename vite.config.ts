@@ -1,8 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/** The screen's page colour (view.css): the installed app's splash and title bar match it. */
-const SCREEN_BACKGROUND = '#0b0f18';
+import { SCREEN_BACKGROUND } from './tools/screenColours';
 
 export default defineConfig({
   root: '.',

@@ -15,12 +15,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { SCREEN_BACKGROUND } from './screenColours';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = resolve(root, 'assets/icon.svg');
 const SOURCE_SIZE = 512;
-/** The screen's page colour (view.css, index.html, capacitor.config.ts). */
-export const SCREEN_BACKGROUND = '#0b0f18';
 
 type Layer = 'all' | 'foreground' | 'background';
 
@@ -59,7 +58,7 @@ async function splash(svg: string, size: number, iconSize: number): Promise<Buff
     .toBuffer();
 }
 
-export interface Output {
+interface Output {
   file: string;
   make: (svg: string) => Promise<Buffer>;
 }
@@ -69,7 +68,7 @@ const plain = (size: number) => async (svg: string) =>
 const bleed = (size: number, layer: Layer = 'all') => async (svg: string) =>
   render(layerSvg(svg, layer), size).png({ compressionLevel: 9 }).toBuffer();
 
-export const OUTPUTS: Output[] = [
+const OUTPUTS: Output[] = [
   { file: 'public/icons/icon-192.png', make: plain(192) },
   { file: 'public/icons/icon-512.png', make: plain(512) },
   { file: 'public/icons/icon-maskable-192.png', make: bleed(192) },

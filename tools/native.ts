@@ -16,8 +16,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { androidManifestSettings, iosPlistSettings } from './nativeSettings';
-
-const SCREEN_BACKGROUND = '#0b0f18';
+import { SCREEN_BACKGROUND } from './screenColours';
 
 type Platform = 'android' | 'ios';
 
