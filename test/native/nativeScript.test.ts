@@ -1,6 +1,7 @@
 /**
- * The native script on a scratch copy of the project: adds the Android project (no SDK needed),
- * syncs it, makes its icons and writes its settings; a second run must leave every file as it was.
+ * The native script on a scratch copy of the project: adds the native project (neither SDK is
+ * needed for that), syncs it, makes its icons and writes its settings; a second run must leave
+ * every file as it was.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,15 +10,16 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_PERMISSIONS } from '../../tools/nativeSettings';
+import { ANDROID_PERMISSIONS, IOS_BLUETOOTH_USAGE } from '../../tools/nativeSettings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const PLIST = 'ios/App/App/Info.plist';
 
 let scratch: string;
 
-function runNative(): string {
-  return execFileSync(resolve(repoRoot, 'node_modules/.bin/tsx'), [resolve(repoRoot, 'tools/native.ts'), 'android', '--no-build'], {
+function runNative(platform: 'android' | 'ios' = 'android'): string {
+  return execFileSync(resolve(repoRoot, 'node_modules/.bin/tsx'), [resolve(repoRoot, 'tools/native.ts'), platform, '--no-build'], {
     cwd: scratch,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,5 +84,19 @@ describe('npm run native -- android', () => {
     const output = runNative();
     expect(output).toContain(`${MANIFEST}: settings already in place`);
     expect(tree(join(scratch, 'android'))).toEqual(afterFirst);
+  }, 180_000);
+});
+
+describe('npm run native -- ios', () => {
+  it('makes the iOS project with the Bluetooth text and only landscape, and a second run changes nothing', () => {
+    expect(runNative('ios')).toContain(`${PLIST}: settings written`);
+    const plist = readFileSync(join(scratch, PLIST), 'utf8');
+    expect(plist).toContain(`<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string>${IOS_BLUETOOTH_USAGE}</string>`);
+    expect(plist).not.toContain('UIInterfaceOrientationPortrait');
+    expect(plist.match(/UIInterfaceOrientationLandscape(Left|Right)/g)).toHaveLength(4);
+    const afterFirst = tree(join(scratch, 'ios'));
+    expect(afterFirst['App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png']).toBeDefined();
+    expect(runNative('ios')).toContain(`${PLIST}: settings already in place`);
+    expect(tree(join(scratch, 'ios'))).toEqual(afterFirst);
   }, 180_000);
 });
