@@ -21,7 +21,8 @@ export default defineConfig({
       // (and the browser tests on it) never get a service worker.
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['icons/apple-touch-icon.png', 'icons/favicon-32.png'],
+      // The icons are in the build's own list already (workbox.globPatterns).
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'KMX60 Remote',
