@@ -5,6 +5,7 @@ import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
 import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
+import { createBrowserKeepAwake } from './keepAwake';
 import { MemoryFiles } from './memoryFiles';
 import { createBrowserOptionSheet } from './optionSheet';
 import { shutDownPage } from './pageShutdown';
@@ -54,6 +55,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     toast: createBrowserToast(layer, doc, win),
     optionSheet: createBrowserOptionSheet(layer, doc),
     progress: createBrowserProgressDialog(layer, doc),
+    keepAwake: createBrowserKeepAwake(win, consoleLog),
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
     app: createBrowserAppControl(win, () => shutDownPage({ log: consoleLog, timers, screen, layer })),

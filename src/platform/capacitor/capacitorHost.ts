@@ -1,4 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ActionSheet } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +23,7 @@ import { createCapacitorBleCentral, type BleClientPlugin, type CapacitorPlatform
 import { createBleInitializer } from './bleInit';
 import { createCapacitorDialogs, type DialogLike } from './dialogs';
 import { createCapacitorFiles, type FilesystemLike } from './files';
+import { createCapacitorKeepAwake, type KeepAwakeLike } from './keepAwake';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
 import { createCapacitorPermissions, type PermissionCheckPlugin } from './permissions';
 import { createPreferencesStorage, type PreferencesLike, type PreferencesStorage } from './storage';
@@ -65,6 +67,7 @@ export interface CapacitorPlugins {
   actionSheet: ActionSheetLike;
   filesystem: FilesystemLike;
   app: AppLike;
+  keepAwake: KeepAwakeLike;
 }
 
 export interface CapacitorHost extends Host {
@@ -102,6 +105,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     toast: createCapacitorToast(plugins.toast),
     optionSheet: createCapacitorOptionSheet(plugins.actionSheet),
     progress: createBrowserProgressDialog(layer, doc),
+    keepAwake: createCapacitorKeepAwake(plugins.keepAwake, log),
     storage,
     permissions: createCapacitorPermissions({ platform: plugins.platform, plugin: plugins.blePermissions, initializer }),
     app: {
@@ -139,5 +143,6 @@ export function createCapacitorHost(): Promise<CapacitorHost> {
     actionSheet: ActionSheet,
     filesystem: Filesystem,
     app: App,
+    keepAwake: KeepAwake,
   });
 }

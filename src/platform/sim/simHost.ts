@@ -3,7 +3,7 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFiles, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFiles, SimKeepAwake, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -12,6 +12,7 @@ export interface SimHost extends Host {
   timers: VirtualClock;
   ble: SimBleCentral;
   ui: SimUi;
+  keepAwake: SimKeepAwake;
   storage: MemoryStorage;
   log: LineLog;
   permissions: SimPermissions;
@@ -47,6 +48,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     toast: ui.toast,
     optionSheet: ui.sheet,
     progress: ui.progressDialog,
+    keepAwake: new SimKeepAwake(),
     storage: new MemoryStorage(options.storage),
     permissions: new SimPermissions(),
     app: new SimApp(),

@@ -1,6 +1,7 @@
 import type {
   AppControl,
   DownloadClient,
+  KeepAwake,
   KeyValueStorage,
   Log,
   Permissions,
@@ -59,6 +60,20 @@ export class SimPermissions implements Permissions {
       if (this.grantOnRequest) this.held = true;
       onResult(this.grantOnRequest);
     }
+  }
+}
+
+/** The screen's keep-awake wish, as the app last set it, and every call that set it. */
+export class SimKeepAwake implements KeepAwake {
+  held = false;
+  readonly calls: Array<'keepAwake' | 'allowSleep'> = [];
+  keepAwake(): void {
+    this.held = true;
+    this.calls.push('keepAwake');
+  }
+  allowSleep(): void {
+    this.held = false;
+    this.calls.push('allowSleep');
   }
 }
 
