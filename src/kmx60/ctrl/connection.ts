@@ -58,6 +58,7 @@ export const connectionOps = {
   /** The online item of the Home page. Tapping it is also the only way out of update mode. */
   home_onClick_online(this: Kmx60Ctrl): void {
     this.ble.setIsUpdateMode(false);
+    this.updateOnModeLeft();
     this.connectBle();
   },
 
@@ -95,12 +96,14 @@ export const connectionOps = {
             host.spinner.hide();
             ble.stopScan();
             showAlert(host, this.kmx60_ui, error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL');
+            this.updateOnConnectEnded();
           },
         );
         host.timers.setTimeout(() => {
           host.spinner.hide();
           if (devices.length === 0) {
             showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+            this.updateOnConnectEnded();
             return;
           }
           // What was offered is what an answer indexes, whatever the scan still reports.
@@ -110,6 +113,7 @@ export const connectionOps = {
             { buttonLabels: offered.map((d) => d.name ?? d.id), cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL') },
             (k) => {
               if (Number.isInteger(k) && k >= 1 && k <= offered.length) this.connectDevice(offered[k - 1]);
+              else this.updateOnConnectEnded();
             },
           );
         }, SCAN_MS);
@@ -117,6 +121,7 @@ export const connectionOps = {
       () => {
         host.spinner.hide();
         showAlert(host, this.kmx60_ui, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH');
+        this.updateOnConnectEnded();
       },
     );
   },
@@ -131,6 +136,7 @@ export const connectionOps = {
     armConnectTimeout(this, () => {
       host.spinner.hide();
       showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+      this.updateOnConnectEnded();
     });
     this.bleAddress = device.id;
 
@@ -166,6 +172,7 @@ export const connectionOps = {
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
       deferOfflinePresentation(this, false);
+      this.updateOnConnectEnded();
     };
 
     this.connectSocket_succCallback = onLinkUp;

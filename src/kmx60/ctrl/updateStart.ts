@@ -132,6 +132,7 @@ export const updateStartOps = {
     }
     this.ble.setIsUpdateMode(true);
     this.updateData = image;
+    this.updateKeepScreenOn();
     if (this.isOnline) this.disconnect();
     // Not chained to the disconnect: the scan starts while the old link is still closing.
     host.timers.setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
