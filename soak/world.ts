@@ -13,6 +13,7 @@ import type { VirtualAmp } from '../src/sim/amp/virtualAmp';
 import { SeededRandom } from '../src/platform/sim/seededRandom';
 import { createSimHost, type SimHost } from '../src/platform/sim/simHost';
 import { StoreOracle } from './oracle';
+import { watchBlockWrites } from './update';
 
 /** An option sheet as the soak user sees it: what it offers and what an answer means. */
 export interface OpenSheet {
@@ -133,6 +134,7 @@ export function createWorld(seed: number): World {
     if (!updateMode && whole && frame[5] === 0x02 && frame[6] >= 16) world.refilling = true;
     recv.call(this, frame);
   };
+  watchBlockWrites(world);
   // Chunk sizes, for the bound on the receive buffer.
   const startNotification = host.ble.startNotification.bind(host.ble);
   host.ble.startNotification = (id, service, ch, onChunk, onFailure) =>
