@@ -3,13 +3,16 @@
  * pieces takes 53 write times to leave, so every wait for its answer counts from its last piece.
  */
 import { describe, expect, it } from 'vitest';
+import { createDFBDecoder } from '../../src/common/dfbDecoder';
 import { en, shown } from '../support/rig';
 import {
   blockPrefix,
   blocksWritten,
   makeImage,
+  pickAmp,
   runUntilToast,
   sendTimes,
+  serveFirmware,
   startUpdate,
   UPDATE_CMD,
   uiTrail,
@@ -25,8 +28,13 @@ describe('a whole update at the write speeds of real links', () => {
   it.each([0, 15, 60, 120])('at %i ms a write: every block sent once, the image stored byte for byte, 100 percent before the dialog closes', (ms) => {
     const rig = updateRig({}, { writeQueueMs: ms });
     const inFlight = watchBlocksInFlight(rig);
-    const image = makeImage(5, 40 + ms);
-    startUpdate(rig, image);
+    // From a firmware file, downloaded and decoded as the user's update is.
+    const file = serveFirmware(rig, 'http://h/fw.bin', makeImage(5, 40 + ms));
+    const image = createDFBDecoder({ log: () => {} }).decode(file);
+    expect(image).toHaveLength(5 * 1024);
+    rig.ctrl.system_onClick_firmUpdate();
+    rig.host.ui.answerPrompt(1, 'http://h/fw.bin');
+    pickAmp(rig);
     const from = rig.host.ui.events.length;
     const success = en(rig, 'PROMPT_UPDATE_SUCC');
     expect(runUntilToast(rig, [success, en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(success);
