@@ -22,8 +22,8 @@ describe('the screen kept on through an update', () => {
     expect(runUntilToast(rig, [success], 0, 60_000)).toBe(success);
     expect(rig.host.keepAwake.held).toBe(false);
     rig.host.clock.advance(30_000);
-    expect(rig.host.keepAwake.calls.at(-1)).toBe('allowSleep');
-    expect(rig.host.keepAwake.held).toBe(false);
+    // Asked once and let go once: a lock that flapped on the way would cost a re-request each time.
+    expect(rig.host.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
   });
 
   const endings: Array<{ name: string; rig: () => Rig; run: (rig: Rig) => void }> = [

@@ -103,10 +103,15 @@ function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
  * a refusal before the writes it still ends the attempt with its alert.
  */
 function endRound(ctrl: Kmx60Ctrl): void {
+  stopRound(ctrl);
+  letScreenSleep(ctrl);
+}
+
+/** Stops the round's waits and timers; the screen is the caller's to let sleep. */
+function stopRound(ctrl: Kmx60Ctrl): void {
   ctrl.updateAwaiting = null;
   endWrites(ctrl);
   cancelFinishTimer(ctrl);
-  letScreenSleep(ctrl);
 }
 
 /** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
@@ -306,8 +311,8 @@ export const updateOps = {
    */
   updateBranch(this: Kmx60Ctrl): void {
     const { host } = this;
-    // A round of an earlier link is over whatever it reached.
-    endRound(this);
+    // A round of an earlier link is over whatever it reached; the screen stays on for this one.
+    stopRound(this);
     closeProgress(this);
     this.updateWriteImage = null;
     keepScreenOn(this);
