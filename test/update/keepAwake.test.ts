@@ -95,6 +95,19 @@ describe('the screen kept on through an update', () => {
     expect(rig.host.keepAwake.held).toBe(false);
   });
 
+  it('a second image accepted during the writes, its device sheet cancelled: the screen stays on until the writes end', () => {
+    const rig = updateRig({}, { writeQueueMs: 30 });
+    startUpdate(rig, makeImage(6));
+    toProgress(rig);
+    rig.ctrl.updateFirmware(makeImage(1, 5));
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 7000)).toBe(true);
+    rig.host.ui.pickSheet(2);
+    expect(rig.host.ui.progressOpen).toBe(true);
+    expect(rig.host.keepAwake.held).toBe(true);
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], 0, 60_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(rig.host.keepAwake.held).toBe(false);
+  });
+
   it('never asked for by an image that is refused', () => {
     const rig = updateRig();
     rig.ctrl.updateFirmware(new Uint8Array(1000));

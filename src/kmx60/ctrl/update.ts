@@ -408,7 +408,9 @@ export const updateOps = {
    * failed or timed out): an update waiting for its reconnect has ended with it.
    */
   updateOnConnectEnded(this: Kmx60Ctrl): void {
-    if (this.ble.getIsUpdateMode()) letScreenSleep(this);
+    // A round still running on the link that is up (a second image was accepted meanwhile) goes on.
+    const running = this.updateAwaiting !== null || this.updateNextBlockTimer !== null || this.updateBlockWriting;
+    if (this.ble.getIsUpdateMode() && !running) letScreenSleep(this);
   },
 
   /** An image was accepted: the screen stays on until the update has ended. */
