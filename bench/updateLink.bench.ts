@@ -8,7 +8,7 @@
  * The duration runs from the update search handed to the link to the finish's answer arriving.
  */
 import { createKmx60App } from '../src/kmx60/wiring';
-import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
+import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../src/platform/sim/simHost';
 import { report } from './timing';
 

@@ -1,6 +1,6 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { KeepAwake, Log } from '../host';
-import { SerialQueue } from './serialQueue';
+import { SerialQueue } from '../shared/serialQueue';
 
 export type KeepAwakeLike = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
 
