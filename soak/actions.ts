@@ -54,6 +54,8 @@ export type FaultAction =
   | { t: 'garbage'; bytes: number[] }
   | { t: 'unsolicited'; cmd: number; payload: number[] }
   | { t: 'bootFault'; kind: 'failAt' | 'silentAt' | 'dropReplyAt' | 'duplicateAckAt'; step: string | number }
+  /** Time of one acknowledged write from now on, ms (0: the instant link), as on phones' links. */
+  | { t: 'writeSpeed'; ms: number }
   | { t: 'clearFaults' };
 
 export type Action = UserAction | FaultAction;
@@ -61,7 +63,7 @@ export type Action = UserAction | FaultAction;
 export const FAULT_KINDS = new Set<string>([
   'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
   'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
-  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault',
+  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed',
 ]);
 
 /** Control commands of the handshake and the heartbeat, whose replies faults aim at. */
@@ -153,13 +155,21 @@ const bootFault: fc.Arbitrary<FaultAction> = fc.record({
   step: fc.oneof(fc.constantFrom('search', 'match', 'capacity', 'erase', 'finish'), fc.integer({ min: 0, max: 3 })),
 });
 
+/** The write speeds of real links (two connection events at 7.5 to 60 ms), and the instant one. */
+export const WRITE_SPEEDS_MS = [0, 15, 30, 60, 90, 120] as const;
+
+const writeSpeed: fc.Arbitrary<FaultAction> = fc.record({
+  t: fc.constant('writeSpeed' as const),
+  ms: fc.constantFrom(...WRITE_SPEEDS_MS),
+});
+
 export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
   const parts: Array<fc.WeightedArbitrary<Action>> = [
     { weight: 5, arbitrary: user },
     { weight: 2, arbitrary: fault },
   ];
   if (options.updates) {
-    parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault });
+    parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault }, { weight: 1, arbitrary: writeSpeed });
   }
   return fc.oneof(...parts);
 }

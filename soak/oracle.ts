@@ -3,7 +3,8 @@
  * replies and the user's own changes say, read independently of the reply handler and the pages.
  * Whatever the real store holds beyond that came from nowhere.
  */
-import type { Frame, ProgramDataApi } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
+import type { ProgramDataApi } from '../src/kmx60/contracts';
 import { createProgramData, SET_ENUM } from '../src/kmx60/kmx60_programData';
 
 const quiet = { log: (): void => {} };

@@ -141,6 +141,40 @@ export function updateEnded(world: World): string | undefined {
   return 'a firmware update ended with neither success nor a failure shown';
 }
 
+/**
+ * What nothing may leave behind once every timer has run out: the spinner, the progress dialog,
+ * and the screen kept on, which only a device sheet still waiting for the user's choice excuses.
+ */
+export function leftAtEnd(world: World): string[] {
+  const { ui, keepAwake } = world.host;
+  const out: string[] = [];
+  if (ui.spinnerMessage !== null) out.push(`the spinner "${ui.spinnerMessage}" is left up with nothing to end it`);
+  if (ui.progressOpen) out.push('the progress dialog is left open with nothing to end it');
+  const choosing = world.sheets.some((s) => s.enumStr === null);
+  if (keepAwake.held && !choosing) out.push('the screen is kept on after the update has ended');
+  return out;
+}
+
+/**
+ * Watches the block writes at the link manager: a block frame handed over while another one still
+ * has pieces unwritten (a second block, or a copy of the same one) puts two blocks in flight.
+ */
+export function watchBlockWrites(world: World): void {
+  const ble = world.app.ble;
+  const send = ble.sendData.bind(ble);
+  let unwritten = 0;
+  ble.sendData = (frame, onSuccess, onFailure, onWritten) => {
+    const block = ble.getIsUpdateMode() && Array.isArray(frame) && frame.length === 1045 && frame[3] === 0x05;
+    if (!block) return send(frame, onSuccess, onFailure, onWritten);
+    unwritten++;
+    if (unwritten > 1) world.violations.push(`${unwritten} blocks in flight: a block frame was handed over while another was still being written`);
+    send(frame, onSuccess, onFailure, (failure) => {
+      unwritten--;
+      onWritten?.(failure);
+    });
+  };
+}
+
 /** An update is under way while update mode is set on a link that is up. */
 export function updateUnderWay(world: World): boolean {
   return world.app.ble.getIsUpdateMode() && world.app.ble.socketIsConnect;

@@ -70,6 +70,7 @@ const chineseTexts = {
   SERVICE_UPDATE_FROM_FILE: '从文件更新固件',
   SERVICE_UPDATE_FROM_ADDRESS: '从地址更新固件',
   SERVICE_FACTORY_RESET: '恢复出厂设置',
+  PROMPT_NEW_VERSION: '新版本，重新加载',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -139,6 +140,7 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   SERVICE_UPDATE_FROM_FILE: 'Update firmware from a file',
   SERVICE_UPDATE_FROM_ADDRESS: 'Update firmware from an address',
   SERVICE_FACTORY_RESET: 'Factory reset',
+  PROMPT_NEW_VERSION: 'new version, reload',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {

@@ -34,6 +34,7 @@ export const boundHost: Host = {
   toast: service('toast'),
   optionSheet: service('optionSheet'),
   progress: service('progress'),
+  keepAwake: service('keepAwake'),
   storage: service('storage'),
   permissions: service('permissions'),
   app: service('app'),

@@ -198,6 +198,21 @@ export interface FilePicker {
   pickFile(accept: string, onFile: (file: PickedFile) => void, onCancel: () => void, onError: (error: string) => void): void;
 }
 
+/**
+ * Keeps the screen on while an operation needs the app in front of the user (a firmware update,
+ * which a screen that sleeps can cut off halfway on some phones).
+ * - The wish is one flag, not a count: `keepAwake` sets it, `allowSleep` clears it, each may be
+ *   called any number of times, and the last call wins.
+ * - Where the platform lets go on its own (a browser drops its lock when the page is hidden), the
+ *   adapter takes it again when the page is visible and the wish still stands.
+ * - Where the platform has no such service both calls do nothing; a failure is logged by the
+ *   adapter, never thrown into the core.
+ */
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
 /** Timer handles are positive integers; 0 never names a timer. */
 export type TimerHandle = number;
 
@@ -254,6 +269,7 @@ export interface Host {
   toast: Toast;
   optionSheet: OptionSheet;
   progress: ProgressDialog;
+  keepAwake: KeepAwake;
   storage: KeyValueStorage;
   permissions: Permissions;
   app: AppControl;

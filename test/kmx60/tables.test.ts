@@ -118,12 +118,13 @@ describe('labels and prompts', () => {
     ['PROMPT_INPUT_URL', '请输入链接：', 'please input url:'],
     ['PROMPT_CLEAR_SHIP_FAIL', '芯片擦除失败', 'clear ship fail'],
     ['PROMPT_RESTART_FAIL', '重启失败', 'restart fail'],
+    ['PROMPT_NEW_VERSION', '新版本，重新加载', 'new version, reload'],
   ])('%s reads %j and %j', (key, chinese, english) => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  // The two update confirms and the service entry's sheet come on top of the original texts.
-  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP'];
+  // The two update confirms, the web app's update offer and the service entry's sheet come on top of the original texts.
+  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_NEW_VERSION'];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update and service texts', () => {

@@ -1,6 +1,7 @@
 import type { DeviceRecord, TimerHandle } from '../../platform/host';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import { UPDATE_CMD } from '../kmx60_protocolUpdate';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -25,7 +26,7 @@ const noop = (): void => {};
  */
 export function updateWriting(ctrl: Kmx60Ctrl): boolean {
   if (!ctrl.ble.getIsUpdateMode()) return false;
-  return ctrl.updateBlockOutstanding || ctrl.updateNextBlockTimer !== null || ctrl.updateProgressDialog !== null;
+  return ctrl.updateAwaiting === UPDATE_CMD.WRITE || ctrl.updateBlockWriting || ctrl.updateNextBlockTimer !== null;
 }
 
 /** Arms the time-out of a connection or update stage; the update stages pass their own length. */
@@ -71,6 +72,7 @@ export const connectionOps = {
   home_onClick_online(this: Kmx60Ctrl): void {
     if (!updateWriting(this)) {
       this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
       this.connectBle();
       return;
     }
@@ -79,6 +81,7 @@ export const connectionOps = {
       this.host.log.log('stop the update: ' + String(button));
       if (button !== 1) return;
       this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
       this.connectBle();
     });
   },
@@ -117,12 +120,14 @@ export const connectionOps = {
             host.spinner.hide();
             ble.stopScan();
             showAlert(host, this.kmx60_ui, error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL');
+            this.updateOnConnectEnded();
           },
         );
         host.timers.setTimeout(() => {
           host.spinner.hide();
           if (devices.length === 0) {
             showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+            this.updateOnConnectEnded();
             return;
           }
           // What was offered is what an answer indexes, whatever the scan still reports.
@@ -132,6 +137,7 @@ export const connectionOps = {
             { buttonLabels: offered.map((d) => d.name ?? d.id), cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL') },
             (k) => {
               if (Number.isInteger(k) && k >= 1 && k <= offered.length) this.connectDevice(offered[k - 1]);
+              else this.updateOnConnectEnded();
             },
           );
         }, SCAN_MS);
@@ -139,6 +145,7 @@ export const connectionOps = {
       () => {
         host.spinner.hide();
         showAlert(host, this.kmx60_ui, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH');
+        this.updateOnConnectEnded();
       },
     );
   },
@@ -153,6 +160,7 @@ export const connectionOps = {
     armConnectTimeout(this, () => {
       host.spinner.hide();
       showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+      this.updateOnConnectEnded();
     });
     this.bleAddress = device.id;
 
@@ -188,6 +196,7 @@ export const connectionOps = {
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
       deferOfflinePresentation(this, false);
+      this.updateOnConnectEnded();
     };
 
     this.connectSocket_succCallback = onLinkUp;

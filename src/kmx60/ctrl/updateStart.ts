@@ -188,6 +188,7 @@ export const updateStartOps = {
     if (!usableImage(this, image)) return;
     this.ble.setIsUpdateMode(true);
     this.updateData = image;
+    this.updateKeepScreenOn();
     if (this.isOnline) this.disconnect();
     // Not chained to the disconnect: the scan starts while the old link is still closing.
     host.timers.setTimeout(() => this.connect(), RECONNECT_DELAY_MS);

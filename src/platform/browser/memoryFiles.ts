@@ -1,4 +1,4 @@
-import { DownloadWatch, type WatchTimers } from '../downloadWatch';
+import { DownloadWatch, type WatchTimers } from '../shared/downloadWatch';
 import type { DownloadClient, DownloadLimits, TempFile, TempFileStore, TempStore } from '../host';
 
 type Fetch = (url: string, signal: AbortSignal) => Promise<Response>;

@@ -1,8 +1,8 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import { DownloadWatch, type WatchTimers } from '../downloadWatch';
+import { DownloadWatch, type WatchTimers } from '../shared/downloadWatch';
 import type { Bytes, DownloadClient, DownloadLimits, TempFile, TempFileStore, TempStore } from '../host';
-import { base64ToBytes } from './bytes';
-import { errorText } from './errors';
+import { base64ToBytes } from '../shared/bytes';
+import { errorText } from '../shared/errors';
 
 export type FilesystemLike = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'writeFile' | 'stat' | 'deleteFile' | 'addListener'>;
 

@@ -1,8 +1,9 @@
 import type { Host, SerialClient } from '../host';
+import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -11,6 +12,7 @@ export interface SimHost extends Host {
   timers: VirtualClock;
   ble: SimBleCentral;
   ui: SimUi;
+  keepAwake: SimKeepAwake;
   storage: MemoryStorage;
   log: LineLog;
   permissions: SimPermissions;
@@ -31,15 +33,7 @@ export interface SimHostOptions {
   writeQueueMs?: number;
 }
 
-const noSerial: SerialClient = {
-  isEnabled: (_yes, no) => no(),
-  list: (_ok, fail) => fail('no serial port'),
-  connect: (_id, _ok, lost) => lost('no serial port'),
-  disconnect: (ok) => ok?.(),
-  subscribeRawData: (_chunk, fail) => fail('no serial port'),
-  unsubscribeRawData: (ok) => ok?.(),
-  write: (_d, _ok, fail) => fail('no serial port'),
-};
+const noSerial: SerialClient = noSerialPort('no serial port');
 
 export function createSimHost(options: SimHostOptions = {}): SimHost {
   const clock = new VirtualClock(options.startMs);
@@ -55,6 +49,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     toast: ui.toast,
     optionSheet: ui.sheet,
     progress: ui.progressDialog,
+    keepAwake: new SimKeepAwake(),
     storage: new MemoryStorage(options.storage),
     permissions: new SimPermissions(),
     app: new SimApp(),

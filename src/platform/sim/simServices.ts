@@ -1,10 +1,11 @@
-import { DownloadWatch } from '../downloadWatch';
+import { DownloadWatch } from '../shared/downloadWatch';
 import type {
   AppControl,
   DownloadClient,
   DownloadLimits,
   FilePicker,
   PickedFile,
+  KeepAwake,
   KeyValueStorage,
   Log,
   Permissions,
@@ -63,6 +64,20 @@ export class SimPermissions implements Permissions {
       if (this.grantOnRequest) this.held = true;
       onResult(this.grantOnRequest);
     }
+  }
+}
+
+/** The screen's keep-awake wish, as the app last set it, and every call that set it. */
+export class SimKeepAwake implements KeepAwake {
+  held = false;
+  readonly calls: Array<'keepAwake' | 'allowSleep'> = [];
+  keepAwake(): void {
+    this.held = true;
+    this.calls.push('keepAwake');
+  }
+  allowSleep(): void {
+    this.held = false;
+    this.calls.push('allowSleep');
   }
 }
 

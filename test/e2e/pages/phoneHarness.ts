@@ -110,6 +110,10 @@ const plugins: CapacitorPlugins = {
       return { remove: async () => undefined };
     }) as unknown as CapacitorPlugins['app']['addListener'],
   },
+  keepAwake: {
+    keepAwake: async () => call('keepAwake.keepAwake'),
+    allowSleep: async () => call('keepAwake.allowSleep'),
+  },
 };
 
 const host = await composeCapacitorHost(plugins);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBleInitializer } from '../../../src/platform/capacitor/bleInit';
-import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/capacitor/bytes';
+import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/shared/bytes';
 import { CapacitorFiles, type FilesystemLike } from '../../../src/platform/capacitor/files';
 import { createCapacitorPermissions } from '../../../src/platform/capacitor/permissions';
 import { PreferencesStorage, type PreferencesLike } from '../../../src/platform/capacitor/storage';

@@ -1,4 +1,4 @@
-import type { DownloadLimits, TimerHandle } from './host';
+import type { DownloadLimits, TimerHandle } from '../host';
 
 /** The timers a watch needs: the host's, or the simulated world's. */
 export interface WatchTimers {

@@ -3,14 +3,14 @@
  * timers, so the app can be tried in any browser without hardware. What the units received is
  * readable through a small read-only view (for the browser tests and for curious users in DevTools).
  */
-import type { BootLoader } from './amp/bootLoader';
-import { createVirtualAmp } from './amp/createVirtualAmp';
-import type { FirmwareVersion } from './amp/ampState';
-import type { VirtualAmp } from './amp/virtualAmp';
-import type { FrameFormat } from './amp/ampFrames';
-import { createRealtimeClock, type RealtimeClock } from '../realtimeClock';
-import { SimBleCentral } from './simBleCentral';
-import type { Log } from '../host';
+import type { BootLoader } from '../amp/bootLoader';
+import { createVirtualAmp } from '../amp/createVirtualAmp';
+import type { FirmwareVersion } from '../amp/ampState';
+import type { VirtualAmp } from '../amp/virtualAmp';
+import type { FrameFormat } from '../amp/ampFrames';
+import { createRealtimeClock, type RealtimeClock } from '../../platform/realtimeClock';
+import { SimBleCentral } from '../../platform/sim/simBleCentral';
+import type { Log } from '../../platform/host';
 
 export const DEMO_MODELS = [0, 1, 2, 3, 10] as const;
 export type DemoModel = (typeof DEMO_MODELS)[number];
