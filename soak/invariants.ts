@@ -2,7 +2,7 @@
  * The invariants every soak session keeps after every step (and, the cheap ones, after every
  * timer callback): each check returns a description of what broke, or nothing.
  */
-import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../src/comm/ble/frames';
+import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../src/comm/ble/frameCodec';
 import { optionValue } from '../src/kmx60/ctrl/optionItem';
 import type { PendingTimer } from '../src/platform/sim/virtualClock';
 import { SNAPSHOT_IDS, storeOfUnit } from './oracle';

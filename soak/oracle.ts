@@ -3,10 +3,11 @@
  * replies and the user's own changes say, read independently of the reply handler and the pages.
  * Whatever the real store holds beyond that came from nowhere.
  */
-import type { Frame, ProgramDataApi } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
+import type { ProgramDataApi } from '../src/kmx60/contracts';
 import { createProgramData, SET_ENUM } from '../src/kmx60/kmx60_programData';
-import type { AmpState } from '../src/platform/sim/amp/ampState';
-import { snapshotPayload } from '../src/platform/sim/amp/behaviours/snapshot';
+import type { AmpState } from '../src/sim/amp/ampState';
+import { snapshotPayload } from '../src/sim/amp/behaviours/snapshot';
 
 const quiet = { log: (): void => {} };
 

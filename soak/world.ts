@@ -4,15 +4,16 @@
  * (timers, link callbacks, dialog answers, taps) is guarded, so an exception that would reach the
  * host is caught and recorded as a violation instead of ending the run.
  */
-import type { Frame } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
-import type { BootLoader } from '../src/platform/sim/amp/bootLoader';
-import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
-import type { VirtualAmp } from '../src/platform/sim/amp/virtualAmp';
+import type { BootLoader } from '../src/sim/amp/bootLoader';
+import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../src/sim/amp/virtualAmp';
 import { SeededRandom } from '../src/platform/sim/seededRandom';
 import { createSimHost, type SimHost } from '../src/platform/sim/simHost';
 import { StoreOracle } from './oracle';
+import { watchBlockWrites } from './update';
 
 /** An option sheet as the soak user sees it: what it offers and what an answer means. */
 export interface OpenSheet {
@@ -175,6 +176,7 @@ export function createWorld(seed: number): World {
       world.writeLost = true;
       onFailure(e);
     });
+  watchBlockWrites(world);
   // Chunk sizes, for the bound on the receive buffer.
   const startNotification = host.ble.startNotification.bind(host.ble);
   host.ble.startNotification = (id, service, ch, onChunk, onFailure) =>

@@ -1,7 +1,8 @@
 import { boundHost } from '../platform/boundHost';
 import type { Log, TimerHandle, Timers } from '../platform/host';
-import { BleSocketManager } from '../comm/ble/bleSocketManager';
-import type { BleSocketManagerApi, DataApiApi, Frame, ProgramDataApi, UiTables } from './contracts';
+import { BleSocketManager, type BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { Frame } from '../comm/ble/frameCodec';
+import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
 import { KMX60ProgramData } from './kmx60_programData';
 import { KMX60ProtocolManager as P } from './kmx60_protocolManager';
 import { kmx60_uiTables } from './kmx60_ui';

@@ -64,6 +64,13 @@ const chineseTexts = {
   PROMPT_WRITE_FAIL: '写入数据失败',
   PROMPT_UPDATE_SUCC: '升级成功',
   PROMPT_RESTART_FAIL: '重启失败',
+  PROMPT_UPDATE_KEEP_POWERED: '升级完成之前，功放必须保持通电并留在蓝牙范围内。开始升级吗？',
+  PROMPT_UPDATE_STOP: '升级仍在进行。现在中止，功放在下一次升级完成之前没有可用的固件。中止升级吗？',
+  SERVICE_TITLE: '维护',
+  SERVICE_UPDATE_FROM_FILE: '从文件更新固件',
+  SERVICE_UPDATE_FROM_ADDRESS: '从地址更新固件',
+  SERVICE_FACTORY_RESET: '恢复出厂设置',
+  PROMPT_NEW_VERSION: '新版本，重新加载',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -127,6 +134,13 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_WRITE_FAIL: 'write data fail',
   PROMPT_UPDATE_SUCC: 'update success',
   PROMPT_RESTART_FAIL: 'restart fail',
+  PROMPT_UPDATE_KEEP_POWERED: 'The amplifier must stay switched on and within range until the update is finished. Start the update?',
+  PROMPT_UPDATE_STOP: 'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
+  SERVICE_TITLE: 'Service',
+  SERVICE_UPDATE_FROM_FILE: 'Update firmware from a file',
+  SERVICE_UPDATE_FROM_ADDRESS: 'Update firmware from an address',
+  SERVICE_FACTORY_RESET: 'Factory reset',
+  PROMPT_NEW_VERSION: 'new version, reload',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/platform/sim/amp/virtualAmp';
+import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/sim/amp/virtualAmp';
 import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet, type Rig } from '../support/rig';
 
 describe('scan and choice', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { version } from '../../package.json';
 import { RangeColumnModel, type TrackKind } from '../../src/kmx60/ctrl/rangeColumn';
 import { CMD, createRig, goOnline, hex, type Rig, type RigOptions } from '../support/rig';
 
@@ -75,7 +76,7 @@ describe('pages at start', () => {
     expect(ctrl.music_rangeList[2].name).toBe('USB/Optical\nTrim');
     expect(ctrl.output_leftList.map((i) => i.value)).toEqual(['OutMode\nCen+Sub']);
     expect(ctrl.output_rangeList.map((c) => c.name)).toEqual(['Main L\nGain', 'Main R\nGain', 'Subwoofer\nGain', 'Center\nGain']);
-    expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', '2.0.2', 0]);
+    expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', version, 0]);
   });
 
   it('offline, up moves a Home level from its empty start to the mute position and queues 0', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
-import { checkValidData } from '../../src/comm/ble/frames';
+import { checkValidData } from '../../src/comm/ble/frameCodec';
 import { util } from '../../src/common/util';
-import type { Frame } from '../../src/kmx60/contracts';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import { createDataApi, SEND_PERIOD_MS } from '../../src/kmx60/kmx60_dataApi';
 import { createProgramData, SET_ENUM } from '../../src/kmx60/kmx60_programData';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FACTORY_PARAMETERS, keyIndexFromByte } from '../../src/platform/sim/amp/ampState';
+import { FACTORY_PARAMETERS, keyIndexFromByte } from '../../src/sim/amp/ampState';
 import { appFrame, ampRig, checkHolds, hex, payloadOf, toHex } from './ampRig';
 
 const CONNECT = hex('11 22 33 A3 01 02 00 03 44 55 66');

@@ -94,6 +94,21 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // On a link that writes one piece per 120 ms a block takes 6.4 s to leave, and the resend
+    // timer, counted from the hand-over, queued a second copy behind the first: two blocks in
+    // flight, answers one block late, and "restart fail" before the success. The waits of a block
+    // now count from its last piece written.
+    name: 'a whole update at 120 ms a write',
+    session: {
+      seed: 7,
+      actions: [
+        { t: 'writeSpeed', ms: 120 },
+        { t: 'update', file: 'good', blocks: 3 },
+        { t: 'wait', ms: 40_000 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {

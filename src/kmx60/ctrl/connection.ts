@@ -1,6 +1,7 @@
 import type { DeviceRecord, TimerHandle } from '../../platform/host';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import { UPDATE_CMD } from '../kmx60_protocolUpdate';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -20,6 +21,15 @@ export const SILENCE_LIMIT_MS = 10000;
 export const SEARCH_REPEAT_MS = 1000;
 
 const noop = (): void => {};
+
+/**
+ * Whether an update is in its block writes: from the first block sent until the finish goes out
+ * (or the writes end by a failure, a give-up or a link loss).
+ */
+export function updateWriting(ctrl: Kmx60Ctrl): boolean {
+  if (!ctrl.ble.getIsUpdateMode()) return false;
+  return ctrl.updateAwaiting === UPDATE_CMD.WRITE || ctrl.updateBlockWriting || ctrl.updateNextBlockTimer !== null;
+}
 
 /** Arms the time-out of a connection or update stage; the update stages pass their own length. */
 export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
@@ -96,10 +106,25 @@ function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean, newFailure: 
 }
 
 export const connectionOps = {
-  /** The online item of the Home page. Tapping it is also the only way out of update mode. */
+  /**
+   * The online item of the Home page. Tapping it is also the only way out of update mode; during
+   * the block writes that would leave the flash half written, so the user is asked first.
+   */
   home_onClick_online(this: Kmx60Ctrl): void {
-    this.ble.setIsUpdateMode(false);
-    this.connectBle();
+    if (!updateWriting(this)) {
+      this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
+      this.connectBle();
+      return;
+    }
+    const ui = this.kmx60_ui;
+    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+      this.host.log.log('stop the update: ' + String(button));
+      if (button !== 1) return;
+      this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
+      this.connectBle();
+    });
   },
 
   connectBle(this: Kmx60Ctrl): void {
@@ -136,12 +161,14 @@ export const connectionOps = {
             host.spinner.hide();
             ble.stopScan();
             showAlert(host, this.kmx60_ui, error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL');
+            this.updateOnConnectEnded();
           },
         );
         host.timers.setTimeout(() => {
           host.spinner.hide();
           if (devices.length === 0) {
             showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+            this.updateOnConnectEnded();
             return;
           }
           // What was offered is what an answer indexes, whatever the scan still reports.
@@ -151,6 +178,7 @@ export const connectionOps = {
             { buttonLabels: offered.map((d) => d.name ?? d.id), cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL') },
             (k) => {
               if (Number.isInteger(k) && k >= 1 && k <= offered.length) this.connectDevice(offered[k - 1]);
+              else this.updateOnConnectEnded();
             },
           );
         }, SCAN_MS);
@@ -158,6 +186,7 @@ export const connectionOps = {
       () => {
         host.spinner.hide();
         showAlert(host, this.kmx60_ui, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH');
+        this.updateOnConnectEnded();
       },
     );
   },
@@ -180,6 +209,7 @@ export const connectionOps = {
     armConnectTimeout(this, () => {
       host.spinner.hide();
       showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+      this.updateOnConnectEnded();
     });
     this.bleAddress = device.id;
 
@@ -215,6 +245,7 @@ export const connectionOps = {
     // Also the link manager's report of a later loss of this link.
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
+      this.updateOnConnectEnded();
       // The link manager runs the link-down listener before this callback. Where the listener
       // has just told the user of this loss, its presentation is the one clean-up as well.
       if (this.failureToldFor === this.connectSocket_succCallback) return;
@@ -329,7 +360,7 @@ export const connectionOps = {
     this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD'));
   },
 
-  /** The controller's entry to the factory reset; no control of the screen calls it. */
+  /** The controller's entry to the factory reset, reached through the service entry only. */
   system_onClick_reset(this: Kmx60Ctrl): void {
     this.resetDevice();
   },

@@ -1,5 +1,5 @@
 import { util } from '../../common/util';
-import type { Frame } from '../contracts';
+import type { Frame } from '../../comm/ble/frameCodec';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import { cancelConnectTimeout, stopSearchRepeat } from './connection';

@@ -99,6 +99,8 @@ const plugins: CapacitorPlugins = {
     stat: async () => {
       throw new Error('not found');
     },
+    deleteFile: async () => {},
+    addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['filesystem']['addListener'],
   },
   app: {
     exitApp: async () => call('app.exitApp'),
@@ -107,6 +109,10 @@ const plugins: CapacitorPlugins = {
       if (event === 'backButton') backListener = listener;
       return { remove: async () => undefined };
     }) as unknown as CapacitorPlugins['app']['addListener'],
+  },
+  keepAwake: {
+    keepAwake: async () => call('keepAwake.keepAwake'),
+    allowSleep: async () => call('keepAwake.allowSleep'),
   },
 };
 

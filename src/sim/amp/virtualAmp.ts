@@ -1,7 +1,7 @@
-import type { Log, RandomSource, Timers } from '../../host';
-import { SeededRandom } from '../seededRandom';
-import type { SimLink, SimPeripheral } from '../simPeripheral';
-import type { VirtualClock } from '../virtualClock';
+import type { Log, RandomSource, Timers } from '../../platform/host';
+import { SeededRandom } from '../../platform/sim/seededRandom';
+import type { SimLink, SimPeripheral } from '../../platform/sim/simPeripheral';
+import type { VirtualClock } from '../../platform/sim/virtualClock';
 import { corruptFrame, createAmpFaults, isSilenced, rewritePayload, splitLengths, takes, type AmpFaults } from './ampFaults';
 import { encodeControlReply, replyFields, type DecodedFrame, type FrameFormat } from './ampFrames';
 import { AmpReceiver } from './ampReceiver';
