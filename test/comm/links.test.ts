@@ -245,3 +245,25 @@ describe('Bluetooth test and scan', () => {
     expect(errors).toEqual(['Location Services are disabled']);
   });
 });
+
+describe('fast link', () => {
+  it('asks the central for the short interval and back, on the device of the link', () => {
+    const rig = createRig();
+    const calls: Array<[string, string]> = [];
+    Object.assign(rig.host.ble, { setConnectionPriority: (id: string, p: string) => calls.push([id, p]) });
+    rig.connect();
+    rig.mgr.setFastLink(true);
+    rig.mgr.setFastLink(false);
+    expect(calls).toEqual([
+      [DEVICE_ID, 'high'],
+      [DEVICE_ID, 'balanced'],
+    ]);
+  });
+
+  it('is a request a central without it ignores', () => {
+    const rig = createRig();
+    rig.connect();
+    expect('setConnectionPriority' in rig.host.ble).toBe(false);
+    expect(() => rig.mgr.setFastLink(true)).not.toThrow();
+  });
+});

@@ -56,6 +56,11 @@ export interface BleSocketManagerApi {
   removeSocketDisconnectEvent(callback: () => void): void;
   setIsUpdateMode(flag: boolean): void;
   getIsUpdateMode(): boolean;
+  /**
+   * Asks the central for the short connection interval (on) or back for the usual one (off), on
+   * the device of the link. A central without that request ignores it.
+   */
+  setFastLink(on: boolean): void;
   getCheckVal(partial: readonly number[]): number | undefined;
 }
 
@@ -319,6 +324,10 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
 
     getIsUpdateMode(): boolean {
       return m.__isUpdateMode;
+    },
+
+    setFastLink(on: boolean): void {
+      host.ble.setConnectionPriority?.(m.deviceId ?? '', on ? 'high' : 'balanced');
     },
 
     getCheckVal(partial: readonly number[]): number | undefined {

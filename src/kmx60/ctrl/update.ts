@@ -63,7 +63,7 @@ function closeProgress(ctrl: Kmx60Ctrl): void {
 function setPriority(ctrl: Kmx60Ctrl, high: boolean): void {
   if (ctrl.updateHighPriority === high) return;
   ctrl.updateHighPriority = high;
-  ctrl.host.ble.setConnectionPriority?.(ctrl.bleAddress, high ? 'high' : 'balanced');
+  ctrl.ble.setFastLink(high);
 }
 
 /** The screen stays on from the acceptance of an image until the update ends, however it ends. */
