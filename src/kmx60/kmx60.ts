@@ -14,6 +14,7 @@ import { replyOps, type ReplyOps } from './ctrl/replies';
 import { serviceEntryOps, type ServiceEntryOps } from './ctrl/serviceEntry';
 import { updateOps, type UpdateOps } from './ctrl/update';
 import { updateStartOps, type UpdateStartOps } from './ctrl/updateStart';
+import { updatePresentationOps, type UpdatePresentation } from './ctrl/updatePresentation';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -154,5 +155,5 @@ export class Kmx60Ctrl {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps, ServiceEntryOps {}
-Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps, serviceEntryOps);
+export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps, ServiceEntryOps, UpdatePresentation {}
+Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps, serviceEntryOps, updatePresentationOps);

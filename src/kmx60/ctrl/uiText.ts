@@ -13,7 +13,7 @@ export function uiText(table: UiTable, key: string): string {
 }
 
 /** An alert with the usual title and its one confirming button. */
-export function showAlert(host: Host, table: UiTable, key: string): void {
+export function showAlert(host: Pick<Host, 'dialogs'>, table: UiTable, key: string): void {
   host.dialogs.alert(uiText(table, key), uiText(table, 'PROMPT_TITLE'), uiText(table, 'PROMPT_CONFIRM'));
 }
 

@@ -3,7 +3,7 @@ import type { Kmx60Ctrl } from '../kmx60';
 import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
 import { armConnectTimeout, cancelConnectTimeout } from './connection';
 import { IMAGE_BLOCK } from './updateStart';
-import { showAlert, uiText } from './uiText';
+import { uiText } from './uiText';
 
 /** The search, model match, capacity and erase must all be answered within this. */
 export const UPDATE_TIMEOUT_MS = 10000;
@@ -39,10 +39,6 @@ function statusOf(frame: Frame): number | undefined {
 
 const codeText = (code: number | null): string => '0x' + (code ?? 0).toString(16).padStart(2, '0');
 
-function toast(ctrl: Kmx60Ctrl, key: string): void {
-  ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, key));
-}
-
 /** Cancels the resends and the give-up of the block in flight. */
 function cancelBlockTimers(ctrl: Kmx60Ctrl): void {
   const t = ctrl.host.timers;
@@ -52,12 +48,6 @@ function cancelBlockTimers(ctrl: Kmx60Ctrl): void {
   ctrl.updateReSendFirstTime = null;
   ctrl.updateReSendSecondTime = null;
   ctrl.updateProgressClearTimer = null;
-}
-
-function closeProgress(ctrl: Kmx60Ctrl): void {
-  if (ctrl.updateProgressDialog === null) return;
-  ctrl.host.progress.hide();
-  ctrl.updateProgressDialog = null;
 }
 
 function setPriority(ctrl: Kmx60Ctrl, high: boolean): void {
@@ -118,17 +108,12 @@ function stopRound(ctrl: Kmx60Ctrl): void {
 function refused(ctrl: Kmx60Ctrl, key: string): void {
   endRound(ctrl);
   ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
-  toast(ctrl, key);
+  ctrl.tellUpdateResult(key);
 }
 
 /** The share of the image before block b, in whole percent, halves upward (integers only, so no rounding drift). */
 export function progressPercent(blockNo: number, imageLength: number): number {
   return Math.floor((200 * IMAGE_BLOCK * blockNo + imageLength) / (2 * imageLength));
-}
-
-function setProgress(ctrl: Kmx60Ctrl, percent: number): void {
-  ctrl.host.progress.setProgress(percent);
-  if (ctrl.updateProgressDialog) ctrl.updateProgressDialog.percent = percent;
 }
 
 /**
@@ -145,7 +130,7 @@ function stillUpdating(ctrl: Kmx60Ctrl): boolean {
 function abandon(ctrl: Kmx60Ctrl): void {
   const going = ctrl.updateAwaiting !== null || ctrl.updateProgressDialog !== null || ctrl.updateScreenKept;
   endRound(ctrl);
-  closeProgress(ctrl);
+  ctrl.closeUpdateProgress();
   if (going) ctrl.host.log.log('update abandoned: update mode was left');
 }
 
@@ -204,8 +189,8 @@ function armBlockWait(ctrl: Kmx60Ctrl, blockNo: number): void {
       if (!stillUpdating(ctrl)) return;
       ctrl.host.log.log(`block ${blockNo} unacknowledged after ${GIVE_UP_MS} ms: update given up`);
       endRound(ctrl);
-      closeProgress(ctrl);
-      toast(ctrl, 'PROMPT_WRITE_FAIL');
+      ctrl.closeUpdateProgress();
+      ctrl.tellUpdateResult('PROMPT_WRITE_FAIL');
     }, GIVE_UP_MS - RESEND_SECOND_MS);
   }
 }
@@ -222,7 +207,7 @@ function beginWrites(ctrl: Kmx60Ctrl): void {
   // 53 pieces per block, one block after another: the connection interval sets the pace.
   setPriority(ctrl, true);
   sendBlock(ctrl, 0);
-  ctrl.host.spinner.hide();
+  ctrl.hideUpdateBusy();
   cancelConnectTimeout(ctrl);
   ctrl.updateProgressDialog = null;
 }
@@ -238,21 +223,17 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
   const total = image ? image.length : 0;
   const blocks = total / IMAGE_BLOCK;
   const b = ctrl.updateBlockNo;
-  if (ctrl.updateProgressDialog === null) {
-    host.progress.show('', 'updating');
-    host.progress.setProgress(0);
-    ctrl.updateProgressDialog = { percent: 0 };
-  }
+  ctrl.openUpdateProgress();
   host.log.log('ipa mode data write return: ' + String(status) + ', ' + b);
   host.log.log('ipa mode haveSendLen: ' + IMAGE_BLOCK * b + ', total: ' + total);
   if (status !== UPDATE_STATUS_OK) {
     endRound(ctrl);
-    closeProgress(ctrl);
-    toast(ctrl, 'PROMPT_WRITE_FAIL');
+    ctrl.closeUpdateProgress();
+    ctrl.tellUpdateResult('PROMPT_WRITE_FAIL');
     return;
   }
   if (b + 1 < blocks) {
-    setProgress(ctrl, progressPercent(b, total));
+    ctrl.setUpdateProgress(progressPercent(b, total));
     ctrl.updateBlockNo = b + 1;
     afterWrites(ctrl, () => {
       host.timers.clear(ctrl.updateNextBlockTimer);
@@ -265,7 +246,7 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
     return;
   }
   // Every block is stored: the dialog shows it, and stays up until the finish is answered.
-  setProgress(ctrl, 100);
+  ctrl.setUpdateProgress(100);
   afterWrites(ctrl, () => sendFinish(ctrl));
 }
 
@@ -290,17 +271,17 @@ function armFinishTimer(ctrl: Kmx60Ctrl): void {
     if (!stillUpdating(ctrl)) return;
     ctrl.host.log.log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`);
     endRound(ctrl);
-    closeProgress(ctrl);
-    toast(ctrl, 'PROMPT_RESTART_FAIL');
+    ctrl.closeUpdateProgress();
+    ctrl.tellUpdateResult('PROMPT_RESTART_FAIL');
   }, FINISH_TIMEOUT_MS);
 }
 
 function onFinishReply(ctrl: Kmx60Ctrl, ok: boolean): void {
   endRound(ctrl);
-  closeProgress(ctrl);
-  if (!ok) return toast(ctrl, 'PROMPT_RESTART_FAIL');
+  ctrl.closeUpdateProgress();
+  if (!ok) return ctrl.tellUpdateResult('PROMPT_RESTART_FAIL');
   cancelConnectTimeout(ctrl);
-  toast(ctrl, 'PROMPT_UPDATE_SUCC');
+  ctrl.tellUpdateResult('PROMPT_UPDATE_SUCC');
   ctrl.disconnect();
 }
 
@@ -310,21 +291,20 @@ export const updateOps = {
    * update timer covering everything up to the erase.
    */
   updateBranch(this: Kmx60Ctrl): void {
-    const { host } = this;
     // A round of an earlier link is over whatever it reached; the screen stays on for this one.
     stopRound(this);
-    closeProgress(this);
+    this.closeUpdateProgress();
     this.updateWriteImage = null;
     keepScreenOn(this);
-    host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_UPDATING'));
+    this.showUpdateBusy();
     this.updateAwaiting = UPDATE_CMD.SEARCH;
     this.ble.sendData(this.KMX60ProtocolUpdate.getSearchDevicePro());
     armConnectTimeout(
       this,
       () => {
         endRound(this);
-        host.spinner.hide();
-        showAlert(host, this.kmx60_ui, 'PROMPT_UPDATE_FAIL');
+        this.hideUpdateBusy();
+        this.alertUpdateResult('PROMPT_UPDATE_FAIL');
         this.disconnect();
       },
       UPDATE_TIMEOUT_MS,
@@ -399,7 +379,7 @@ export const updateOps = {
   updateOnLinkDown(this: Kmx60Ctrl): void {
     const writing = this.updateProgressDialog !== null || this.updateAwaiting === UPDATE_CMD.WRITE || this.updateNextBlockTimer !== null;
     endRound(this);
-    closeProgress(this);
+    this.closeUpdateProgress();
     if (writing) this.host.log.log('update writes ended by the link loss');
   },
 
