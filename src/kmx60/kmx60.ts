@@ -5,16 +5,17 @@ import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { DataApiApi, ProgramDataApi, UiTable, UiTables } from './contracts';
 import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
-import { connectionOps, type ConnectionOps } from './ctrl/connection';
-import { languageOps, type LanguageOps } from './ctrl/language';
-import { modelDisplayOps, type ModelDisplayOps } from './ctrl/modelDisplay';
-import { pageOps, type PageOps } from './ctrl/pages';
+import type { Frame } from '../comm/ble/frameCodec';
+import { connectionOps, type ConnectionSlice } from './ctrl/connection';
+import { languageOps, type LanguageSlice } from './ctrl/language';
+import { modelDisplayOps, type ModelDisplaySlice } from './ctrl/modelDisplay';
+import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
-import { replyOps, type ReplyOps } from './ctrl/replies';
-import { serviceEntryOps, type ServiceEntryOps } from './ctrl/serviceEntry';
-import { updateOps, type UpdateOps } from './ctrl/update';
-import { updateStartOps, type UpdateStartOps } from './ctrl/updateStart';
-import { updatePresentationOps, type UpdatePresentation } from './ctrl/updatePresentation';
+import { replyOps, type ReplySlice } from './ctrl/replies';
+import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
+import { updateOps, type UpdateSlice } from './ctrl/update';
+import { updateStartOps, type UpdateStartSlice } from './ctrl/updateStart';
+import { updatePresentationOps, type UpdatePresentationSlice } from './ctrl/updatePresentation';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -39,10 +40,22 @@ export interface CtrlDeps {
 /**
  * The page controller: all connection and page state as plain members, and every operation that
  * the screen, the dialogs and the link call back into. The operations live in one file per concern
- * under ./ctrl and are joined onto this one object; the interface of the same name below declares them.
+ * under ./ctrl, each written against its own slice of this object (its state, the narrow services
+ * it uses and the few operations of other concerns it calls); the methods below hand over to them,
+ * and `implements` checks that this one object is every slice.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class Kmx60Ctrl {
+export class Kmx60Ctrl
+  implements
+    LanguageSlice,
+    PageSlice,
+    ModelDisplaySlice,
+    ConnectionSlice,
+    ReplySlice,
+    ServiceEntrySlice,
+    UpdateStartSlice,
+    UpdateSlice,
+    UpdatePresentationSlice
+{
   readonly host: Host;
   readonly ble: BleSocketManagerApi;
   readonly store: ProgramDataApi;
@@ -152,8 +165,241 @@ export class Kmx60Ctrl {
     this.system_initLanguage();
     this.pages_init();
   }
-}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps, ServiceEntryOps, UpdatePresentation {}
-Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps, serviceEntryOps, updatePresentationOps);
+  // ---- language ----
+  system_initLanguage(): void {
+    languageOps.system_initLanguage.call(this);
+  }
+
+  system_setLanguage(isEnglish: boolean): void {
+    languageOps.system_setLanguage.call(this, isEnglish);
+  }
+
+  // ---- pages ----
+  pages_init(): void {
+    pageOps.pages_init.call(this);
+  }
+
+  tab_onClick(index: number): void {
+    pageOps.tab_onClick.call(this, index);
+  }
+
+  tab_updateData(): void {
+    pageOps.tab_updateData.call(this);
+  }
+
+  home_updateData(): void {
+    pageOps.home_updateData.call(this);
+  }
+
+  music_updateData(): void {
+    pageOps.music_updateData.call(this);
+  }
+
+  output_updateData(): void {
+    pageOps.output_updateData.call(this);
+  }
+
+  system_updateData(): void {
+    pageOps.system_updateData.call(this);
+  }
+
+  updateUI(): void {
+    pageOps.updateUI.call(this);
+  }
+
+  output_isColumnGreyed(index: number): boolean {
+    return pageOps.output_isColumnGreyed.call(this, index);
+  }
+
+  home_onClick_leftItem(index: number): void {
+    pageOps.home_onClick_leftItem.call(this, index);
+  }
+
+  output_onClick_leftItem(index: number): void {
+    pageOps.output_onClick_leftItem.call(this, index);
+  }
+
+  home_onClick_up(index: number): void {
+    pageOps.home_onClick_up.call(this, index);
+  }
+
+  home_onClick_down(index: number): void {
+    pageOps.home_onClick_down.call(this, index);
+  }
+
+  home_onChange_range(index: number, position: number): void {
+    pageOps.home_onChange_range.call(this, index, position);
+  }
+
+  music_onChange_range(index: number, position: number): void {
+    pageOps.music_onChange_range.call(this, index, position);
+  }
+
+  output_onChange_range(index: number, position: number): void {
+    pageOps.output_onChange_range.call(this, index, position);
+  }
+
+  system_onClick_english(): void {
+    pageOps.system_onClick_english.call(this);
+  }
+
+  system_onClick_chinese(): void {
+    pageOps.system_onClick_chinese.call(this);
+  }
+
+  // ---- modelDisplay ----
+  updateKmxModelName(): void {
+    modelDisplayOps.updateKmxModelName.call(this);
+  }
+
+  // ---- connection ----
+  home_onClick_online(): void {
+    connectionOps.home_onClick_online.call(this);
+  }
+
+  connectBle(): void {
+    connectionOps.connectBle.call(this);
+  }
+
+  connect(): void {
+    connectionOps.connect.call(this);
+  }
+
+  connectDevice(device: DeviceRecord, options?: { repeatSearch?: boolean }): void {
+    connectionOps.connectDevice.call(this, device, options);
+  }
+
+  onSocketDisconnectEvent(): void {
+    connectionOps.onSocketDisconnectEvent.call(this);
+  }
+
+  disconnect(): void {
+    connectionOps.disconnect.call(this);
+  }
+
+  startHeartBeat(): void {
+    connectionOps.startHeartBeat.call(this);
+  }
+
+  stopHeartBeat(): void {
+    connectionOps.stopHeartBeat.call(this);
+  }
+
+  resetDevice(): void {
+    connectionOps.resetDevice.call(this);
+  }
+
+  reset(passwd: string): void {
+    connectionOps.reset.call(this, passwd);
+  }
+
+  system_onClick_reset(): void {
+    connectionOps.system_onClick_reset.call(this);
+  }
+
+  // ---- replies ----
+  onRecvData(frame: Frame): void {
+    replyOps.onRecvData.call(this, frame);
+  }
+
+  onRecvDataNormalMode(frame: Frame): void {
+    replyOps.onRecvDataNormalMode.call(this, frame);
+  }
+
+  // ---- serviceEntry ----
+  system_onPressStart_firmVersion(): void {
+    serviceEntryOps.system_onPressStart_firmVersion.call(this);
+  }
+
+  system_onPressEnd_firmVersion(): void {
+    serviceEntryOps.system_onPressEnd_firmVersion.call(this);
+  }
+
+  system_onEnter_firmVersion(): void {
+    serviceEntryOps.system_onEnter_firmVersion.call(this);
+  }
+
+  system_openService(): void {
+    serviceEntryOps.system_openService.call(this);
+  }
+
+  // ---- updateStart ----
+  system_onClick_firmUpdate(): void {
+    updateStartOps.system_onClick_firmUpdate.call(this);
+  }
+
+  downloadFirmware(address: string): void {
+    updateStartOps.downloadFirmware.call(this, address);
+  }
+
+  system_onClick_firmFile(): void {
+    updateStartOps.system_onClick_firmFile.call(this);
+  }
+
+  confirmFirmwareUpdate(image: Uint8Array | undefined | null): void {
+    updateStartOps.confirmFirmwareUpdate.call(this, image);
+  }
+
+  updateFirmware(image: Uint8Array | undefined | null): void {
+    updateStartOps.updateFirmware.call(this, image);
+  }
+
+  // ---- update ----
+  updateBranch(): void {
+    updateOps.updateBranch.call(this);
+  }
+
+  onRecvDataUpdateMode(frame: Frame): void {
+    updateOps.onRecvDataUpdateMode.call(this, frame);
+  }
+
+  updateWriting(): boolean {
+    return updateOps.updateWriting.call(this);
+  }
+
+  updateOnLinkDown(): void {
+    updateOps.updateOnLinkDown.call(this);
+  }
+
+  updateOnConnectEnded(): void {
+    updateOps.updateOnConnectEnded.call(this);
+  }
+
+  updateKeepScreenOn(): void {
+    updateOps.updateKeepScreenOn.call(this);
+  }
+
+  updateOnModeLeft(): void {
+    updateOps.updateOnModeLeft.call(this);
+  }
+
+  // ---- updatePresentation ----
+  showUpdateBusy(): void {
+    updatePresentationOps.showUpdateBusy.call(this);
+  }
+
+  hideUpdateBusy(): void {
+    updatePresentationOps.hideUpdateBusy.call(this);
+  }
+
+  openUpdateProgress(): void {
+    updatePresentationOps.openUpdateProgress.call(this);
+  }
+
+  setUpdateProgress(percent: number): void {
+    updatePresentationOps.setUpdateProgress.call(this, percent);
+  }
+
+  closeUpdateProgress(): void {
+    updatePresentationOps.closeUpdateProgress.call(this);
+  }
+
+  tellUpdateResult(key: string): void {
+    updatePresentationOps.tellUpdateResult.call(this, key);
+  }
+
+  alertUpdateResult(key: string): void {
+    updatePresentationOps.alertUpdateResult.call(this, key);
+  }
+}

@@ -1,7 +1,8 @@
-import type { DeviceRecord, TimerHandle } from '../../platform/host';
-import type { Kmx60Ctrl } from '../kmx60';
+import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
+import type { Frame } from '../../comm/ble/frameCodec';
+import type { DeviceRecord, Host, TimerHandle } from '../../platform/host';
+import type { UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
-import { UPDATE_CMD } from '../kmx60_protocolUpdate';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -22,17 +23,68 @@ export const SEARCH_REPEAT_MS = 1000;
 
 const noop = (): void => {};
 
-/**
- * Whether an update is in its block writes: from the first block sent until the finish goes out
- * (or the writes end by a failure, a give-up or a link loss).
- */
-export function updateWriting(ctrl: Kmx60Ctrl): boolean {
-  if (!ctrl.ble.getIsUpdateMode()) return false;
-  return ctrl.updateAwaiting === UPDATE_CMD.WRITE || ctrl.updateBlockWriting || ctrl.updateNextBlockTimer !== null;
+/** The one time-out member that every connection and update stage arms. */
+export interface ConnectTimeoutSlice {
+  readonly host: Pick<Host, 'timers'>;
+  connectTimeoutVar: TimerHandle | null;
 }
 
+/** The connection's state, as plain members of the controller. */
+export interface ConnectionState extends ConnectTimeoutSlice {
+  isOnline: boolean;
+  bleAddress: string;
+  selectDevice: DeviceRecord | null;
+  connectData_timer: TimerHandle | null;
+  searchRepeat_timer: TimerHandle | null;
+  connectSocket_succCallback: (() => void) | null;
+  connectSocket_failCallback: ((reason: string) => void) | null;
+  failureToldFor: (() => void) | null;
+  lastDataTime: number;
+  heartbeatInterval: TimerHandle | null;
+  kmxModel: number;
+  readonly resetPasswd: string;
+  readonly onSocketDisconnectListener: () => void;
+}
+
+/** What the connection uses: the link manager, the host's timers and feedback, and the texts. */
+export interface ConnectionDeps {
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'dialogs' | 'spinner' | 'toast' | 'optionSheet' | 'screen'>;
+  readonly ble: BleSocketManagerApi;
+  readonly kmx60_ui: UiTable;
+}
+
+/** What the connection calls of the other concerns: the receiver, the model display and the update. */
+export interface ConnectionHooks {
+  onRecvData(frame: Frame): void;
+  updateKmxModelName(): void;
+  /** The update's branch of the 200 ms step, taken while update mode is set. */
+  updateBranch(): void;
+  /** Whether an update is in its block writes, which leaving update mode would cut off. */
+  updateWriting(): boolean;
+  updateOnLinkDown(): void;
+  updateOnConnectEnded(): void;
+  updateOnModeLeft(): void;
+}
+
+/** The connection's operations. */
+export interface ConnectionOps {
+  home_onClick_online(): void;
+  connectBle(): void;
+  connect(): void;
+  connectDevice(device: DeviceRecord, options?: { repeatSearch?: boolean }): void;
+  onSocketDisconnectEvent(): void;
+  disconnect(): void;
+  startHeartBeat(): void;
+  stopHeartBeat(): void;
+  resetDevice(): void;
+  reset(passwd: string): void;
+  system_onClick_reset(): void;
+}
+
+export type ConnectionSlice = ConnectionState & ConnectionDeps & ConnectionHooks & ConnectionOps;
+
 /** Arms the time-out of a connection or update stage; the update stages pass their own length. */
-export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
+export function armConnectTimeout(ctrl: ConnectTimeoutSlice, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
   // One member serves every stage; a handle overwritten without cancelling would be an alert that
   // nothing can stop any more.
   ctrl.host.timers.clear(ctrl.connectTimeoutVar);
@@ -43,18 +95,18 @@ export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: num
   ctrl.connectTimeoutVar = handle;
 }
 
-export function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
+export function cancelConnectTimeout(ctrl: ConnectTimeoutSlice): void {
   ctrl.host.timers.clear(ctrl.connectTimeoutVar);
   ctrl.connectTimeoutVar = null;
 }
 
-export function stopSearchRepeat(ctrl: Kmx60Ctrl): void {
+export function stopSearchRepeat(ctrl: Pick<ConnectionState, 'host' | 'searchRepeat_timer'>): void {
   ctrl.host.timers.clear(ctrl.searchRepeat_timer);
   ctrl.searchRepeat_timer = null;
 }
 
 /** The search command, with callbacks that only log. */
-function sendSearch(ctrl: Kmx60Ctrl): void {
+function sendSearch(ctrl: ConnectionSlice): void {
   const { log } = ctrl.host;
   ctrl.ble.sendData(
     KMX60ProtocolManager.getSearchDevicePro(),
@@ -67,7 +119,7 @@ function sendSearch(ctrl: Kmx60Ctrl): void {
  * Sends the search again every second while it has no answer (the reply handler stops it), for as
  * long as the handshake time-out `handshake` runs and the link is up.
  */
-function repeatSearch(ctrl: Kmx60Ctrl, handshake: TimerHandle | null): void {
+function repeatSearch(ctrl: ConnectionSlice, handshake: TimerHandle | null): void {
   stopSearchRepeat(ctrl);
   ctrl.searchRepeat_timer = ctrl.host.timers.setInterval(() => {
     if (ctrl.connectTimeoutVar !== handshake || !ctrl.ble.socketIsConnect) {
@@ -79,7 +131,7 @@ function repeatSearch(ctrl: Kmx60Ctrl, handshake: TimerHandle | null): void {
 }
 
 /** Marks the current connection's failure as told; returns whether it had been told already. */
-function markFailureTold(ctrl: Kmx60Ctrl): boolean {
+function markFailureTold(ctrl: ConnectionSlice): boolean {
   const told = ctrl.failureToldFor === ctrl.connectSocket_succCallback;
   ctrl.failureToldFor = ctrl.connectSocket_succCallback;
   return told;
@@ -91,7 +143,7 @@ function markFailureTold(ctrl: Kmx60Ctrl): boolean {
  * belongs to that attempt and stays. The toast comes once per failure: `newFailure` is the loss of
  * an online session, which the user has not been told of whatever came before it.
  */
-function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean, newFailure: boolean): void {
+function deferOfflinePresentation(ctrl: ConnectionSlice, redraw: boolean, newFailure: boolean): void {
   const pendingTimeout = ctrl.connectTimeoutVar;
   const toast = !markFailureTold(ctrl) || newFailure;
   ctrl.host.timers.setTimeout(() => {
@@ -110,8 +162,8 @@ export const connectionOps = {
    * The online item of the Home page. Tapping it is also the only way out of update mode; during
    * the block writes that would leave the flash half written, so the user is asked first.
    */
-  home_onClick_online(this: Kmx60Ctrl): void {
-    if (!updateWriting(this)) {
+  home_onClick_online(this: ConnectionSlice): void {
+    if (!this.updateWriting()) {
       this.ble.setIsUpdateMode(false);
       this.updateOnModeLeft();
       this.connectBle();
@@ -127,7 +179,7 @@ export const connectionOps = {
     });
   },
 
-  connectBle(this: Kmx60Ctrl): void {
+  connectBle(this: ConnectionSlice): void {
     if (this.isOnline) {
       const ui = this.kmx60_ui;
       this.host.dialogs.confirm(uiText(ui, 'PROMPT_DISCONNECT'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
@@ -139,7 +191,7 @@ export const connectionOps = {
   },
 
   /** Bluetooth test, a 5-second scan, then the choice of a device. */
-  connect(this: Kmx60Ctrl): void {
+  connect(this: ConnectionSlice): void {
     const { ble, host } = this;
     ble.isBleEnabled(
       () => {
@@ -196,7 +248,7 @@ export const connectionOps = {
    * reconnect after a factory reset: a unit that restarts takes no frame for a while, so its first
    * search may be lost without the unit having gone.
    */
-  connectDevice(this: Kmx60Ctrl, device: DeviceRecord, options: { repeatSearch?: boolean } = {}): void {
+  connectDevice(this: ConnectionSlice, device: DeviceRecord, options: { repeatSearch?: boolean } = {}): void {
     const { ble, host } = this;
     // The listener belongs to a link that came up. Left registered from an earlier session, it
     // would also answer this attempt's failure: retry it on the alternate service, where it
@@ -258,7 +310,7 @@ export const connectionOps = {
   },
 
   /** The link-down listener: goes offline, or makes the one retry on the alternate service. */
-  onSocketDisconnectEvent(this: Kmx60Ctrl): void {
+  onSocketDisconnectEvent(this: ConnectionSlice): void {
     const { ble, host } = this;
     host.log.log('KMX-60 onSocketDisconnectedEvent');
     // An update's block writes cannot outlive the link they were going over.
@@ -296,7 +348,7 @@ export const connectionOps = {
   },
 
   /** The disconnect routine: the disconnect command, then the link closed a second later. */
-  disconnect(this: Kmx60Ctrl): void {
+  disconnect(this: ConnectionSlice): void {
     const { ble, host } = this;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTING'));
     ble.sendData(KMX60ProtocolManager.getDisConnectPro());
@@ -321,7 +373,7 @@ export const connectionOps = {
     }, DISCONNECT_DELAY_MS);
   },
 
-  startHeartBeat(this: Kmx60Ctrl): void {
+  startHeartBeat(this: ConnectionSlice): void {
     this.stopHeartBeat();
     this.heartbeatInterval = this.host.timers.setInterval(() => {
       if (this.host.clock.now() - this.lastDataTime > SILENCE_LIMIT_MS) {
@@ -334,7 +386,7 @@ export const connectionOps = {
     }, HEARTBEAT_MS);
   },
 
-  stopHeartBeat(this: Kmx60Ctrl): void {
+  stopHeartBeat(this: ConnectionSlice): void {
     if (this.heartbeatInterval !== null) {
       this.host.timers.clear(this.heartbeatInterval);
       this.heartbeatInterval = null;
@@ -342,7 +394,7 @@ export const connectionOps = {
   },
 
   /** Asks for the factory-reset password. */
-  resetDevice(this: Kmx60Ctrl): void {
+  resetDevice(this: ConnectionSlice): void {
     const ui = this.kmx60_ui;
     this.host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_RESET_PASSWD'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), '', (result) => {
       if (result && result.buttonIndex === 1) this.reset(result.input1);
@@ -350,7 +402,7 @@ export const connectionOps = {
   },
 
   /** Sends the factory reset when the text is the reset password. The text is never logged. */
-  reset(this: Kmx60Ctrl, passwd: string): void {
+  reset(this: ConnectionSlice, passwd: string): void {
     if (typeof passwd === 'string' && passwd === this.resetPasswd) {
       this.host.log.log('factory reset: password accepted');
       this.ble.sendData(KMX60ProtocolManager.getResetPro());
@@ -361,9 +413,7 @@ export const connectionOps = {
   },
 
   /** The controller's entry to the factory reset, reached through the service entry only. */
-  system_onClick_reset(this: Kmx60Ctrl): void {
+  system_onClick_reset(this: ConnectionSlice): void {
     this.resetDevice();
   },
-};
-
-export type ConnectionOps = typeof connectionOps;
+} satisfies ConnectionOps;

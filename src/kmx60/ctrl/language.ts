@@ -1,6 +1,24 @@
-import type { Kmx60Ctrl } from '../kmx60';
+import type { Host } from '../../platform/host';
+import type { UiTables } from '../contracts';
 
 export type SystemLanguage = 'english' | 'chinese';
+
+export interface LanguageState {
+  readonly STORAGE_KEY_system_language: string;
+  system_language: string;
+}
+
+export interface LanguageDeps {
+  readonly host: Pick<Host, 'storage'>;
+  readonly tables: UiTables;
+}
+
+export interface LanguageOps {
+  system_initLanguage(): void;
+  system_setLanguage(isEnglish: boolean): void;
+}
+
+export type LanguageSlice = LanguageState & LanguageDeps & LanguageOps;
 
 export const languageOps = {
   /**
@@ -8,7 +26,7 @@ export const languageOps = {
    * Nothing stored (or the empty text) means English; any text but exactly "english" means Chinese,
    * and the storage is rewritten with the choice.
    */
-  system_initLanguage(this: Kmx60Ctrl): void {
+  system_initLanguage(this: LanguageSlice): void {
     const stored = this.host.storage.getItem(this.STORAGE_KEY_system_language) || 'english';
     this.system_setLanguage(stored === 'english');
   },
@@ -17,7 +35,7 @@ export const languageOps = {
    * Fills the active table with the chosen language and remembers the choice. The pages pick the
    * new texts up at their next rebuild, which the caller starts.
    */
-  system_setLanguage(this: Kmx60Ctrl, isEnglish: boolean): void {
+  system_setLanguage(this: LanguageSlice, isEnglish: boolean): void {
     const { kmx60_ui: active, kmx60_ui_english, kmx60_ui_chinese } = this.tables;
     const chosen = isEnglish ? kmx60_ui_english : kmx60_ui_chinese;
     // The active table stays the same object: the controller and the access layer hold it.
@@ -28,6 +46,4 @@ export const languageOps = {
     this.system_language = language;
     this.host.storage.setItem(this.STORAGE_KEY_system_language, language);
   },
-};
-
-export type LanguageOps = typeof languageOps;
+} satisfies LanguageOps;

@@ -1,5 +1,29 @@
-import type { UiTable } from '../contracts';
-import type { Kmx60Ctrl } from '../kmx60';
+import type { Host } from '../../platform/host';
+import type { UiTable, UiTables } from '../contracts';
+
+export interface ModelDisplayState {
+  readonly isOnline: boolean;
+  kmxModel: number;
+  kmxModelName: string;
+  oldModel: number;
+  readonly system_language: string;
+}
+
+export interface ModelDisplayDeps {
+  readonly host: Pick<Host, 'screen'>;
+  readonly tables: UiTables;
+}
+
+/** The page rebuild, which picks up the model's labels. */
+export interface ModelDisplayHooks {
+  updateUI(): void;
+}
+
+export interface ModelDisplayOps {
+  updateKmxModelName(): void;
+}
+
+export type ModelDisplaySlice = ModelDisplayState & ModelDisplayDeps & ModelDisplayHooks & ModelDisplayOps;
 
 /** Shown when no model is known or no amplifier is connected. */
 export const FAMILY_NAME = 'KMX Series';
@@ -46,7 +70,7 @@ function writeTexts(table: UiTable, texts: InputTexts): void {
 }
 
 /** Writes one state's texts into all three tables, so that a later language switch carries them. */
-function writeAllTables(ctrl: Kmx60Ctrl, texts: ModelTexts): void {
+function writeAllTables(ctrl: ModelDisplaySlice, texts: ModelTexts): void {
   const { tables } = ctrl;
   writeTexts(tables.kmx60_ui, ctrl.system_language === 'english' ? texts.english : texts.chinese);
   writeTexts(tables.kmx60_ui_english, texts.english);
@@ -55,7 +79,7 @@ function writeAllTables(ctrl: Kmx60Ctrl, texts: ModelTexts): void {
 
 export const modelDisplayOps = {
   /** Keeps the model text and the model-dependent labels in step with the connection and the model. */
-  updateKmxModelName(this: Kmx60Ctrl): void {
+  updateKmxModelName(this: ModelDisplaySlice): void {
     if (this.isOnline) {
       // Repeated model replies of the same unit change nothing.
       if (this.kmxModel === this.oldModel) return;
@@ -72,6 +96,4 @@ export const modelDisplayOps = {
     }
     this.updateUI();
   },
-};
-
-export type ModelDisplayOps = typeof modelDisplayOps;
+} satisfies ModelDisplayOps;

@@ -1,9 +1,60 @@
+import type { Host } from '../../platform/host';
 import { APP_VERSION } from '../appVersion';
-import type { Kmx60Ctrl } from '../kmx60';
+import type { DataApiApi, ProgramDataApi, UiTable } from '../contracts';
 import { makeOptionItem, optionValue } from './optionItem';
 import type { OptionItem, RangeColumn } from './pageTypes';
 import { RangeColumnModel, type TrackKind } from './rangeColumn';
 import { uiText } from './uiText';
+
+/** The pages' state, as plain members of the controller: what the view draws. */
+export interface PageState {
+  tab_chosenIndex: number;
+  tab_list: string[];
+  home_leftList: OptionItem[];
+  home_rangeList: RangeColumn[];
+  music_rangeList: RangeColumn[];
+  output_leftList: OptionItem[];
+  output_rangeList: RangeColumn[];
+  outMode: number;
+  system_firmVersion: string;
+  system_appVersion: string;
+}
+
+export interface PageDeps {
+  readonly host: Pick<Host, 'log' | 'optionSheet' | 'screen'>;
+  readonly dataApi: DataApiApi;
+  readonly store: Pick<ProgramDataApi, 'SET_ENUM' | 'setData'>;
+  readonly kmx60_ui: UiTable;
+}
+
+/** The language switch and the model display, which the System page's buttons drive. */
+export interface PageHooks {
+  system_setLanguage(isEnglish: boolean): void;
+  updateKmxModelName(): void;
+}
+
+export interface PageOps {
+  pages_init(): void;
+  tab_onClick(index: number): void;
+  tab_updateData(): void;
+  home_updateData(): void;
+  music_updateData(): void;
+  output_updateData(): void;
+  system_updateData(): void;
+  updateUI(): void;
+  output_isColumnGreyed(index: number): boolean;
+  home_onClick_leftItem(index: number): void;
+  output_onClick_leftItem(index: number): void;
+  home_onClick_up(index: number): void;
+  home_onClick_down(index: number): void;
+  home_onChange_range(index: number, position: number): void;
+  music_onChange_range(index: number, position: number): void;
+  output_onChange_range(index: number, position: number): void;
+  system_onClick_english(): void;
+  system_onClick_chinese(): void;
+}
+
+export type PageSlice = PageState & PageDeps & PageHooks & PageOps;
 
 /** The parameters of each page, by their member names in `SET_ENUM`, left to right. */
 export const PAGE_PARAMS = {
@@ -17,7 +68,7 @@ export const PAGE_PARAMS = {
 /** Output columns greyed out while the output mode is 1 (the pre-out mode has no sub and centre). */
 export const OUTPUT_GREYED_COLUMNS: readonly number[] = [2, 3];
 
-function optionItems(ctrl: Kmx60Ctrl, members: readonly string[]): OptionItem[] {
+function optionItems(ctrl: PageSlice, members: readonly string[]): OptionItem[] {
   const { dataApi } = ctrl;
   return members.map((m) => {
     const e = ctrl.store.SET_ENUM[m];
@@ -25,7 +76,7 @@ function optionItems(ctrl: Kmx60Ctrl, members: readonly string[]): OptionItem[] 
   });
 }
 
-function rangeColumns(ctrl: Kmx60Ctrl, members: readonly string[], kind: TrackKind): RangeColumnModel[] {
+function rangeColumns(ctrl: PageSlice, members: readonly string[], kind: TrackKind): RangeColumnModel[] {
   const { dataApi } = ctrl;
   return members.map((m) => {
     const e = ctrl.store.SET_ENUM[m];
@@ -39,7 +90,7 @@ function rangeColumns(ctrl: Kmx60Ctrl, members: readonly string[], kind: TrackKi
 }
 
 /** The column a handler names, or undefined (with a log line) for an index the page does not have. */
-function column(ctrl: Kmx60Ctrl, list: RangeColumn[], index: number, handler: string): RangeColumn | undefined {
+function column(ctrl: PageSlice, list: RangeColumn[], index: number, handler: string): RangeColumn | undefined {
   const c = Number.isInteger(index) ? list[index] : undefined;
   if (!c) ctrl.host.log.log(`${handler}: no column ${index}`);
   return c;
@@ -56,7 +107,7 @@ function sliderPosition(c: RangeColumn, position: number): number | undefined {
 }
 
 /** Sets a Home level to a position, clamped to its limit, and sends it. */
-function setHomeLevel(ctrl: Kmx60Ctrl, c: RangeColumn, position: number): void {
+function setHomeLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
   const p = Number.isFinite(c.upperLimit) ? Math.min(position, c.upperLimit) : position;
   c.curIndex = p;
   c.updateRangeUi();
@@ -67,14 +118,14 @@ function setHomeLevel(ctrl: Kmx60Ctrl, c: RangeColumn, position: number): void {
   ctrl.store.setData(c.enumStr, p);
 }
 
-function setPlainLevel(ctrl: Kmx60Ctrl, c: RangeColumn, position: number): void {
+function setPlainLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
   c.curIndex = position;
   c.updateRangeUi();
   ctrl.dataApi.setIndexByEnum(c.enumStr, position);
 }
 
 /** Offers an option item's list and hands a real choice (1-based) to `apply`. */
-function pickOption(ctrl: Kmx60Ctrl, item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
+function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
   const list = item.list;
   const enumStr = item.enumStr;
   ctrl.host.optionSheet.show({ buttonLabels: list, cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL') }, (b) => {
@@ -92,7 +143,7 @@ function pickOption(ctrl: Kmx60Ctrl, item: OptionItem, apply: (choice: number, c
 
 export const pageOps = {
   /** Builds the pages at construction, right after the language. */
-  pages_init(this: Kmx60Ctrl): void {
+  pages_init(this: PageSlice): void {
     this.tab_chosenIndex = 0;
     this.tab_updateData();
     this.home_updateData();
@@ -103,37 +154,37 @@ export const pageOps = {
   },
 
   /** Shows another page; nothing is rebuilt or sent. */
-  tab_onClick(this: Kmx60Ctrl, index: number): void {
+  tab_onClick(this: PageSlice, index: number): void {
     if (!Number.isInteger(index) || index < 0 || index > 3) return;
     if (this.tab_chosenIndex !== index) this.tab_chosenIndex = index;
   },
 
-  tab_updateData(this: Kmx60Ctrl): void {
+  tab_updateData(this: PageSlice): void {
     const tabs = this.kmx60_ui.TabList;
     this.tab_list = Array.isArray(tabs) ? tabs.slice() : [];
   },
 
-  home_updateData(this: Kmx60Ctrl): void {
+  home_updateData(this: PageSlice): void {
     this.home_leftList = optionItems(this, PAGE_PARAMS.homeLeft);
     this.home_rangeList = rangeColumns(this, PAGE_PARAMS.homeRange, 'home');
   },
 
-  music_updateData(this: Kmx60Ctrl): void {
+  music_updateData(this: PageSlice): void {
     this.music_rangeList = rangeColumns(this, PAGE_PARAMS.musicRange, 'short');
   },
 
-  output_updateData(this: Kmx60Ctrl): void {
+  output_updateData(this: PageSlice): void {
     this.output_leftList = optionItems(this, PAGE_PARAMS.outputLeft);
     this.output_rangeList = rangeColumns(this, PAGE_PARAMS.outputRange, 'short');
   },
 
-  system_updateData(this: Kmx60Ctrl): void {
+  system_updateData(this: PageSlice): void {
     this.system_appVersion = APP_VERSION;
     this.system_firmVersion = this.dataApi.getFirmVersion();
   },
 
   /** Rebuilds every page from the store and the active table. */
-  updateUI(this: Kmx60Ctrl): void {
+  updateUI(this: PageSlice): void {
     this.tab_updateData();
     this.home_updateData();
     this.music_updateData();
@@ -142,11 +193,11 @@ export const pageOps = {
   },
 
   /** Whether an Output column is greyed out and takes no drags. */
-  output_isColumnGreyed(this: Kmx60Ctrl, index: number): boolean {
+  output_isColumnGreyed(this: PageSlice, index: number): boolean {
     return this.outMode === 1 && OUTPUT_GREYED_COLUMNS.includes(index);
   },
 
-  home_onClick_leftItem(this: Kmx60Ctrl, index: number): void {
+  home_onClick_leftItem(this: PageSlice, index: number): void {
     const item = Number.isInteger(index) ? this.home_leftList[index] : undefined;
     if (!item) {
       this.host.log.log(`home_onClick_leftItem: no item ${index}`);
@@ -158,7 +209,7 @@ export const pageOps = {
     });
   },
 
-  output_onClick_leftItem(this: Kmx60Ctrl, index: number): void {
+  output_onClick_leftItem(this: PageSlice, index: number): void {
     const item = Number.isInteger(index) ? this.output_leftList[index] : undefined;
     if (!item) {
       this.host.log.log(`output_onClick_leftItem: no item ${index}`);
@@ -170,29 +221,29 @@ export const pageOps = {
     });
   },
 
-  home_onClick_up(this: Kmx60Ctrl, index: number): void {
+  home_onClick_up(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_up');
     if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1));
   },
 
-  home_onClick_down(this: Kmx60Ctrl, index: number): void {
+  home_onClick_down(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_down');
     if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1));
   },
 
-  home_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+  home_onChange_range(this: PageSlice, index: number, position: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onChange_range');
     const p = c && sliderPosition(c, position);
     if (c && p !== undefined) setHomeLevel(this, c, p);
   },
 
-  music_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+  music_onChange_range(this: PageSlice, index: number, position: number): void {
     const c = column(this, this.music_rangeList, index, 'music_onChange_range');
     const p = c && sliderPosition(c, position);
     if (c && p !== undefined) setPlainLevel(this, c, p);
   },
 
-  output_onChange_range(this: Kmx60Ctrl, index: number, position: number): void {
+  output_onChange_range(this: PageSlice, index: number, position: number): void {
     const c = column(this, this.output_rangeList, index, 'output_onChange_range');
     // The grey layer over these columns takes every touch; a drag that slips through changes nothing.
     if (!c || this.output_isColumnGreyed(index)) return;
@@ -200,17 +251,15 @@ export const pageOps = {
     if (p !== undefined) setPlainLevel(this, c, p);
   },
 
-  system_onClick_english(this: Kmx60Ctrl): void {
+  system_onClick_english(this: PageSlice): void {
     this.system_setLanguage(true);
     this.updateUI();
     this.updateKmxModelName();
   },
 
-  system_onClick_chinese(this: Kmx60Ctrl): void {
+  system_onClick_chinese(this: PageSlice): void {
     this.system_setLanguage(false);
     this.updateUI();
     this.updateKmxModelName();
   },
-};
-
-export type PageOps = typeof pageOps;
+} satisfies PageOps;

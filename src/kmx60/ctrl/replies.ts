@@ -1,9 +1,39 @@
 import { util } from '../../common/util';
+import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
-import type { Kmx60Ctrl } from '../kmx60';
+import type { Host } from '../../platform/host';
+import type { ProgramDataApi, UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
-import { cancelConnectTimeout, stopSearchRepeat } from './connection';
+import { cancelConnectTimeout, stopSearchRepeat, type ConnectionOps, type ConnectionState } from './connection';
 import { uiText } from './uiText';
+
+/** What the reply handling reads and sets of the connection's state. */
+export type ReplyState = Pick<
+  ConnectionState,
+  'isOnline' | 'kmxModel' | 'lastDataTime' | 'selectDevice' | 'connectTimeoutVar' | 'searchRepeat_timer'
+> & { outMode: number };
+
+export interface ReplyDeps {
+  readonly host: Pick<Host, 'clock' | 'log' | 'toast' | 'spinner' | 'screen' | 'timers'>;
+  readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'sendData'>;
+  readonly store: ProgramDataApi;
+  readonly kmx60_ui: UiTable;
+}
+
+/** What the replies drive in the other concerns: the connection, the pages, the model and the update's route. */
+export interface ReplyHooks extends Pick<ConnectionOps, 'connectDevice' | 'disconnect' | 'startHeartBeat' | 'stopHeartBeat'> {
+  updateKmxModelName(): void;
+  updateUI(): void;
+  /** The update procedure's route for the boot loader's replies. */
+  onRecvDataUpdateMode(frame: Frame): void;
+}
+
+export interface ReplyOps {
+  onRecvData(frame: Frame): void;
+  onRecvDataNormalMode(frame: Frame): void;
+}
+
+export type ReplySlice = ReplyState & ReplyDeps & ReplyHooks & ReplyOps;
 
 /** Position of the command byte in a control frame. */
 const CMD = 5;
@@ -30,14 +60,14 @@ function hex(b: number): string {
 }
 
 /** Whether a reply holds `need` payload bytes; logs one line when it does not. */
-function holds(ctrl: Kmx60Ctrl, frame: Frame, cmd: number, need: number): boolean {
+function holds(ctrl: ReplySlice, frame: Frame, cmd: number, need: number): boolean {
   const p = heldPayload(frame);
   if (p && p.held >= need) return true;
   ctrl.host.log.log(`ignored reply ${hex(cmd)}: ${p ? p.held : 0} payload bytes, ${need} needed`);
   return false;
 }
 
-function onConnectReply(ctrl: Kmx60Ctrl, frame: Frame): void {
+function onConnectReply(ctrl: ReplySlice, frame: Frame): void {
   if (!holds(ctrl, frame, 0x02, MIN_PAYLOAD.connect)) return;
   const { ble, store } = ctrl;
   ctrl.host.log.log('connect device ok');
@@ -53,7 +83,7 @@ function onConnectReply(ctrl: Kmx60Ctrl, frame: Frame): void {
   store.PROGRAM_ID = frame[22];
 }
 
-function onSnapshot(ctrl: Kmx60Ctrl, frame: Frame): void {
+function onSnapshot(ctrl: ReplySlice, frame: Frame): void {
   if (!holds(ctrl, frame, 0x17, MIN_PAYLOAD.snapshot)) return;
   const { store, host } = ctrl;
   const E = store.SET_ENUM;
@@ -95,13 +125,13 @@ function onSnapshot(ctrl: Kmx60Ctrl, frame: Frame): void {
   host.screen.requestRedraw();
 }
 
-function onModelReply(ctrl: Kmx60Ctrl, frame: Frame): void {
+function onModelReply(ctrl: ReplySlice, frame: Frame): void {
   if (!holds(ctrl, frame, 0x19, MIN_PAYLOAD.model)) return;
   ctrl.kmxModel = frame[PAYLOAD];
   ctrl.updateKmxModelName();
 }
 
-function onResetReply(ctrl: Kmx60Ctrl): void {
+function onResetReply(ctrl: ReplySlice): void {
   ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_RESET_SUCC'));
   ctrl.disconnect();
   // The session whose unit has just reset ends here, not at the disconnect routine's close: the
@@ -116,13 +146,13 @@ function onResetReply(ctrl: Kmx60Ctrl): void {
 
 export const replyOps = {
   /** The one receiver of the link manager's valid frames. */
-  onRecvData(this: Kmx60Ctrl, frame: Frame): void {
+  onRecvData(this: ReplySlice, frame: Frame): void {
     this.lastDataTime = this.host.clock.now();
     if (this.ble.getIsUpdateMode()) this.onRecvDataUpdateMode(frame);
     else this.onRecvDataNormalMode(frame);
   },
 
-  onRecvDataNormalMode(this: Kmx60Ctrl, frame: Frame): void {
+  onRecvDataNormalMode(this: ReplySlice, frame: Frame): void {
     this.host.log.log(' =============== onRecvData: ' + util.bytesToString(frame));
     const p = heldPayload(frame);
     if (!p) {
@@ -158,6 +188,4 @@ export const replyOps = {
         break;
     }
   },
-};
-
-export type ReplyOps = typeof replyOps;
+} satisfies ReplyOps;

@@ -1,4 +1,5 @@
-import type { Kmx60Ctrl } from '../kmx60';
+import type { Host, TimerHandle } from '../../platform/host';
+import type { UiTable } from '../contracts';
 import { uiText } from './uiText';
 
 /** How long the firmware version box must be held to open the service entry. */
@@ -10,6 +11,32 @@ export const SERVICE_KEY_COUNT = 3;
 /** The service sheet's entries, in order: by file, by address, factory reset. */
 export const SERVICE_ENTRIES = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'] as const;
 
+export interface ServiceEntryState {
+  system_firmPressTimer: TimerHandle | null;
+  system_firmEnterTimes: number[];
+}
+
+export interface ServiceEntryDeps {
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'optionSheet' | 'screen'>;
+  readonly kmx60_ui: UiTable;
+}
+
+/** The entries' targets: the update's two routes and the factory reset. */
+export interface ServiceEntryHooks {
+  system_onClick_firmFile(): void;
+  system_onClick_firmUpdate(): void;
+  system_onClick_reset(): void;
+}
+
+export interface ServiceEntryOps {
+  system_onPressStart_firmVersion(): void;
+  system_onPressEnd_firmVersion(): void;
+  system_onEnter_firmVersion(): void;
+  system_openService(): void;
+}
+
+export type ServiceEntrySlice = ServiceEntryState & ServiceEntryDeps & ServiceEntryHooks & ServiceEntryOps;
+
 /**
  * The service entry: the firmware update and the factory reset behind a long press (or three
  * Enter presses) on the firmware version box, so that a plain tap, as on every other box of the
@@ -17,7 +44,7 @@ export const SERVICE_ENTRIES = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM
  */
 export const serviceEntryOps = {
   /** The box is pressed: held for the whole press time, it opens the sheet. */
-  system_onPressStart_firmVersion(this: Kmx60Ctrl): void {
+  system_onPressStart_firmVersion(this: ServiceEntrySlice): void {
     const { timers } = this.host;
     timers.clear(this.system_firmPressTimer);
     const handle = timers.setTimeout(() => {
@@ -29,13 +56,13 @@ export const serviceEntryOps = {
   },
 
   /** Released, moved off or taken over by the system before the press time: nothing happens. */
-  system_onPressEnd_firmVersion(this: Kmx60Ctrl): void {
+  system_onPressEnd_firmVersion(this: ServiceEntrySlice): void {
     this.host.timers.clear(this.system_firmPressTimer);
     this.system_firmPressTimer = null;
   },
 
   /** One press of Enter on the focused box (held-down repeats are not presses). */
-  system_onEnter_firmVersion(this: Kmx60Ctrl): void {
+  system_onEnter_firmVersion(this: ServiceEntrySlice): void {
     const now = this.host.clock.now();
     const recent = this.system_firmEnterTimes.filter((t) => now - t <= SERVICE_KEYS_MS);
     recent.push(now);
@@ -48,7 +75,7 @@ export const serviceEntryOps = {
   },
 
   /** The sheet: update from a file, from an address, or the factory reset. */
-  system_openService(this: Kmx60Ctrl): void {
+  system_openService(this: ServiceEntrySlice): void {
     const ui = this.kmx60_ui;
     this.host.log.log('service entry opened');
     this.host.optionSheet.show(
@@ -61,6 +88,4 @@ export const serviceEntryOps = {
       },
     );
   },
-};
-
-export type ServiceEntryOps = typeof serviceEntryOps;
+} satisfies ServiceEntryOps;

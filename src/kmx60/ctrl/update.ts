@@ -1,7 +1,11 @@
+import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
-import type { Kmx60Ctrl } from '../kmx60';
-import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
-import { armConnectTimeout, cancelConnectTimeout } from './connection';
+import type { UpdateFirmApi } from '../../common/updateFirm';
+import type { Host, TimerHandle } from '../../platform/host';
+import type { UiTable } from '../contracts';
+import { UPDATE_CMD, UPDATE_STATUS_OK, type KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
+import { armConnectTimeout, cancelConnectTimeout, type ConnectTimeoutSlice } from './connection';
+import type { UpdatePresentation } from './updatePresentation';
 import { IMAGE_BLOCK } from './updateStart';
 import { uiText } from './uiText';
 
@@ -30,6 +34,53 @@ const STATUS = 6;
 
 const noop = (): void => {};
 
+/** The update's state, as plain members of the controller. */
+export interface UpdateState extends ConnectTimeoutSlice {
+  updateData: Uint8Array | null;
+  updateBlockNo: number;
+  updateProgressDialog: { percent: number } | null;
+  updateReSendFirstTime: TimerHandle | null;
+  updateReSendSecondTime: TimerHandle | null;
+  updateProgressClearTimer: TimerHandle | null;
+  updateNextBlockTimer: TimerHandle | null;
+  updateAwaiting: number | null;
+  updateCopies: number;
+  updateCopyNo: number;
+  updateBlockWriting: boolean;
+  updateAfterWrites: (() => void) | null;
+  updateScreenKept: boolean;
+  updateHighPriority: boolean;
+  updateWriteImage: Uint8Array | null;
+  updateFinishTimer: TimerHandle | null;
+}
+
+/** What the update procedure uses: the link manager, its builders and cipher, the host's timers. */
+export interface UpdateDeps {
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'keepAwake'>;
+  readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'sendData' | 'setFastLink'>;
+  readonly updateFirm: Pick<UpdateFirmApi, 'constructDataBlock'>;
+  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
+  /** The texts of the refusals that go to the log. */
+  readonly kmx60_ui: UiTable;
+}
+
+/** What the update calls of the connection and of its presentation. */
+export interface UpdateHooks extends UpdatePresentation {
+  disconnect(): void;
+}
+
+export interface UpdateOps {
+  updateBranch(): void;
+  onRecvDataUpdateMode(frame: Frame): void;
+  updateWriting(): boolean;
+  updateOnLinkDown(): void;
+  updateOnConnectEnded(): void;
+  updateKeepScreenOn(): void;
+  updateOnModeLeft(): void;
+}
+
+export type UpdateSlice = UpdateState & UpdateDeps & UpdateHooks & UpdateOps;
+
 /** The status byte, or undefined for a reply that carries no data byte. */
 function statusOf(frame: Frame): number | undefined {
   if (frame.length <= STATUS) return undefined;
@@ -40,7 +91,7 @@ function statusOf(frame: Frame): number | undefined {
 const codeText = (code: number | null): string => '0x' + (code ?? 0).toString(16).padStart(2, '0');
 
 /** Cancels the resends and the give-up of the block in flight. */
-function cancelBlockTimers(ctrl: Kmx60Ctrl): void {
+function cancelBlockTimers(ctrl: UpdateSlice): void {
   const t = ctrl.host.timers;
   t.clear(ctrl.updateReSendFirstTime);
   t.clear(ctrl.updateReSendSecondTime);
@@ -50,27 +101,27 @@ function cancelBlockTimers(ctrl: Kmx60Ctrl): void {
   ctrl.updateProgressClearTimer = null;
 }
 
-function setPriority(ctrl: Kmx60Ctrl, high: boolean): void {
+function setPriority(ctrl: UpdateSlice, high: boolean): void {
   if (ctrl.updateHighPriority === high) return;
   ctrl.updateHighPriority = high;
   ctrl.ble.setFastLink(high);
 }
 
 /** The screen stays on from the acceptance of an image until the update ends, however it ends. */
-function keepScreenOn(ctrl: Kmx60Ctrl): void {
+function keepScreenOn(ctrl: UpdateSlice): void {
   if (ctrl.updateScreenKept) return;
   ctrl.updateScreenKept = true;
   ctrl.host.keepAwake.keepAwake();
 }
 
-function letScreenSleep(ctrl: Kmx60Ctrl): void {
+function letScreenSleep(ctrl: UpdateSlice): void {
   if (!ctrl.updateScreenKept) return;
   ctrl.updateScreenKept = false;
   ctrl.host.keepAwake.allowSleep();
 }
 
 /** Everything the writes hold on to, let go: no timer left to send into a link that has ended. */
-function endWrites(ctrl: Kmx60Ctrl): void {
+function endWrites(ctrl: UpdateSlice): void {
   cancelBlockTimers(ctrl);
   ctrl.host.timers.clear(ctrl.updateNextBlockTimer);
   ctrl.updateNextBlockTimer = null;
@@ -82,7 +133,7 @@ function endWrites(ctrl: Kmx60Ctrl): void {
   setPriority(ctrl, false);
 }
 
-function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
+function cancelFinishTimer(ctrl: UpdateSlice): void {
   ctrl.host.timers.clear(ctrl.updateFinishTimer);
   ctrl.updateFinishTimer = null;
 }
@@ -92,20 +143,20 @@ function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
  * continues anything any more, and nothing it armed runs on. The update timer is left alone: after
  * a refusal before the writes it still ends the attempt with its alert.
  */
-function endRound(ctrl: Kmx60Ctrl): void {
+function endRound(ctrl: UpdateSlice): void {
   stopRound(ctrl);
   letScreenSleep(ctrl);
 }
 
 /** Stops the round's waits and timers; the screen is the caller's to let sleep. */
-function stopRound(ctrl: Kmx60Ctrl): void {
+function stopRound(ctrl: UpdateSlice): void {
   ctrl.updateAwaiting = null;
   endWrites(ctrl);
   cancelFinishTimer(ctrl);
 }
 
 /** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
-function refused(ctrl: Kmx60Ctrl, key: string): void {
+function refused(ctrl: UpdateSlice, key: string): void {
   endRound(ctrl);
   ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
   ctrl.tellUpdateResult(key);
@@ -121,13 +172,13 @@ export function progressPercent(blockNo: number, imageLength: number): number {
  * abandons the update; its timers then end quietly instead of sending update frames that the link
  * manager would refuse, or telling of a failure the user did not wait for.
  */
-function stillUpdating(ctrl: Kmx60Ctrl): boolean {
+function stillUpdating(ctrl: UpdateSlice): boolean {
   if (ctrl.ble.getIsUpdateMode()) return true;
   abandon(ctrl);
   return false;
 }
 
-function abandon(ctrl: Kmx60Ctrl): void {
+function abandon(ctrl: UpdateSlice): void {
   const going = ctrl.updateAwaiting !== null || ctrl.updateProgressDialog !== null || ctrl.updateScreenKept;
   endRound(ctrl);
   ctrl.closeUpdateProgress();
@@ -138,7 +189,7 @@ function abandon(ctrl: Kmx60Ctrl): void {
  * Sends block `blockNo`, freshly enciphered, as the next copy of the block in flight. Its waits
  * start when its last piece has been written, not now: until then the copy is still on its way.
  */
-function sendBlock(ctrl: Kmx60Ctrl, blockNo: number): void {
+function sendBlock(ctrl: UpdateSlice, blockNo: number): void {
   const image = ctrl.updateWriteImage;
   if (!image) return;
   const start = blockNo * IMAGE_BLOCK;
@@ -165,7 +216,7 @@ function sendBlock(ctrl: Kmx60Ctrl, blockNo: number): void {
  * link they fall 3000, 6000 and 10000 ms after the first copy, and on a slow one no copy goes out
  * while another is still being written.
  */
-function armBlockWait(ctrl: Kmx60Ctrl, blockNo: number): void {
+function armBlockWait(ctrl: UpdateSlice, blockNo: number): void {
   const t = ctrl.host.timers;
   const resend = (which: string): void => {
     if (!stillUpdating(ctrl)) return;
@@ -196,12 +247,12 @@ function armBlockWait(ctrl: Kmx60Ctrl, blockNo: number): void {
 }
 
 /** Runs `next` once no copy of the block is being written any more: now, or when its last piece is. */
-function afterWrites(ctrl: Kmx60Ctrl, next: () => void): void {
+function afterWrites(ctrl: UpdateSlice, next: () => void): void {
   if (ctrl.updateBlockWriting) ctrl.updateAfterWrites = next;
   else next();
 }
 
-function beginWrites(ctrl: Kmx60Ctrl): void {
+function beginWrites(ctrl: UpdateSlice): void {
   endWrites(ctrl);
   ctrl.updateBlockNo = 0;
   // 53 pieces per block, one block after another: the connection interval sets the pace.
@@ -212,7 +263,7 @@ function beginWrites(ctrl: Kmx60Ctrl): void {
   ctrl.updateProgressDialog = null;
 }
 
-function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
+function onBlockReply(ctrl: UpdateSlice, status: number | undefined): void {
   const { host } = ctrl;
   cancelBlockTimers(ctrl);
   // One acknowledgement per block: a second one (a duplicate, or the answer to a copy sent again)
@@ -250,7 +301,7 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
   afterWrites(ctrl, () => sendFinish(ctrl));
 }
 
-function sendFinish(ctrl: Kmx60Ctrl): void {
+function sendFinish(ctrl: UpdateSlice): void {
   // The bulk transfer is over; the finish needs no fast interval.
   endWrites(ctrl);
   ctrl.updateAwaiting = UPDATE_CMD.FINISH;
@@ -264,7 +315,7 @@ function sendFinish(ctrl: Kmx60Ctrl): void {
  * Every other step of an update has a timer that ends a wait for an answer; without one here a
  * lost answer to the finish left the update hanging with nothing shown, success or failure.
  */
-function armFinishTimer(ctrl: Kmx60Ctrl): void {
+function armFinishTimer(ctrl: UpdateSlice): void {
   cancelFinishTimer(ctrl);
   ctrl.updateFinishTimer = ctrl.host.timers.setTimeout(() => {
     ctrl.updateFinishTimer = null;
@@ -276,7 +327,7 @@ function armFinishTimer(ctrl: Kmx60Ctrl): void {
   }, FINISH_TIMEOUT_MS);
 }
 
-function onFinishReply(ctrl: Kmx60Ctrl, ok: boolean): void {
+function onFinishReply(ctrl: UpdateSlice, ok: boolean): void {
   endRound(ctrl);
   ctrl.closeUpdateProgress();
   if (!ok) return ctrl.tellUpdateResult('PROMPT_RESTART_FAIL');
@@ -290,7 +341,7 @@ export const updateOps = {
    * The connection's 200 ms step while update mode is set: the boot loader's search, with the
    * update timer covering everything up to the erase.
    */
-  updateBranch(this: Kmx60Ctrl): void {
+  updateBranch(this: UpdateSlice): void {
     // A round of an earlier link is over whatever it reached; the screen stays on for this one.
     stopRound(this);
     this.closeUpdateProgress();
@@ -311,8 +362,17 @@ export const updateOps = {
     );
   },
 
+  /**
+   * Whether an update is in its block writes: from the first block sent until the finish goes out
+   * (or the writes end by a failure, a give-up or a link loss).
+   */
+  updateWriting(this: UpdateSlice): boolean {
+    if (!this.ble.getIsUpdateMode()) return false;
+    return this.updateAwaiting === UPDATE_CMD.WRITE || this.updateBlockWriting || this.updateNextBlockTimer !== null;
+  },
+
   /** One boot-loader reply: taken only as the answer to the command that waits for one. */
-  onRecvDataUpdateMode(this: Kmx60Ctrl, frame: Frame): void {
+  onRecvDataUpdateMode(this: UpdateSlice, frame: Frame): void {
     const { host, ble } = this;
     const P = this.KMX60ProtocolUpdate;
     host.log.log(' =============== onRecvDataUpdateMode()');
@@ -376,7 +436,7 @@ export const updateOps = {
    * The link went down: the round cannot go on, so its timers stop, the progress dialog closes
    * (the spinner and the toast are the connection's) and the screen may sleep again.
    */
-  updateOnLinkDown(this: Kmx60Ctrl): void {
+  updateOnLinkDown(this: UpdateSlice): void {
     const writing = this.updateProgressDialog !== null || this.updateAwaiting === UPDATE_CMD.WRITE || this.updateNextBlockTimer !== null;
     endRound(this);
     this.closeUpdateProgress();
@@ -387,21 +447,19 @@ export const updateOps = {
    * A connect attempt ended without a link (Bluetooth off, no device found or chosen, the link
    * failed or timed out): an update waiting for its reconnect has ended with it.
    */
-  updateOnConnectEnded(this: Kmx60Ctrl): void {
+  updateOnConnectEnded(this: UpdateSlice): void {
     // A round still running on the link that is up (a second image was accepted meanwhile) goes on.
     const running = this.updateAwaiting !== null || this.updateNextBlockTimer !== null || this.updateBlockWriting;
     if (this.ble.getIsUpdateMode() && !running) letScreenSleep(this);
   },
 
   /** An image was accepted: the screen stays on until the update has ended. */
-  updateKeepScreenOn(this: Kmx60Ctrl): void {
+  updateKeepScreenOn(this: UpdateSlice): void {
     keepScreenOn(this);
   },
 
   /** The user left update mode: whatever the update had reached is abandoned. */
-  updateOnModeLeft(this: Kmx60Ctrl): void {
+  updateOnModeLeft(this: UpdateSlice): void {
     abandon(this);
   },
-};
-
-export type UpdateOps = typeof updateOps;
+} satisfies UpdateOps;

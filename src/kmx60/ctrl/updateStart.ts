@@ -1,5 +1,7 @@
-import type { DownloadLimits, PickedFile, TempFile, TempStore } from '../../platform/host';
-import type { Kmx60Ctrl } from '../kmx60';
+import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
+import type { DecoderApi } from '../../common/dfbDecoder';
+import type { DownloadLimits, Host, PickedFile, TempFile, TempStore } from '../../platform/host';
+import type { UiTable } from '../contracts';
 import { twoButtons, uiText } from './uiText';
 
 /** What the temporary store is asked for; an image larger than this cannot have been downloaded whole. */
@@ -20,6 +22,36 @@ export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
 });
 /** What the file chooser offers first; a platform may let other files be chosen too. */
 export const FIRMWARE_FILE_ACCEPT = '.bin,.dfb,application/octet-stream';
+
+/** What the start of an update works on: the image taken, and whether a session must end first. */
+export interface UpdateStartState {
+  updateData: Uint8Array | null;
+  readonly isOnline: boolean;
+}
+
+export interface UpdateStartDeps {
+  readonly host: Pick<Host, 'dialogs' | 'log' | 'spinner' | 'toast' | 'files' | 'download' | 'filePicker' | 'random' | 'timers'>;
+  readonly ble: Pick<BleSocketManagerApi, 'setIsUpdateMode'>;
+  readonly decoder: Pick<DecoderApi, 'decode'>;
+  readonly kmx60_ui: UiTable;
+}
+
+/** What the start calls of the connection and of the update procedure. */
+export interface UpdateStartHooks {
+  connect(): void;
+  disconnect(): void;
+  updateKeepScreenOn(): void;
+}
+
+export interface UpdateStartOps {
+  system_onClick_firmUpdate(): void;
+  downloadFirmware(address: string): void;
+  system_onClick_firmFile(): void;
+  confirmFirmwareUpdate(image: Uint8Array | undefined | null): void;
+  updateFirmware(image: Uint8Array | undefined | null): void;
+}
+
+export type UpdateStartSlice = UpdateStartState & UpdateStartDeps & UpdateStartHooks & UpdateStartOps;
 
 /** Characters that pass the address encoding unchanged, besides ASCII letters and digits. */
 const KEPT = new Set("-_.!~*'();/?:&=+$,#@");
@@ -69,7 +101,7 @@ export function decimalText(x: number): string {
 }
 
 /** Whether an image can be written; an unusable one gets the wrong-file toast. */
-function usableImage(ctrl: Kmx60Ctrl, image: Uint8Array | undefined | null): image is Uint8Array {
+function usableImage(ctrl: UpdateStartSlice, image: Uint8Array | undefined | null): image is Uint8Array {
   const { host } = ctrl;
   const refuse = (): false => {
     host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_WRONG_UPDATE_FILE'));
@@ -88,7 +120,7 @@ function usableImage(ctrl: Kmx60Ctrl, image: Uint8Array | undefined | null): ima
 
 export const updateStartOps = {
   /** Asks for the firmware file's address, downloads and decodes it; the service entry's address route. */
-  system_onClick_firmUpdate(this: Kmx60Ctrl): void {
+  system_onClick_firmUpdate(this: UpdateStartSlice): void {
     const { host } = this;
     const ui = this.kmx60_ui;
     host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_URL'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), '', (result) => {
@@ -99,7 +131,7 @@ export const updateStartOps = {
   },
 
   /** Download, read and decode; every failure on the way only hides the spinner and logs. */
-  downloadFirmware(this: Kmx60Ctrl, address: string): void {
+  downloadFirmware(this: UpdateStartSlice, address: string): void {
     const { host } = this;
     const failed = (error: unknown): void => {
       host.log.log(' ======== errorCallback() res=' + String(error));
@@ -145,7 +177,7 @@ export const updateStartOps = {
    * The service entry's file route: the platform's file chooser, then the same decode and update
    * as a download. A file larger than the temporary store could hold is refused unread.
    */
-  system_onClick_firmFile(this: Kmx60Ctrl): void {
+  system_onClick_firmFile(this: UpdateStartSlice): void {
     const { host } = this;
     host.filePicker.pickFile(
       FIRMWARE_FILE_ACCEPT,
@@ -173,7 +205,7 @@ export const updateStartOps = {
    * A decoded image on its way to the amplifier: refused as `updateFirmware` would refuse it, or
    * the user is told first that the amplifier must stay powered and in range; only Confirm starts.
    */
-  confirmFirmwareUpdate(this: Kmx60Ctrl, image: Uint8Array | undefined | null): void {
+  confirmFirmwareUpdate(this: UpdateStartSlice, image: Uint8Array | undefined | null): void {
     if (!usableImage(this, image)) return;
     const ui = this.kmx60_ui;
     this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
@@ -183,7 +215,7 @@ export const updateStartOps = {
   },
 
   /** Refuses an unusable image, or takes it, sets update mode and reconnects to the boot loader. */
-  updateFirmware(this: Kmx60Ctrl, image: Uint8Array | undefined | null): void {
+  updateFirmware(this: UpdateStartSlice, image: Uint8Array | undefined | null): void {
     const { host } = this;
     if (!usableImage(this, image)) return;
     this.ble.setIsUpdateMode(true);
@@ -193,6 +225,4 @@ export const updateStartOps = {
     // Not chained to the disconnect: the scan starts while the old link is still closing.
     host.timers.setTimeout(() => this.connect(), RECONNECT_DELAY_MS);
   },
-};
-
-export type UpdateStartOps = typeof updateStartOps;
+} satisfies UpdateStartOps;
