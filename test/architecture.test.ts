@@ -123,25 +123,6 @@ function importCircles(graph: Map<string, string[]>): string[][] {
   return circles.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-/**
- * The import circles that still stand. The controller's operations are typed on the controller
- * while it imports them; giving each concern its own slice of the state removes this circle, and
- * then this list is to be emptied, so that any circle fails.
- */
-const KNOWN_CIRCLES: string[][] = [
-  [
-    'src/kmx60/ctrl/connection.ts',
-    'src/kmx60/ctrl/language.ts',
-    'src/kmx60/ctrl/modelDisplay.ts',
-    'src/kmx60/ctrl/pages.ts',
-    'src/kmx60/ctrl/replies.ts',
-    'src/kmx60/ctrl/serviceEntry.ts',
-    'src/kmx60/ctrl/update.ts',
-    'src/kmx60/ctrl/updateStart.ts',
-    'src/kmx60/kmx60.ts',
-  ],
-];
-
 describe('import graph of src/', () => {
   const graph = importGraph();
 
@@ -183,7 +164,7 @@ describe('import graph of src/', () => {
     expect(importCircles(made)).toEqual([['src/kmx60/b.ts', 'src/kmx60/d.ts']]);
   });
 
-  it('has no import circle beyond the known ones', () => {
-    expect(importCircles(graph)).toEqual(KNOWN_CIRCLES);
+  it('has no import circle', () => {
+    expect(importCircles(graph)).toEqual([]);
   });
 });
