@@ -8,6 +8,7 @@
  * storing blocks, answering) is timed on its own and taken off. What remains counts the virtual
  * clock and the simulated central against the app, so the app's figure is, if anything, too high.
  */
+import * as updateSubsystem from '../src/kmx60/updateSubsystem';
 import { createKmx60App } from '../src/kmx60/wiring';
 import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../src/platform/sim/simHost';
@@ -22,7 +23,7 @@ function oneUpdate(): { totalMs: number; ampMs: number; virtualMs: number } {
   const host = createSimHost({ seed: 17 });
   // The app still builds every log line; only storing them is left out.
   host.log.log = () => {};
-  const app = createKmx60App(host);
+  const app = createKmx60App(host, { update: updateSubsystem });
   const amp = attachVirtualAmp(host, {});
   let ampMs = 0;
   const onWrite = amp.onWrite.bind(amp);

@@ -5,6 +5,7 @@
  * host is caught and recorded as a violation instead of ending the run.
  */
 import type { Frame } from '../src/comm/ble/frameCodec';
+import * as updateSubsystem from '../src/kmx60/updateSubsystem';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
 import type { BootLoader } from '../src/sim/amp/bootLoader';
@@ -88,7 +89,7 @@ export function createWorld(seed: number): World {
   };
   host.optionSheet = sheet;
 
-  const app = createKmx60App(host);
+  const app = createKmx60App(host, { update: updateSubsystem });
   const amp = attachVirtualAmp(host, { random: new SeededRandom(seed ^ 0xa3), log: undefined });
   Object.assign(world, {
     host,

@@ -4,6 +4,7 @@
  * calls for.
  */
 import fc from 'fast-check';
+import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import { createKmx60App } from '../../src/kmx60/wiring';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { typedText } from '../actions';
@@ -23,7 +24,7 @@ export const languageTarget: FuzzTarget = {
   property: () =>
     fc.property(fc.option(storedText, { nil: undefined }), (stored) => {
       const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored } });
-      const app = createKmx60App(host);
+      const app = createKmx60App(host, { update: updateSubsystem });
       const english = stored === undefined || stored === '' || stored === 'english';
       const want = english ? 'english' : 'chinese';
       if (app.ctrl.system_language !== want) throw new Error(`stored ${JSON.stringify(stored)} chose ${app.ctrl.system_language}`);

@@ -4,7 +4,7 @@ import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { DataApiApi, ProgramDataApi, UiTable, UiTables } from './contracts';
-import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
+import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import type { Frame } from '../comm/ble/frameCodec';
 import { connectionOps, type ConnectionSlice } from './ctrl/connection';
 import { languageOps, type LanguageSlice } from './ctrl/language';
@@ -13,9 +13,11 @@ import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import { replyOps, type ReplySlice } from './ctrl/replies';
 import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
-import { updateOps, type UpdateSlice } from './ctrl/update';
-import { updateStartOps, type UpdateStartSlice } from './ctrl/updateStart';
-import { updatePresentationOps, type UpdatePresentationSlice } from './ctrl/updatePresentation';
+import type { UpdateSlice } from './ctrl/update';
+import type { UpdateStartSlice } from './ctrl/updateStart';
+import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
+import { uiText } from './ctrl/uiText';
+import type * as UpdateSubsystem from './updateSubsystem';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -25,6 +27,19 @@ export interface CtrlSettings {
 
 export const defaultCtrlSettings: CtrlSettings = { resetPasswd: '5827' };
 
+/** The firmware update's unit: decoder, cipher, update builder and the update's operations. */
+export type UpdateSubsystemModule = typeof UpdateSubsystem;
+
+/**
+ * The update subsystem already loaded, or how to load it. The page loads it on first use; tests,
+ * the soak and the benchmarks hand the loaded unit over, so that an update starts within the call
+ * that asks for it, on the virtual clock.
+ */
+export type UpdateSource = UpdateSubsystemModule | (() => Promise<UpdateSubsystemModule>);
+
+/** Loads the update subsystem as a chunk of its own. */
+export const loadUpdateSubsystem = (): Promise<UpdateSubsystemModule> => import('./updateSubsystem');
+
 /** The module objects the controller works with. */
 export interface CtrlDeps {
   host: Host;
@@ -32,8 +47,12 @@ export interface CtrlDeps {
   store: ProgramDataApi;
   dataApi: DataApiApi;
   tables: UiTables;
-  decoder: DecoderApi;
-  updateFirm: UpdateFirmApi;
+  /** Replaces the firmware file decoder that the update subsystem builds. */
+  decoder?: DecoderApi;
+  /** Replaces the transfer block cipher that the update subsystem builds. */
+  updateFirm?: UpdateFirmApi;
+  /** Where the update subsystem comes from; loaded on first use when left out. */
+  update?: UpdateSource;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -61,9 +80,17 @@ export class Kmx60Ctrl
   readonly store: ProgramDataApi;
   readonly dataApi: DataApiApi;
   readonly tables: UiTables;
-  readonly decoder: DecoderApi;
-  readonly updateFirm: UpdateFirmApi;
-  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
+  // The update's module objects exist once the update subsystem has loaded; only the update's
+  // operations use them, and those run only then.
+  decoder!: DecoderApi;
+  updateFirm!: UpdateFirmApi;
+  KMX60ProtocolUpdate!: KMX60ProtocolUpdateObject;
+  /** The update subsystem, once loaded. */
+  updateSubsystem: UpdateSubsystemModule | null = null;
+  /** What waits for the update subsystem while it loads; empty when no load is under way. */
+  private updateWaiting: Array<(u: UpdateSubsystemModule) => void> = [];
+  private readonly loadUpdate: () => Promise<UpdateSubsystemModule>;
+  private readonly givenUpdateTools: Partial<Pick<CtrlDeps, 'decoder' | 'updateFirm'>>;
 
   // ---- language ----
   readonly STORAGE_KEY_system_language = 'STORAGE_KEY_system_language';
@@ -155,15 +182,54 @@ export class Kmx60Ctrl
     this.store = deps.store;
     this.dataApi = deps.dataApi;
     this.tables = deps.tables;
-    this.decoder = deps.decoder;
-    this.updateFirm = deps.updateFirm;
-    this.KMX60ProtocolUpdate = createKMX60ProtocolUpdate(deps.host.log);
+    this.givenUpdateTools = { decoder: deps.decoder, updateFirm: deps.updateFirm };
+    const update = deps.update ?? loadUpdateSubsystem;
+    if (typeof update === 'function') {
+      this.loadUpdate = update;
+    } else {
+      this.loadUpdate = () => Promise.resolve(update);
+      this.installUpdate(update);
+    }
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastDataTime = this.host.clock.now();
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
     this.pages_init();
+  }
+
+  private installUpdate(u: UpdateSubsystemModule): void {
+    const tools = u.createUpdateTools(this.host, this.givenUpdateTools);
+    this.decoder = tools.decoder;
+    this.updateFirm = tools.updateFirm;
+    this.KMX60ProtocolUpdate = tools.KMX60ProtocolUpdate;
+    this.updateSubsystem = u;
+  }
+
+  /**
+   * Runs `use` with the update subsystem: within this call when it is loaded, else once it has
+   * loaded. A load that fails (a chunk that cannot be fetched offline) is told once, for every
+   * request that waited for it, and the next request tries again; the app goes on as before.
+   */
+  private withUpdate(use: (u: UpdateSubsystemModule) => void): void {
+    if (this.updateSubsystem) {
+      use(this.updateSubsystem);
+      return;
+    }
+    this.updateWaiting.push(use);
+    if (this.updateWaiting.length > 1) return;
+    this.loadUpdate().then(
+      (u) => {
+        if (!this.updateSubsystem) this.installUpdate(u);
+        const subsystem = this.updateSubsystem ?? u;
+        for (const waiting of this.updateWaiting.splice(0)) waiting(subsystem);
+      },
+      (error: unknown) => {
+        this.updateWaiting = [];
+        this.host.log.log('firmware update could not be loaded: ' + String(error));
+        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_UPDATE_NOT_LOADED'));
+      },
+    );
   }
 
   // ---- language ----
@@ -324,82 +390,84 @@ export class Kmx60Ctrl
     serviceEntryOps.system_openService.call(this);
   }
 
-  // ---- updateStart ----
+  // ---- updateStart (in the update subsystem) ----
   system_onClick_firmUpdate(): void {
-    updateStartOps.system_onClick_firmUpdate.call(this);
+    this.withUpdate((u) => u.updateStartOps.system_onClick_firmUpdate.call(this));
   }
 
   downloadFirmware(address: string): void {
-    updateStartOps.downloadFirmware.call(this, address);
+    this.withUpdate((u) => u.updateStartOps.downloadFirmware.call(this, address));
   }
 
   system_onClick_firmFile(): void {
-    updateStartOps.system_onClick_firmFile.call(this);
+    this.withUpdate((u) => u.updateStartOps.system_onClick_firmFile.call(this));
   }
 
   confirmFirmwareUpdate(image: Uint8Array | undefined | null): void {
-    updateStartOps.confirmFirmwareUpdate.call(this, image);
+    this.withUpdate((u) => u.updateStartOps.confirmFirmwareUpdate.call(this, image));
   }
 
   updateFirmware(image: Uint8Array | undefined | null): void {
-    updateStartOps.updateFirmware.call(this, image);
+    this.withUpdate((u) => u.updateStartOps.updateFirmware.call(this, image));
   }
 
-  // ---- update ----
+  // ---- update (in the update subsystem) ----
   updateBranch(): void {
-    updateOps.updateBranch.call(this);
+    this.withUpdate((u) => u.updateOps.updateBranch.call(this));
   }
 
   onRecvDataUpdateMode(frame: Frame): void {
-    updateOps.onRecvDataUpdateMode.call(this, frame);
+    this.withUpdate((u) => u.updateOps.onRecvDataUpdateMode.call(this, frame));
   }
 
+  // Before the update subsystem has loaded no update can have begun: nothing is being written,
+  // and a link loss, an ended connect or leaving update mode has nothing of one to end.
   updateWriting(): boolean {
-    return updateOps.updateWriting.call(this);
+    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateWriting.call(this) : false;
   }
 
   updateOnLinkDown(): void {
-    updateOps.updateOnLinkDown.call(this);
+    this.updateSubsystem?.updateOps.updateOnLinkDown.call(this);
   }
 
   updateOnConnectEnded(): void {
-    updateOps.updateOnConnectEnded.call(this);
+    this.updateSubsystem?.updateOps.updateOnConnectEnded.call(this);
   }
 
   updateKeepScreenOn(): void {
-    updateOps.updateKeepScreenOn.call(this);
+    this.withUpdate((u) => u.updateOps.updateKeepScreenOn.call(this));
   }
 
   updateOnModeLeft(): void {
-    updateOps.updateOnModeLeft.call(this);
+    this.updateSubsystem?.updateOps.updateOnModeLeft.call(this);
   }
 
-  // ---- updatePresentation ----
+  // ---- updatePresentation (in the update subsystem; only the update's operations call it) ----
   showUpdateBusy(): void {
-    updatePresentationOps.showUpdateBusy.call(this);
+    this.withUpdate((u) => u.updatePresentationOps.showUpdateBusy.call(this));
   }
 
   hideUpdateBusy(): void {
-    updatePresentationOps.hideUpdateBusy.call(this);
+    this.withUpdate((u) => u.updatePresentationOps.hideUpdateBusy.call(this));
   }
 
   openUpdateProgress(): void {
-    updatePresentationOps.openUpdateProgress.call(this);
+    this.withUpdate((u) => u.updatePresentationOps.openUpdateProgress.call(this));
   }
 
   setUpdateProgress(percent: number): void {
-    updatePresentationOps.setUpdateProgress.call(this, percent);
+    this.withUpdate((u) => u.updatePresentationOps.setUpdateProgress.call(this, percent));
   }
 
   closeUpdateProgress(): void {
-    updatePresentationOps.closeUpdateProgress.call(this);
+    this.withUpdate((u) => u.updatePresentationOps.closeUpdateProgress.call(this));
   }
 
   tellUpdateResult(key: string): void {
-    updatePresentationOps.tellUpdateResult.call(this, key);
+    this.withUpdate((u) => u.updatePresentationOps.tellUpdateResult.call(this, key));
   }
 
   alertUpdateResult(key: string): void {
-    updatePresentationOps.alertUpdateResult.call(this, key);
+    this.withUpdate((u) => u.updatePresentationOps.alertUpdateResult.call(this, key));
   }
 }

@@ -4,11 +4,11 @@
  * their own set, so no run depends on another's leftovers.
  */
 import { createBleSocketManager, type BleSocketManagerObject } from '../comm/ble/bleSocketManager';
-import { createDFBDecoder, type DecoderApi } from '../common/dfbDecoder';
-import { createUpdateFirm, type UpdateFirmApi } from '../common/updateFirm';
+import type { DecoderApi } from '../common/dfbDecoder';
+import type { UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import type { DataApiApi, UiTables } from './contracts';
-import { Kmx60Ctrl, type CtrlSettings } from './kmx60';
+import { Kmx60Ctrl, type CtrlSettings, type UpdateSource } from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
 import { createUiTables } from './kmx60_ui';
@@ -19,6 +19,11 @@ export interface Kmx60AppOptions {
   updateFirm?: UpdateFirmApi;
   /** Replaces the firmware file decoder. */
   decoder?: DecoderApi;
+  /**
+   * The update subsystem (decoder, cipher, update builder and procedure), already loaded or how to
+   * load it; by default a chunk of its own, loaded on first use.
+   */
+  update?: UpdateSource;
 }
 
 export interface Kmx60App {
@@ -27,8 +32,9 @@ export interface Kmx60App {
   store: ProgramData;
   tables: UiTables;
   dataApi: DataApiApi;
-  decoder: DecoderApi;
-  updateFirm: UpdateFirmApi;
+  /** The update's decoder and cipher: the controller's, there once the update subsystem has loaded. */
+  readonly decoder: DecoderApi;
+  readonly updateFirm: UpdateFirmApi;
   ctrl: Kmx60Ctrl;
 }
 
@@ -39,8 +45,29 @@ export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60
   store.initData();
   const tables = createUiTables();
   const dataApi = createDataApi({ timers: host.timers, log: host.log, ble, store, tables });
-  const decoder = options.decoder ?? createDFBDecoder(host.log);
-  const updateFirm = options.updateFirm ?? createUpdateFirm({ random: host.random, log: host.log });
-  const ctrl = new Kmx60Ctrl({ host, ble, store, dataApi, tables, decoder, updateFirm, settings: options.settings });
-  return { host, ble, store, tables, dataApi, decoder, updateFirm, ctrl };
+  const ctrl = new Kmx60Ctrl({
+    host,
+    ble,
+    store,
+    dataApi,
+    tables,
+    decoder: options.decoder,
+    updateFirm: options.updateFirm,
+    update: options.update,
+    settings: options.settings,
+  });
+  return {
+    host,
+    ble,
+    store,
+    tables,
+    dataApi,
+    get decoder() {
+      return ctrl.decoder;
+    },
+    get updateFirm() {
+      return ctrl.updateFirm;
+    },
+    ctrl,
+  };
 }

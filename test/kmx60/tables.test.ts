@@ -123,8 +123,9 @@ describe('labels and prompts', () => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  // The two update confirms, the web app's update offer and the service entry's sheet come on top of the original texts.
-  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_NEW_VERSION'];
+  // The two update confirms, the failed load of the update, the web app's update offer and the
+  // service entry's sheet come on top of the original texts.
+  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_UPDATE_NOT_LOADED', 'PROMPT_NEW_VERSION'];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update and service texts', () => {

@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { UiTable } from '../../src/kmx60/contracts';
+import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import { createKmx60App, type Kmx60App, type Kmx60AppOptions } from '../../src/kmx60/wiring';
 import { encodeControlReply } from '../../src/sim/amp/ampFrames';
 import type { BootLoader } from '../../src/sim/amp/bootLoader';
@@ -51,7 +52,8 @@ export interface Rig extends Kmx60App {
 
 export function createRig(options: RigOptions = {}): Rig {
   const host = createSimHost(options);
-  const app = createKmx60App(host, options.app);
+  // The update subsystem already loaded: an update starts within the call, on the virtual clock.
+  const app = createKmx60App(host, { update: updateSubsystem, ...options.app });
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
   return { ...app, host, amp: amp as Amp, en: app.tables.kmx60_ui_english, zh: app.tables.kmx60_ui_chinese };
 }
