@@ -7,7 +7,7 @@ import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserFilePicker } from './filePicker';
 import { createBrowserKeepAwake } from './keepAwake';
-import { MemoryFiles } from './memoryFiles';
+import { lazyMemoryFiles } from './lazyFiles';
 import { createBrowserOptionSheet } from './optionSheet';
 import { shutDownPage } from './pageShutdown';
 import { browserPermissions } from './permissions';
@@ -44,10 +44,13 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const layer = new DialogLayer(doc);
   const timers = new BrowserTimers(win);
   const screen = new BrowserScreen(win, layer);
-  const files = new MemoryFiles(
-    (url, signal) => win.fetch(url, { signal }),
-    (fn) => win.setTimeout(fn, 0),
-    timers,
+  const files = lazyMemoryFiles(
+    ({ MemoryFiles }) =>
+      new MemoryFiles(
+        (url, signal) => win.fetch(url, { signal }),
+        (fn) => win.setTimeout(fn, 0),
+        timers,
+      ),
   );
   return {
     ble: parts.ble,
