@@ -22,7 +22,7 @@ const WARMUP = 20;
 const CPU_SLOWDOWN = 4;
 const TARGET_STEP_MS = 1.5;
 const TARGET_REBUILD_MS = 4;
-const TARGET_JS_KB = 40;
+const TARGET_JS_KB = 30;
 const VIEWPORT = { width: 780, height: 390 };
 const PAGE_NAMES = ['Home', 'Music', 'Output', 'System'];
 
