@@ -6,8 +6,8 @@
  */
 import { startApp, type PageHost } from './index';
 import { createUpdateOffer } from './appUpdate';
-import { kmx60_uiTables } from './kmx60/kmx60_ui';
-import { BleSocketManager } from './comm/ble/bleSocketManager';
+import { UUID_1, UUID_2 } from './comm/ble/bleSocketManager';
+import type { Kmx60App } from './kmx60/wiring';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
 import type { BleMode } from './sim/demo/demoPanel';
@@ -20,6 +20,8 @@ declare global {
   interface Window {
     /** The demo world's traffic, read-only (tests and DevTools). */
     __kmxDemo?: DemoTraffic;
+    /** The running app, read-only (DevTools). */
+    readonly kmx60?: Kmx60App;
   }
 }
 
@@ -79,7 +81,7 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
   return createWebBluetoothCentral({
     bluetooth,
     timers,
-    optionalServices: [BleSocketManager.UUID_1, BleSocketManager.UUID_2],
+    optionalServices: [UUID_1, UUID_2],
     // The app only learns "not enabled" and asks to switch Bluetooth on; the toast says the real reason.
     onUnavailable: (message) => host().toast.showShortCenter(message),
   });
@@ -90,8 +92,8 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
  * only: the dev server has none (it would serve stale modules), and the phone app carries its
  * build in the bundle.
  */
-function installOffline(host: PageHost): void {
-  const offerUpdate = createUpdateOffer(host, () => kmx60_uiTables.kmx60_ui);
+function installOffline(host: PageHost, app: Kmx60App): void {
+  const offerUpdate = createUpdateOffer(host, () => app.kmx60_ui);
   void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
     registerServiceWorker(window, {
       onUpdateReady: offerUpdate,
@@ -100,13 +102,18 @@ function installOffline(host: PageHost): void {
   );
 }
 
+/** The page's app as `window.kmx60`, for DevTools; it cannot be replaced or removed. */
+function showForDebugging(app: Kmx60App): void {
+  Object.defineProperty(window, 'kmx60', { value: app, writable: false, configurable: false, enumerable: false });
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
 
   const native = await createNativeHost();
   if (native) {
-    startApp(native, container);
+    showForDebugging(startApp(native, container));
     return;
   }
 
@@ -135,8 +142,9 @@ async function main(): Promise<void> {
     Object.defineProperty(window, '__kmxDemo', { value: w.traffic, writable: false, configurable: false, enumerable: false });
   }
 
-  startApp(browserHost, container);
-  if (import.meta.env.PROD) installOffline(browserHost);
+  const app = startApp(browserHost, container);
+  showForDebugging(app);
+  if (import.meta.env.PROD) installOffline(browserHost, app);
   mountDemoPanel(document, {
     mode,
     settings: parsed.settings,

@@ -1,5 +1,3 @@
-import { UpdateFirm } from './updateFirm';
-
 /** "00 " to "FF ": every frame of the link is rendered for the log, so the digits are not worked out per byte. */
 const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16).toUpperCase() + ' ');
 
@@ -10,9 +8,10 @@ function bytesToString(bytes: ArrayLike<number>): string {
   return out;
 }
 
-/** The shared utility object. */
+/**
+ * The shared utility object. The transfer block cipher draws random numbers from a host, so each
+ * app holds its own (`UpdateFirm` of the assembled app) instead of this object.
+ */
 export const util = {
   bytesToString,
-  /** The transfer block cipher of the firmware update. */
-  UpdateFirm,
 };

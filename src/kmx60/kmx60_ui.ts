@@ -158,8 +158,8 @@ export function createUiTables(): UiTables {
   };
 }
 
-/** The app's tables. */
-export const kmx60_uiTables: UiTables = createUiTables();
-export const kmx60_ui: UiTable = kmx60_uiTables.kmx60_ui;
-export const kmx60_ui_chinese: UiTable = kmx60_uiTables.kmx60_ui_chinese;
-export const kmx60_ui_english: UiTable = kmx60_uiTables.kmx60_ui_english;
+/**
+ * The two language tables, for reading. The active table is each app's own (its set comes from
+ * `createUiTables`), since the language switch rewrites it.
+ */
+export const { kmx60_ui_chinese, kmx60_ui_english } = createUiTables();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SET_ENUM } from '../../src/kmx60/kmx60_programData';
-import { createUiTables, kmx60_ui, kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
+import { createUiTables, kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
 
 const { kmx60_ui_chinese: zh, kmx60_ui_english: en } = createUiTables();
 
@@ -149,7 +149,6 @@ describe('labels and prompts', () => {
 describe('table sets', () => {
   it('start with an empty active table', () => {
     expect(createUiTables().kmx60_ui).toEqual({});
-    expect(kmx60_ui).toEqual({});
     expect(kmx60_ui_chinese.ModeList).toEqual(zh.ModeList);
     expect(kmx60_ui_english.ModeList).toEqual(en.ModeList);
   });
