@@ -237,3 +237,41 @@ describe('back key (Escape)', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 });
+
+describe('the running app for debugging', () => {
+  it('is window.kmx60, the assembled app, which nothing can replace or remove', async () => {
+    const page = await openApp();
+    await connectByTaps(page);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const app = w.kmx60 as {
+        app_kmx60Ctrl: { isOnline: boolean };
+        BleSocketManager: { socketIsConnect: boolean; TAG: string };
+        kmx60_ui: Record<string, unknown>;
+      };
+      const descriptor = Object.getOwnPropertyDescriptor(window, 'kmx60');
+      return {
+        online: app.app_kmx60Ctrl.isOnline,
+        linked: app.BleSocketManager.socketIsConnect,
+        tag: app.BleSocketManager.TAG,
+        tabs: app.kmx60_ui.TabList,
+        descriptor: { writable: descriptor?.writable, configurable: descriptor?.configurable },
+        replaced: Reflect.set(window, 'kmx60', {}),
+        removed: Reflect.deleteProperty(window, 'kmx60'),
+        fieldReplaced: Reflect.set(app, 'app_kmx60Ctrl', null),
+        still: w.kmx60 === app && app.app_kmx60Ctrl !== null,
+      };
+    });
+    expect(seen).toEqual({
+      online: true,
+      linked: true,
+      tag: 'BleSocketManager',
+      tabs: en.TabList,
+      descriptor: { writable: false, configurable: false },
+      replaced: false,
+      removed: false,
+      fieldReplaced: false,
+      still: true,
+    });
+  });
+});
