@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { act, labelBox, oneLine, optionItem, rangeTrack, valueBox } from './controls';
 import type { ViewCtrl } from './viewCtrl';
@@ -59,7 +60,7 @@ export function homePage(ctrl: ViewCtrl): TemplateResult {
             height: 35,
             background: images.input_range_bg,
             progress: images.input_range_progress,
-            limit: true,
+            bounds: TRACK_BOUNDS.home,
             disabled: false,
             onChange: (p) => ctrl.home_onChange_range(i, p),
           })}

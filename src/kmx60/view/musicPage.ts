@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { labelBox, rangeTrack, valueBox } from './controls';
 import type { ViewCtrl } from './viewCtrl';
@@ -13,7 +14,7 @@ export function musicPage(ctrl: ViewCtrl): TemplateResult {
           height: 25,
           background: images.input_range_bg_short,
           progress: images.input_range_progress,
-          limit: false,
+          bounds: TRACK_BOUNDS.short,
           disabled: false,
           onChange: (p) => ctrl.music_onChange_range(i, p),
         })}

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
 import type { ViewCtrl } from './viewCtrl';
@@ -28,7 +29,7 @@ export function outputPage(ctrl: ViewCtrl): TemplateResult {
           height: 25,
           background: images.input_range_bg_short,
           progress: locked ? images.input_range_progress2 : images.input_range_progress,
-          limit: false,
+          bounds: TRACK_BOUNDS.short,
           disabled: locked,
           onChange: (p) => ctrl.output_onChange_range(i, p),
         })}
