@@ -64,6 +64,16 @@ const chineseTexts = {
   PROMPT_WRITE_FAIL: '写入数据失败',
   PROMPT_UPDATE_SUCC: '升级成功',
   PROMPT_RESTART_FAIL: '重启失败',
+
+  ONLINE_HINT: '点击连接',
+  ONLINE_CONNECT: '连接',
+  ONLINE_DISCONNECT: '断开连接',
+  PROMPT_TURN_SIDEWAYS: '请横向使用手机',
+  LINK_SIMULATED: '模拟功放',
+  LINK_WEB_BLUETOOTH: 'Web 蓝牙',
+  PROMPT_NO_WEB_BLUETOOTH: '此浏览器不支持 Web 蓝牙，无法连接真实功放。',
+  PROMPT_USE_SIMULATED: '使用模拟功放',
+  PROMPT_DEMO_SETTING_IGNORED: '演示地址参数无效：',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -127,6 +137,16 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_WRITE_FAIL: 'write data fail',
   PROMPT_UPDATE_SUCC: 'update success',
   PROMPT_RESTART_FAIL: 'restart fail',
+
+  ONLINE_HINT: 'Tap to connect',
+  ONLINE_CONNECT: 'Connect',
+  ONLINE_DISCONNECT: 'Disconnect',
+  PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',
+  LINK_SIMULATED: 'simulated',
+  LINK_WEB_BLUETOOTH: 'Web Bluetooth',
+  PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth, so it cannot reach a real amplifier.',
+  PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
+  PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {

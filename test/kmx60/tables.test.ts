@@ -122,10 +122,21 @@ describe('labels and prompts', () => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  it('holds 29 prompts and 25 labels besides the lists', () => {
-    const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
+  // The screen's own texts: the online item's hint and names, the portrait message, the link badge
+  // and the browser's messages.
+  const screenPrompts = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED'];
+  const screenLabels = ['ONLINE_HINT', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_WEB_BLUETOOTH'];
+
+  it('holds 29 prompts and 25 labels besides the lists and the screen\'s own texts', () => {
+    const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]) && ![...screenPrompts, ...screenLabels].includes(k));
     expect(keys.filter((k) => k.startsWith('PROMPT_'))).toHaveLength(29);
     expect(keys.filter((k) => !k.startsWith('PROMPT_'))).toHaveLength(25);
+  });
+
+  it.each([...screenPrompts, ...screenLabels])('has the screen\'s text %s in both languages, Chinese apart from English', (key) => {
+    expect(typeof en[key] === 'string' && en[key] !== '', 'English').toBe(true);
+    expect(typeof zh[key] === 'string' && zh[key] !== '', 'Chinese').toBe(true);
+    expect(zh[key]).not.toBe(en[key]);
   });
 });
 

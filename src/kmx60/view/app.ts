@@ -25,7 +25,7 @@ export function renderApp(ctrl: ViewCtrl): TemplateResult {
     @contextmenu=${noMenu}
   >
     <div id=${REM_ADJUST} class="kmx-root">
-      <div class="kmx-pages">${page ? page(ctrl) : nothing}</div>
+      <div class="kmx-pages ${ctrl.isOnline ? '' : 'kmx-offline'}">${page ? page(ctrl) : nothing}</div>
       ${tabList(ctrl)}
     </div>
   </div>`;

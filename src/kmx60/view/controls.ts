@@ -18,6 +18,15 @@ export function act(ctrl: ViewCtrl, handler: () => void): void {
   }
 }
 
+/** A text of the active table by key; empty when the table has none. */
+export function uiLabel(ctrl: ViewCtrl, key: string): string {
+  const text = ctrl.kmx60_ui[key];
+  return typeof text === 'string' ? text : '';
+}
+
+/** What a value box shows while its column has no value yet (before the first connection). */
+export const NO_VALUE = '–';
+
 /** The value text of a column: `list[curIndex]`, empty when the index lies outside the list. */
 export function valueText(col: RangeColumnView): string {
   const i = col.curIndex;
@@ -73,7 +82,7 @@ function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, cl
 }
 
 export function valueBox(col: RangeColumnView): DirectiveResult {
-  const text = valueText(col);
+  const text = valueText(col) || NO_VALUE;
   return guard([text], () => html`<div class="kmx-value">${text}</div>`);
 }
 

@@ -1,11 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { act } from './controls';
+import { act, uiLabel as label } from './controls';
 import type { ViewCtrl } from './viewCtrl';
-
-function label(ctrl: ViewCtrl, key: string): string {
-  const text = ctrl.kmx60_ui[key];
-  return typeof text === 'string' ? text : '';
-}
 
 /** System: the two version buttons and the two language buttons. */
 export function systemPage(ctrl: ViewCtrl): TemplateResult {
