@@ -101,10 +101,24 @@ export interface Toast {
   showShortCenter(message: string): void;
 }
 
+/** What an option sheet offers. */
+export interface OptionSheetOptions {
+  /** Above the buttons: the label of the item that opened the sheet. */
+  title?: string;
+  buttonLabels: string[];
+  cancelLabel: string;
+  /**
+   * The 0-based index in `buttonLabels` of the value in force: marked (visibly and for a screen
+   * reader where the platform allows) and in view when the sheet opens. Absent or outside the
+   * labels: nothing is marked.
+   */
+  currentIndex?: number;
+}
+
 /** Option sheet: one button per label and a cancel button, dark theme. */
 export interface OptionSheet {
   /** Reports the chosen label by its 1-based number; cancel reports `buttonLabels.length + 1`. */
-  show(options: { title?: string; buttonLabels: string[]; cancelLabel: string }, onResult: (buttonIndex: number) => void): void;
+  show(options: OptionSheetOptions, onResult: (buttonIndex: number) => void): void;
   /** Closes an open sheet without an answer. */
   hide(): void;
 }

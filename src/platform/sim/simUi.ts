@@ -8,7 +8,7 @@ export type UiEvent =
   | { kind: 'spinner'; message: string }
   | { kind: 'spinnerHide' }
   | { kind: 'toast'; message: string }
-  | { kind: 'sheet'; labels: string[]; cancel: string }
+  | { kind: 'sheet'; labels: string[]; cancel: string; title?: string; currentIndex?: number }
   | { kind: 'sheetHide' }
   | { kind: 'progress'; title: string; text: string }
   | { kind: 'progressSet'; percent: number }
@@ -66,7 +66,7 @@ export class SimUi {
   readonly sheet: OptionSheet = {
     show: (options, onResult) => {
       const labels = [...options.buttonLabels];
-      this.events.push({ kind: 'sheet', labels, cancel: options.cancelLabel });
+      this.events.push({ kind: 'sheet', labels, cancel: options.cancelLabel, title: options.title, currentIndex: options.currentIndex });
       this.open.push({ kind: 'sheet', labels, resolve: onResult });
     },
     hide: () => {
