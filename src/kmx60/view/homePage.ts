@@ -4,6 +4,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { act, labelBox, oneLine, optionItem, rangeTrack, uiLabel, valueBox } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 /** The online item: its name says what a tap does; offline, a hint under the picture says it too. */
@@ -51,7 +52,7 @@ function onlineItemOf(ctrl: ViewCtrl): DirectiveResult {
  * changes one column, so each part is redrawn only when what it shows (or calls) changes.
  */
 export function homePage(ctrl: ViewCtrl): TemplateResult {
-  return html`<section class="kmx-page kmx-home" id="page-home" aria-label=${ctrl.tab_list[0] ?? 'home'}>
+  return html`<section class="kmx-page kmx-home" id="page-home" role="tabpanel" aria-labelledby=${tabId(0)}>
     <div class="kmx-left kmx-home-left">
       ${onlineItemOf(ctrl)}
       ${ctrl.home_leftList.map((item, i) =>

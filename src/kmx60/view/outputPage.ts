@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 const stop = (e: Event) => {
@@ -11,7 +12,7 @@ const stop = (e: Event) => {
 
 /** Output: the output mode item over the full height, then four level columns. */
 export function outputPage(ctrl: ViewCtrl): TemplateResult {
-  return html`<section class="kmx-page kmx-output" id="page-output" aria-label=${ctrl.tab_list[2] ?? 'output'}>
+  return html`<section class="kmx-page kmx-output" id="page-output" role="tabpanel" aria-labelledby=${tabId(2)}>
     <div class="kmx-left kmx-output-left">
       ${ctrl.output_leftList.map((item, i) =>
         optionItem(ctrl, item, i, () => ctrl.output_onClick_leftItem(i), 'kmx-left-item kmx-output-mode'),

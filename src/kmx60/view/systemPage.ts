@@ -1,12 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { act, uiLabel as label } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 /** System: the two version buttons and the two language buttons. */
 export function systemPage(ctrl: ViewCtrl): TemplateResult {
   const english = ctrl.system_language === 'english';
   const chinese = ctrl.system_language === 'chinese';
-  return html`<section class="kmx-page kmx-system" id="page-system" aria-label=${ctrl.tab_list[3] ?? 'system'}>
+  return html`<section class="kmx-page kmx-system" id="page-system" role="tabpanel" aria-labelledby=${tabId(3)}>
     <div class="kmx-system-row">
       <div class="kmx-version" id="system-firm-version">${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}</div>
       <div class="kmx-version" id="system-app-version">${label(ctrl, 'system_appVersion')}${ctrl.system_appVersion}</div>
