@@ -46,6 +46,8 @@ let started: StartedApp | undefined;
 export function startApp(host: PageHost, container: HTMLElement, options: StartOptions = {}): StartedApp {
   if (started) return started;
   bindHost(host);
+  // The layout is made for landscape; where the host cannot hold it, the screen says so.
+  host.orientation.lockLandscape();
   // Device ready and the back key are wired first; the ready event comes on a later task, after
   // the controller below exists, so the permission dialog finds its texts.
   app_main.initialize();

@@ -37,6 +37,7 @@ export const boundHost: Host = {
   storage: service('storage'),
   permissions: service('permissions'),
   app: service('app'),
+  orientation: service('orientation'),
   files: service('files'),
   download: service('download'),
   timers: service('timers'),

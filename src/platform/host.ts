@@ -143,6 +143,16 @@ export interface Permissions {
   requestFineLocation(onResult: (granted: boolean) => void, onError: (error: string) => void): void;
 }
 
+/**
+ * Holds the screen in landscape, the one orientation the layout is made for. Best effort: a
+ * platform that cannot hold it (a browser tab) does nothing, and the screen's turn-the-phone
+ * message stands in while the page is taller than wide. A failure is logged by the adapter and
+ * never reaches the core.
+ */
+export interface OrientationLock {
+  lockLandscape(): void;
+}
+
 export interface AppControl {
   exitApp(): void;
 }
@@ -232,6 +242,7 @@ export interface Host {
   storage: KeyValueStorage;
   permissions: Permissions;
   app: AppControl;
+  orientation: OrientationLock;
   files: TempFileStore;
   download: DownloadClient;
   timers: Timers;

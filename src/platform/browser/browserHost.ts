@@ -1,4 +1,4 @@
-import type { BleCentral, Host, SerialClient } from '../host';
+import type { BleCentral, Host, OrientationLock, SerialClient } from '../host';
 import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
@@ -42,6 +42,12 @@ export const noSerialPort: SerialClient = {
   write: (_data, _ok, fail) => fail('serial port not available in a browser'),
 };
 
+/**
+ * A browser tab cannot hold its orientation (outside full screen, which the app does not ask for):
+ * the screen's turn-the-phone message stands in.
+ */
+export const browserOrientation: OrientationLock = { lockLandscape: () => undefined };
+
 export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const win = parts.win ?? window;
   const doc = win.document;
@@ -68,6 +74,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
       screen.stop();
       layer.shutdown();
     }),
+    orientation: browserOrientation,
     files,
     download: files,
     timers,

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import { noSerialPort } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
@@ -22,6 +23,7 @@ import { createBleInitializer } from './bleInit';
 import { createCapacitorDialogs, type DialogLike } from './dialogs';
 import { createCapacitorFiles, type FilesystemLike } from './files';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
+import { createCapacitorOrientation, type ScreenOrientationLike } from './orientation';
 import { createCapacitorPermissions, type PermissionCheckPlugin } from './permissions';
 import { createPreferencesStorage, type PreferencesLike, type PreferencesStorage } from './storage';
 import { createCapacitorToast, type ToastLike } from './toast';
@@ -64,6 +66,7 @@ export interface CapacitorPlugins {
   actionSheet: ActionSheetLike;
   filesystem: FilesystemLike;
   app: AppLike;
+  orientation: ScreenOrientationLike;
 }
 
 export interface CapacitorHost extends Host {
@@ -113,6 +116,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
         exit.exitApp();
       },
     },
+    orientation: createCapacitorOrientation(plugins.orientation, logError),
     files,
     download: files,
     timers,
@@ -141,5 +145,6 @@ export function createCapacitorHost(): Promise<CapacitorHost> {
     actionSheet: ActionSheet,
     filesystem: Filesystem,
     app: App,
+    orientation: ScreenOrientation,
   });
 }

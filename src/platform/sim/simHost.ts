@@ -2,7 +2,7 @@ import type { Host, SerialClient } from '../host';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFiles, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFiles, SimOrientation, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -15,6 +15,7 @@ export interface SimHost extends Host {
   log: LineLog;
   permissions: SimPermissions;
   app: SimApp;
+  orientation: SimOrientation;
   files: SimFiles;
   download: SimFiles;
   screen: SimScreen;
@@ -53,6 +54,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     storage: new MemoryStorage(options.storage),
     permissions: new SimPermissions(),
     app: new SimApp(),
+    orientation: new SimOrientation(),
     files,
     download: files,
     timers: clock,

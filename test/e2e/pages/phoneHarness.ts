@@ -100,6 +100,7 @@ const plugins: CapacitorPlugins = {
       throw new Error('not found');
     },
   },
+  orientation: { lock: async ({ orientation }) => call(`screenOrientation.lock ${orientation}`) },
   app: {
     exitApp: async () => call('app.exitApp'),
     addListener: (async (event: string, listener: () => void) => {
