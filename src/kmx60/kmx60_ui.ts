@@ -71,7 +71,7 @@ const chineseTexts = {
   PROMPT_TURN_SIDEWAYS: '请横向使用手机',
   LINK_SIMULATED: '模拟功放',
   LINK_WEB_BLUETOOTH: 'Web 蓝牙',
-  PROMPT_NO_WEB_BLUETOOTH: '此浏览器不支持 Web 蓝牙，无法连接真实功放。',
+  PROMPT_NO_WEB_BLUETOOTH: '此浏览器不支持 Web 蓝牙（Chrome 和 Edge 在 https 或 localhost 下支持），无法连接真实功放。',
   PROMPT_USE_SIMULATED: '使用模拟功放',
   PROMPT_DEMO_SETTING_IGNORED: '演示地址参数无效：',
 };
@@ -144,7 +144,7 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',
   LINK_SIMULATED: 'simulated',
   LINK_WEB_BLUETOOTH: 'Web Bluetooth',
-  PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth, so it cannot reach a real amplifier.',
+  PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
   PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
   PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 };
