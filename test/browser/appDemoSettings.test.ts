@@ -5,29 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, modelName, online, savePageShot, tab, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, modelName, online, recordToasts, savePageShot, tab, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
-
-declare global {
-  interface Window {
-    __toasts?: string[];
-  }
-}
 
 /** Runs in the page before its scripts: a browser without Web Bluetooth. */
 function noWebBluetooth(): void {
   Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
-}
-
-/** Runs in the page before its scripts: every toast's text, in order, however briefly it shows. */
-function recordToasts(): void {
-  window.__toasts = [];
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
-  }).observe(document, { childList: true, subtree: true });
 }
 
 let env: BrowserEnv;

@@ -179,6 +179,9 @@ describe('every text inside its box, in both languages', () => {
       // Real glyphs, not boxes: the tab's text is drawn with a CJK font.
       expect((await fontsOf(page, '.kmx-tab')).join(', ')).toMatch(/CJK/);
     }
+    const t = language === 'chinese' ? zh : en;
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_CONNECT);
+    expect(await page.locator('.kmx-online').innerText()).toBe(t.ONLINE_HINT);
     const check = async (state: string) => {
       for (const tabIndex of [0, 1, 2, 3]) {
         await page.locator('.kmx-tab').nth(tabIndex).click();
@@ -204,7 +207,8 @@ describe('every text inside its box, in both languages', () => {
     };
     await check('offline');
     await page.locator('.kmx-tab').nth(0).click();
-    await connectByTaps(page, language === 'chinese' ? (zh.PROMPT_CONNECT_SUCC as string) : (en.PROMPT_CONNECT_SUCC as string));
+    await connectByTaps(page, t.PROMPT_CONNECT_SUCC as string);
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_DISCONNECT);
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent?.includes('KMX-60C'));
     await check('connected');
   });

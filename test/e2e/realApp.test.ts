@@ -10,28 +10,13 @@ import { serveApp, type AppServer } from './support/appServer';
 import { startBluezWorld, type BluezWorld } from './support/bluezStandIn';
 import { findChromium, launchChromium, type ChromiumSession } from './support/chromium';
 import { findDbusDaemon } from './support/privateBus';
+import { recordToasts } from '../browser/support/appPage';
 
 const MUSIC_COMMAND = 0x50;
 const chromiumPath = findChromium();
 const dbusDaemon = findDbusDaemon();
 const missing = [!chromiumPath && 'chromium', !dbusDaemon && 'dbus-daemon'].filter(Boolean).join(', ');
 if (missing) console.warn(`realApp: skipped, not installed: ${missing}`);
-
-declare global {
-  interface Window {
-    __toasts?: string[];
-  }
-}
-
-/** Runs in the page before its scripts: every toast's text, in order, however briefly it shows. */
-function recordToasts(): void {
-  window.__toasts = [];
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
-  }).observe(document, { childList: true, subtree: true });
-}
 
 describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the virtual amplifier', () => {
   let world: BluezWorld;

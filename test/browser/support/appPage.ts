@@ -9,7 +9,18 @@ import { screenshotPath } from './browserEnv';
 declare global {
   interface Window {
     __kmxDemo?: DemoTraffic;
+    __toasts?: string[];
   }
+}
+
+/** For a page's init: every toast's text, in order, however briefly it shows (in `window.__toasts`). */
+export function recordToasts(): void {
+  window.__toasts = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export async function waitForScreen(page: Page): Promise<void> {
