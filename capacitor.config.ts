@@ -4,9 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * The phone app: the Vite build in `dist/` inside the native shell.
  *
  * The screen stays in landscape through the native projects, not through this file (Capacitor has
- * no orientation setting): `android:screenOrientation="sensorLandscape"` on the main activity in
- * android/app/src/main/AndroidManifest.xml, and only the two landscape orientations under
- * UISupportedInterfaceOrientations in ios/App/App/Info.plist (see the README).
+ * no orientation setting): `npm run native -- android|ios` (tools/native.ts) writes it, with the
+ * Bluetooth permissions and texts, into the generated AndroidManifest.xml and Info.plist.
  */
 const config: CapacitorConfig = {
   appId: 'com.kmx60.remote',

@@ -9,7 +9,7 @@
  * clock and the simulated central against the app, so the app's figure is, if anything, too high.
  */
 import { createKmx60App } from '../src/kmx60/wiring';
-import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
+import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../src/platform/sim/simHost';
 import { report } from './timing';
 

@@ -21,6 +21,11 @@ export type UserAction =
   | { t: 'lang'; en: boolean }
   | { t: 'resetAsk' }
   | { t: 'update'; file: FirmwareFileKind; blocks: number }
+  /**
+   * The service entry, by a long press or three Enter presses, and one of its entries (4 is its
+   * cancel); the file entry is answered with a file of this kind, and its confirm with `go`.
+   */
+  | { t: 'service'; keys: boolean; entry: number; file: FirmwareFileKind; go: boolean }
   | { t: 'wait'; ms: number };
 
 /** Which file the typed address serves: a good one, one the decoder refuses, or none at all. */
@@ -33,6 +38,7 @@ export type FaultAction =
   | { t: 'scanFail'; text: string | null }
   | { t: 'failConnects'; n: number }
   | { t: 'connectDelay'; ms: number }
+  /** Time each acknowledged write takes, as a phone's queue of writes makes it. */
   | { t: 'failSubs'; n: number }
   | { t: 'failWrites'; n: number }
   | { t: 'silent'; on: boolean | number[] }
@@ -49,6 +55,8 @@ export type FaultAction =
   | { t: 'garbage'; bytes: number[] }
   | { t: 'unsolicited'; cmd: number; payload: number[] }
   | { t: 'bootFault'; kind: 'failAt' | 'silentAt' | 'dropReplyAt' | 'duplicateAckAt'; step: string | number }
+  /** Time of one acknowledged write from now on, ms (0: the instant link), as on phones' links. */
+  | { t: 'writeSpeed'; ms: number }
   | { t: 'clearFaults' };
 
 export type Action = UserAction | FaultAction;
@@ -56,7 +64,7 @@ export type Action = UserAction | FaultAction;
 export const FAULT_KINDS = new Set<string>([
   'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
   'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
-  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault',
+  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed',
 ]);
 
 /** Control commands of the handshake and the heartbeat, whose replies faults aim at. */
@@ -96,6 +104,7 @@ const user: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('tab' as const), i: fc.integer({ min: -1, max: 4 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('lang' as const), en: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'resetAsk' as const }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('service' as const), keys: fc.boolean(), entry: fc.integer({ min: 1, max: 4 }), file: fc.constantFrom<FirmwareFileKind>('good', 'corrupt', 'empty'), go: fc.boolean() }) },
   { weight: 8, arbitrary: wait },
 );
 
@@ -106,6 +115,8 @@ const fault: fc.Arbitrary<FaultAction> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('scanFail' as const), text: fc.constantFrom('Location Services are disabled', 'Scan failed', null) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failConnects' as const), n: fc.integer({ min: 1, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('connectDelay' as const), ms: fc.constantFrom(50, 3000, 12_000) }) },
+  // Phones' queued writes, for the normal sessions too (update sessions draw it with the update).
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('writeSpeed' as const), ms: fc.constantFrom(15, 60, 120) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failSubs' as const), n: fc.integer({ min: 1, max: 2 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failWrites' as const), n: fc.integer({ min: 1, max: 5 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('silent' as const), on: fc.oneof(fc.boolean(), fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 3 })) }) },
@@ -147,13 +158,21 @@ const bootFault: fc.Arbitrary<FaultAction> = fc.record({
   step: fc.oneof(fc.constantFrom('search', 'match', 'capacity', 'erase', 'finish'), fc.integer({ min: 0, max: 3 })),
 });
 
+/** The write speeds of real links (two connection events at 7.5 to 60 ms), and the instant one. */
+export const WRITE_SPEEDS_MS = [0, 15, 30, 60, 90, 120] as const;
+
+const writeSpeed: fc.Arbitrary<FaultAction> = fc.record({
+  t: fc.constant('writeSpeed' as const),
+  ms: fc.constantFrom(...WRITE_SPEEDS_MS),
+});
+
 export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
   const parts: Array<fc.WeightedArbitrary<Action>> = [
     { weight: 5, arbitrary: user },
     { weight: 2, arbitrary: fault },
   ];
   if (options.updates) {
-    parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault });
+    parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault }, { weight: 1, arbitrary: writeSpeed });
   }
   return fc.oneof(...parts);
 }

@@ -2,9 +2,10 @@
  * The invariants every soak session keeps after every step (and, the cheap ones, after every
  * timer callback): each check returns a description of what broke, or nothing.
  */
-import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../src/comm/ble/frames';
+import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../src/comm/ble/frameCodec';
 import { optionValue } from '../src/kmx60/ctrl/optionItem';
 import type { PendingTimer } from '../src/platform/sim/virtualClock';
+import { SNAPSHOT_IDS, storeOfUnit } from './oracle';
 import type { World } from './world';
 
 export const HEARTBEAT_MS = 4000;
@@ -112,8 +113,36 @@ function storeContents(world: World): string | undefined {
   return world.oracle.differs(world.app.store) ?? undefined;
 }
 
+/** How long nothing is changed or sent before the unit must hold what the store holds. */
+export const QUIET_MS = 1000;
+
+/**
+ * After a quiet second online, every parameter the user changed since the last snapshot reads the
+ * same in the unit as in the store: a change that never reached the unit shows here, where the
+ * pages and the store, which took it at once, cannot show it. Not judged where the link lost a
+ * write or the unit reset itself, since then the unit may lawfully differ until its next snapshot.
+ */
+function changesReachedUnit(world: World): string | undefined {
+  const { ctrl, ble, store, dataApi } = world.app;
+  if (world.unitChanges.size === 0) return undefined;
+  if (!ctrl.isOnline || !ble.socketIsConnect || ble.getIsUpdateMode() || world.refilling || world.writeLost) return undefined;
+  if (world.amp.countOf(0x18) !== world.unitResets) return undefined;
+  const now = world.host.clock.now();
+  if (dataApi.delaySendPool.size > 0 || now - Math.max(world.lastChangeAt, world.lastPoolSendAt) < QUIET_MS) return undefined;
+  const unit = storeOfUnit(world.amp.state);
+  for (const id of world.unitChanges) {
+    // The pages offer nothing else; the snapshot does not report the rest.
+    if (id !== store.SET_ENUM.Mode && !SNAPSHOT_IDS.has(id)) continue;
+    const [mine, theirs] = id === store.SET_ENUM.Mode ? [store.PROGRAM_ID, unit.PROGRAM_ID] : [store.getData(id), unit.getData(id)];
+    if (mine !== theirs) return `after a quiet second online the unit holds ${String(theirs)} for ${id}, the store ${String(mine)}: a change was lost`;
+  }
+  // Arrived; what the unit does on its own later is not a lost change.
+  world.unitChanges.clear();
+  return undefined;
+}
+
 /** After every timer callback: cheap checks only. */
-export const LIGHT_CHECKS = [swallowedExceptions, timers, online, receiveBuffer];
+export const LIGHT_CHECKS = [swallowedExceptions, timers, online, receiveBuffer, changesReachedUnit];
 /** After every step. */
 export const STEP_CHECKS = [...LIGHT_CHECKS, dialogs, pages, storeContents];
 

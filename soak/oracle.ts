@@ -3,8 +3,11 @@
  * replies and the user's own changes say, read independently of the reply handler and the pages.
  * Whatever the real store holds beyond that came from nowhere.
  */
-import type { Frame, ProgramDataApi } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
+import type { ProgramDataApi } from '../src/kmx60/contracts';
 import { createProgramData, SET_ENUM } from '../src/kmx60/kmx60_programData';
+import type { AmpState } from '../src/sim/amp/ampState';
+import { snapshotPayload } from '../src/sim/amp/behaviours/snapshot';
 
 const quiet = { log: (): void => {} };
 
@@ -14,6 +17,36 @@ const SNAPSHOT: Array<[member: keyof typeof SET_ENUM | 'musicLimit' | 'micLimit'
   ['micLimit', 7], ['Effect', 8], ['echoLimit', 9], ['BltTrim', 10], ['HdmiTrim', 11], ['UDiskTrim', 12],
   ['MusicNoiseGate', 13], ['OutputMode', 14], ['MainLGain', 15], ['MainRGain', 16], ['SubGain', 17], ['SurLGain', 18],
 ];
+
+/** Puts a snapshot payload into a store as the reply handler ought to. */
+function applySnapshot(ref: ProgramDataApi, p: readonly number[]): void {
+  ref.pushData([...p]);
+  for (const [what, at] of SNAPSHOT) {
+    const b = p[at];
+    if (what === 'musicLimit') ref.setMusicGainLimit(b);
+    else if (what === 'micLimit') ref.setMicGainLimit(b);
+    else if (what === 'echoLimit') ref.setEchoGainLimit(b);
+    else ref.setData(SET_ENUM[what], what === 'MusicKey' ? 14 - b : b);
+  }
+}
+
+/**
+ * The store as the unit's own state would fill it: its snapshot as the unit would send it now,
+ * read as above, with its running program. A parameter the user changed reads the same here and in
+ * the app's store once the change has reached the unit.
+ */
+export function storeOfUnit(state: AmpState): ProgramDataApi {
+  const ref = createProgramData(quiet);
+  ref.initData();
+  applySnapshot(ref, snapshotPayload(state));
+  ref.PROGRAM_ID = state.program;
+  return ref;
+}
+
+/** The identifiers a snapshot reports. */
+export const SNAPSHOT_IDS: ReadonlySet<string> = new Set(
+  SNAPSHOT.flatMap(([what]) => (what in SET_ENUM ? [SET_ENUM[what as keyof typeof SET_ENUM]] : [])),
+);
 
 export class StoreOracle {
   readonly ref: ProgramDataApi = createProgramData(quiet);
@@ -34,14 +67,7 @@ export class StoreOracle {
       ref.setVersion(`${p[12]}.${p[13]}.${p[14]}`);
       ref.PROGRAM_ID = p[15];
     } else if (frame[5] === 0x17 && n >= 19) {
-      ref.pushData(p);
-      for (const [what, at] of SNAPSHOT) {
-        const b = p[at];
-        if (what === 'musicLimit') ref.setMusicGainLimit(b);
-        else if (what === 'micLimit') ref.setMicGainLimit(b);
-        else if (what === 'echoLimit') ref.setEchoGainLimit(b);
-        else ref.setData(SET_ENUM[what], what === 'MusicKey' ? 14 - b : b);
-      }
+      applySnapshot(ref, p);
     }
   }
 

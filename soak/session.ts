@@ -3,11 +3,11 @@
  * invariants after every step and every timer callback; at the end lets the world settle and
  * checks what must hold once everything has run out.
  */
-import { encodeControlReply } from '../src/platform/sim/amp/ampFrames';
-import type { BootStepRef } from '../src/platform/sim/amp/bootLoader';
+import { encodeControlReply } from '../src/sim/amp/ampFrames';
+import type { BootStepRef } from '../src/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
 import { FAULT_KINDS, type Action, type SessionInput } from './actions';
-import { applyUpdate, updateChecks, updateEnded, updateUnderWay } from './update';
+import { applyService, applyUpdate, leftAtEnd, SERVICE_SHEET, updateChecks, updateEnded, updateUnderWay } from './update';
 import { LIGHT_CHECKS, pendingBesidesSendTimer, runChecks, STEP_CHECKS } from './invariants';
 import { createWorld, guard, type World } from './world';
 
@@ -39,7 +39,7 @@ export function pickSheet(world: World, k: number): void {
   if (sheet.enumStr === null && world.app.ble.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
     world.updateDevicePickedAt = world.host.ui.events.length;
   }
-  if (sheet.enumStr !== null) {
+  if (sheet.enumStr !== null && sheet.enumStr !== SERVICE_SHEET) {
     // The user's change, as the pages ought to store it.
     const { store } = world.app;
     const E = store.SET_ENUM;
@@ -117,6 +117,8 @@ function applyUser(world: World, a: Action): void {
       return guard(world, 'the factory reset', () => ctrl.system_onClick_reset());
     case 'update':
       return applyUpdate(world, a);
+    case 'service':
+      return applyService(world, a);
     case 'wait':
       advance(world, a.ms);
       return;
@@ -219,9 +221,12 @@ function applyFault(world: World, a: Action): void {
       loader.faults[a.kind] = ref;
       return;
     }
+    case 'writeSpeed':
+      ble.writeQueueMs = a.ms;
+      return;
     case 'clearFaults':
       amp.resetFaults();
-      Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
+      Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, writeDelayMs: 5, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
       return;
     default:
       return;
@@ -268,6 +273,7 @@ function settle(world: World): void {
   runChecks(world, updateChecks);
   const ended = updateEnded(world);
   if (ended) world.violations.push(ended);
+  world.violations.push(...leftAtEnd(world));
   if (!ctrl.isOnline && !updateUnderWay(world)) {
     const left = pendingBesidesSendTimer(world);
     if (left.length > 0) {

@@ -52,12 +52,59 @@ export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }
   const ui = world.host.ui;
   if (!ui.openDialogs().some((d) => d.kind === 'prompt')) return;
   guard(world, 'the address prompt', () => ui.answerPrompt(1, address));
-  // Download, decode, and 500 ms later the scan of the reconnect: pick the amplifier when offered.
+  // Download and decode, then the confirm that the amplifier stays powered and in range.
+  const confirming = (): boolean => ui.openDialogs().some((d) => d.kind === 'confirm');
+  if (!advance(world, 2000, confirming) || world.violations.length > 0) return;
+  guard(world, 'the update confirm', () => ui.answerConfirm(1));
+  // 500 ms later the scan of the reconnect: pick the amplifier when offered.
   const offered = advance(world, 7000, () => world.sheets.some((x) => x.enumStr === null));
   if (!offered || world.violations.length > 0) return;
   while (world.sheets.length > 0 && world.sheets[0].enumStr !== null) pickSheet(world, 0);
   pickSheet(world, 1);
   advance(world, 300);
+}
+
+/** What the soak's sheet records for the service entry's sheet (neither a parameter nor the device sheet). */
+export const SERVICE_SHEET = '(service entry)';
+
+let fileNo = 0;
+
+/**
+ * The service entry on the System page's version box, opened as a person does (held 1.5 s, or
+ * Enter three times), and one entry picked. The file entry gets a file of the action's kind and
+ * its confirm the action's answer; the prompts of the other entries are left to later actions.
+ */
+export function applyService(world: World, a: Extract<UserAction, { t: 'service' }>): void {
+  const { ctrl } = world.app;
+  const ui = world.host.ui;
+  world.sheetContext = SERVICE_SHEET;
+  if (a.keys) {
+    for (let i = 0; i < 3; i++) {
+      guard(world, 'Enter on the version box', () => ctrl.system_onEnter_firmVersion());
+      advance(world, 300);
+    }
+  } else {
+    guard(world, 'a press on the version box', () => ctrl.system_onPressStart_firmVersion());
+    advance(world, 1500);
+    guard(world, 'the end of the press', () => ctrl.system_onPressEnd_firmVersion());
+  }
+  world.sheetContext = null;
+  const at = world.sheets.findIndex((x) => x.enumStr === SERVICE_SHEET);
+  if (at < 0) {
+    world.violations.push('the service entry did not open its sheet');
+    return;
+  }
+  // Sheets in front of it (one the session left open) are cancelled, as a person closes them first.
+  for (let i = 0; i < at; i++) pickSheet(world, 0);
+  pickSheet(world, a.entry);
+  const picker = world.host.filePicker;
+  if (!picker.isOpen) return;
+  const { file, image } = firmwareFile(world, a.file, 1 + Math.floor(world.random.next() * 3));
+  if (!file) return guard(world, 'the file chooser', () => picker.cancel());
+  world.served.set(`file:${++fileNo}`, { image });
+  guard(world, 'the file chooser', () => picker.choose(`kmx60-${fileNo}.dfb`, file));
+  if (!advance(world, 1000, () => ui.openDialogs().some((d) => d.kind === 'confirm')) || world.violations.length > 0) return;
+  guard(world, 'the update confirm', () => ui.answerConfirm(a.go ? 1 : 2));
 }
 
 /** Texts that tell the user an update did not go through, in both languages. */
@@ -92,6 +139,40 @@ export function updateEnded(world: World): string | undefined {
   if (told) return undefined;
   if (updateUnderWay(world) && world.host.clock.pending().some((t) => !t.repeating)) return undefined;
   return 'a firmware update ended with neither success nor a failure shown';
+}
+
+/**
+ * What nothing may leave behind once every timer has run out: the spinner, the progress dialog,
+ * and the screen kept on, which only a device sheet still waiting for the user's choice excuses.
+ */
+export function leftAtEnd(world: World): string[] {
+  const { ui, keepAwake } = world.host;
+  const out: string[] = [];
+  if (ui.spinnerMessage !== null) out.push(`the spinner "${ui.spinnerMessage}" is left up with nothing to end it`);
+  if (ui.progressOpen) out.push('the progress dialog is left open with nothing to end it');
+  const choosing = world.sheets.some((s) => s.enumStr === null);
+  if (keepAwake.held && !choosing) out.push('the screen is kept on after the update has ended');
+  return out;
+}
+
+/**
+ * Watches the block writes at the link manager: a block frame handed over while another one still
+ * has pieces unwritten (a second block, or a copy of the same one) puts two blocks in flight.
+ */
+export function watchBlockWrites(world: World): void {
+  const ble = world.app.ble;
+  const send = ble.sendData.bind(ble);
+  let unwritten = 0;
+  ble.sendData = (frame, onSuccess, onFailure, onWritten) => {
+    const block = ble.getIsUpdateMode() && Array.isArray(frame) && frame.length === 1045 && frame[3] === 0x05;
+    if (!block) return send(frame, onSuccess, onFailure, onWritten);
+    unwritten++;
+    if (unwritten > 1) world.violations.push(`${unwritten} blocks in flight: a block frame was handed over while another was still being written`);
+    send(frame, onSuccess, onFailure, (failure) => {
+      unwritten--;
+      onWritten?.(failure);
+    });
+  };
 }
 
 /** An update is under way while update mode is set on a link that is up. */

@@ -4,15 +4,16 @@
  * (timers, link callbacks, dialog answers, taps) is guarded, so an exception that would reach the
  * host is caught and recorded as a violation instead of ending the run.
  */
-import type { Frame } from '../src/kmx60/contracts';
+import type { Frame } from '../src/comm/ble/frameCodec';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
-import type { BootLoader } from '../src/platform/sim/amp/bootLoader';
-import { attachVirtualAmp } from '../src/platform/sim/amp/createVirtualAmp';
-import type { VirtualAmp } from '../src/platform/sim/amp/virtualAmp';
+import type { BootLoader } from '../src/sim/amp/bootLoader';
+import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../src/sim/amp/virtualAmp';
 import { SeededRandom } from '../src/platform/sim/seededRandom';
 import { createSimHost, type SimHost } from '../src/platform/sim/simHost';
 import { StoreOracle } from './oracle';
+import { watchBlockWrites } from './update';
 
 /** An option sheet as the soak user sees it: what it offers and what an answer means. */
 export interface OpenSheet {
@@ -50,6 +51,18 @@ export interface World {
   served: Map<string, { image: Uint8Array | null }>;
   /** Where the UI events stood when the amplifier was last picked for an update, or null. */
   updateDevicePickedAt: number | null;
+  /**
+   * Parameters the user changed while online since the last snapshot, whose arrival at the unit
+   * has not yet been confirmed by a quiet second.
+   */
+  unitChanges: Set<string>;
+  /** Clock time of the user's last parameter change, and of the send pool's last frame. */
+  lastChangeAt: number;
+  lastPoolSendAt: number;
+  /** A write failed on the link since the last snapshot: a change may be lost without the app at fault. */
+  writeLost: boolean;
+  /** Reset commands the unit had taken when the first of `unitChanges` was made. */
+  unitResets: number;
 }
 
 export function createWorld(seed: number): World {
@@ -95,6 +108,11 @@ export function createWorld(seed: number): World {
     framesDelivered: 0,
     served: new Map(),
     updateDevicePickedAt: null,
+    unitChanges: new Set(),
+    lastChangeAt: -Infinity,
+    lastPoolSendAt: -Infinity,
+    writeLost: false,
+    unitResets: 0,
   } satisfies World);
 
   const { ble, ctrl } = app;
@@ -129,10 +147,36 @@ export function createWorld(seed: number): World {
     if (!updateMode && whole && frame[5] === 0x17 && frame[6] >= 19) {
       world.snapshotSinceLinkUp = true;
       world.refilling = false;
+      // The store now follows the unit's own report.
+      world.unitChanges.clear();
+      world.writeLost = false;
     }
     if (!updateMode && whole && frame[5] === 0x02 && frame[6] >= 16) world.refilling = true;
     recv.call(this, frame);
   };
+  // The user's parameter changes, as the pages hand them to the access layer, and the frames it sends.
+  const { dataApi } = app;
+  const setIndex = dataApi.setIndexByEnum.bind(dataApi);
+  dataApi.setIndexByEnum = (id: string, index: number) => {
+    world.lastChangeAt = host.clock.now();
+    if (ctrl.isOnline && ble.socketIsConnect && !ble.getIsUpdateMode()) {
+      if (world.unitChanges.size === 0) world.unitResets = amp.countOf(0x18);
+      world.unitChanges.add(id);
+    }
+    setIndex(id, index);
+  };
+  const delaySend = dataApi.delaySend.bind(dataApi);
+  dataApi.delaySend = () => {
+    if (dataApi.delaySendPool.size > 0) world.lastPoolSendAt = host.clock.now();
+    delaySend();
+  };
+  const write = host.ble.write.bind(host.ble);
+  host.ble.write = (id, service, ch, data, onSuccess, onFailure) =>
+    write(id, service, ch, data, onSuccess, (e) => {
+      world.writeLost = true;
+      onFailure(e);
+    });
+  watchBlockWrites(world);
   // Chunk sizes, for the bound on the receive buffer.
   const startNotification = host.ble.startNotification.bind(host.ble);
   host.ble.startNotification = (id, service, ch, onChunk, onFailure) =>

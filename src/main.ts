@@ -5,14 +5,15 @@
  *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
  */
 import { startApp, type PageHost } from './index';
+import { createUpdateOffer } from './appUpdate';
+import { kmx60_uiTables } from './kmx60/kmx60_ui';
 import { BleSocketManager } from './comm/ble/bleSocketManager';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
 import { showNotice } from './platform/browser/notice';
-import { kmx60_uiTables } from './kmx60/kmx60_ui';
 import { uiText } from './kmx60/ctrl/uiText';
-import type { BleMode } from './platform/sim/demoPanel';
-import type { DemoTraffic, DemoWorld } from './platform/sim/demoWorld';
+import type { BleMode } from './sim/demo/demoPanel';
+import type { DemoTraffic, DemoWorld } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
 
 export const BLE_MODE_KEY = 'kmx60.demo.ble';
@@ -89,6 +90,21 @@ function hasWebBluetooth(): boolean {
   return !!(navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
 }
 
+/**
+ * The service worker that lets the installed web app open offline, in a built app in a browser
+ * only: the dev server has none (it would serve stale modules), and the phone app carries its
+ * build in the bundle.
+ */
+function installOffline(host: PageHost): void {
+  const offerUpdate = createUpdateOffer(host, () => kmx60_uiTables.kmx60_ui);
+  void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(window, {
+      onUpdateReady: offerUpdate,
+      onError: (message) => host.log.log(`service worker not registered: ${message}`),
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
@@ -103,8 +119,8 @@ async function main(): Promise<void> {
   // The simulated world, the settings panel and the Web Bluetooth adapter load only where used,
   // so the app's own code stays one small bundle.
   const [{ createDemoWorld, parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
-    import('./platform/sim/demoWorld'),
-    import('./platform/sim/demoPanel'),
+    import('./sim/demo/demoWorld'),
+    import('./sim/demo/demoPanel'),
   ]);
   const parsed = parseDemoSettings(window.location.search);
   const world: DemoWorld | undefined = mode === 'sim' ? createDemoWorld(parsed.settings) : undefined;
@@ -125,6 +141,7 @@ async function main(): Promise<void> {
   }
 
   startApp(browserHost, container);
+  if (import.meta.env.PROD) installOffline(browserHost);
   const text = (key: string): string => uiText(kmx60_uiTables.kmx60_ui, key);
   const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
   const panel = mountDemoPanel(document, { mode, settings: parsed.settings, problems: parsed.problems, rememberMode, reload, text });

@@ -5,7 +5,7 @@
  */
 import { startApp } from '../../src/index';
 import { createBrowserHost } from '../../src/platform/browser/browserHost';
-import { createDemoWorld, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
+import { createDemoWorld, DEFAULT_DEMO_SETTINGS } from '../../src/sim/demo/demoWorld';
 
 export interface RebuildBenchHandle {
   updateUI(): void;

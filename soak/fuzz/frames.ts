@@ -5,8 +5,8 @@
  */
 import fc from 'fast-check';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
-import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../../src/comm/ble/frames';
-import type { Frame } from '../../src/kmx60/contracts';
+import { CONTROL_MAX_FRAME, UPDATE_MAX_FRAME } from '../../src/comm/ble/frameCodec';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import type { Bytes, Host } from '../../src/platform/host';
 import type { FuzzTarget } from './target';
 

@@ -5,7 +5,7 @@
  * procedure's counters stay inside the image.
  */
 import fc from 'fast-check';
-import { CONTROL_MAX_FRAME } from '../../src/comm/ble/frames';
+import { CONTROL_MAX_FRAME } from '../../src/comm/ble/frameCodec';
 import { StoreOracle } from '../oracle';
 import { createWorld, type World } from '../world';
 import { buildFrame } from './frames';

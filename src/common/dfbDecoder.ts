@@ -13,10 +13,14 @@
  * The decoder keeps no state between calls, never writes into the file it is given and never reads
  * outside it.
  */
-import type { DecoderApi } from '../kmx60/contracts';
 import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
 import { firmwareProfile, type FirmwareProfile } from './firmwareProfile';
+
+/** What the update procedure uses of the decoder. */
+export interface DecoderApi {
+  decode(fileData: Uint8Array | readonly number[]): Uint8Array | undefined;
+}
 
 export const DFB_MIN_FILE_LENGTH = 50;
 export const DFB_HEADER_BASE = 57;

@@ -13,10 +13,15 @@
  * values that do not depend on the data, so one additive table per block does the three steps at
  * once and deciphering subtracts the same table.
  */
-import type { UpdateFirmApi } from '../kmx60/contracts';
 import { boundHost } from '../platform/boundHost';
 import type { Log, RandomSource } from '../platform/host';
 import { firmwareProfile, type FirmwareProfile } from './firmwareProfile';
+
+/** What the update procedure uses of the cipher. */
+export interface UpdateFirmApi {
+  constructDataBlock(srcBlock: Uint8Array | readonly number[], blockcount: number): Uint8Array;
+  parseDataBlock(srcBlock: Uint8Array | readonly number[], blockcount: number): Uint8Array;
+}
 
 export const BLOCK_DATA_LEN = 1024;
 export const TRANSFER_BLOCK_LEN = 1035;

@@ -1,47 +1,10 @@
 /**
- * What the page controller needs from each module object. The modules implement these; the
- * controller and the tests see the modules only through them, so a test can build a fresh set.
+ * What the page controller needs from the device-control module objects. The modules implement
+ * these; the controller and the tests see the modules only through them, so a test can build a
+ * fresh set. The link manager's and the codecs' interfaces stand beside their implementers.
  */
-import type { DeviceRecord, TimerHandle } from '../platform/host';
-
-/** Exactly one whole frame, as a plain array of bytes. */
-export type Frame = number[];
-
-export type Callback = () => void;
-export type FailCallback = (reason: string) => void;
-
-export interface BleSocketManagerApi {
-  readonly TAG: string;
-  UUID: string;
-  readonly UUID_1: string;
-  readonly UUID_2: string;
-  readonly READ_UUID: string;
-  readonly WRITE_UUID: string;
-  deviceId: string | null;
-  socketIsConnect: boolean;
-  recvDataCallback: ((frame: Frame) => void) | null;
-  connectCallbackArr: Array<() => void>;
-  disconnectCallbackArr: Array<() => void>;
-  isBluetoothSerail: boolean;
-  notify_create_succ: boolean;
-
-  reset(): void;
-  isBleEnabled(onEnabled: Callback, onNotEnabled: Callback): void;
-  /** BLE: called once per device found. Serial: once, with the whole list. */
-  listPorts(onFound: (found: DeviceRecord | DeviceRecord[]) => void, onFailure: (error: string) => void): void;
-  stopScan(): void;
-  connectSocket(deviceId: string, onSuccess: Callback, onFailure: FailCallback): void;
-  disconnectSocket(deviceId: string | null, onSuccess?: Callback, onFailure?: FailCallback): void;
-  sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback): void;
-  subscribeRecvData(callback: (frame: Frame) => void): void;
-  addSocketConnectEvent(callback: (() => void) | null | undefined): void;
-  addSocketDisconnectEvent(callback: (() => void) | null | undefined): void;
-  removeSocketConnectEvent(callback: () => void): void;
-  removeSocketDisconnectEvent(callback: () => void): void;
-  setIsUpdateMode(flag: boolean): void;
-  getIsUpdateMode(): boolean;
-  getCheckVal(partial: readonly number[]): number | undefined;
-}
+import type { Frame } from '../comm/ble/frameCodec';
+import type { TimerHandle } from '../platform/host';
 
 export interface ProgramDataApi {
   readonly SET_ENUM: Readonly<Record<string, string>>;
@@ -67,7 +30,11 @@ export interface ProgramDataApi {
 
 export interface DataApiApi {
   intervalSend: TimerHandle;
-  delaySendPool: Frame | null;
+  /**
+   * The parameter frames waiting for a tick, one per identifier, in the order of their first change
+   * since they last left; a later change of the same identifier replaces its frame in place.
+   */
+  delaySendPool: Map<string, Frame>;
   getIndexByEnum(id: string): number;
   /** NaN for identifiers without a limit. */
   getUpperLimitByEnum(id: string): number;
@@ -84,13 +51,4 @@ export interface UiTables {
   kmx60_ui: UiTable;
   kmx60_ui_chinese: UiTable;
   kmx60_ui_english: UiTable;
-}
-
-export interface DecoderApi {
-  decode(fileData: Uint8Array | readonly number[]): Uint8Array | undefined;
-}
-
-export interface UpdateFirmApi {
-  constructDataBlock(srcBlock: Uint8Array | readonly number[], blockcount: number): Uint8Array;
-  parseDataBlock(srcBlock: Uint8Array | readonly number[], blockcount: number): Uint8Array;
 }

@@ -1,13 +1,9 @@
 import type { DeviceRecord, Host, TimerHandle } from '../platform/host';
-import type {
-  BleSocketManagerApi,
-  DataApiApi,
-  DecoderApi,
-  ProgramDataApi,
-  UiTable,
-  UiTables,
-  UpdateFirmApi,
-} from './contracts';
+import { APP_VERSION } from './appVersion';
+import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { DecoderApi } from '../common/dfbDecoder';
+import type { UpdateFirmApi } from '../common/updateFirm';
+import type { DataApiApi, ProgramDataApi, UiTable, UiTables } from './contracts';
 import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { connectionOps, type ConnectionOps } from './ctrl/connection';
 import { languageOps, type LanguageOps } from './ctrl/language';
@@ -15,6 +11,7 @@ import { modelDisplayOps, type ModelDisplayOps } from './ctrl/modelDisplay';
 import { pageOps, type PageOps } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import { replyOps, type ReplyOps } from './ctrl/replies';
+import { serviceEntryOps, type ServiceEntryOps } from './ctrl/serviceEntry';
 import { updateOps, type UpdateOps } from './ctrl/update';
 import { updateStartOps, type UpdateStartOps } from './ctrl/updateStart';
 
@@ -65,8 +62,17 @@ export class Kmx60Ctrl {
   selectDevice: DeviceRecord | null = null;
   connectTimeoutVar: TimerHandle | null = null;
   connectData_timer: TimerHandle | null = null;
+  /** Sends the search again, once a second, while the reconnect after a factory reset has no answer to it. */
+  searchRepeat_timer: TimerHandle | null = null;
   connectSocket_succCallback: (() => void) | null = null;
   connectSocket_failCallback: ((reason: string) => void) | null = null;
+  /**
+   * The connection (its link success callback) whose failure the user has been told of; a later
+   * report of the same failure (the link failure callback after the link-down listener, the
+   * failed retry on the alternate service, the close after the handshake time-out's alert)
+   * shows no second message.
+   */
+  failureToldFor: (() => void) | null = null;
   lastDataTime: number;
   heartbeatInterval: TimerHandle | null = null;
   kmxModel = -1;
@@ -88,7 +94,11 @@ export class Kmx60Ctrl {
   output_rangeList: RangeColumn[] = [];
   outMode = 0;
   system_firmVersion = '0.0.0';
-  system_appVersion = '2.0.2';
+  system_appVersion = APP_VERSION;
+  /** The long press on the firmware version box that opens the service entry, while it is held. */
+  system_firmPressTimer: TimerHandle | null = null;
+  /** When Enter was last pressed on the focused version box, within the last two seconds. */
+  system_firmEnterTimes: number[] = [];
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
@@ -100,8 +110,21 @@ export class Kmx60Ctrl {
   updateProgressClearTimer: TimerHandle | null = null;
   /** The 100 ms pause between an acknowledgement and the next block. */
   updateNextBlockTimer: TimerHandle | null = null;
-  /** A block has been sent and its acknowledgement has not come yet; each block takes one. */
-  updateBlockOutstanding = false;
+  /**
+   * The update command whose answer is awaited: only its reply is taken. Null when none is: before
+   * the search, in the pause between blocks, and once the round has ended in any way.
+   */
+  updateAwaiting: number | null = null;
+  /** Copies of the block in flight handed over so far (the first send and its resends). */
+  updateCopies = 0;
+  /** Numbers every block copy and the finish; a written report of an earlier one is stale. */
+  updateCopyNo = 0;
+  /** A copy of the block in flight still has pieces that the link has not written. */
+  updateBlockWriting = false;
+  /** What an answer that came while a copy was still being written leads to, once it is written. */
+  updateAfterWrites: (() => void) | null = null;
+  /** The screen is kept on for the update. */
+  updateScreenKept = false;
   /** The fast connection interval was asked for and is still held. */
   updateHighPriority = false;
   /**
@@ -131,5 +154,5 @@ export class Kmx60Ctrl {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps {}
-Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps);
+export interface Kmx60Ctrl extends LanguageOps, ConnectionOps, ReplyOps, PageOps, ModelDisplayOps, UpdateOps, UpdateStartOps, ServiceEntryOps {}
+Object.assign(Kmx60Ctrl.prototype, languageOps, connectionOps, replyOps, pageOps, modelDisplayOps, updateOps, updateStartOps, serviceEntryOps);

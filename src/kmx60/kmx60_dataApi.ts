@@ -1,12 +1,16 @@
 import { boundHost } from '../platform/boundHost';
 import type { Log, TimerHandle, Timers } from '../platform/host';
-import { BleSocketManager } from '../comm/ble/bleSocketManager';
-import type { BleSocketManagerApi, DataApiApi, Frame, ProgramDataApi, UiTables } from './contracts';
+import { BleSocketManager, type BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { Frame } from '../comm/ble/frameCodec';
+import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
 import { KMX60ProgramData } from './kmx60_programData';
 import { KMX60ProtocolManager as P } from './kmx60_protocolManager';
 import { kmx60_uiTables } from './kmx60_ui';
 
-/** At most one parameter frame leaves per period; a slider drag sends only its latest position. */
+/**
+ * At most one parameter frame leaves per period; a slider drag sends only its latest position, and
+ * the other parameters changed meanwhile leave in the periods after it.
+ */
 export const SEND_PERIOD_MS = 200;
 
 /** The builder that carries each identifier's value, by member name. */
@@ -56,7 +60,7 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
 
   const api: DataApiApi = {
     intervalSend: 0 as TimerHandle,
-    delaySendPool: null,
+    delaySendPool: new Map<string, Frame>(),
 
     getIndexByEnum(id: string): number {
       return store.getData(id);
@@ -78,8 +82,10 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
       const kept = store.setData(id, value);
       const member = memberByText.get(id);
       const build = member === undefined ? undefined : BUILDERS[member];
-      // An identifier without a builder leaves an empty frame, which the link refuses.
-      api.delaySendPool = build ? build(kept) : [];
+      // An identifier without a builder has no frame to send, and must not take a tick from one that has.
+      // Set on a waiting identifier, a Map keeps its place: the frame carries the latest value
+      // without losing its turn.
+      if (build) api.delaySendPool.set(id, build(kept));
       if (api.intervalSend === 0) api.intervalSend = timers.setInterval(() => api.delaySend(), SEND_PERIOD_MS);
     },
 
@@ -102,10 +108,13 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
     },
 
     delaySend(): void {
-      const frame = api.delaySendPool;
-      if (!frame) return;
-      // Emptied before the send, so a change made from inside the link's callbacks is kept for the next tick.
-      api.delaySendPool = null;
+      // The frame that has waited longest: a change of another parameter within the same tick
+      // waits its turn instead of displacing it, so no change is lost.
+      const next = api.delaySendPool.entries().next();
+      if (next.done) return;
+      const [id, frame] = next.value;
+      // Taken out before the send, so a change made from inside the link's callbacks is kept for a later tick.
+      api.delaySendPool.delete(id);
       ble.sendData(frame, noop, noop);
     },
   };

@@ -1,4 +1,4 @@
-import type { Frame } from './contracts';
+import { DEVICE_ADDRESS, DEVICE_CODE, encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 
 /**
  * Builders of the control frames the app sends in normal operation. Every builder is a pure
@@ -6,37 +6,8 @@ import type { Frame } from './contracts';
  * head, device code, address, command, length, data, check byte, tail.
  */
 
-const SEND_HEAD: readonly number[] = [0x11, 0x22, 0x33];
-const SEND_TAIL: readonly number[] = [0x44, 0x55, 0x66];
-const RECV_HEAD: readonly number[] = [0x44, 0x55, 0x66];
-const RECV_TAIL: readonly number[] = [0x11, 0x22, 0x33];
-const DEVICE_CODE = 0xa3;
-const DEVICE_ADDRESS = 0x01;
-/** The length byte is one byte wide. */
-const MAX_DATA_LEN = 255;
-
-/**
- * The integer a builder puts on the wire. A fractional part is dropped; something that is no finite
- * number at all (NaN from a failed parse) becomes 0 rather than poisoning the check byte.
- */
-export function toInt(v: number): number {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) ? n : 0;
-}
-
 function __packageData(cmd: number, data: readonly number[]): Frame {
-  if (data.length > MAX_DATA_LEN) {
-    throw new RangeError(`control frame: ${data.length} data bytes, at most ${MAX_DATA_LEN} fit`);
-  }
-  // Bytes are kept as 0..255 here already, so the frame, its log line and its check byte agree with
-  // what the link writes.
-  const frame: Frame = [...SEND_HEAD, DEVICE_CODE, DEVICE_ADDRESS, toInt(cmd) & 0xff, data.length];
-  for (const b of data) frame.push(toInt(b) & 0xff);
-  // The check covers the address through the last data byte; head and device code stay outside.
-  let sum = 0;
-  for (let i = 4; i < frame.length; i++) sum += frame[i];
-  frame.push(sum & 0xff & 0x7f, ...SEND_TAIL);
-  return frame;
+  return encodeFrame(cmd, data, false);
 }
 
 /** A parameter command: the sub-address picks the parameter within the command's group. */

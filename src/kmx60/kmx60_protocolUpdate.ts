@@ -1,20 +1,12 @@
+import { encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 import { firmwareProfile, type FirmwareProfile } from '../common/firmwareProfile';
 import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
-import type { Frame } from './contracts';
-import { toInt } from './kmx60_protocolManager';
 
 /**
  * Builders of the boot loader's update frames: head, command, 16-bit length (low byte first), data,
  * check byte, tail. The check byte adds the command, both length bytes and the data, low 7 bits.
  */
-
-const SEND_HEAD: readonly number[] = [0x11, 0x22, 0x33];
-const SEND_TAIL: readonly number[] = [0x44, 0x55, 0x66];
-const RECV_HEAD: readonly number[] = [0x44, 0x55, 0x66];
-const RECV_TAIL: readonly number[] = [0x11, 0x22, 0x33];
-/** The length field is 16 bits wide. */
-const MAX_DATA_LEN = 0xffff;
 
 /** Command codes; each reply carries the code of the command it answers. */
 export const UPDATE_CMD = {
@@ -29,22 +21,8 @@ export const UPDATE_CMD = {
 /** The status (first data byte of a reply) that means success; any other value is a failure. */
 export const UPDATE_STATUS_OK = 0x06;
 
-/** The update rule's check byte over frame positions 3 to the end of `partial`. */
-export function updateCheckByte(partial: ArrayLike<number>): number {
-  let sum = 0;
-  for (let i = 3; i < partial.length; i++) sum += partial[i];
-  return sum & 0xff & 0x7f;
-}
-
 function __packageData(cmd: number, data: ArrayLike<number>): Frame {
-  if (data.length > MAX_DATA_LEN) {
-    throw new RangeError(`update frame: ${data.length} data bytes, at most ${MAX_DATA_LEN} fit`);
-  }
-  const n = data.length;
-  const frame: Frame = [...SEND_HEAD, toInt(cmd) & 0xff, n & 0xff, (n & 0xff00) >> 8];
-  for (let i = 0; i < n; i++) frame.push(toInt(data[i]) & 0xff);
-  frame.push(updateCheckByte(frame), ...SEND_TAIL);
-  return frame;
+  return encodeFrame(cmd, data, true);
 }
 
 export function createKMX60ProtocolUpdate(log: Log, profile: FirmwareProfile = firmwareProfile) {

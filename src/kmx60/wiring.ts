@@ -4,10 +4,10 @@
  * their own set, so no run depends on another's leftovers.
  */
 import { createBleSocketManager, type BleSocketManagerObject } from '../comm/ble/bleSocketManager';
-import { createDFBDecoder } from '../common/dfbDecoder';
-import { createUpdateFirm } from '../common/updateFirm';
+import { createDFBDecoder, type DecoderApi } from '../common/dfbDecoder';
+import { createUpdateFirm, type UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
-import type { DataApiApi, DecoderApi, UiTables, UpdateFirmApi } from './contracts';
+import type { DataApiApi, UiTables } from './contracts';
 import { Kmx60Ctrl, type CtrlSettings } from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';

@@ -173,14 +173,68 @@ export interface TempFileStore {
   request(quotaBytes: number, onGranted: (store: TempStore) => void, onError: (error: string) => void): void;
 }
 
+/** The bounds of one download; the adapter enforces them where it sees the bytes arrive. */
+export interface DownloadLimits {
+  /** More bytes than this in all: the download stops at once and fails. */
+  maxBytes: number;
+  /** This long without a byte (from the request on, headers count as nothing): it stops and fails. */
+  idleMs: number;
+  /** This long in all, from the call: it stops and fails, however steadily the bytes come. */
+  totalMs: number;
+}
+
+/**
+ * File download client.
+ * - `download` ends in exactly one of its callbacks, never from inside the call.
+ * - It fails (and stops the transfer, or at least forgets it and drops what came) as soon as one
+ *   of `limits` is broken: a size announced or received over `maxBytes`, `idleMs` without a byte,
+ *   `totalMs` in all. The failure text names the bound ("download too large", "download stalled",
+ *   "download too slow").
+ */
 export interface DownloadClient {
   /** Downloads `url` (already percent-encoded) into `file`; reports the size in bytes. */
   download(
     url: string,
     file: TempFile,
+    limits: DownloadLimits,
     onComplete: (file: TempFile, size: number) => void,
     onError: (error: string) => void,
   ): void;
+}
+
+/** A file the user chose; nothing of it is read until `read` is called. */
+export interface PickedFile {
+  name: string;
+  /** Its size in bytes, as the platform reports it before reading. */
+  size: number;
+  read(onBytes: (data: Bytes) => void, onError: (error: string) => void): void;
+}
+
+/**
+ * The platform's file chooser.
+ * - `pickFile` ends in exactly one of its callbacks: the chosen file, a cancel (the chooser closed
+ *   without a file), or an error. Platforms that report no cancel may end in none; the core keeps
+ *   nothing waiting on it.
+ * - `accept` is a list of file name endings and media types as an `<input type="file">` takes it;
+ *   a platform may offer other files too.
+ */
+export interface FilePicker {
+  pickFile(accept: string, onFile: (file: PickedFile) => void, onCancel: () => void, onError: (error: string) => void): void;
+}
+
+/**
+ * Keeps the screen on while an operation needs the app in front of the user (a firmware update,
+ * which a screen that sleeps can cut off halfway on some phones).
+ * - The wish is one flag, not a count: `keepAwake` sets it, `allowSleep` clears it, each may be
+ *   called any number of times, and the last call wins.
+ * - Where the platform lets go on its own (a browser drops its lock when the page is hidden), the
+ *   adapter takes it again when the page is visible and the wish still stands.
+ * - Where the platform has no such service both calls do nothing; a failure is logged by the
+ *   adapter, never thrown into the core.
+ */
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
 }
 
 /** Timer handles are positive integers; 0 never names a timer. */
@@ -239,12 +293,14 @@ export interface Host {
   toast: Toast;
   optionSheet: OptionSheet;
   progress: ProgressDialog;
+  keepAwake: KeepAwake;
   storage: KeyValueStorage;
   permissions: Permissions;
   app: AppControl;
   orientation: OrientationLock;
   files: TempFileStore;
   download: DownloadClient;
+  filePicker: FilePicker;
   timers: Timers;
   clock: Clock;
   random: RandomSource;

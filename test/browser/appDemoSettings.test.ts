@@ -119,6 +119,30 @@ describe('simulated unit', () => {
     expect(await page.locator('#kmx-demo-panel input[name="version"]').inputValue()).toBe('4.x');
   });
 
+  it('the time per write is refused outside 5 to 120 ms, and a good one reaches the simulated link', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    const link = page.locator('#kmx-demo-panel input[name="link"]');
+    expect(await link.inputValue()).toBe('30');
+    await link.fill('121');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    expect(await page.locator('.kmx-demo-error').innerText()).toContain('"121" is not a whole number of milliseconds from 5 to 120');
+    expect(page.url()).toMatch(/index\.html$/);
+    await link.fill('60');
+    await Promise.all([page.waitForURL(/\?link=60$/), page.getByRole('button', { name: 'Apply' }).click()]);
+    await waitForScreen(page);
+    expect(await page.evaluate(() => window.__kmxDemo?.settings.linkMs)).toBe(60);
+  });
+
+  it('a link time that cannot be used is listed and the default 30 ms stands', async () => {
+    const { page } = await env.open('index.html?link=500');
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').click();
+    expect(await page.locator('.kmx-demo-problems').innerText()).toContain('link "500"');
+    expect(await page.evaluate(() => window.__kmxDemo?.settings.linkMs)).toBe(30);
+  });
+
   it('an address value that cannot be used is said once on the page, listed in the panel, and the default unit stands', async () => {
     const { page } = await env.open('index.html?model=7', { init: recordToasts });
     await waitForScreen(page);

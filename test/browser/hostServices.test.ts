@@ -169,14 +169,72 @@ describe('timers, clock and random', () => {
   });
 });
 
+describe('file chooser', () => {
+  /** Starts a pick whose outcome lands in `window.kmx.answers` (the chosen file read whole). */
+  const startPick = () => {
+    const { host, answers } = window.kmx;
+    host.filePicker.pickFile(
+      '.dfb',
+      (f) => f.read((data) => answers.push({ name: f.name, size: f.size, bytes: [...data] }), (e) => answers.push({ error: e })),
+      () => answers.push('cancel'),
+      (e) => answers.push({ error: e }),
+    );
+  };
+  const file = { name: 'fw.dfb', mimeType: 'application/octet-stream', buffer: Buffer.from([1, 2, 254, 255]) };
+
+  it('in answer to a tap, opens the chooser at once and hands over the chosen file, read only when asked', async () => {
+    const page = await openHarness();
+    await page.evaluate((start) => {
+      const b = document.createElement('button');
+      b.id = 'pick';
+      b.textContent = 'pick';
+      b.addEventListener('click', () => new Function(`(${start})()`)());
+      document.body.append(b);
+    }, startPick.toString());
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#pick').click();
+    const c = await chooser;
+    expect(await c.element().getAttribute('accept')).toBe('.dfb');
+    await c.setFiles(file);
+    await page.waitForFunction(() => window.kmx.answers.length > 0);
+    expect(await page.evaluate(() => window.kmx.answers)).toEqual([{ name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] }]);
+    // The input is gone with the pick.
+    expect(await page.locator('input[type="file"]').count()).toBe(0);
+  });
+
+  it('without a tap (the choice came from a native sheet), shows the input for the user to tap; Escape cancels', async () => {
+    const page = await openHarness();
+    // What the page sees after a native sheet's answer; a test's own evaluate runs as a gesture.
+    await page.evaluate(() => Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true }));
+    await page.evaluate(startPick);
+    const input = page.locator('.kmxd-file-panel input[type="file"]');
+    await input.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await input.click();
+    await (await chooser).setFiles(file);
+    await page.waitForFunction(() => window.kmx.answers.length > 0);
+    expect(await page.evaluate(() => window.kmx.answers)).toEqual([{ name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] }]);
+    expect(await page.locator('.kmxd-file-panel').count()).toBe(0);
+
+    await page.evaluate(startPick);
+    await input.waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => window.kmx.answers.length > 1);
+    expect(await page.evaluate(() => window.kmx.answers[1])).toBe('cancel');
+    expect(await page.locator('.kmxd-file-panel').count()).toBe(0);
+  });
+});
+
 describe('temporary files and download', () => {
-  type Outcome = { ok: true; size: number; bytes: number[] } | { ok: false; error: string };
-  const fetchInto = (page: Page, url: string) =>
+  type Outcome = { ok: true; size: number; bytes: number[] } | { ok: false; error: string; afterMs: number };
+  const LIMITS = { maxBytes: 100_000, idleMs: 400, totalMs: 5_000 };
+  const fetchInto = (page: Page, url: string, limits = LIMITS) =>
     page.evaluate(
-      (u) =>
+      ([u, lim]) =>
         new Promise<Outcome>((done) => {
           const { files, download } = window.kmx.host;
-          const fail = (error: string) => done({ ok: false, error });
+          const t0 = performance.now();
+          const fail = (error: string) => done({ ok: false, error, afterMs: performance.now() - t0 });
           files.request(
             1024 * 1024,
             (store) =>
@@ -186,6 +244,7 @@ describe('temporary files and download', () => {
                   download.download(
                     u,
                     file,
+                    lim,
                     (f, size) => store.readBytes(f, (data) => done({ ok: true, size, bytes: [...data] }), fail),
                     fail,
                   ),
@@ -194,7 +253,7 @@ describe('temporary files and download', () => {
             fail,
           );
         }),
-      url,
+      [url, limits] as const,
     );
 
   it('downloads an address into the store and reads it back whole', async () => {
@@ -211,6 +270,27 @@ describe('temporary files and download', () => {
     const r = await fetchInto(page, url);
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error).toMatch(text);
+  });
+
+  it.each([
+    ['a server that stops sending', '/__test/stall', /download failed: download stalled/, 400],
+    ['one that sends without end', '/__test/endless', /download failed: download too large/, 0],
+    ['one that names a size over the quota', '/__test/huge', /download failed: download too large: 67108864 bytes announced/, 0],
+  ])('%s is stopped by the bounds and fails', async (_name, url, text, atLeastMs) => {
+    const page = await openHarness();
+    const r = await fetchInto(page, url);
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.error).toMatch(text);
+    expect(r.afterMs).toBeGreaterThanOrEqual(atLeastMs);
+    expect(r.afterMs).toBeLessThan(LIMITS.totalMs);
+  });
+
+  it('a download that trickles on is ended by the bound on the whole', async () => {
+    const page = await openHarness();
+    const r = await fetchInto(page, '/__test/endless', { maxBytes: 1e12, idleMs: 400, totalMs: 800 });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatch(/download too slow/);
   });
 
   it('a new file reads as empty; an invalid name is refused', async () => {

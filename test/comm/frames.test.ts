@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
+import { checkValidData, cutFrame, encodeFrame } from '../../src/comm/ble/frameCodec';
+import { ReceiveBuffer } from '../../src/comm/ble/receiveBuffer';
 import { createSimHost } from '../../src/platform/sim/simHost';
-import { controlFrame, hex, updateFrame } from './linkRig';
+import { controlFrame, hex, toHex, updateFrame } from './linkRig';
 
 function manager(updateMode: boolean) {
   const mgr = createBleSocketManager(createSimHost());
@@ -109,5 +111,57 @@ describe('cutting from the buffer', () => {
     mgr.__buffer = frame;
     mgr.setIsUpdateMode(false);
     expect(mgr.__getSingleDataFromBuffer()).toEqual(frame.slice(0, 12));
+  });
+});
+
+describe('encoding', () => {
+  const enc = (isUpdate: boolean, cmd: number, data: readonly number[]) => toHex(encodeFrame(cmd, data, isUpdate));
+
+  it.each([
+    ['control, no data', false, 0x02, '', '11 22 33 A3 01 02 00 03 44 55 66'],
+    // 0x01 + 0xD1 + 0x02 + 0x21 + 0x01 = 0xF6, masked to 0x76
+    ['control, the 0x7F mask', false, 0xd1, '21 01', '11 22 33 A3 01 D1 02 21 01 76 44 55 66'],
+    ['update, no data', true, 0x01, '', '11 22 33 01 00 00 01 44 55 66'],
+    // 0x05 + 0x02 + 0x00 + 0xFF + 0xFF = 0x205: low 8 bits 0x05
+    ['update, a sum past 8 bits', true, 0x05, 'FF FF', '11 22 33 05 02 00 FF FF 05 44 55 66'],
+  ])('%s', (_name, isUpdate, cmd, data, frame) => {
+    expect(enc(isUpdate, cmd, hex(data))).toBe(frame);
+  });
+
+  it.each([
+    // command 0x105 and data 256, -1 go out modulo 256; 2.9 is cut to 2, NaN becomes 0
+    ['control', false, '11 22 33 A3 01 05 04 00 FF 02 00 0B 44 55 66'],
+    ['update', true, '11 22 33 05 04 00 00 FF 02 00 0A 44 55 66'],
+  ])('keeps %s bytes as the link writes them', (_name, isUpdate, frame) => {
+    expect(enc(isUpdate, 0x105, [256, -1, 2.9, NaN])).toBe(frame);
+  });
+
+  it('writes the update length low byte first', () => {
+    const frame = encodeFrame(0x05, new Uint8Array(1035), true);
+    expect(frame).toHaveLength(1045);
+    expect(toHex(frame.slice(3, 6))).toBe('05 0B 04');
+  });
+
+  it.each([
+    ['control', false, 255],
+    ['update', true, 0xffff],
+  ])('takes at most the %s length field and refuses one byte more', (name, isUpdate, max) => {
+    expect(encodeFrame(0x10, new Uint8Array(max), isUpdate)).toHaveLength(max + (isUpdate ? 10 : 11));
+    expect(() => encodeFrame(0x10, new Uint8Array(max + 1), isUpdate)).toThrow(`${name} frame: ${max + 1} data bytes, at most ${max} fit`);
+  });
+
+  it.each([
+    ['control', false],
+    ['update', true],
+  ])('gives a %s frame that its own format validates and cuts whole, and the other refuses', (_name, isUpdate) => {
+    for (const data of [[], [0x7f], hex('21 01'), new Array(255).fill(0xff)]) {
+      const frame = encodeFrame(0x30, data, isUpdate);
+      expect(checkValidData(frame, isUpdate)).toBe(true);
+      expect(checkValidData(frame, !isUpdate)).toBe(false);
+      const buffer = new ReceiveBuffer();
+      buffer.append([...frame, ...frame]);
+      expect(cutFrame(buffer, isUpdate)).toEqual(frame);
+      expect(buffer.length).toBe(frame.length);
+    }
   });
 });

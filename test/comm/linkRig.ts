@@ -3,7 +3,7 @@
  * every `feed` chunk reaches the manager as one notification, in order.
  */
 import { createBleSocketManager, type BleSocketManagerObject } from '../../src/comm/ble/bleSocketManager';
-import type { Frame } from '../../src/kmx60/contracts';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
 import type { SimLink, SimPeripheral } from '../../src/platform/sim/simPeripheral';
 import { hex } from '../support/hex';

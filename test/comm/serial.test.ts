@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
-import type { Frame } from '../../src/kmx60/contracts';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import type { SimLink } from '../../src/platform/sim/simPeripheral';
 import { SimSerialClient, type SimSerialPeer } from '../../src/platform/sim/simSerialClient';
 import { createSimHost } from '../../src/platform/sim/simHost';

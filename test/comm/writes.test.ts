@@ -115,3 +115,93 @@ describe('sendData: refusals', () => {
     expect(rig.peripheral.received).toEqual(connect);
   });
 });
+
+describe('sendData on a link that queues acknowledged writes', () => {
+  it.each([15, 60, 120])('at %i ms a write, a 1045-byte block lands piece by piece, the last piece 53 writes after the call', (ms) => {
+    const rig = connectedRig(true);
+    rig.host.ble.faults.writeQueueMs = ms;
+    const frame = updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff), APP);
+    const start = rig.host.clock.now();
+    const acks: number[] = [];
+    rig.mgr.sendData(frame, () => acks.push(rig.host.clock.now() - start), () => acks.push(-1));
+    rig.host.clock.advance(52 * ms + ms / 2);
+    // half a slot before the end, the last piece is still waiting its turn
+    expect(acks).toHaveLength(52);
+    expect(rig.peripheral.received).toHaveLength(52 * 20);
+    rig.host.clock.advance(ms);
+    expect(acks).toEqual(Array.from({ length: 53 }, (_, i) => (i + 1) * ms));
+    expect(rig.peripheral.received).toEqual(frame);
+  });
+
+  it('fails the writes still queued when the link ends, and lands none of them', () => {
+    const rig = connectedRig();
+    rig.host.ble.faults.writeQueueMs = 60;
+    const outcome = sendAndCount(rig, controlFrame(0x10, new Array(29).fill(3), APP));
+    rig.host.clock.advance(90);
+    rig.host.ble.lose(DEVICE_ID);
+    rig.host.clock.advance(200);
+    expect(outcome).toEqual({ succ: 1, fail: ['Not connected'] });
+    expect(rig.peripheral.received).toHaveLength(20);
+  });
+});
+
+describe('sendData: the whole frame written', () => {
+  /** Sends `frame` and records when, and with what, the frame's own callback came. */
+  function sendTimed(rig: ReturnType<typeof createRig>, frame: number[] | null) {
+    const start = rig.host.clock.now();
+    const calls: Array<[number, string | null]> = [];
+    const pieces = { succ: 0, fail: 0 };
+    rig.mgr.sendData(frame as number[], () => pieces.succ++, () => pieces.fail++, (failure) => calls.push([rig.host.clock.now() - start, failure]));
+    return { calls, pieces };
+  }
+
+  const block = () => updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 13) & 0xff), APP);
+
+  it.each([15, 60, 120])('at %i ms a write, a block is reported written once, with its 53rd piece, not at the hand-over', (ms) => {
+    const rig = connectedRig(true);
+    rig.host.ble.faults.writeQueueMs = ms;
+    const { calls, pieces } = sendTimed(rig, block());
+    rig.host.clock.advance(53 * ms - 1);
+    expect(calls).toEqual([]);
+    expect(pieces.succ).toBe(52);
+    rig.host.clock.advance(10_000);
+    expect(calls).toEqual([[53 * ms, null]]);
+    expect(pieces).toEqual({ succ: 53, fail: 0 });
+  });
+
+  it('a failed piece: reported once, after the last piece, with the reason of the failure', () => {
+    const rig = connectedRig(true);
+    rig.host.ble.faults.writeQueueMs = 30;
+    rig.host.ble.faults.failWrites = 1;
+    const { calls, pieces } = sendTimed(rig, block());
+    rig.host.clock.advance(10_000);
+    // The first piece failed at once; the 52 behind it still took their slots.
+    expect(calls).toEqual([[52 * 30, 'Write failed']]);
+    expect(pieces).toEqual({ succ: 52, fail: 1 });
+  });
+
+  it('the link lost with pieces queued: reported once, when the last of them has failed', () => {
+    const rig = connectedRig(true);
+    rig.host.ble.faults.writeQueueMs = 60;
+    const { calls, pieces } = sendTimed(rig, block());
+    rig.host.clock.advance(10 * 60 + 30);
+    rig.host.ble.lose(DEVICE_ID);
+    rig.host.clock.advance(10_000);
+    expect(calls).toHaveLength(1);
+    expect(calls[0][1]).toBe('Not connected');
+    expect(pieces).toEqual({ succ: 10, fail: 43 });
+  });
+
+  it.each([
+    ['link down', false, hex('11 22 33 01 00 00 01 44 55 66'), 'socket not connect'],
+    ['a frame that fails the check', true, hex('11 22 33 01 00 00 02 44 55 66'), 'data check invalid'],
+    ['no frame at all', true, null, 'data check invalid'],
+  ])('refused (%s): reported at once, with the refusal', (_name, linkUp, frame, reason) => {
+    const rig = createRig({ updateMode: true });
+    if (linkUp) rig.connect();
+    const { calls } = sendTimed(rig, frame);
+    expect(calls).toEqual([[0, reason]]);
+    rig.host.clock.advance(1000);
+    expect(calls).toHaveLength(1);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/platform/sim/amp/virtualAmp';
-import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet } from '../support/rig';
+import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/sim/amp/virtualAmp';
+import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet, type Rig } from '../support/rig';
 
 describe('scan and choice', () => {
   it('tells the user to switch Bluetooth on and does not scan', () => {
@@ -99,6 +99,42 @@ describe('link stage', () => {
     expect(shown(rig, 'alert')).toEqual([]);
   });
 
+  it.each([
+    ['lost', (rig: Rig) => rig.amp.dropLink()],
+    ['ended by the user', (rig: Rig) => {
+      rig.ctrl.home_onClick_online();
+      rig.host.ui.answerConfirm(1);
+    }],
+  ])('after a session %s, one failed reconnect shows one toast and makes one attempt', (_how, end) => {
+    const rig = createRig();
+    const { ctrl, host } = rig;
+    goOnline(rig);
+    host.clock.advance(100);
+    end(rig);
+    host.clock.advance(2000);
+    expect(ctrl.isOnline).toBe(false);
+    const from = host.ui.events.length;
+    tapOnlineToSheet(rig);
+    const calls = host.ble.calls.length;
+    host.ble.faults.failConnects = Infinity;
+    host.ui.pickSheet(1);
+    host.clock.advance(15_000);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    expect(host.ble.calls.slice(calls).filter((c) => c.startsWith('connect '))).toHaveLength(1);
+    expect(host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(false);
+    expect(rig.ble.UUID).toBe(rig.ble.UUID_1);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect(ctrl.connectTimeoutVar).toBeNull();
+    // The next attempt that succeeds has its listener back: a loss of that link goes offline.
+    host.ble.faults.failConnects = 0;
+    goOnline(rig);
+    rig.amp.dropLink();
+    host.clock.advance(400);
+    expect(ctrl.isOnline).toBe(false);
+    expect(ctrl.heartbeatInterval).toBeNull();
+  });
+
   it('a failed attempt\'s offline toast 300 ms later leaves the time-out of an attempt begun in between', () => {
     const rig = createRig();
     const { ctrl, host } = rig;
@@ -139,12 +175,14 @@ describe('link stage', () => {
     rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     // Nothing had come on the primary service, so the close brings the one retry on the
-    // alternate one; this unit has none, and the connection ends offline, once.
+    // alternate one; this unit has none, and the connection ends offline. The alert was the
+    // message of this failure: the retry's end adds no toast.
     rig.host.clock.advance(30_000);
     expect(rig.host.log.has('KMX-60 onSocketDisconnectedEvent reconnect')).toBe(true);
     expect(rig.ctrl.isOnline).toBe(false);
     expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
     expect(rig.ctrl.connectData_timer).toBeNull();
     expect(rig.ctrl.connectTimeoutVar).toBeNull();
   });
@@ -197,6 +235,30 @@ describe('the alternate service', () => {
     expect(shown(rig, 'toast').slice(1)).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
     expect(rig.ctrl.kmxModelName).toBe('KMX Series');
   });
+
+  it.each([
+    ['has no such service', 'alternate', false, 1],
+    ['is lost before the unit sent anything', 'primary', true, 2],
+  ] as const)('when the primary service %s, a retry on UUID_2 that fails to connect ends offline with one toast', (_how, service, lose, failures) => {
+    const rig = createRig({ amp: { service } });
+    const { ctrl, host } = rig;
+    tapOnlineToSheet(rig);
+    host.ui.pickSheet(1);
+    expect(host.clock.runUntil(() => host.ble.calls.includes(`startNotification ${AMP_PRIMARY_SERVICE}`), 1000)).toBe(true);
+    const from = host.ui.events.length;
+    host.ble.faults.failConnects = 1;
+    if (lose) rig.amp.dropLink();
+    host.clock.advance(15_000);
+    expect(host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
+    // The lost primary link and the failed retry are each reported; the user is told once.
+    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(failures);
+    expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(2);
+    expect(ctrl.isOnline).toBe(false);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    expect(host.ui.spinnerMessage).toBeNull();
+    expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
+  });
 });
 
 describe('disconnecting', () => {
@@ -244,15 +306,34 @@ describe('disconnecting', () => {
     expect(shown(rig, 'alert')).toEqual([]);
   });
 
-  it('goes offline at once on a link loss, with the toast 300 ms later', () => {
+  it('goes offline at once on a link loss, with one toast and one clean-up 300 ms later', () => {
     const rig = createRig();
+    const { ctrl, host } = rig;
     goOnline(rig);
+    const calls = host.ble.calls.length;
     rig.amp.dropLink();
-    rig.host.clock.runUntil(() => !rig.ctrl.isOnline, 100);
-    expect(rig.ctrl.isOnline).toBe(false);
-    const from = rig.host.ui.events.length;
-    rig.host.clock.advance(300);
-    // Both the link's own failure report and the link-down listener show it.
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    host.clock.runUntil(() => !ctrl.isOnline, 100);
+    expect(ctrl.isOnline).toBe(false);
+    const from = host.ui.events.length;
+    host.clock.advance(299);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    host.clock.advance(5000);
+    // The link's own failure report and the link-down listener both hear of the loss; the user
+    // is told once.
+    expect(host.log.has('KMX-60 onSocketDisconnectedEvent disconnect')).toBe(true);
+    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(1);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    expect(host.ui.events.slice(from).filter((e) => e.kind === 'spinnerHide')).toHaveLength(1);
+    expect(host.ble.calls.slice(calls).filter((c) => !c.startsWith('connect '))).toEqual([
+      `disconnect ${rig.amp.id}`,
+      `stopNotification ${AMP_PRIMARY_SERVICE}`,
+    ]);
+    expect(ctrl.heartbeatInterval).toBeNull();
+    // A second session lost later is a failure of its own, told again.
+    goOnline(rig);
+    const again = host.ui.events.length;
+    rig.amp.dropLink();
+    host.clock.advance(1000);
+    expect(shown(rig, 'toast', again)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { version } from '../../package.json';
 import { RangeColumnModel, type TrackKind } from '../../src/kmx60/ctrl/rangeColumn';
 import { CMD, createRig, goOnline, hex, type Rig, type RigOptions } from '../support/rig';
 
@@ -75,7 +76,7 @@ describe('pages at start', () => {
     expect(ctrl.music_rangeList[2].name).toBe('USB/Optical\nTrim');
     expect(ctrl.output_leftList.map((i) => i.value)).toEqual(['OutMode\nCen+Sub']);
     expect(ctrl.output_rangeList.map((c) => c.name)).toEqual(['Main L\nGain', 'Main R\nGain', 'Subwoofer\nGain', 'Center\nGain']);
-    expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', '2.0.2', 0]);
+    expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', version, 0]);
   });
 
   it('offline, up moves a Home level from its empty start to the mute position and queues 0', () => {
@@ -83,7 +84,7 @@ describe('pages at start', () => {
     rig.ctrl.home_onClick_up(1);
     const mic = rig.ctrl.home_rangeList[1];
     expect([mic.curIndex, valueText(mic)]).toEqual([0, 'Mute']);
-    expect(rig.dataApi.delaySendPool).toEqual(hex('11 22 33 A3 01 40 02 20 00 63 44 55 66'));
+    expect([...rig.dataApi.delaySendPool.values()]).toEqual([hex('11 22 33 A3 01 40 02 20 00 63 44 55 66')]);
     rig.ctrl.home_onClick_down(0);
     expect(rig.ctrl.home_rangeList[0].curIndex).toBe(0);
     // A rebuild keeps both.
@@ -159,6 +160,24 @@ describe('Home levels', () => {
     expect(sent.length).toBeLessThanOrEqual(3);
     expect(sent.at(-1)).toBe(30);
     expect(rig.amp.state.musicLevel).toBe(30);
+  });
+
+  it.each([5, 60, 120])('two levels moved within one tick both reach the unit over a link of %i ms per write', (writeDelayMs) => {
+    const rig = onlineRig();
+    rig.host.ble.faults.writeDelayMs = writeDelayMs;
+    const from = rig.amp.received.length;
+    // Two fingers: music and mic within a few milliseconds, then the music once more.
+    rig.ctrl.home_onChange_range(0, 12);
+    rig.host.clock.advance(3);
+    rig.ctrl.home_onChange_range(1, 17);
+    rig.ctrl.home_onChange_range(0, 14);
+    rig.host.clock.advance(2 * 200 + writeDelayMs + 50);
+    expect(settings(rig, from)).toEqual([
+      [CMD.MUSIC, [0x00, 14]],
+      [CMD.MIC, [0x20, 17]],
+    ]);
+    expect([rig.amp.state.musicLevel, rig.amp.state.micLevel]).toEqual([14, 17]);
+    expect(rig.ctrl.home_rangeList.slice(0, 2).map((c) => c.curIndex)).toEqual([14, 17]);
   });
 
   it('ignores a handler call for a column the page does not have', () => {

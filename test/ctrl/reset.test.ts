@@ -59,32 +59,100 @@ describe('factory reset', () => {
     expect(logTexts(rig).filter((l) => l.includes('3141') || l.includes('5827'))).toEqual([]);
   });
 
-  it('on the reset reply disconnects and reconnects at once; the pending close then makes the retry on UUID_2', () => {
-    const rig = onlineRig({ amp: { parameters: { micLevel: 12 } } });
-    const { ctrl, host, amp } = rig;
-    expect(ctrl.home_rangeList[1].curIndex).toBe(12);
-    ctrl.system_onClick_reset();
-    host.ui.answerPrompt(1, '5827');
-    expect(host.clock.runUntil(() => shown(rig, 'toast').includes(en(rig, 'PROMPT_RESET_SUCC')), 1000)).toBe(true);
-    // The unit restarts and says nothing for a while.
-    amp.faults.silent = true;
-    const resetAt = host.clock.now();
-    expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
-    expect(ctrl.isOnline).toBe(true);
-    expect(host.ui.spinnerMessage).toBeNull();
+  /** Resets the unit with the password and runs until the reset reply has been handled. */
+  function resetNow(rig: Rig): { at: number; events: number } {
+    const events = rig.host.ui.events.length;
+    rig.ctrl.system_onClick_reset();
+    rig.host.ui.answerPrompt(1, '5827');
+    expect(rig.host.clock.runUntil(() => shown(rig, 'toast', events).includes(en(rig, 'PROMPT_RESET_SUCC')), 1000)).toBe(true);
+    return { at: rig.host.clock.now(), events };
+  }
 
-    // The new connection finds the link up and sends its search 200 ms later.
-    const searches = amp.countOf(CMD.SEARCH);
-    expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 })).toBeDefined();
-    expect(amp.lastFrame(CMD.SEARCH)!.at - resetAt).toBe(205);
-    expect(amp.countOf(CMD.SEARCH)).toBe(searches + 1);
-    expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
+  /** The connection's own timers: none may be left once a session has ended. */
+  function connectionTimers(rig: Rig): unknown[] {
+    const { ctrl } = rig;
+    return [ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer, ctrl.heartbeatInterval];
+  }
 
-    // The close of the disconnect routine, 1000 ms after the reply.
-    host.clock.runUntil(() => host.log.has('KMX-60 onSocketDisconnectedEvent reconnect'), 1000);
-    expect(host.clock.now() - resetAt).toBe(1000);
-    expect(rig.ble.UUID).toBe(rig.ble.UUID_2);
-    expect(ctrl.isOnline).toBe(false);
-    expect(ctrl.connectData_timer).toBeNull();
+  describe.each([5, 60, 120])('over a link of %i ms per write', (writeDelayMs) => {
+    it.each([
+      ['the stock unit', 0, 1],
+      // Its first search falls into the restart; the ones a second apart find it back.
+      ['a unit that stays silent for 3 s', 3000, 4],
+    ])('%s: reconnects on the open link and ends online with the factory snapshot', (_unit, restartMs, searchesAnswered) => {
+      const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      expect(ctrl.home_rangeList[1].curIndex).toBe(12);
+      const searches = amp.countOf(CMD.SEARCH);
+      const reset = resetNow(rig);
+      expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
+
+      // The new connection finds the link up and sends its search 200 ms later, as a new one does.
+      expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
+      expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
+      expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
+
+      // Past the disconnect routine's close and well into the heartbeat.
+      host.clock.advance(20_000);
+      expect(ctrl.isOnline).toBe(true);
+      expect(amp.connected).toBe(true);
+      expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
+      const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
+      expect(sent.map((f) => f.at - sent[0].at)).toEqual(Array.from({ length: searchesAnswered }, (_, i) => i * 1000));
+      expect(sent.map((f) => f.outcome)).toEqual([...Array(searchesAnswered - 1).fill('restarting'), 'handled']);
+      expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+      expect(amp.state.micLevel).toBe(30);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect([ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer]).toEqual([null, null, null]);
+      // One heartbeat, the new session's: a check every 4000 ms, not two.
+      const checks = amp.countOf(CMD.CHECK);
+      host.clock.advance(8000);
+      expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
+    });
+
+    it('a unit that never answers again: the search a second apart for the handshake time-out, then offline with one message', () => {
+      const rig = onlineRig({ amp: { restartMs: Infinity } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      const searches = amp.countOf(CMD.SEARCH);
+      const reset = resetNow(rig);
+      host.clock.advance(30_000);
+      const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
+      // Every resend within the 10000 ms of the first search, none after it.
+      expect(sent.map((f) => f.at - sent[0].at)).toEqual([0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000]);
+      expect(ctrl.isOnline).toBe(false);
+      expect(amp.connected).toBe(false);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect(connectionTimers(rig)).toEqual([null, null, null, null]);
+      const searchesThen = amp.countOf(CMD.SEARCH);
+      host.clock.advance(30_000);
+      expect(amp.countOf(CMD.SEARCH)).toBe(searchesThen);
+    });
+
+    it.each([
+      ['and the unit is gone', Infinity],
+      ['and the unit is still in range', 0],
+    ])('the link drops at the reset %s: offline with one message', (_how, failConnects) => {
+      const rig = onlineRig({ amp: { restartMs: 3000 } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      const reset = resetNow(rig);
+      host.ble.faults.failConnects = failConnects;
+      amp.dropLink();
+      host.clock.advance(30_000);
+      expect(ctrl.isOnline).toBe(false);
+      expect(amp.connected).toBe(false);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect(connectionTimers(rig)).toEqual([null, null, null, null]);
+      // Nothing went out after the loss: no search into a link that is down.
+      expect(host.log.lines.filter((l) => l.startsWith('search device not sent'))).toEqual([]);
+    });
   });
 });

@@ -4,8 +4,8 @@
  * amplifier, which sees nothing but the written bytes and answers with notified ones.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createVirtualAmp } from '../../src/platform/sim/amp/createVirtualAmp';
-import type { VirtualAmp } from '../../src/platform/sim/amp/virtualAmp';
+import { createVirtualAmp } from '../../src/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../../src/sim/amp/virtualAmp';
 import { serveApp, type AppServer } from './support/appServer';
 import { startBluezWorld, type BluezWorld } from './support/bluezStandIn';
 import { findChromium, launchChromium, type ChromiumSession } from './support/chromium';

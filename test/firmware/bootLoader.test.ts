@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createUpdateFirm } from '../../src/common/updateFirm';
 import { createKMX60ProtocolUpdate } from '../../src/kmx60/kmx60_protocolUpdate';
-import { BootLoader, type BootLoaderOptions, type BootStepRef } from '../../src/platform/sim/amp/bootLoader';
+import { BootLoader, type BootLoaderOptions, type BootStepRef } from '../../src/sim/amp/bootLoader';
 import { SeededRandom } from '../../src/platform/sim/seededRandom';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
 import { lineLog, toHex } from './helpers';

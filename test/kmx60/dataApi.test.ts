@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
-import { checkValidData } from '../../src/comm/ble/frames';
+import { checkValidData } from '../../src/comm/ble/frameCodec';
 import { util } from '../../src/common/util';
-import type { Frame } from '../../src/kmx60/contracts';
+import type { Frame } from '../../src/comm/ble/frameCodec';
 import { createDataApi, SEND_PERIOD_MS } from '../../src/kmx60/kmx60_dataApi';
 import { createProgramData, SET_ENUM } from '../../src/kmx60/kmx60_programData';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
@@ -118,7 +118,7 @@ describe('send pool', () => {
     expect(link.sent).toHaveLength(0);
     expect(clock.runUntil(() => link.sent.length > 0)).toBe(true);
     expect(clock.now() - t0).toBe(SEND_PERIOD_MS);
-    expect(api.delaySendPool).toBeNull();
+    expect(api.delaySendPool.size).toBe(0);
 
     const handle = api.intervalSend;
     clock.advance(10 * SEND_PERIOD_MS);
@@ -141,13 +141,67 @@ describe('send pool', () => {
     expect(api.getIndexByEnum('MUSIC')).toBe(30);
   });
 
-  it('sends only the later frame when two parameters change in one tick, and keeps both in the store', () => {
-    const { clock, link, api } = rig();
+  /** Command and value byte of each frame sent, by the tick (1-based) at which it left. */
+  function sentByTick(link: FakeLink, t0: number, sentAt: number[]): Array<[tick: number, cmd: number, sub: number, value: number]> {
+    return link.sent.map((f, i) => [(sentAt[i] - t0) / SEND_PERIOD_MS, f[5], f[7], f[8]]);
+  }
+
+  /** A rig whose link notes the time of each frame it takes. */
+  function timedRig() {
+    const r = rig();
+    const sentAt: number[] = [];
+    const inner = r.link.sendData.bind(r.link);
+    r.link.sendData = (frame, ok, fail) => {
+      if (r.link.up) sentAt.push(r.clock.now());
+      inner(frame, ok, fail);
+    };
+    return { ...r, sentAt, t0: r.clock.now() };
+  }
+
+  it('sends every parameter changed within one tick, one tick apart, each with its last value, and keeps both in the store', () => {
+    const { clock, link, api, sentAt, t0 } = timedRig();
     api.setIndexByEnum('MUSIC', 22);
     api.setIndexByEnum('OutputMode', 1);
+    api.setIndexByEnum('MUSIC', 25);
     clock.advance(5 * SEND_PERIOD_MS);
-    expect(link.sent.map(hex)).toEqual(['11 22 33 A3 01 D1 02 21 01 76 44 55 66']);
-    expect([api.getIndexByEnum('MUSIC'), api.getIndexByEnum('OutputMode')]).toEqual([23, 1]);
+    expect(sentByTick(link, t0, sentAt)).toEqual([
+      [1, 0x50, 0x00, 26], // the music level, its latest value, in the place of its first change
+      [2, 0xd1, 0x21, 1],
+    ]);
+    expect([api.getIndexByEnum('MUSIC'), api.getIndexByEnum('OutputMode')]).toEqual([26, 1]);
+  });
+
+  it('keeps the order of first changes, whatever changes after them', () => {
+    const { clock, link, api, sentAt, t0 } = timedRig();
+    api.setIndexByEnum('MIC', 10);
+    api.setIndexByEnum('ECHO', 20);
+    api.setIndexByEnum('SubGain', 40);
+    api.setIndexByEnum('ECHO', 21);
+    api.setIndexByEnum('MIC', 11);
+    clock.advance(5 * SEND_PERIOD_MS);
+    expect(sentByTick(link, t0, sentAt)).toEqual([
+      [1, 0x40, 0x20, 12],
+      [2, 0x41, 0x00, 22],
+      [3, 0x52, 0x00, 40],
+    ]);
+  });
+
+  it('lets a tap on one control through while another slider is dragged, and the drag still ends on its last position', () => {
+    const { clock, link, api, sentAt, t0 } = timedRig();
+    // The music slider moves one step every 20 ms for a second; the mic is tapped once at 240 ms.
+    for (let step = 0; step < 50; step++) {
+      if (step === 12) api.setIndexByEnum('MIC', 5);
+      api.setIndexByEnum('MUSIC', step);
+      clock.advance(20);
+    }
+    clock.advance(5 * SEND_PERIOD_MS);
+    expect(sentByTick(link, t0, sentAt)).toEqual([
+      [1, 0x50, 0x00, 10], // the drag's position at the first tick
+      [2, 0x50, 0x00, 20], // the drag's frame was waiting before the tap came
+      [3, 0x40, 0x20, 6], // the tap, one tick behind it
+      [4, 0x50, 0x00, 40],
+      [5, 0x50, 0x00, 50], // the drag's last position
+    ]);
   });
 
   it('sends changes of different ticks one after another', () => {
@@ -167,7 +221,7 @@ describe('send pool', () => {
     expect(link.refused.map(([f, reason]) => [hex(f), reason])).toEqual([
       ['11 22 33 A3 01 52 02 00 28 7D 44 55 66', 'socket not connect'],
     ]);
-    expect(api.delaySendPool).toBeNull();
+    expect(api.delaySendPool.size).toBe(0);
     link.up = true;
     clock.advance(10 * SEND_PERIOD_MS);
     expect(link.sent).toEqual([]);
@@ -175,16 +229,29 @@ describe('send pool', () => {
     expect(api.getIndexByEnum('SubGain')).toBe(40);
   });
 
-  it('queues an empty frame for an unknown identifier, which the link refuses', () => {
+  it('drops only the frame of the tick at which the link is down; the ones behind it leave when it is back', () => {
+    const { clock, link, api } = rig();
+    api.setIndexByEnum('MUSIC', 22);
+    api.setIndexByEnum('MIC', 10);
+    link.up = false;
+    clock.advance(SEND_PERIOD_MS);
+    link.up = true;
+    clock.advance(5 * SEND_PERIOD_MS);
+    expect(link.refused.map(([f]) => f[5])).toEqual([0x50]);
+    expect(link.sent.map((f) => [f[5], f[8]])).toEqual([[0x40, 11]]);
+  });
+
+  it('sends nothing for an unknown identifier, and lets it take no tick from the others', () => {
     const { host, clock, link, store, api } = rig();
     api.setIndexByEnum('MUSIC', 22);
     api.setIndexByEnum('Volume', 3);
-    expect(api.delaySendPool).toEqual([]);
+    api.setIndexByEnum('MIC', 10);
     expect(host.log.lines).toContain('setIndexByEnum Volume:3');
-    clock.advance(SEND_PERIOD_MS);
-    expect(link.sent).toEqual([]);
-    expect(link.refused).toEqual([[[], 'data check invalid']]);
-    expect(store.DATA.filter((v) => v !== undefined)).toEqual([23, 7]); // the music level and the key shift only
+    expect([...api.delaySendPool.keys()]).toEqual(['MUSIC', 'MIC']);
+    clock.advance(2 * SEND_PERIOD_MS);
+    expect(link.sent.map((f) => f[5])).toEqual([0x50, 0x40]);
+    expect(link.refused).toEqual([]);
+    expect(store.DATA.filter((v) => v !== undefined)).toEqual([11, 23, 7]); // the two levels and the key shift only
   });
 
   it('hands the frame to the real link manager, which refuses it while no link is up', () => {
@@ -198,7 +265,7 @@ describe('send pool', () => {
       `${host.clock.now()} BleSocketManager => send data req: 11 22 33 A3 01 D1 02 21 01 76 44 55 66 `,
     );
     expect(host.ble.writes).toEqual([]);
-    expect(api.delaySendPool).toBeNull();
+    expect(api.delaySendPool.size).toBe(0);
   });
 
   it('keeps a change made from inside the link callback for the next tick', () => {

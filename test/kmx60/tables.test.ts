@@ -118,22 +118,38 @@ describe('labels and prompts', () => {
     ['PROMPT_INPUT_URL', '请输入链接：', 'please input url:'],
     ['PROMPT_CLEAR_SHIP_FAIL', '芯片擦除失败', 'clear ship fail'],
     ['PROMPT_RESTART_FAIL', '重启失败', 'restart fail'],
+    ['PROMPT_NEW_VERSION', '新版本，重新加载', 'new version, reload'],
   ])('%s reads %j and %j', (key, chinese, english) => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
+  // The two update confirms, the web app's update offer and the service entry's sheet come on top of the original texts.
+  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_NEW_VERSION'];
+  const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge
   // and the browser's messages.
-  const screenPrompts = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED'];
-  const screenLabels = ['ONLINE_HINT', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_WEB_BLUETOOTH'];
+  const SCREEN_PROMPTS = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED'];
+  const SCREEN_LABELS = ['ONLINE_HINT', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_WEB_BLUETOOTH'];
 
-  it('holds 29 prompts and 25 labels besides the lists and the screen\'s own texts', () => {
-    const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]) && ![...screenPrompts, ...screenLabels].includes(k));
-    expect(keys.filter((k) => k.startsWith('PROMPT_'))).toHaveLength(29);
-    expect(keys.filter((k) => !k.startsWith('PROMPT_'))).toHaveLength(25);
+  it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {
+    const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
+    const prompts = keys.filter((k) => k.startsWith('PROMPT_'));
+    expect(prompts.filter((k) => !ADDED_PROMPTS.includes(k) && !SCREEN_PROMPTS.includes(k))).toHaveLength(29);
+    expect(prompts).toEqual(expect.arrayContaining([...ADDED_PROMPTS, ...SCREEN_PROMPTS]));
+    const labels = keys.filter((k) => !k.startsWith('PROMPT_'));
+    expect(labels.filter((k) => !SERVICE.includes(k) && !SCREEN_LABELS.includes(k))).toHaveLength(25);
+    expect(labels).toEqual(expect.arrayContaining([...SERVICE, ...SCREEN_LABELS]));
   });
 
-  it.each([...screenPrompts, ...screenLabels])('has the screen\'s text %s in both languages, Chinese apart from English', (key) => {
+  it.each<[string, string, string]>([
+    ['SERVICE_UPDATE_FROM_FILE', '从文件更新固件', 'Update firmware from a file'],
+    ['SERVICE_UPDATE_FROM_ADDRESS', '从地址更新固件', 'Update firmware from an address'],
+    ['SERVICE_FACTORY_RESET', '恢复出厂设置', 'Factory reset'],
+  ])('the service entry %s reads %j and %j', (key, chinese, english) => {
+    expect([zh[key], en[key]]).toEqual([chinese, english]);
+  });
+
+  it.each([...SCREEN_PROMPTS, ...SCREEN_LABELS])('has the screen\'s text %s in both languages, Chinese apart from English', (key) => {
     expect(typeof en[key] === 'string' && en[key] !== '', 'English').toBe(true);
     expect(typeof zh[key] === 'string' && zh[key] !== '', 'Chinese').toBe(true);
     expect(zh[key]).not.toBe(en[key]);

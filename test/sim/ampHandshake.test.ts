@@ -4,7 +4,7 @@ import {
   AMP_NOTIFY_CHARACTERISTIC,
   AMP_PRIMARY_SERVICE,
   AMP_WRITE_CHARACTERISTIC,
-} from '../../src/platform/sim/amp/virtualAmp';
+} from '../../src/sim/amp/virtualAmp';
 import { appFrame, ampRig, hex, payloadOf, toHex } from './ampRig';
 
 const SEARCH = '11 22 33 A3 01 01 00 02 44 55 66';

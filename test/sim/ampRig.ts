@@ -1,11 +1,11 @@
-import { createVirtualAmp, type CreateVirtualAmpOptions } from '../../src/platform/sim/amp/createVirtualAmp';
+import { createVirtualAmp, type CreateVirtualAmpOptions } from '../../src/sim/amp/createVirtualAmp';
 import {
   AMP_NOTIFY_CHARACTERISTIC,
   AMP_PRIMARY_SERVICE,
   AMP_WRITE_CHARACTERISTIC,
   type AmpBootLoaderPlug,
   type VirtualAmp,
-} from '../../src/platform/sim/amp/virtualAmp';
+} from '../../src/sim/amp/virtualAmp';
 import { SimBleCentral } from '../../src/platform/sim/simBleCentral';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
 import { APP_DRESS, controlFrame, updateFrame } from '../support/frames';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FACTORY_PARAMETERS, keyIndexFromByte } from '../../src/platform/sim/amp/ampState';
+import { FACTORY_PARAMETERS, keyIndexFromByte } from '../../src/sim/amp/ampState';
 import { appFrame, ampRig, checkHolds, hex, payloadOf, toHex } from './ampRig';
 
 const CONNECT = hex('11 22 33 A3 01 02 00 03 44 55 66');
@@ -139,6 +139,37 @@ describe('program load and factory reset', () => {
     r.send(RESET);
     const s = snapshot(r);
     expect([s[0], s[4], s[14]]).toEqual([2, 20, 1]);
+  });
+});
+
+describe('the restart after a factory reset', () => {
+  const SEARCH = hex('11 22 33 A3 01 01 00 02 44 55 66');
+  const MUSIC_20 = appFrame(0x50, [0x00, 20]);
+
+  it('takes no frame for its restart time, then answers and applies again, the link up all along', () => {
+    const r = rig({ restartMs: 3000 });
+    r.send(RESET);
+    expect(r.replies().map(toHex)).toEqual(['44 55 66 A3 01 18 00 19 11 22 33']);
+    r.clearRx();
+    r.send(SEARCH);
+    r.send(MUSIC_20);
+    expect(r.rx()).toEqual([]);
+    expect(r.amp.state.musicLevel).toBe(FACTORY_PARAMETERS.musicLevel);
+    expect(r.amp.received.slice(-2).map((f) => f.outcome)).toEqual(['restarting', 'restarting']);
+    r.settle(3000);
+    expect(r.amp.connected).toBe(true);
+    r.send(SEARCH);
+    r.send(MUSIC_20);
+    expect(r.replies().map((f) => f[5])).toEqual([0x01, 0x50]);
+    expect(r.amp.state.musicLevel).toBe(20);
+  });
+
+  it('restarts at once when no restart time is set', () => {
+    const r = rig();
+    r.send(RESET);
+    r.clearRx();
+    r.send(SEARCH);
+    expect(r.replies().map(toHex)).toEqual(['44 55 66 A3 01 01 00 02 11 22 33']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firmwareProfile } from '../../src/common/firmwareProfile';
 import { createUpdateFirm } from '../../src/common/updateFirm';
-import { VirtualAmp, type AmpBootLoaderPlug } from '../../src/platform/sim/amp/virtualAmp';
+import { VirtualAmp, type AmpBootLoaderPlug } from '../../src/sim/amp/virtualAmp';
 import { SeededRandom } from '../../src/platform/sim/seededRandom';
 import { ampRig, ampRigWith, appUpdateFrame, hex, toHex } from './ampRig';
 

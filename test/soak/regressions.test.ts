@@ -80,6 +80,35 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // The send pool held one frame: a tap on the Home music arrow and, within the same tick, a
+    // drag on the Output page sent only the drag, and the unit kept the old music level while the
+    // store and the page showed the new one. The pool now keeps a frame per parameter.
+    name: 'a change of another parameter within the same tick',
+    session: {
+      seed: 1,
+      actions: [
+        { t: 'connectFlow', pick: 1 },
+        { t: 'step', up: false, i: 0 },
+        { t: 'drag', page: 'output', i: 0, pos: 0 },
+      ],
+    },
+  },
+  {
+    // On a link that writes one piece per 120 ms a block takes 6.4 s to leave, and the resend
+    // timer, counted from the hand-over, queued a second copy behind the first: two blocks in
+    // flight, answers one block late, and "restart fail" before the success. The waits of a block
+    // now count from its last piece written.
+    name: 'a whole update at 120 ms a write',
+    session: {
+      seed: 7,
+      actions: [
+        { t: 'writeSpeed', ms: 120 },
+        { t: 'update', file: 'good', blocks: 3 },
+        { t: 'wait', ms: 40_000 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {

@@ -8,6 +8,7 @@ import { checkSessions, formatFailure, watchRejections } from '../../soak/proper
 import { pendingBesidesSendTimer } from '../../soak/invariants';
 import { OPEN_FAULTS } from '../../soak/openFaults';
 import { runSession, step } from '../../soak/session';
+import { leftAtEnd } from '../../soak/update';
 import { createWorld, type World } from '../../soak/world';
 
 watchRejections();
@@ -25,6 +26,24 @@ describe('soak sessions', () => {
     // The mix must reach the states the invariants are about, or a clean run proves little.
     expect(figures.online).toBeGreaterThan(numRuns / 2);
     expect(Object.keys(figures.faults).length).toBeGreaterThan(15);
+  });
+});
+
+describe('the service entry in a session', () => {
+  it.each([
+    ['a long press', false],
+    ['Enter three times', true],
+  ])('opened by %s, a file chosen and confirmed, updates the amplifier with its image', (_how, keys) => {
+    const world = createWorld(9);
+    step(world, { t: 'service', keys, entry: 1, file: 'good', go: true });
+    expect(world.app.ble.getIsUpdateMode()).toBe(true);
+    step(world, { t: 'wait', ms: 6000 });
+    step(world, { t: 'sheet', k: 1 });
+    step(world, { t: 'wait', ms: 15_000 });
+    expect(world.violations).toEqual([]);
+    const served = [...world.served.values()].map((v) => v.image);
+    expect(served).toHaveLength(1);
+    expect(world.amp.bootLoader?.flashedImage).toEqual(served[0]);
   });
 });
 
@@ -91,11 +110,83 @@ describe('the invariants catch what they are for', () => {
     expect(world.violations.join('\n')).toMatch(expected);
   });
 
+  // Two sliders moved within one tick, as two fingers would.
+  function twoFingers(world: World): void {
+    step(world, { t: 'drag', page: 'home', i: 0, pos: 12 });
+    step(world, { t: 'drag', page: 'home', i: 1, pos: 17 });
+    expect([...world.unitChanges]).toEqual(['MUSIC', 'MIC']);
+  }
+
+  it('changes that reach the unit pass the quiet-second comparison, which then has nothing left to judge', () => {
+    const world = onlineWorld();
+    twoFingers(world);
+    step(world, { t: 'wait', ms: 1500 });
+    expect(world.violations).toEqual([]);
+    expect(world.unitChanges.size).toBe(0);
+    expect([world.amp.state.musicLevel, world.amp.state.micLevel]).toEqual([12, 17]);
+  });
+
+  it.each<{ what: string; spoil: (w: World) => void }>([
+    {
+      what: 'a send pool of one frame, where the second finger displaces the first',
+      spoil: (w) => {
+        const { dataApi } = w.app;
+        const set = dataApi.setIndexByEnum;
+        dataApi.setIndexByEnum = (id, index) => {
+          dataApi.delaySendPool.clear();
+          set(id, index);
+        };
+      },
+    },
+    {
+      what: 'a unit that takes the music level but never applies it',
+      spoil: (w) => {
+        const settings = w.amp.behaviours.find((b) => b.name === 'settings')!;
+        w.amp.behaviours = [
+          { name: 'deaf to music', commands: [0x50], handle: (frame, ctx) => frame.data[0] === 0x00 || settings.handle(frame, ctx) },
+          ...w.amp.behaviours,
+        ];
+      },
+    },
+  ])('a lost change shows after a quiet second online: $what', ({ spoil }) => {
+    const world = onlineWorld();
+    spoil(world);
+    twoFingers(world);
+    // Not yet quiet: the second frame has just gone.
+    step(world, { t: 'wait', ms: 700 });
+    expect(world.violations).toEqual([]);
+    step(world, { t: 'wait', ms: 800 });
+    expect(world.violations.join('\n')).toMatch(/after a quiet second online the unit holds \d+ for MUSIC, the store \d+: a change was lost/);
+  });
+
   it('a spinner left open with the link down and no timer to close it', () => {
     const world = createWorld(3);
     world.host.spinner.show('', 'stuck');
     step(world, { t: 'wait', ms: 1 });
     expect(world.violations.join('\n')).toMatch(/the spinner "stuck" is left open/);
+  });
+
+  it('a second block frame handed over while one is still being written', () => {
+    const world = createWorld(3);
+    step(world, { t: 'writeSpeed', ms: 60 });
+    step(world, { t: 'update', file: 'good', blocks: 3 });
+    expect(world.host.clock.runUntil(() => world.host.ui.progressOpen, 60_000)).toBe(true);
+    // Past the pause: block 1 is on its way, 53 pieces of 60 ms.
+    world.host.clock.advance(200);
+    expect(world.violations).toEqual([]);
+    world.app.ble.sendData(world.app.ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(new Array(1035).fill(0)));
+    expect(world.violations.join('\n')).toMatch(/2 blocks in flight/);
+  });
+
+  it.each<{ what: string; spoil: (w: World) => void; expected: RegExp }>([
+    { what: 'the screen kept on', spoil: (w) => w.host.keepAwake.keepAwake(), expected: /screen is kept on after the update has ended/ },
+    { what: 'the progress dialog open', spoil: (w) => w.host.progress.show('', 'updating'), expected: /progress dialog is left open/ },
+    { what: 'a spinner up', spoil: (w) => w.host.spinner.show('', 'stuck'), expected: /spinner "stuck" is left up/ },
+  ])('at the end of a session: $what', ({ spoil, expected }) => {
+    const world = createWorld(3);
+    expect(leftAtEnd(world)).toEqual([]);
+    spoil(world);
+    expect(leftAtEnd(world).join('\n')).toMatch(expected);
   });
 
   it('a timer of a finished phase left at the end of a session offline', () => {

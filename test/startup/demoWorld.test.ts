@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createRealtimeClock, type TimerSource } from '../../src/platform/realtimeClock';
-import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS } from '../../src/platform/sim/demoWorld';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDFBDecoder } from '../../src/common/dfbDecoder';
+import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS, SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('demo settings from the page address', () => {
   it.each([
-    ['nothing given', '', { model: 1, firmware: [4, 1, 3], program: 1, units: 1, faults: false }, 0],
+    ['nothing given', '', { model: 1, firmware: [4, 1, 3], program: 1, units: 1, faults: false, linkMs: 30 }, 0],
+    ['a link of 90 ms per write', '?link=90', { linkMs: 90 }, 0],
+    ['the fastest link', '?link=5', { linkMs: 5 }, 0],
+    ['the slowest link', '?link=120', { linkMs: 120 }, 0],
+    ['a link too fast', '?link=4', { linkMs: 30 }, 1],
+    ['a link too slow', '?link=121', { linkMs: 30 }, 1],
+    ['a link not whole', '?link=30.5', { linkMs: 30 }, 1],
+    ['an empty link', '?link=', { linkMs: 30 }, 1],
     ['model 1, program 3', '?model=1&program=3', { model: 1, firmware: [4, 1, 3], program: 3 }, 0],
     ['model 10 alone runs a version 5 firmware', '?model=10', { model: 10, firmware: [5, 0, 12] }, 0],
     ['version 5 alone is a model 10', '?version=5.0.12', { model: 10, firmware: [5, 0, 12] }, 0],
@@ -32,7 +45,7 @@ describe('demo settings from the page address', () => {
   });
 
   it('the address written by the settings panel reads back as the same settings', () => {
-    for (const search of ['', '?model=3&program=5', '?version=5.0.12', '?model=0&version=4.0.1&units=2&faults=1']) {
+    for (const search of ['', '?model=3&program=5', '?version=5.0.12', '?model=0&version=4.0.1&units=2&faults=1', '?link=120']) {
       const { settings } = parseDemoSettings(search);
       expect(parseDemoSettings(demoSearch(settings)).settings).toEqual(settings);
     }
@@ -61,6 +74,31 @@ function manualSource() {
   };
   return { source, armed, run };
 }
+
+describe('the demo world for a firmware update', () => {
+  it('queues the writes at the chosen time per write', () => {
+    for (const [search, ms] of [['', 30], ['?link=90', 90]] as const) {
+      expect(createDemoWorld(parseDemoSettings(search).settings, { clock: createRealtimeClock(manualSource().source) }).ble.faults.writeQueueMs).toBe(ms);
+    }
+  });
+
+  it('serves a sample firmware file of 8 blocks, packed with the profile in the repository', () => {
+    const file = new Uint8Array(readFileSync(resolve(repoRoot, 'public', SAMPLE_FIRMWARE_PATH)));
+    const image = createDFBDecoder({ log: () => {} }).decode(file);
+    expect(image?.length).toBe(8 * 1024);
+  });
+
+  it('shows the image the boot loader flashed, read-only, as bytes; none before an update', () => {
+    const world = createDemoWorld(DEFAULT_DEMO_SETTINGS, { clock: createRealtimeClock(manualSource().source) });
+    expect(world.traffic.flashedImage()).toBeNull();
+    const loader = world.amps[0].bootLoader!;
+    loader.flashedImage = Uint8Array.of(1, 2, 255);
+    const shown = world.traffic.flashedImage();
+    expect(shown).toEqual([1, 2, 255]);
+    shown![0] = 9;
+    expect(loader.flashedImage[0]).toBe(1);
+  });
+});
 
 describe('real-time clock of the demo world', () => {
   it('keeps the timer contract: positive handles of its own, a cleared timer never runs, unknown handles ignored', () => {

@@ -6,10 +6,10 @@
 import { expect } from 'vitest';
 import type { UiTable } from '../../src/kmx60/contracts';
 import { createKmx60App, type Kmx60App, type Kmx60AppOptions } from '../../src/kmx60/wiring';
-import { encodeControlReply } from '../../src/platform/sim/amp/ampFrames';
-import type { BootLoader } from '../../src/platform/sim/amp/bootLoader';
-import { attachVirtualAmp, type CreateVirtualAmpOptions } from '../../src/platform/sim/amp/createVirtualAmp';
-import type { VirtualAmp } from '../../src/platform/sim/amp/virtualAmp';
+import { encodeControlReply } from '../../src/sim/amp/ampFrames';
+import type { BootLoader } from '../../src/sim/amp/bootLoader';
+import { attachVirtualAmp, type CreateVirtualAmpOptions } from '../../src/sim/amp/createVirtualAmp';
+import type { VirtualAmp } from '../../src/sim/amp/virtualAmp';
 import { createSimHost, type SimHost, type SimHostOptions } from '../../src/platform/sim/simHost';
 
 export { hex } from './hex';

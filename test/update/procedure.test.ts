@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
 import { CMD, en, goOnline, shown } from '../support/rig';
 import {
   blockPrefix,
   blocksWritten,
+  bootReply,
   makeImage,
   runUntilToast,
   SEARCH_PREFIX,
@@ -20,7 +21,7 @@ import {
 const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 
 describe('a whole update', () => {
-  it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0, sends the finish and closes it', () => {
+  it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0 and sends the finish at 100, its answer closes it', () => {
     const rig = updateRig();
     const image = makeImage(1);
     startUpdate(rig, image);
@@ -29,7 +30,7 @@ describe('a whole update', () => {
 
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
     // The success runs the disconnect routine; update mode refuses its control command.
     expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
     rig.host.clock.advance(1000);
@@ -53,7 +54,7 @@ describe('a whole update', () => {
     ]);
   });
 
-  it('three blocks in order, 100 ms after each acknowledgement, with the dialog at 0 then 33', () => {
+  it('three blocks in order, 100 ms after each acknowledgement, with the dialog at 0, 33 and 100', () => {
     const rig = updateRig();
     const image = makeImage(3, 99);
     startUpdate(rig, image);
@@ -67,6 +68,7 @@ describe('a whole update', () => {
       'progress 0',
       'progress 0',
       'progress 33',
+      'progress 100',
       'progress hidden',
       `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
     ]);
@@ -213,7 +215,7 @@ describe('lost frames during the writes', () => {
     // The loader stored block 1; the resend is the repeat it writes again.
     ['its acknowledgement lost', { dropReplyAt: { block: 1 } }, [0, 1, 1, 2]],
     ['the block itself lost', { silentAt: { block: 1 } }, [0, 1, 1, 2]],
-  ])('block 1 with %s is sent again 3000 ms after its send and the update completes', (_name, faults, written) => {
+  ])('block 1 with %s is sent again 3000 ms after it was written and the update completes', (_name, faults, written) => {
     const rig = updateRig(faults);
     const image = makeImage(3, 3);
     startUpdate(rig, image);
@@ -222,12 +224,13 @@ describe('lost frames during the writes', () => {
     expect(blocksWritten(rig)).toEqual(written);
     const sends = sendTimes(rig, blockPrefix(1));
     expect(sends).toHaveLength(2);
-    expect(sends[1] - sends[0]).toBe(3000);
+    // On the instant link a write is reported written this long after it was handed over.
+    expect(sends[1] - sends[0]).toBe(rig.host.ble.faults.writeDelayMs + 3000);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
   });
 
-  it('a block that never gets through is sent at 0, 3000 and 6000 ms and given up at 10000 ms', () => {
+  it('a block that never gets through is sent again 3000 ms after each of two copies was written, and given up 4000 ms after the third', () => {
     const rig = updateRig();
     const priority = watchPriority(rig);
     startUpdate(rig, makeImage(3));
@@ -237,9 +240,10 @@ describe('lost frames during the writes', () => {
     const from = rig.host.ui.events.length;
     rig.host.clock.advance(200);
     const [first] = sendTimes(rig, blockPrefix(1));
-    rig.host.clock.advance(first + 9999 - rig.host.clock.now());
+    // The central reports a failed write 1 ms after it was handed over; each wait counts from then.
+    rig.host.clock.advance(first + 3 + 9999 - rig.host.clock.now());
     expect(rig.host.ui.progressOpen).toBe(true);
-    expect(sendTimes(rig, blockPrefix(1))).toEqual([first, first + 3000, first + 6000]);
+    expect(sendTimes(rig, blockPrefix(1))).toEqual([first, first + 1 + 3000, first + 2 + 6000]);
     rig.host.clock.advance(1);
     expect(rig.host.ui.progressOpen).toBe(false);
     expect(uiTrail(rig, from)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
@@ -261,8 +265,8 @@ describe('lost frames during the writes', () => {
     expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(rig.host.log.lines.filter((l) => l.startsWith('ipa mode data write return ignored'))).toHaveLength(1);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: 0x05, status 6, while no answer is awaited'))).toHaveLength(1);
+    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
   });
 
   it('a link loss during the writes closes the progress dialog, stops the blocks and raises no write failure', () => {
@@ -285,7 +289,7 @@ describe('lost frames during the writes', () => {
 });
 
 describe('after the update and beside it', () => {
-  it('the online item tapped during the writes abandons the update quietly: no more blocks, no failure toast', () => {
+  it('the online item tapped during the writes, and confirmed, abandons the update quietly: no more blocks, no failure toast', () => {
     const rig = updateRig();
     const priority = watchPriority(rig);
     startUpdate(rig, makeImage(6));
@@ -293,6 +297,7 @@ describe('after the update and beside it', () => {
     const written = blocksWritten(rig).length;
     const from = rig.host.ui.events.length;
     rig.ctrl.home_onClick_online();
+    rig.host.ui.answerConfirm(1);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
     rig.host.clock.advance(15_000);
     expect(blocksWritten(rig)).toHaveLength(written);
@@ -319,7 +324,7 @@ describe('after the update and beside it', () => {
     expect(rig.store.getVersion()).toBe('4.2.0');
   });
 
-  it('a search reply with any status brings the model match, each time; the capacity of 65 blocks carries 00 04 01; code 0x07 changes nothing', () => {
+  it('a search reply with any status brings the model match; the capacity of 65 blocks carries 00 04 01; code 0x07 changes nothing', () => {
     // A unit without a boot loader, so that every reply is one the test sends.
     const rig = updateRig({}, { amp: { bootLoader: null } });
     startUpdate(rig, makeImage(65));
@@ -332,8 +337,6 @@ describe('after the update and beside it', () => {
     };
     reply(SEARCH, 0x15);
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH]);
-    reply(SEARCH, 0x06);
-    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, MATCH]);
     reply(MATCH, 0x06);
     expect(rig.amp.lastFrame(CAPACITY, 'update')?.data).toEqual([0x00, 0x04, 0x01]);
     expect(rig.host.log.lines).toContain('update data len: 66560');
@@ -346,7 +349,7 @@ describe('after the update and beside it', () => {
     expect(rig.amp.record.received.length).toBe(frames);
     expect(rig.host.ui.events.length).toBe(events);
     expect(rig.host.clock.pending().map((p) => p.handle)).toEqual(timers);
-    expect(rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length).toBeGreaterThanOrEqual(5);
+    expect(rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length).toBeGreaterThanOrEqual(4);
   });
 
   it('a finish reply without a data byte is no success: its check byte, at the status position, must not read as 0x06', () => {
@@ -367,26 +370,23 @@ describe('after the update and beside it', () => {
     expect(rig.host.ui.spinnerMessage).not.toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
   });
 
-  it('a block acknowledgement with no block sent is ignored, before the writes as during them', () => {
+  it('a second block acknowledgement in the pause before the next block does not stand for that block', () => {
     const rig = updateRig({}, { amp: { bootLoader: null } });
     startUpdate(rig, makeImage(2));
     waitForUpdate(rig, SEARCH);
-    const ack = () => {
-      rig.amp.notifyRaw([0x44, 0x55, 0x66, WRITE, 1, 0, 0x06, (WRITE + 1 + 6) & 0x7f, 0x11, 0x22, 0x33]);
+    for (const code of [SEARCH, MATCH, CAPACITY, CLEAR]) {
+      bootReply(rig, code);
       rig.host.clock.advance(30);
-    };
-    ack();
-    expect(rig.host.ui.progressOpen).toBe(false);
-    expect(updateCommands(rig)).toEqual([SEARCH]);
-    rig.amp.notifyRaw([0x44, 0x55, 0x66, CLEAR, 1, 0, 0x06, (CLEAR + 1 + 6) & 0x7f, 0x11, 0x22, 0x33]);
-    rig.host.clock.advance(30);
+    }
     expect(blocksWritten(rig)).toEqual([0]);
-    ack();
-    ack();
+    bootReply(rig, WRITE);
+    rig.host.clock.advance(30);
+    bootReply(rig, WRITE);
     rig.host.clock.advance(200);
-    // The second acknowledgement came while block 1 waited its 100 ms: it must not stand for block 1.
     expect(blocksWritten(rig)).toEqual([0, 1]);
     expect(rig.ctrl.updateBlockNo).toBe(1);
-    expect(rig.host.log.lines.filter((l) => l.startsWith('ipa mode data write return ignored'))).toHaveLength(2);
+    expect(rig.host.ui.progressOpen).toBe(true);
+    expect(updateCommands(rig).at(-1)).toBe(WRITE);
+    expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: 0x05'))).toHaveLength(1);
   });
 });

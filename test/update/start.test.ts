@@ -30,7 +30,7 @@ describe('percent-encoding of the typed address', () => {
   });
 });
 
-/** Taps the hidden update entry and answers its address prompt. */
+/** Takes the address route of the update and answers its prompt. */
 function answerAddress(rig: Rig, button: number, address: string): number {
   rig.ctrl.system_onClick_firmUpdate();
   const from = rig.host.ui.events.length;
@@ -68,7 +68,11 @@ describe('the address prompt and the download', () => {
     const from = answerAddress(rig, 1, 'http://h/固件 v2.bin');
     // Up before the store has even answered.
     expect(rig.host.ui.events.slice(from)).toEqual([{ kind: 'spinner', message: en(rig, 'PROMPT_DOWNLOAD_UPDATE_FILE') }]);
-    rig.host.clock.runUntil(() => rig.ble.getIsUpdateMode(), 1000);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 1000)).toBe(true);
+    expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    rig.host.ui.answerConfirm(1);
+    expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect(rig.host.files.downloads).toEqual(['http://h/%E5%9B%BA%E4%BB%B6%20v2.bin']);
     expect([...rig.host.files.files.keys()]).toEqual(['download-firm-bin_0.25.tmp']);
     expect(rig.host.log.lines).toContain(`download complete: sim-temp:///download-firm-bin_0.25.tmp, size: ${file.length}`);
@@ -113,6 +117,92 @@ describe('the address prompt and the download', () => {
     expect(rig.ble.getIsUpdateMode()).toBe(false);
     expect(rig.ctrl.updateData).toBeNull();
     expect(rig.host.ble.calls).toEqual([]);
+  });
+});
+
+describe('the bounds of the download', () => {
+  const image = makeImage(2, 5);
+
+  it.each<[string, (rig: Rig) => void, number, RegExp]>([
+    [
+      'a server that answers and then sends nothing: ended 30 s after its last byte',
+      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: serveFirmware(rig, 'x', image), chunkBytes: 100, chunkMs: 1000, stallAfterBytes: 300 }),
+      3000 + 30_000,
+      /download stalled/,
+    ],
+    [
+      'one that trickles a byte every 20 s: ended at 120 s in all',
+      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: serveFirmware(rig, 'x', image), chunkBytes: 1, chunkMs: 20_000 }),
+      120_000,
+      /download too slow/,
+    ],
+    [
+      'one that sends more than the 5 MiB store: ended as soon as more has come',
+      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: new Uint8Array(6 * MiB), chunkBytes: MiB, chunkMs: 1000 }),
+      6000,
+      /download too large/,
+    ],
+    [
+      'one that announces more than the 5 MiB store: ended before a byte is taken',
+      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: new Uint8Array(6 * MiB), chunkBytes: MiB, chunkMs: 1000, announce: 6 * MiB }),
+      1000,
+      /download too large: 6291456 bytes announced/,
+    ],
+  ])('%s, on the failure path: spinner hidden, the log line, nothing else', (_name, serve, endsAt, reason) => {
+    const rig = createRig();
+    serve(rig);
+    const from = answerAddress(rig, 1, 'http://h/fw.bin');
+    const t0 = rig.host.clock.now();
+    const failed = (): boolean => rig.host.log.lines.some((l) => l.startsWith(' ======== errorCallback() res='));
+    expect(rig.host.clock.runUntil(failed, 200_000)).toBe(true);
+    // The request and the store take a few milliseconds of their own before the bounds start.
+    expect(rig.host.clock.now() - t0).toBeGreaterThanOrEqual(endsAt);
+    expect(rig.host.clock.now() - t0).toBeLessThan(endsAt + 20);
+    expect(rig.host.log.lines.find((l) => l.startsWith(' ======== errorCallback() res='))).toMatch(reason);
+    expect(rig.host.files.limits).toEqual([{ maxBytes: 5 * MiB, idleMs: 30_000, totalMs: 120_000 }]);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide']);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    // The download is over: nothing it left behind runs later.
+    rig.host.clock.advance(200_000);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide']);
+  });
+
+  it('a slow but steady download under the bounds goes through', () => {
+    const rig = updateRig();
+    // Eight pieces, one every 10 s (each gap well under 30 s, the whole under 120 s).
+    const file = serveFirmware(rig, 'x', image);
+    rig.host.files.remote.set('http://h/fw.bin', { data: file, chunkBytes: Math.ceil(file.length / 8), chunkMs: 10_000 });
+    answerAddress(rig, 1, 'http://h/fw.bin');
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 119_000)).toBe(true);
+  });
+});
+
+describe('the confirm before an update starts', () => {
+  it('Cancel starts nothing: no update mode, no image, no scan', () => {
+    const rig = createRig();
+    rig.ctrl.confirmFirmwareUpdate(makeImage(1));
+    expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
+    expect(rig.host.ui.events.at(-1)).toMatchObject({ title: en(rig, 'PROMPT_TITLE'), buttons: [en(rig, 'PROMPT_CONFIRM'), en(rig, 'PROMPT_CANCEL')] });
+    rig.host.ui.answerConfirm(2);
+    rig.host.clock.advance(6000);
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    expect(rig.ctrl.updateData).toBeNull();
+    expect(rig.host.ble.calls).toEqual([]);
+  });
+
+  it('an unusable image is refused with the toast and never asked about', () => {
+    const rig = createRig();
+    rig.ctrl.confirmFirmwareUpdate(new Uint8Array(1000));
+    expect(shown(rig, 'confirm')).toEqual([]);
+    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_WRONG_UPDATE_FILE')]);
+  });
+
+  it('speaks Chinese when Chinese is chosen', () => {
+    const rig = createRig();
+    rig.ctrl.system_onClick_chinese();
+    rig.ctrl.confirmFirmwareUpdate(makeImage(1));
+    expect(shown(rig, 'confirm')).toEqual([rig.zh.PROMPT_UPDATE_KEEP_POWERED]);
   });
 });
 

@@ -5,7 +5,7 @@
 import { expect, vi } from 'vitest';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { UPDATE_CMD } from '../../src/kmx60/kmx60_protocolUpdate';
-import type { BootLoaderFaults } from '../../src/platform/sim/amp/bootLoader';
+import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
 import { createRig, type Rig, type RigOptions } from '../support/rig';
 
 export { UPDATE_CMD };
@@ -23,7 +23,8 @@ export function makeImage(blocks: number, seed = 7): Uint8Array {
 
 /** A rig whose amplifier's boot loader carries these one-shot faults. */
 export function updateRig(faults: BootLoaderFaults = {}, options: RigOptions = {}): Rig {
-  return createRig({ ...options, amp: { ...(options.amp || {}), bootLoaderSettings: { faults } } });
+  const amp = options.amp || {};
+  return createRig({ ...options, amp: { ...amp, bootLoaderSettings: { ...amp.bootLoaderSettings, faults } } });
 }
 
 /**
@@ -59,6 +60,13 @@ export function blocksWritten(rig: Rig): number[] {
 export function waitForUpdate(rig: Rig, command: number, count = 1, limitMs = 20_000): void {
   const ok = rig.host.clock.runUntil(() => rig.amp.countOf(command, 'update') >= count, limitMs);
   expect(ok, `update command 0x${command.toString(16)} received ${count} time(s)`).toBe(true);
+}
+
+/** Answers the keep-powered confirm that comes before a downloaded or chosen image is taken. */
+export function confirmKeepPowered(rig: Rig): void {
+  const open = rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 30_000);
+  expect(open, 'keep-powered confirm after the download').toBe(true);
+  rig.host.ui.answerConfirm(1);
 }
 
 /** Lets the reconnect scan run and picks the amplifier, after an accepted image. */
@@ -98,6 +106,45 @@ export function blockPrefix(n: number): string {
 }
 
 export const SEARCH_PREFIX = '11 22 33 01 00 00 01';
+
+/** A boot-loader reply as the amplifier sends it, notified by hand (for a unit without a boot loader). */
+export function bootReply(rig: Rig, code: number, data: number[] = [0x06]): void {
+  const f = [0x44, 0x55, 0x66, code, data.length, 0, ...data];
+  f.push(f.slice(3).reduce((a, b) => a + b, 0) & 0x7f, 0x11, 0x22, 0x33);
+  rig.amp.notifyRaw(f);
+}
+
+/**
+ * Watches the central for block frames whose pieces overlap: `most` is the largest number of block
+ * frames that had pieces handed over and not yet written at one time (1 when they never overlap).
+ */
+export function watchBlocksInFlight(rig: Rig): { most: number } {
+  const seen = { most: 0 };
+  const unwritten: number[] = [];
+  let piecesLeft = 0;
+  const write = rig.host.ble.write.bind(rig.host.ble);
+  rig.host.ble.write = (id, service, ch, data, ok, fail) => {
+    const blockStart = data.length === 20 && data[0] === 0x11 && data[1] === 0x22 && data[2] === 0x33 && data[3] === WRITE;
+    if (blockStart) {
+      unwritten.push(0);
+      piecesLeft = 53;
+    }
+    let frame = -1;
+    if (piecesLeft > 0) {
+      frame = unwritten.length - 1;
+      unwritten[frame]++;
+      piecesLeft--;
+    }
+    if (blockStart) seen.most = Math.max(seen.most, unwritten.filter((n) => n > 0).length);
+    const written = (): void => {
+      if (frame >= 0) unwritten[frame]--;
+    };
+    write(id, service, ch, data, () => (written(), ok()), (e) => (written(), fail(e)));
+  };
+  return seen;
+}
+
+const WRITE = UPDATE_CMD.WRITE;
 
 /** Toasts, alerts and progress events since index `from`, as short texts, for whole-sequence checks. */
 export function uiTrail(rig: Rig, from = 0): string[] {

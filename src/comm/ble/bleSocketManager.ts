@@ -4,14 +4,60 @@
  * The transport is the BLE central, or the serial-port client behind `isBluetoothSerail`.
  */
 import { util } from '../../common/util';
-import type { BleSocketManagerApi, Callback, FailCallback, Frame } from '../../kmx60/contracts';
 import { boundHost } from '../../platform/boundHost';
 import type { Bytes, DeviceRecord, Host } from '../../platform/host';
-import { checkValidData, cutFrame, getCheckVal } from './frames';
+import { checkValidData, cutFrame, getCheckVal, type Frame } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
 export const WRITE_PIECE_LEN = 20;
+
+export type Callback = () => void;
+export type FailCallback = (reason: string) => void;
+/**
+ * Once per `sendData` call, when the transport has reported on every piece of the frame (or at
+ * once when nothing was handed over): null when every piece was written, else the reason of the
+ * first piece that failed.
+ */
+export type WrittenCallback = (failure: string | null) => void;
+
+/** What the page controller and the access layer use of the link manager. */
+export interface BleSocketManagerApi {
+  readonly TAG: string;
+  UUID: string;
+  readonly UUID_1: string;
+  readonly UUID_2: string;
+  readonly READ_UUID: string;
+  readonly WRITE_UUID: string;
+  deviceId: string | null;
+  socketIsConnect: boolean;
+  recvDataCallback: ((frame: Frame) => void) | null;
+  connectCallbackArr: Array<() => void>;
+  disconnectCallbackArr: Array<() => void>;
+  isBluetoothSerail: boolean;
+  notify_create_succ: boolean;
+
+  reset(): void;
+  isBleEnabled(onEnabled: Callback, onNotEnabled: Callback): void;
+  /** BLE: called once per device found. Serial: once, with the whole list. */
+  listPorts(onFound: (found: DeviceRecord | DeviceRecord[]) => void, onFailure: (error: string) => void): void;
+  stopScan(): void;
+  connectSocket(deviceId: string, onSuccess: Callback, onFailure: FailCallback): void;
+  disconnectSocket(deviceId: string | null, onSuccess?: Callback, onFailure?: FailCallback): void;
+  /**
+   * The success and failure callbacks run once per 20-byte piece; `onWritten` once for the whole
+   * frame, after its last piece, for a caller that must time from the end of a long frame's writes.
+   */
+  sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback, onWritten?: WrittenCallback): void;
+  subscribeRecvData(callback: (frame: Frame) => void): void;
+  addSocketConnectEvent(callback: (() => void) | null | undefined): void;
+  addSocketDisconnectEvent(callback: (() => void) | null | undefined): void;
+  removeSocketConnectEvent(callback: () => void): void;
+  removeSocketDisconnectEvent(callback: () => void): void;
+  setIsUpdateMode(flag: boolean): void;
+  getIsUpdateMode(): boolean;
+  getCheckVal(partial: readonly number[]): number | undefined;
+}
 
 /** The link manager with the inner members that tests and the update procedure reach. */
 export interface BleSocketManagerObject extends BleSocketManagerApi {
@@ -208,26 +254,42 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
       m.__disconnectCall();
     },
 
-    sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback): void {
+    sendData(frame: Frame, onSuccess?: Callback, onFailure?: FailCallback, onWritten?: WrittenCallback): void {
       const succ = onSuccess ?? noop;
       const fail = onFailure ?? noop;
+      const written = onWritten ?? noop;
       const bytes: ArrayLike<number> = frame && typeof frame.length === 'number' ? frame : [];
       log(host.clock.now() + ' ' + m.TAG + ' => send data req: ' + util.bytesToString(bytes));
-      if (!m.socketIsConnect) {
-        fail('socket not connect');
-        return;
-      }
-      if (!m.__checkValidData(frame)) {
-        fail('data check invalid');
-        return;
-      }
+      const refuse = (reason: string): void => {
+        fail(reason);
+        written(reason);
+      };
+      if (!m.socketIsConnect) return refuse('socket not connect');
+      if (!m.__checkValidData(frame)) return refuse('data check invalid');
+      // The frame is written when the transport has reported on its last piece. Phones queue the
+      // writes one at a time, so for a long frame that is long after this call returns.
+      const pieces = Math.ceil(bytes.length / WRITE_PIECE_LEN);
+      let reported = 0;
+      let failure: string | null = null;
+      const report = (): void => {
+        if (++reported === pieces) written(failure);
+      };
+      const pieceOk = (): void => {
+        succ();
+        report();
+      };
+      const pieceFailed = (reason: string): void => {
+        failure ??= reason;
+        fail(reason);
+        report();
+      };
       // Every piece goes to the transport now, in order, so pieces of two frames never interleave.
       for (let at = 0; at < bytes.length; at += WRITE_PIECE_LEN) {
         const piece = new Uint8Array(Math.min(WRITE_PIECE_LEN, bytes.length - at));
         // A Uint8Array stores each value modulo 256.
         for (let i = 0; i < piece.length; i++) piece[i] = bytes[at + i];
-        if (m.isBluetoothSerail) host.serial.write(piece, succ, fail);
-        else host.ble.write(m.deviceId ?? '', m.UUID, m.WRITE_UUID, piece, succ, fail);
+        if (m.isBluetoothSerail) host.serial.write(piece, pieceOk, pieceFailed);
+        else host.ble.write(m.deviceId ?? '', m.UUID, m.WRITE_UUID, piece, pieceOk, pieceFailed);
       }
     },
 

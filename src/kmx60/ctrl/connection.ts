@@ -1,6 +1,7 @@
 import type { DeviceRecord, TimerHandle } from '../../platform/host';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import { UPDATE_CMD } from '../kmx60_protocolUpdate';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -16,8 +17,19 @@ export const DISCONNECT_DELAY_MS = 1000;
 export const HEARTBEAT_MS = 4000;
 /** Silence longer than this ends an online connection. */
 export const SILENCE_LIMIT_MS = 10000;
+/** Pace of the search while the reconnect after a factory reset waits for the unit's answer. */
+export const SEARCH_REPEAT_MS = 1000;
 
 const noop = (): void => {};
+
+/**
+ * Whether an update is in its block writes: from the first block sent until the finish goes out
+ * (or the writes end by a failure, a give-up or a link loss).
+ */
+export function updateWriting(ctrl: Kmx60Ctrl): boolean {
+  if (!ctrl.ble.getIsUpdateMode()) return false;
+  return ctrl.updateAwaiting === UPDATE_CMD.WRITE || ctrl.updateBlockWriting || ctrl.updateNextBlockTimer !== null;
+}
 
 /** Arms the time-out of a connection or update stage; the update stages pass their own length. */
 export function armConnectTimeout(ctrl: Kmx60Ctrl, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
@@ -36,29 +48,83 @@ export function cancelConnectTimeout(ctrl: Kmx60Ctrl): void {
   ctrl.connectTimeoutVar = null;
 }
 
+export function stopSearchRepeat(ctrl: Kmx60Ctrl): void {
+  ctrl.host.timers.clear(ctrl.searchRepeat_timer);
+  ctrl.searchRepeat_timer = null;
+}
+
+/** The search command, with callbacks that only log. */
+function sendSearch(ctrl: Kmx60Ctrl): void {
+  const { log } = ctrl.host;
+  ctrl.ble.sendData(
+    KMX60ProtocolManager.getSearchDevicePro(),
+    () => log.log('search device sent'),
+    (reason) => log.log('search device not sent: ' + reason),
+  );
+}
+
+/**
+ * Sends the search again every second while it has no answer (the reply handler stops it), for as
+ * long as the handshake time-out `handshake` runs and the link is up.
+ */
+function repeatSearch(ctrl: Kmx60Ctrl, handshake: TimerHandle | null): void {
+  stopSearchRepeat(ctrl);
+  ctrl.searchRepeat_timer = ctrl.host.timers.setInterval(() => {
+    if (ctrl.connectTimeoutVar !== handshake || !ctrl.ble.socketIsConnect) {
+      stopSearchRepeat(ctrl);
+      return;
+    }
+    sendSearch(ctrl);
+  }, SEARCH_REPEAT_MS);
+}
+
+/** Marks the current connection's failure as told; returns whether it had been told already. */
+function markFailureTold(ctrl: Kmx60Ctrl): boolean {
+  const told = ctrl.failureToldFor === ctrl.connectSocket_succCallback;
+  ctrl.failureToldFor = ctrl.connectSocket_succCallback;
+  return told;
+}
+
 /**
  * The offline presentation 300 ms after a link went down. It cancels the time-out that was pending
  * when the link went down; a time-out that a retry or a new connection armed in the meantime
- * belongs to that attempt and stays.
+ * belongs to that attempt and stays. The toast comes once per failure: `newFailure` is the loss of
+ * an online session, which the user has not been told of whatever came before it.
  */
-function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean): void {
+function deferOfflinePresentation(ctrl: Kmx60Ctrl, redraw: boolean, newFailure: boolean): void {
   const pendingTimeout = ctrl.connectTimeoutVar;
+  const toast = !markFailureTold(ctrl) || newFailure;
   ctrl.host.timers.setTimeout(() => {
     ctrl.host.spinner.hide();
     if (pendingTimeout !== null) {
       ctrl.host.timers.clear(pendingTimeout);
       if (ctrl.connectTimeoutVar === pendingTimeout) ctrl.connectTimeoutVar = null;
     }
-    ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTED'));
+    if (toast) ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTED'));
     if (redraw) ctrl.host.screen.requestRedraw();
   }, OFFLINE_PRESENTATION_MS);
 }
 
 export const connectionOps = {
-  /** The online item of the Home page. Tapping it is also the only way out of update mode. */
+  /**
+   * The online item of the Home page. Tapping it is also the only way out of update mode; during
+   * the block writes that would leave the flash half written, so the user is asked first.
+   */
   home_onClick_online(this: Kmx60Ctrl): void {
-    this.ble.setIsUpdateMode(false);
-    this.connectBle();
+    if (!updateWriting(this)) {
+      this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
+      this.connectBle();
+      return;
+    }
+    const ui = this.kmx60_ui;
+    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+      this.host.log.log('stop the update: ' + String(button));
+      if (button !== 1) return;
+      this.ble.setIsUpdateMode(false);
+      this.updateOnModeLeft();
+      this.connectBle();
+    });
   },
 
   connectBle(this: Kmx60Ctrl): void {
@@ -95,12 +161,14 @@ export const connectionOps = {
             host.spinner.hide();
             ble.stopScan();
             showAlert(host, this.kmx60_ui, error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL');
+            this.updateOnConnectEnded();
           },
         );
         host.timers.setTimeout(() => {
           host.spinner.hide();
           if (devices.length === 0) {
             showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+            this.updateOnConnectEnded();
             return;
           }
           // What was offered is what an answer indexes, whatever the scan still reports.
@@ -114,6 +182,7 @@ export const connectionOps = {
             },
             (k) => {
               if (Number.isInteger(k) && k >= 1 && k <= offered.length) this.connectDevice(offered[k - 1]);
+              else this.updateOnConnectEnded();
             },
           );
         }, SCAN_MS);
@@ -121,13 +190,22 @@ export const connectionOps = {
       () => {
         host.spinner.hide();
         showAlert(host, this.kmx60_ui, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH');
+        this.updateOnConnectEnded();
       },
     );
   },
 
-  /** Opens the link to the device and starts the handshake once it is up. */
-  connectDevice(this: Kmx60Ctrl, device: DeviceRecord): void {
+  /**
+   * Opens the link to the device and starts the handshake once it is up. `repeatSearch` is for the
+   * reconnect after a factory reset: a unit that restarts takes no frame for a while, so its first
+   * search may be lost without the unit having gone.
+   */
+  connectDevice(this: Kmx60Ctrl, device: DeviceRecord, options: { repeatSearch?: boolean } = {}): void {
     const { ble, host } = this;
+    // The listener belongs to a link that came up. Left registered from an earlier session, it
+    // would also answer this attempt's failure: retry it on the alternate service, where it
+    // fails again, and tell the user once more for each. The link success adds it back.
+    ble.removeSocketDisconnectEvent(this.onSocketDisconnectListener);
     ble.reset();
     this.selectDevice = device;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
@@ -135,6 +213,7 @@ export const connectionOps = {
     armConnectTimeout(this, () => {
       host.spinner.hide();
       showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
+      this.updateOnConnectEnded();
     });
     this.bleAddress = device.id;
 
@@ -145,6 +224,7 @@ export const connectionOps = {
       ble.addSocketDisconnectEvent(this.onSocketDisconnectListener);
       ble.subscribeRecvData((frame) => this.onRecvData(frame));
       host.timers.clear(this.connectData_timer);
+      stopSearchRepeat(this);
       const searchTimer: TimerHandle = host.timers.setTimeout(() => {
         if (this.connectData_timer === searchTimer) this.connectData_timer = null;
         if (ble.getIsUpdateMode()) {
@@ -152,16 +232,16 @@ export const connectionOps = {
           return;
         }
         host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
-        ble.sendData(
-          KMX60ProtocolManager.getSearchDevicePro(),
-          () => host.log.log('search device sent'),
-          (reason) => host.log.log('search device not sent: ' + reason),
-        );
+        sendSearch(this);
         armConnectTimeout(this, () => {
+          stopSearchRepeat(this);
           host.spinner.hide();
+          // The alert is this failure's message; the close that follows adds none.
+          markFailureTold(this);
           showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
           this.disconnect();
         });
+        if (options.repeatSearch) repeatSearch(this, this.connectTimeoutVar);
       }, SEARCH_DELAY_MS);
       this.connectData_timer = searchTimer;
     };
@@ -169,7 +249,11 @@ export const connectionOps = {
     // Also the link manager's report of a later loss of this link.
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
-      deferOfflinePresentation(this, false);
+      this.updateOnConnectEnded();
+      // The link manager runs the link-down listener before this callback. Where the listener
+      // has just told the user of this loss, its presentation is the one clean-up as well.
+      if (this.failureToldFor === this.connectSocket_succCallback) return;
+      deferOfflinePresentation(this, false, false);
     };
 
     this.connectSocket_succCallback = onLinkUp;
@@ -185,6 +269,7 @@ export const connectionOps = {
     this.updateOnLinkDown();
     if (ble.notify_create_succ || ble.UUID === ble.UUID_2) {
       host.log.log('KMX-60 onSocketDisconnectedEvent disconnect');
+      const wasOnline = this.isOnline;
       this.isOnline = false;
       this.updateKmxModelName();
       this.stopHeartBeat();
@@ -192,7 +277,8 @@ export const connectionOps = {
       // would send into no link and raise a second failure alert 10 s into the offline state.
       host.timers.clear(this.connectData_timer);
       this.connectData_timer = null;
-      deferOfflinePresentation(this, true);
+      stopSearchRepeat(this);
+      deferOfflinePresentation(this, true, wasOnline);
       return;
     }
     // The primary service went down before the amplifier sent anything: it may offer only the
@@ -207,6 +293,7 @@ export const connectionOps = {
     }
     host.timers.clear(this.connectData_timer);
     this.connectData_timer = null;
+    stopSearchRepeat(this);
     host.log.log('KMX-60 onSocketDisconnectedEvent reconnect');
     ble.UUID = ble.UUID_2;
     ble.connectSocket(this.bleAddress, this.connectSocket_succCallback ?? noop, this.connectSocket_failCallback ?? noop);
@@ -217,7 +304,18 @@ export const connectionOps = {
     const { ble, host } = this;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTING'));
     ble.sendData(KMX60ProtocolManager.getDisConnectPro());
+    // Each connectDevice makes its own link success callback, so this tells whether a new
+    // connection has begun by the time the close comes due.
+    const ending = this.connectSocket_succCallback;
     host.timers.setTimeout(() => {
+      if (this.connectSocket_succCallback !== ending) {
+        // A connection begun since (the reconnect after a factory reset) runs on this link, or is
+        // opening one: the close was meant for the session before it. The new connection has not
+        // necessarily heard from the unit yet (one that restarts is silent for a while), and its
+        // own time-outs and link-down handling end it if the unit has really gone.
+        host.log.log('KMX-60 disconnect: the link carries a new connection, left open');
+        return;
+      }
       ble.disconnectSocket(this.bleAddress, noop, noop);
       this.isOnline = false;
       this.updateKmxModelName();
@@ -266,7 +364,7 @@ export const connectionOps = {
     this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD'));
   },
 
-  /** The controller's entry to the factory reset; no control of the screen calls it. */
+  /** The controller's entry to the factory reset, reached through the service entry only. */
   system_onClick_reset(this: Kmx60Ctrl): void {
     this.resetDevice();
   },

@@ -1,11 +1,9 @@
+import { APP_VERSION } from '../appVersion';
 import type { Kmx60Ctrl } from '../kmx60';
 import { makeOptionItem, optionValue } from './optionItem';
 import type { OptionItem, RangeColumn } from './pageTypes';
 import { RangeColumnModel, type TrackKind } from './rangeColumn';
 import { uiText } from './uiText';
-
-/** The application's own version, shown on the System page. */
-export const APP_VERSION = '2.0.2';
 
 /** The parameters of each page, by their member names in `SET_ENUM`, left to right. */
 export const PAGE_PARAMS = {

@@ -1,8 +1,8 @@
 import { util } from '../../common/util';
-import type { Frame } from '../contracts';
+import type { Frame } from '../../comm/ble/frameCodec';
 import type { Kmx60Ctrl } from '../kmx60';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
-import { cancelConnectTimeout } from './connection';
+import { cancelConnectTimeout, stopSearchRepeat } from './connection';
 import { uiText } from './uiText';
 
 /** Position of the command byte in a control frame. */
@@ -104,8 +104,14 @@ function onModelReply(ctrl: Kmx60Ctrl, frame: Frame): void {
 function onResetReply(ctrl: Kmx60Ctrl): void {
   ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_RESET_SUCC'));
   ctrl.disconnect();
+  // The session whose unit has just reset ends here, not at the disconnect routine's close: the
+  // new handshake's snapshot must find the connection offline to bring it online again (toast,
+  // time-out cancelled, heartbeat), and the old heartbeat must not run over the new handshake.
+  ctrl.isOnline = false;
+  ctrl.updateKmxModelName();
+  ctrl.stopHeartBeat();
   // The unit restarts with its factory settings; connect to it again at once.
-  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice);
+  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice, { repeatSearch: true });
 }
 
 export const replyOps = {
@@ -130,6 +136,7 @@ export const replyOps = {
     switch (frame[CMD]) {
       case 0x01:
         this.host.log.log('search device ok');
+        stopSearchRepeat(this);
         this.ble.sendData(KMX60ProtocolManager.getConnectPro());
         break;
       case 0x02:

@@ -1,4 +1,4 @@
-import type { Frame } from '../contracts';
+import type { Frame } from '../../comm/ble/frameCodec';
 import type { Kmx60Ctrl } from '../kmx60';
 import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
 import { armConnectTimeout, cancelConnectTimeout } from './connection';
@@ -9,13 +9,17 @@ import { showAlert, uiText } from './uiText';
 export const UPDATE_TIMEOUT_MS = 10000;
 /** Pause between a block's acknowledgement and the next block. */
 export const NEXT_BLOCK_DELAY_MS = 100;
-/** An unacknowledged block goes out again this long after its first send ... */
+/**
+ * An unanswered block goes out again this long after its last piece was written ...
+ * (every wait of a block counts from the end of its writes: on a phone a block of 53 pieces takes
+ * 53 write times to leave, which at 60 ms a write is longer than this wait)
+ */
 export const RESEND_FIRST_MS = 3000;
-/** ... and once more after this long ... */
+/** ... once more this long after the first copy was written, counted over the first resend's own writes ... */
 export const RESEND_SECOND_MS = 6000;
-/** ... and this long after its first send the writes are given up. */
+/** ... and this long after it, counted the same way, the writes are given up. */
 export const GIVE_UP_MS = 10000;
-/** The finish unanswered this long: the restart is reported as failed. */
+/** The finish unanswered this long after it was written: the restart is reported as failed. */
 export const FINISH_TIMEOUT_MS = 10000;
 
 /** Reply code and status positions of an update frame. */
@@ -24,6 +28,8 @@ const LEN_LOW = 4;
 const LEN_HIGH = 5;
 const STATUS = 6;
 
+const noop = (): void => {};
+
 /** The status byte, or undefined for a reply that carries no data byte. */
 function statusOf(frame: Frame): number | undefined {
   if (frame.length <= STATUS) return undefined;
@@ -31,14 +37,10 @@ function statusOf(frame: Frame): number | undefined {
   return n >= 1 ? frame[STATUS] : undefined;
 }
 
+const codeText = (code: number | null): string => '0x' + (code ?? 0).toString(16).padStart(2, '0');
+
 function toast(ctrl: Kmx60Ctrl, key: string): void {
   ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, key));
-}
-
-/** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
-function refused(ctrl: Kmx60Ctrl, key: string): void {
-  ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
-  toast(ctrl, key);
 }
 
 /** Cancels the resends and the give-up of the block in flight. */
@@ -64,13 +66,59 @@ function setPriority(ctrl: Kmx60Ctrl, high: boolean): void {
   ctrl.host.ble.setConnectionPriority?.(ctrl.bleAddress, high ? 'high' : 'balanced');
 }
 
+/** The screen stays on from the acceptance of an image until the update ends, however it ends. */
+function keepScreenOn(ctrl: Kmx60Ctrl): void {
+  if (ctrl.updateScreenKept) return;
+  ctrl.updateScreenKept = true;
+  ctrl.host.keepAwake.keepAwake();
+}
+
+function letScreenSleep(ctrl: Kmx60Ctrl): void {
+  if (!ctrl.updateScreenKept) return;
+  ctrl.updateScreenKept = false;
+  ctrl.host.keepAwake.allowSleep();
+}
+
 /** Everything the writes hold on to, let go: no timer left to send into a link that has ended. */
 function endWrites(ctrl: Kmx60Ctrl): void {
   cancelBlockTimers(ctrl);
   ctrl.host.timers.clear(ctrl.updateNextBlockTimer);
   ctrl.updateNextBlockTimer = null;
-  ctrl.updateBlockOutstanding = false;
+  ctrl.updateAfterWrites = null;
+  ctrl.updateBlockWriting = false;
+  ctrl.updateCopies = 0;
+  // A written report of a copy sent before this point belongs to writes that are over.
+  ctrl.updateCopyNo++;
   setPriority(ctrl, false);
+}
+
+function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
+  ctrl.host.timers.clear(ctrl.updateFinishTimer);
+  ctrl.updateFinishTimer = null;
+}
+
+/**
+ * The round is over (its failure shown, its success, or the link gone): no reply of it starts or
+ * continues anything any more, and nothing it armed runs on. The update timer is left alone: after
+ * a refusal before the writes it still ends the attempt with its alert.
+ */
+function endRound(ctrl: Kmx60Ctrl): void {
+  stopRound(ctrl);
+  letScreenSleep(ctrl);
+}
+
+/** Stops the round's waits and timers; the screen is the caller's to let sleep. */
+function stopRound(ctrl: Kmx60Ctrl): void {
+  ctrl.updateAwaiting = null;
+  endWrites(ctrl);
+  cancelFinishTimer(ctrl);
+}
+
+/** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
+function refused(ctrl: Kmx60Ctrl, key: string): void {
+  endRound(ctrl);
+  ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
+  toast(ctrl, key);
 }
 
 /** The share of the image before block b, in whole percent, halves upward (integers only, so no rounding drift). */
@@ -78,41 +126,9 @@ export function progressPercent(blockNo: number, imageLength: number): number {
   return Math.floor((200 * IMAGE_BLOCK * blockNo + imageLength) / (2 * imageLength));
 }
 
-/**
- * Sends block `blockNo`, freshly enciphered. A first send arms the resends and the give-up, all
- * counted from this send; a resend leaves them as they are.
- */
-function sendBlock(ctrl: Kmx60Ctrl, blockNo: number, first: boolean): void {
-  const image = ctrl.updateWriteImage;
-  if (!image) return;
-  const start = blockNo * IMAGE_BLOCK;
-  const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
-  ctrl.updateBlockOutstanding = true;
-  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(block));
-  if (!first) return;
-  cancelBlockTimers(ctrl);
-  const t = ctrl.host.timers;
-  const resend = (which: string): void => {
-    if (!stillUpdating(ctrl)) return;
-    ctrl.host.log.log(`block ${blockNo} unacknowledged: sent again (${which})`);
-    sendBlock(ctrl, blockNo, false);
-  };
-  ctrl.updateReSendFirstTime = t.setTimeout(() => {
-    ctrl.updateReSendFirstTime = null;
-    resend('first');
-  }, RESEND_FIRST_MS);
-  ctrl.updateReSendSecondTime = t.setTimeout(() => {
-    ctrl.updateReSendSecondTime = null;
-    resend('second');
-  }, RESEND_SECOND_MS);
-  ctrl.updateProgressClearTimer = t.setTimeout(() => {
-    ctrl.updateProgressClearTimer = null;
-    if (!stillUpdating(ctrl)) return;
-    ctrl.host.log.log(`block ${blockNo} unacknowledged after ${GIVE_UP_MS} ms: update given up`);
-    endWrites(ctrl);
-    closeProgress(ctrl);
-    toast(ctrl, 'PROMPT_WRITE_FAIL');
-  }, GIVE_UP_MS);
+function setProgress(ctrl: Kmx60Ctrl, percent: number): void {
+  ctrl.host.progress.setProgress(percent);
+  if (ctrl.updateProgressDialog) ctrl.updateProgressDialog.percent = percent;
 }
 
 /**
@@ -122,20 +138,90 @@ function sendBlock(ctrl: Kmx60Ctrl, blockNo: number, first: boolean): void {
  */
 function stillUpdating(ctrl: Kmx60Ctrl): boolean {
   if (ctrl.ble.getIsUpdateMode()) return true;
-  ctrl.host.log.log('update abandoned: update mode was left');
-  endWrites(ctrl);
-  closeProgress(ctrl);
+  abandon(ctrl);
   return false;
+}
+
+function abandon(ctrl: Kmx60Ctrl): void {
+  const going = ctrl.updateAwaiting !== null || ctrl.updateProgressDialog !== null || ctrl.updateScreenKept;
+  endRound(ctrl);
+  closeProgress(ctrl);
+  if (going) ctrl.host.log.log('update abandoned: update mode was left');
+}
+
+/**
+ * Sends block `blockNo`, freshly enciphered, as the next copy of the block in flight. Its waits
+ * start when its last piece has been written, not now: until then the copy is still on its way.
+ */
+function sendBlock(ctrl: Kmx60Ctrl, blockNo: number): void {
+  const image = ctrl.updateWriteImage;
+  if (!image) return;
+  const start = blockNo * IMAGE_BLOCK;
+  const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
+  const copy = ++ctrl.updateCopyNo;
+  ctrl.updateCopies++;
+  ctrl.updateAwaiting = UPDATE_CMD.WRITE;
+  ctrl.updateBlockWriting = true;
+  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(block), noop, noop, (failure) => {
+    if (copy !== ctrl.updateCopyNo) return;
+    ctrl.updateBlockWriting = false;
+    if (failure !== null) ctrl.host.log.log(`block ${blockNo} written with a failed piece: ${failure}`);
+    const after = ctrl.updateAfterWrites;
+    ctrl.updateAfterWrites = null;
+    // Answered while this copy was still being written: what the answer leads to follows now.
+    if (after) after();
+    else if (ctrl.updateAwaiting === UPDATE_CMD.WRITE) armBlockWait(ctrl, blockNo);
+  });
+}
+
+/**
+ * The wait for the answer to the copy just written: after the first and the second copy a resend,
+ * after the third the end of the writes. Counted from each copy's last piece, so that on an instant
+ * link they fall 3000, 6000 and 10000 ms after the first copy, and on a slow one no copy goes out
+ * while another is still being written.
+ */
+function armBlockWait(ctrl: Kmx60Ctrl, blockNo: number): void {
+  const t = ctrl.host.timers;
+  const resend = (which: string): void => {
+    if (!stillUpdating(ctrl)) return;
+    ctrl.host.log.log(`block ${blockNo} unacknowledged: sent again (${which})`);
+    sendBlock(ctrl, blockNo);
+  };
+  cancelBlockTimers(ctrl);
+  if (ctrl.updateCopies === 1) {
+    ctrl.updateReSendFirstTime = t.setTimeout(() => {
+      ctrl.updateReSendFirstTime = null;
+      resend('first');
+    }, RESEND_FIRST_MS);
+  } else if (ctrl.updateCopies === 2) {
+    ctrl.updateReSendSecondTime = t.setTimeout(() => {
+      ctrl.updateReSendSecondTime = null;
+      resend('second');
+    }, RESEND_SECOND_MS - RESEND_FIRST_MS);
+  } else {
+    ctrl.updateProgressClearTimer = t.setTimeout(() => {
+      ctrl.updateProgressClearTimer = null;
+      if (!stillUpdating(ctrl)) return;
+      ctrl.host.log.log(`block ${blockNo} unacknowledged after ${GIVE_UP_MS} ms: update given up`);
+      endRound(ctrl);
+      closeProgress(ctrl);
+      toast(ctrl, 'PROMPT_WRITE_FAIL');
+    }, GIVE_UP_MS - RESEND_SECOND_MS);
+  }
+}
+
+/** Runs `next` once no copy of the block is being written any more: now, or when its last piece is. */
+function afterWrites(ctrl: Kmx60Ctrl, next: () => void): void {
+  if (ctrl.updateBlockWriting) ctrl.updateAfterWrites = next;
+  else next();
 }
 
 function beginWrites(ctrl: Kmx60Ctrl): void {
   endWrites(ctrl);
-  // A progress dialog of an earlier round (a repeated erase answer) would otherwise stay up forever.
-  closeProgress(ctrl);
   ctrl.updateBlockNo = 0;
   // 53 pieces per block, one block after another: the connection interval sets the pace.
   setPriority(ctrl, true);
-  sendBlock(ctrl, 0, true);
+  sendBlock(ctrl, 0);
   ctrl.host.spinner.hide();
   cancelConnectTimeout(ctrl);
   ctrl.updateProgressDialog = null;
@@ -143,15 +229,11 @@ function beginWrites(ctrl: Kmx60Ctrl): void {
 
 function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
   const { host } = ctrl;
-  // Every write reply ends the wait for the block in flight, whichever block it answers.
   cancelBlockTimers(ctrl);
-  if (!ctrl.updateBlockOutstanding) {
-    // One acknowledgement per block sent: a second one (a duplicate, or the late answer to a
-    // block sent again) would otherwise skip a block.
-    host.log.log('ipa mode data write return ignored: no block outstanding, status ' + String(status));
-    return;
-  }
-  ctrl.updateBlockOutstanding = false;
+  // One acknowledgement per block: a second one (a duplicate, or the answer to a copy sent again)
+  // is not awaited any more, and would otherwise skip a block.
+  ctrl.updateAwaiting = null;
+  ctrl.updateCopies = 0;
   const image = ctrl.updateWriteImage;
   const total = image ? image.length : 0;
   const blocks = total / IMAGE_BLOCK;
@@ -164,34 +246,37 @@ function onBlockReply(ctrl: Kmx60Ctrl, status: number | undefined): void {
   host.log.log('ipa mode data write return: ' + String(status) + ', ' + b);
   host.log.log('ipa mode haveSendLen: ' + IMAGE_BLOCK * b + ', total: ' + total);
   if (status !== UPDATE_STATUS_OK) {
-    endWrites(ctrl);
+    endRound(ctrl);
     closeProgress(ctrl);
     toast(ctrl, 'PROMPT_WRITE_FAIL');
     return;
   }
   if (b + 1 < blocks) {
-    const percent = progressPercent(b, total);
-    host.progress.setProgress(percent);
-    ctrl.updateProgressDialog.percent = percent;
+    setProgress(ctrl, progressPercent(b, total));
     ctrl.updateBlockNo = b + 1;
-    host.timers.clear(ctrl.updateNextBlockTimer);
-    ctrl.updateNextBlockTimer = host.timers.setTimeout(() => {
-      ctrl.updateNextBlockTimer = null;
-      if (stillUpdating(ctrl)) sendBlock(ctrl, ctrl.updateBlockNo, true);
-    }, NEXT_BLOCK_DELAY_MS);
-    host.log.log('start: ' + host.clock.now());
+    afterWrites(ctrl, () => {
+      host.timers.clear(ctrl.updateNextBlockTimer);
+      ctrl.updateNextBlockTimer = host.timers.setTimeout(() => {
+        ctrl.updateNextBlockTimer = null;
+        if (stillUpdating(ctrl)) sendBlock(ctrl, ctrl.updateBlockNo);
+      }, NEXT_BLOCK_DELAY_MS);
+      host.log.log('start: ' + host.clock.now());
+    });
     return;
   }
-  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getFinishWirtePro());
-  closeProgress(ctrl);
-  // The bulk transfer is over; the finish needs no fast interval.
-  endWrites(ctrl);
-  armFinishTimer(ctrl);
+  // Every block is stored: the dialog shows it, and stays up until the finish is answered.
+  setProgress(ctrl, 100);
+  afterWrites(ctrl, () => sendFinish(ctrl));
 }
 
-function cancelFinishTimer(ctrl: Kmx60Ctrl): void {
-  ctrl.host.timers.clear(ctrl.updateFinishTimer);
-  ctrl.updateFinishTimer = null;
+function sendFinish(ctrl: Kmx60Ctrl): void {
+  // The bulk transfer is over; the finish needs no fast interval.
+  endWrites(ctrl);
+  ctrl.updateAwaiting = UPDATE_CMD.FINISH;
+  const copy = ctrl.updateCopyNo;
+  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getFinishWirtePro(), noop, noop, () => {
+    if (copy === ctrl.updateCopyNo && ctrl.updateAwaiting === UPDATE_CMD.FINISH) armFinishTimer(ctrl);
+  });
 }
 
 /**
@@ -204,8 +289,19 @@ function armFinishTimer(ctrl: Kmx60Ctrl): void {
     ctrl.updateFinishTimer = null;
     if (!stillUpdating(ctrl)) return;
     ctrl.host.log.log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`);
+    endRound(ctrl);
+    closeProgress(ctrl);
     toast(ctrl, 'PROMPT_RESTART_FAIL');
   }, FINISH_TIMEOUT_MS);
+}
+
+function onFinishReply(ctrl: Kmx60Ctrl, ok: boolean): void {
+  endRound(ctrl);
+  closeProgress(ctrl);
+  if (!ok) return toast(ctrl, 'PROMPT_RESTART_FAIL');
+  cancelConnectTimeout(ctrl);
+  toast(ctrl, 'PROMPT_UPDATE_SUCC');
+  ctrl.disconnect();
 }
 
 export const updateOps = {
@@ -215,13 +311,18 @@ export const updateOps = {
    */
   updateBranch(this: Kmx60Ctrl): void {
     const { host } = this;
-    cancelFinishTimer(this);
+    // A round of an earlier link is over whatever it reached; the screen stays on for this one.
+    stopRound(this);
+    closeProgress(this);
     this.updateWriteImage = null;
+    keepScreenOn(this);
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_UPDATING'));
+    this.updateAwaiting = UPDATE_CMD.SEARCH;
     this.ble.sendData(this.KMX60ProtocolUpdate.getSearchDevicePro());
     armConnectTimeout(
       this,
       () => {
+        endRound(this);
         host.spinner.hide();
         showAlert(host, this.kmx60_ui, 'PROMPT_UPDATE_FAIL');
         this.disconnect();
@@ -230,7 +331,7 @@ export const updateOps = {
     );
   },
 
-  /** One boot-loader reply, handled by its code alone. */
+  /** One boot-loader reply: taken only as the answer to the command that waits for one. */
   onRecvDataUpdateMode(this: Kmx60Ctrl, frame: Frame): void {
     const { host, ble } = this;
     const P = this.KMX60ProtocolUpdate;
@@ -239,11 +340,20 @@ export const updateOps = {
       host.log.log(`ignored update reply of ${frame.length} bytes`);
       return;
     }
+    const code = frame[CODE];
     const status = statusOf(frame);
     const ok = status === UPDATE_STATUS_OK;
-    switch (frame[CODE]) {
+    if (code !== this.updateAwaiting) {
+      // A reply out of turn (a repeat, a late answer of a round that has failed, or a finish before
+      // the image was written) must not move the update on, least of all to a success.
+      const awaited = this.updateAwaiting === null ? 'no answer is awaited' : `the answer to ${codeText(this.updateAwaiting)} is awaited`;
+      host.log.log(`update reply ignored: ${codeText(code)}, status ${status ?? 'none'}, while ${awaited}`);
+      return;
+    }
+    switch (code) {
       case UPDATE_CMD.SEARCH:
         host.log.log('search device ok');
+        this.updateAwaiting = UPDATE_CMD.MATCH;
         ble.sendData(P.getMatchPro());
         break;
       case UPDATE_CMD.MATCH: {
@@ -252,22 +362,22 @@ export const updateOps = {
         this.updateWriteImage = this.updateData;
         const length = this.updateData ? this.updateData.length : 0;
         host.log.log('update data len: ' + length);
+        this.updateAwaiting = UPDATE_CMD.CAPACITY;
         ble.sendData(P.getMatchCapacityPro(length));
         break;
       }
       case UPDATE_CMD.CAPACITY:
         host.log.log('match capacity');
         if (!ok) return refused(this, 'PROMPT_NOT_ENOUGH_WRITABLE_LEN');
+        this.updateAwaiting = UPDATE_CMD.CLEAR;
         ble.sendData(P.getClearShipDataPro());
         break;
       case UPDATE_CMD.CLEAR:
         host.log.log('clear data');
         if (!ok) return refused(this, 'PROMPT_CLEAR_SHIP_FAIL');
-        // Erased without a capacity of this round: the writes take the image held now.
-        this.updateWriteImage ??= this.updateData;
         if (!this.updateWriteImage) {
           host.log.log('erase acknowledged without an image to write');
-          return;
+          return endRound(this);
         }
         beginWrites(this);
         break;
@@ -275,11 +385,7 @@ export const updateOps = {
         onBlockReply(this, status);
         break;
       case UPDATE_CMD.FINISH:
-        cancelFinishTimer(this);
-        if (!ok) return toast(this, 'PROMPT_RESTART_FAIL');
-        cancelConnectTimeout(this);
-        toast(this, 'PROMPT_UPDATE_SUCC');
-        this.disconnect();
+        onFinishReply(this, ok);
         break;
       default:
         break;
@@ -287,15 +393,34 @@ export const updateOps = {
   },
 
   /**
-   * The link went down: the writes cannot go on, so their timers stop and the progress dialog
-   * closes (the spinner and the toast are the connection's).
+   * The link went down: the round cannot go on, so its timers stop, the progress dialog closes
+   * (the spinner and the toast are the connection's) and the screen may sleep again.
    */
   updateOnLinkDown(this: Kmx60Ctrl): void {
-    const writing = this.updateProgressDialog !== null || this.updateBlockOutstanding || this.updateNextBlockTimer !== null;
-    endWrites(this);
-    cancelFinishTimer(this);
+    const writing = this.updateProgressDialog !== null || this.updateAwaiting === UPDATE_CMD.WRITE || this.updateNextBlockTimer !== null;
+    endRound(this);
     closeProgress(this);
     if (writing) this.host.log.log('update writes ended by the link loss');
+  },
+
+  /**
+   * A connect attempt ended without a link (Bluetooth off, no device found or chosen, the link
+   * failed or timed out): an update waiting for its reconnect has ended with it.
+   */
+  updateOnConnectEnded(this: Kmx60Ctrl): void {
+    // A round still running on the link that is up (a second image was accepted meanwhile) goes on.
+    const running = this.updateAwaiting !== null || this.updateNextBlockTimer !== null || this.updateBlockWriting;
+    if (this.ble.getIsUpdateMode() && !running) letScreenSleep(this);
+  },
+
+  /** An image was accepted: the screen stays on until the update has ended. */
+  updateKeepScreenOn(this: Kmx60Ctrl): void {
+    keepScreenOn(this);
+  },
+
+  /** The user left update mode: whatever the update had reached is abandoned. */
+  updateOnModeLeft(this: Kmx60Ctrl): void {
+    abandon(this);
   },
 };
 

@@ -1,4 +1,4 @@
-import type { TempFile, TempStore } from '../../platform/host';
+import type { DownloadLimits, PickedFile, TempFile, TempStore } from '../../platform/host';
 import type { Kmx60Ctrl } from '../kmx60';
 import { twoButtons, uiText } from './uiText';
 
@@ -9,6 +9,17 @@ export const CAPACITY_LIMIT = 1 << 24;
 export const IMAGE_BLOCK = 1024;
 /** From accepting an image to reconnecting in update mode. */
 export const RECONNECT_DELAY_MS = 500;
+/** A server that sends nothing for this long has hung ... */
+export const DOWNLOAD_IDLE_MS = 30_000;
+/** ... and no firmware file takes longer than this to come, even on a slow phone link. */
+export const DOWNLOAD_TOTAL_MS = 120_000;
+export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
+  maxBytes: TEMP_STORE_QUOTA,
+  idleMs: DOWNLOAD_IDLE_MS,
+  totalMs: DOWNLOAD_TOTAL_MS,
+});
+/** What the file chooser offers first; a platform may let other files be chosen too. */
+export const FIRMWARE_FILE_ACCEPT = '.bin,.dfb,application/octet-stream';
 
 /** Characters that pass the address encoding unchanged, besides ASCII letters and digits. */
 const KEPT = new Set("-_.!~*'();/?:&=+$,#@");
@@ -57,8 +68,26 @@ export function decimalText(x: number): string {
   return x.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+/** Whether an image can be written; an unusable one gets the wrong-file toast. */
+function usableImage(ctrl: Kmx60Ctrl, image: Uint8Array | undefined | null): image is Uint8Array {
+  const { host } = ctrl;
+  const refuse = (): false => {
+    host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_WRONG_UPDATE_FILE'));
+    return false;
+  };
+  if (!image) return refuse();
+  host.log.log('file length: ' + image.length);
+  if (image.length === 0 || image.length % IMAGE_BLOCK !== 0) return refuse();
+  // The capacity command could not announce it, and it cannot have come through the store whole.
+  if (image.length >= CAPACITY_LIMIT || image.length > TEMP_STORE_QUOTA) {
+    host.log.log('image refused: ' + image.length + ' bytes is more than the update can carry');
+    return refuse();
+  }
+  return true;
+}
+
 export const updateStartOps = {
-  /** Asks for the firmware file's address, downloads and decodes it; no control of the screen calls it. */
+  /** Asks for the firmware file's address, downloads and decodes it; the service entry's address route. */
   system_onClick_firmUpdate(this: Kmx60Ctrl): void {
     const { host } = this;
     const ui = this.kmx60_ui;
@@ -89,6 +118,7 @@ export const updateStartOps = {
             host.download.download(
               percentEncodeAddress(address),
               file,
+              { ...DOWNLOAD_LIMITS },
               (done: TempFile, size: number) => {
                 host.log.log('download complete: ' + done.localUrl + ', size: ' + size);
                 store.readBytes(
@@ -96,7 +126,7 @@ export const updateStartOps = {
                   (bytes) => {
                     host.log.log('read file: ' + bytes.length + ' bytes');
                     host.spinner.hide();
-                    this.updateFirmware(this.decoder.decode(bytes));
+                    this.confirmFirmwareUpdate(this.decoder.decode(bytes));
                   },
                   failed,
                 );
@@ -111,27 +141,54 @@ export const updateStartOps = {
     );
   },
 
+  /**
+   * The service entry's file route: the platform's file chooser, then the same decode and update
+   * as a download. A file larger than the temporary store could hold is refused unread.
+   */
+  system_onClick_firmFile(this: Kmx60Ctrl): void {
+    const { host } = this;
+    host.filePicker.pickFile(
+      FIRMWARE_FILE_ACCEPT,
+      (file: PickedFile) => {
+        host.log.log('firmware file chosen: ' + file.name + ', size: ' + file.size);
+        if (!(file.size <= TEMP_STORE_QUOTA)) {
+          host.log.log('firmware file refused unread: more than ' + TEMP_STORE_QUOTA + ' bytes');
+          host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_UPDATE_FILE'));
+          return;
+        }
+        file.read(
+          (bytes) => {
+            host.log.log('read file: ' + bytes.length + ' bytes');
+            this.confirmFirmwareUpdate(this.decoder.decode(bytes));
+          },
+          (error) => host.log.log(' ======== errorCallback() res=' + String(error)),
+        );
+      },
+      () => host.log.log('firmware file chooser closed without a file'),
+      (error) => host.log.log(' ======== errorCallback() res=' + String(error)),
+    );
+  },
+
+  /**
+   * A decoded image on its way to the amplifier: refused as `updateFirmware` would refuse it, or
+   * the user is told first that the amplifier must stay powered and in range; only Confirm starts.
+   */
+  confirmFirmwareUpdate(this: Kmx60Ctrl, image: Uint8Array | undefined | null): void {
+    if (!usableImage(this, image)) return;
+    const ui = this.kmx60_ui;
+    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+      this.host.log.log('update confirm: ' + String(button));
+      if (button === 1) this.updateFirmware(image);
+    });
+  },
+
   /** Refuses an unusable image, or takes it, sets update mode and reconnects to the boot loader. */
   updateFirmware(this: Kmx60Ctrl, image: Uint8Array | undefined | null): void {
     const { host } = this;
-    const refuse = (): void => host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_UPDATE_FILE'));
-    if (!image) {
-      refuse();
-      return;
-    }
-    host.log.log('file length: ' + image.length);
-    if (image.length === 0 || image.length % IMAGE_BLOCK !== 0) {
-      refuse();
-      return;
-    }
-    // The capacity command could not announce it, and it cannot have come through the store whole.
-    if (image.length >= CAPACITY_LIMIT || image.length > TEMP_STORE_QUOTA) {
-      host.log.log('image refused: ' + image.length + ' bytes is more than the update can carry');
-      refuse();
-      return;
-    }
+    if (!usableImage(this, image)) return;
     this.ble.setIsUpdateMode(true);
     this.updateData = image;
+    this.updateKeepScreenOn();
     if (this.isOnline) this.disconnect();
     // Not chained to the disconnect: the scan starts while the old link is still closing.
     host.timers.setTimeout(() => this.connect(), RECONNECT_DELAY_MS);

@@ -3,13 +3,34 @@ import { act, uiLabel as label } from './controls';
 import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
-/** System: the two version buttons and the two language buttons. */
+/** A press of the firmware version box ends: released, moved off, or taken by the system. */
+const pressEnd = (ctrl: ViewCtrl) => () => ctrl.system_onPressEnd_firmVersion();
+
+/**
+ * System: the two version buttons and the two language buttons. A tap on the firmware version
+ * does nothing; held down (or Enter pressed three times on it) it opens the service entry.
+ */
 export function systemPage(ctrl: ViewCtrl): TemplateResult {
   const english = ctrl.system_language === 'english';
   const chinese = ctrl.system_language === 'chinese';
   return html`<section class="kmx-page kmx-system" id="page-system" role="tabpanel" aria-labelledby=${tabId(3)}>
     <div class="kmx-system-row">
-      <div class="kmx-version" id="system-firm-version">${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}</div>
+      <div
+        class="kmx-version"
+        id="system-firm-version"
+        tabindex="0"
+        @pointerdown=${() => ctrl.system_onPressStart_firmVersion()}
+        @pointerup=${pressEnd(ctrl)}
+        @pointercancel=${pressEnd(ctrl)}
+        @pointerleave=${pressEnd(ctrl)}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key !== 'Enter') return;
+          // The sheet that the third press opens takes the focus: the key's own default action
+          // would then press its first entry.
+          e.preventDefault();
+          if (!e.repeat) ctrl.system_onEnter_firmVersion();
+        }}
+      >${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}</div>
       <div class="kmx-version" id="system-app-version">${label(ctrl, 'system_appVersion')}${ctrl.system_appVersion}</div>
       <div class="kmx-languages" role="group">
         <button

@@ -39,5 +39,10 @@ export interface ViewCtrl {
   music_onChange_range(index: number, position: number): void;
   output_onChange_range(index: number, position: number): void;
   system_onClick_english(): void;
+  /** The firmware version box pressed, and the press ended; held long enough, the service entry opens. */
+  system_onPressStart_firmVersion(): void;
+  system_onPressEnd_firmVersion(): void;
+  /** Enter pressed on the focused firmware version box. */
+  system_onEnter_firmVersion(): void;
   system_onClick_chinese(): void;
 }

@@ -1,11 +1,15 @@
 import type { BleCentral, Host, OrientationLock, SerialClient } from '../host';
+import { noSerialPort } from '../shared/noSerialPort';
 import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
 import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
+import { createBrowserFilePicker } from './filePicker';
+import { createBrowserKeepAwake } from './keepAwake';
 import { MemoryFiles } from './memoryFiles';
 import { createBrowserOptionSheet } from './optionSheet';
+import { shutDownPage } from './pageShutdown';
 import { browserPermissions } from './permissions';
 import { createBrowserProgressDialog } from './progressDialog';
 import { createBrowserRandom } from './random';
@@ -32,15 +36,7 @@ export interface BrowserHost extends Host {
   layer: DialogLayer;
 }
 
-export const noSerialPort: SerialClient = {
-  isEnabled: (_yes, no) => no(),
-  list: (_ok, fail) => fail('serial port not available in a browser'),
-  connect: (_id, _ok, lost) => lost('serial port not available in a browser'),
-  disconnect: (ok) => ok?.(),
-  subscribeRawData: (_chunk, fail) => fail('serial port not available in a browser'),
-  unsubscribeRawData: (ok) => ok?.(),
-  write: (_data, _ok, fail) => fail('serial port not available in a browser'),
-};
+export const browserSerial: SerialClient = noSerialPort('serial port not available in a browser');
 
 /**
  * A browser tab cannot hold its orientation (outside full screen, which the app does not ask for):
@@ -55,28 +51,26 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const timers = new BrowserTimers(win);
   const screen = new BrowserScreen(win, layer);
   const files = new MemoryFiles(
-    (url) => win.fetch(url),
+    (url, signal) => win.fetch(url, { signal }),
     (fn) => win.setTimeout(fn, 0),
+    timers,
   );
   return {
     ble: parts.ble,
-    serial: parts.serial ?? noSerialPort,
+    serial: parts.serial ?? browserSerial,
     dialogs: createBrowserDialogs(layer, doc),
     spinner: createBrowserSpinner(layer, doc),
     toast: createBrowserToast(layer, doc, win),
     optionSheet: createBrowserOptionSheet(layer, doc),
     progress: createBrowserProgressDialog(layer, doc),
+    keepAwake: createBrowserKeepAwake(win, consoleLog),
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
-    app: createBrowserAppControl(win, () => {
-      consoleLog.flush();
-      timers.stopAll();
-      screen.stop();
-      layer.shutdown();
-    }),
+    app: createBrowserAppControl(win, () => shutDownPage({ log: consoleLog, timers, screen, layer })),
     orientation: browserOrientation,
     files,
     download: files,
+    filePicker: createBrowserFilePicker(doc, layer),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppControl } from '../host';
-import { errorText } from './errors';
+import { errorText } from '../shared/errors';
 
 export type AppLike = Pick<AppPlugin, 'exitApp' | 'addListener'>;
 

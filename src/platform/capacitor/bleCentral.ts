@@ -1,9 +1,9 @@
 import type { BleClientInterface, ConnectionPriority, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, Bytes, DeviceRecord, TimerHandle, Timers } from '../host';
 import { createBleInitializer, type BleInitializer } from './bleInit';
-import { bytesToDataView, dataViewToBytes } from './bytes';
-import { errorText, LOCATION_DISABLED, runReported, scanFailureText } from './errors';
-import { SerialQueue } from './serialQueue';
+import { bytesToDataView, dataViewToBytes } from '../shared/bytes';
+import { errorText, LOCATION_DISABLED, runReported, scanFailureText } from '../shared/errors';
+import { SerialQueue } from '../shared/serialQueue';
 
 /** The part of the plugin's `BleClient` that the central uses. */
 export type BleClientPlugin = Pick<

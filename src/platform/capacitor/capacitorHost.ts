@@ -1,4 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ActionSheet } from '@capacitor/action-sheet';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -7,10 +8,12 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
-import { noSerialPort } from '../browser/browserHost';
+import { browserSerial } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
 import { consoleLog } from '../browser/consoleLog';
 import { DialogLayer } from '../browser/dialogLayer';
+import { createBrowserFilePicker } from '../browser/filePicker';
+import { shutDownPage } from '../browser/pageShutdown';
 import { createBrowserProgressDialog } from '../browser/progressDialog';
 import { createBrowserRandom } from '../browser/random';
 import { BrowserScreen, type DialogState } from '../browser/screen';
@@ -22,6 +25,7 @@ import { createCapacitorBleCentral, type BleClientPlugin, type CapacitorPlatform
 import { createBleInitializer } from './bleInit';
 import { createCapacitorDialogs, type DialogLike } from './dialogs';
 import { createCapacitorFiles, type FilesystemLike } from './files';
+import { createCapacitorKeepAwake, type KeepAwakeLike } from './keepAwake';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
 import { createCapacitorOrientation, type ScreenOrientationLike } from './orientation';
 import { createCapacitorPermissions, type PermissionCheckPlugin } from './permissions';
@@ -66,6 +70,7 @@ export interface CapacitorPlugins {
   actionSheet: ActionSheetLike;
   filesystem: FilesystemLike;
   app: AppLike;
+  keepAwake: KeepAwakeLike;
   orientation: ScreenOrientationLike;
 }
 
@@ -92,33 +97,33 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
   const initializer = createBleInitializer(plugins.ble);
   const storage = createPreferencesStorage(plugins.preferences, logError);
   await storage.load(STARTUP_KEYS);
-  const files = createCapacitorFiles(plugins.filesystem);
+  const files = createCapacitorFiles(plugins.filesystem, timers);
   const exit = createCapacitorAppControl(plugins.app, logError);
   onBackKey(plugins.app, () => screen.backKey(), logError);
   return {
     ble: createCapacitorBleCentral({ client: plugins.ble, timers, platform: plugins.platform, initializer }),
     // The serial-port branch stays off on the phone: no plugin backs it.
-    serial: noSerialPort,
+    serial: browserSerial,
     dialogs: createCapacitorDialogs(plugins.dialog),
     spinner: createBrowserSpinner(layer, doc),
     toast: createCapacitorToast(plugins.toast),
     optionSheet: createCapacitorOptionSheet(plugins.actionSheet),
     progress: createBrowserProgressDialog(layer, doc),
+    keepAwake: createCapacitorKeepAwake(plugins.keepAwake, log),
     storage,
     permissions: createCapacitorPermissions({ platform: plugins.platform, plugin: plugins.blePermissions, initializer }),
     app: {
       exitApp() {
         // The system may keep the process a moment after the exit call: nothing of the app runs on.
-        log.flush();
-        timers.stopAll();
-        screen.stop();
-        layer.shutdown();
+        shutDownPage({ log, timers, screen, layer });
         exit.exitApp();
       },
     },
     orientation: createCapacitorOrientation(plugins.orientation, logError),
     files,
     download: files,
+    // An <input type="file"> opens the system's document picker in the web view.
+    filePicker: createBrowserFilePicker(doc, layer),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),
@@ -145,6 +150,7 @@ export function createCapacitorHost(): Promise<CapacitorHost> {
     actionSheet: ActionSheet,
     filesystem: Filesystem,
     app: App,
+    keepAwake: KeepAwake,
     orientation: ScreenOrientation,
   });
 }

@@ -1,9 +1,10 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { Bytes, DownloadClient, TempFile, TempFileStore, TempStore } from '../host';
-import { base64ToBytes } from './bytes';
-import { errorText } from './errors';
+import { DownloadWatch, type WatchTimers } from '../shared/downloadWatch';
+import type { Bytes, DownloadClient, DownloadLimits, TempFile, TempFileStore, TempStore } from '../host';
+import { base64ToBytes } from '../shared/bytes';
+import { errorText } from '../shared/errors';
 
-export type FilesystemLike = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'writeFile' | 'stat'>;
+export type FilesystemLike = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'writeFile' | 'stat' | 'deleteFile' | 'addListener'>;
 
 /** Temporary files live in the app's cache directory, which the system may clear. */
 const TEMP_DIR = Directory.Cache;
@@ -28,11 +29,18 @@ async function blobBytes(blob: Blob): Promise<Bytes> {
  *   not its size: the size comes from a `stat` of the file.
  * - A file read without an encoding comes back as base64 text on the phone (a Blob in a browser):
  *   both become bytes here.
+ * - The plugin cannot be told to stop a download. Its read and connect time-outs stop a silent
+ *   server; its progress events (every chunk, at most every 100 ms) let the bounds be seen while
+ *   the file comes in. A download that breaks a bound fails at once; whatever the plugin does
+ *   later is ignored, and a file it finishes anyway is deleted.
  */
 export class CapacitorFiles implements TempFileStore, DownloadClient {
   private readonly store: TempStore;
 
-  constructor(private readonly fs: FilesystemLike) {
+  constructor(
+    private readonly fs: FilesystemLike,
+    private readonly timers: WatchTimers,
+  ) {
     this.store = {
       getFile: (name, onFile, onError) => {
         const bad = checkName(name);
@@ -49,13 +57,30 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
     Promise.resolve().then(() => onGranted(this.store));
   }
 
-  download(url: string, file: TempFile, onComplete: (file: TempFile, size: number) => void, onError: (error: string) => void): void {
+  download(
+    url: string,
+    file: TempFile,
+    limits: DownloadLimits,
+    onComplete: (file: TempFile, size: number) => void,
+    onError: (error: string) => void,
+  ): void {
     const bad = checkName(file.name);
     if (bad) return void Promise.resolve().then(() => onError(bad));
-    this.fetchInto(url, file).then(
-      ({ done, size }) => onComplete(done, size),
-      (error: unknown) => onError(errorText(error)),
+    const watch = new DownloadWatch(this.timers, limits, (why) => onError(`download failed: ${why} (${url})`));
+    this.fetchInto(url, file, limits, watch).then(
+      (result) => {
+        if (!result) return;
+        if (watch.settle()) onComplete(result.done, result.size);
+        else this.forget(file);
+      },
+      (error: unknown) => {
+        if (watch.settle()) onError(errorText(error));
+      },
     );
+  }
+
+  private forget(file: TempFile): void {
+    this.fs.deleteFile({ path: file.name, directory: TEMP_DIR }).catch(() => {});
   }
 
   private async openOrCreate(name: string): Promise<TempFile> {
@@ -68,16 +93,43 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
     }
   }
 
-  private async fetchInto(url: string, file: TempFile): Promise<{ done: TempFile; size: number }> {
-    const result = await this.fs.downloadFile({ url, path: file.name, directory: TEMP_DIR });
-    let size: number;
+  /** The downloaded file and its size; null when a bound ended it meanwhile (the file is then deleted). */
+  private async fetchInto(url: string, file: TempFile, limits: DownloadLimits, watch: DownloadWatch): Promise<{ done: TempFile; size: number } | null> {
+    let seen = 0;
+    const listener = await this.fs
+      .addListener('progress', (p) => {
+        if (p.url !== url || watch.ended) return;
+        if (p.contentLength > 0 && !watch.announced(p.contentLength)) return;
+        watch.bytes(p.bytes - seen);
+        seen = Math.max(seen, p.bytes);
+      })
+      .catch(() => undefined);
     try {
-      size = (await this.fs.stat({ path: file.name, directory: TEMP_DIR })).size;
-    } catch (error) {
-      if (!result.blob) throw error;
-      size = result.blob.size;
+      const result = await this.fs.downloadFile({
+        url,
+        path: file.name,
+        directory: TEMP_DIR,
+        progress: true,
+        connectTimeout: limits.idleMs,
+        readTimeout: limits.idleMs,
+      });
+      let size: number;
+      try {
+        size = (await this.fs.stat({ path: file.name, directory: TEMP_DIR })).size;
+      } catch (error) {
+        if (!result.blob) throw error;
+        size = result.blob.size;
+      }
+      // Progress events are thrown away between chunks: the whole file is counted once more.
+      if (!watch.ended) watch.bytes(size - seen);
+      if (watch.ended) {
+        this.forget(file);
+        return null;
+      }
+      return { done: { name: file.name, localUrl: result.path ?? file.localUrl }, size };
+    } finally {
+      void listener?.remove().catch(() => {});
     }
-    return { done: { name: file.name, localUrl: result.path ?? file.localUrl }, size };
   }
 
   private async read(file: TempFile): Promise<Bytes> {
@@ -88,6 +140,6 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   }
 }
 
-export function createCapacitorFiles(fs: FilesystemLike): CapacitorFiles {
-  return new CapacitorFiles(fs);
+export function createCapacitorFiles(fs: FilesystemLike, timers: WatchTimers): CapacitorFiles {
+  return new CapacitorFiles(fs, timers);
 }

@@ -1,7 +1,7 @@
 import type { Permissions } from '../host';
 import type { CapacitorPlatform } from './bleCentral';
 import type { BleInitializer } from './bleInit';
-import { errorText } from './errors';
+import { errorText } from '../shared/errors';
 
 /**
  * The permission check that every Capacitor plugin has on Android (the BLE plugin's typings leave

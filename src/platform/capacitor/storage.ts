@@ -1,7 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStorage } from '../host';
-import { errorText } from './errors';
-import { SerialQueue } from './serialQueue';
+import { errorText } from '../shared/errors';
+import { SerialQueue } from '../shared/serialQueue';
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set'>;
 

@@ -14,6 +14,12 @@ export interface RecordedWrite {
 export interface BleFaults extends LinkFaults {
   /** A scan fails at once with this text (e.g. "Location Services are disabled"). */
   scanFailure: string | null;
+  /**
+   * Time of one acknowledged write on a phone's link, ms: writes then go one at a time, each waiting
+   * for the one before it, as the phones' plugins queue them (15 to 120 ms each on real links). 0
+   * for the instant link of most tests, where each write lands `writeDelayMs` after its call.
+   */
+  writeQueueMs: number;
 }
 
 export { mtuChunks } from './simTransport';
@@ -24,6 +30,8 @@ interface Connection {
   notifying: Map<string, (chunk: Bytes) => void>;
   link: SimLink;
   open: boolean;
+  /** When the write queue of this link is free again (clock time). */
+  writesFreeAt: number;
 }
 
 /**
@@ -34,7 +42,7 @@ interface Connection {
 export class SimBleCentral implements BleCentral {
   readonly peripherals: SimPeripheral[] = [];
   readonly writes: RecordedWrite[] = [];
-  readonly faults: BleFaults = { ...healthyLink(), scanFailure: null };
+  readonly faults: BleFaults = { ...healthyLink(), scanFailure: null, writeQueueMs: 0 };
   /** Extra advertisement records to report in scans (unnamed devices, repeats). */
   readonly extraAdvertisements: DeviceRecord[] = [];
   scans = 0;
@@ -112,6 +120,7 @@ export class SimBleCentral implements BleCentral {
         onLost: onFailedOrLost,
         notifying: new Map(),
         open: true,
+        writesFreeAt: 0,
         link: {
           notify: (bytes) => this.deliver(conn, Uint8Array.from(bytes)),
           drop: (reason) => this.lose(deviceId, reason ?? 'Peripheral disconnected'),
@@ -184,9 +193,25 @@ export class SimBleCentral implements BleCentral {
       return;
     }
     this.writes.push({ deviceId, service, characteristic, bytes });
+    if (this.faults.writeQueueMs > 0) return this.queueWrite(conn, bytes, service, characteristic, onSuccess, onFailure);
     sendOverAir(this.clock, this.faults, () => {
       if (conn.open) conn.peripheral.onWrite(service, characteristic, bytes);
     }, onSuccess);
+  }
+
+  /**
+   * One write behind the others of its link: it lands, and is acknowledged, at the end of its own
+   * slot. A write still queued when the link ends fails, as the plugins reject it.
+   */
+  private queueWrite(conn: Connection, bytes: Uint8Array, service: string, characteristic: string, onSuccess: () => void, onFailure: (e: string) => void): void {
+    const now = this.clock.now();
+    const done = Math.max(now, conn.writesFreeAt) + this.faults.writeQueueMs;
+    conn.writesFreeAt = done;
+    this.clock.setTimeout(() => {
+      if (!conn.open) return onFailure('Not connected');
+      conn.peripheral.onWrite(service, characteristic, bytes);
+      onSuccess();
+    }, done - now);
   }
 
   private deliver(conn: Connection, bytes: Uint8Array): void {

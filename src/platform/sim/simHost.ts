@@ -1,8 +1,9 @@
 import type { Host, SerialClient } from '../host';
+import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFiles, SimOrientation, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimOrientation, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -11,6 +12,7 @@ export interface SimHost extends Host {
   timers: VirtualClock;
   ble: SimBleCentral;
   ui: SimUi;
+  keepAwake: SimKeepAwake;
   storage: MemoryStorage;
   log: LineLog;
   permissions: SimPermissions;
@@ -18,6 +20,7 @@ export interface SimHost extends Host {
   orientation: SimOrientation;
   files: SimFiles;
   download: SimFiles;
+  filePicker: SimFilePicker;
   screen: SimScreen;
   random: SeededRandom;
 }
@@ -27,36 +30,34 @@ export interface SimHostOptions {
   storage?: Record<string, string>;
   startMs?: number;
   serial?: SerialClient;
+  /** Time of one acknowledged write of the BLE central, ms (0: the instant link). */
+  writeQueueMs?: number;
 }
 
-const noSerial: SerialClient = {
-  isEnabled: (_yes, no) => no(),
-  list: (_ok, fail) => fail('no serial port'),
-  connect: (_id, _ok, lost) => lost('no serial port'),
-  disconnect: (ok) => ok?.(),
-  subscribeRawData: (_chunk, fail) => fail('no serial port'),
-  unsubscribeRawData: (ok) => ok?.(),
-  write: (_d, _ok, fail) => fail('no serial port'),
-};
+const noSerial: SerialClient = noSerialPort('no serial port');
 
 export function createSimHost(options: SimHostOptions = {}): SimHost {
   const clock = new VirtualClock(options.startMs);
   const ui = new SimUi();
   const files = new SimFiles(clock);
+  const ble = new SimBleCentral(clock);
+  ble.faults.writeQueueMs = options.writeQueueMs ?? 0;
   return {
-    ble: new SimBleCentral(clock),
+    ble,
     serial: options.serial ?? noSerial,
     dialogs: ui.dialogs,
     spinner: ui.spinner,
     toast: ui.toast,
     optionSheet: ui.sheet,
     progress: ui.progressDialog,
+    keepAwake: new SimKeepAwake(),
     storage: new MemoryStorage(options.storage),
     permissions: new SimPermissions(),
     app: new SimApp(),
     orientation: new SimOrientation(),
     files,
     download: files,
+    filePicker: new SimFilePicker(clock),
     timers: clock,
     clock,
     random: new SeededRandom(options.seed ?? 1),

@@ -1,6 +1,11 @@
+import { DownloadWatch } from '../shared/downloadWatch';
 import type {
   AppControl,
   DownloadClient,
+  DownloadLimits,
+  FilePicker,
+  PickedFile,
+  KeepAwake,
   KeyValueStorage,
   Log,
   OrientationLock,
@@ -71,6 +76,20 @@ export class SimOrientation implements OrientationLock {
   }
 }
 
+/** The screen's keep-awake wish, as the app last set it, and every call that set it. */
+export class SimKeepAwake implements KeepAwake {
+  held = false;
+  readonly calls: Array<'keepAwake' | 'allowSleep'> = [];
+  keepAwake(): void {
+    this.held = true;
+    this.calls.push('keepAwake');
+  }
+  allowSleep(): void {
+    this.held = false;
+    this.calls.push('allowSleep');
+  }
+}
+
 export class SimApp implements AppControl {
   exited = 0;
   exitApp(): void {
@@ -79,13 +98,30 @@ export class SimApp implements AppControl {
 }
 
 /**
- * Temporary store and downloads in memory. `remote` maps an (encoded) address to the bytes served
- * there; any other address fails like a 404. Each step completes on a later timer tick.
+ * How a simulated server answers: `data` in pieces of `chunkBytes`, one every `chunkMs`, the first
+ * `chunkMs` after the request. `stallAfterBytes` stops the sending after that many bytes without
+ * ending the answer (a server that hangs); `announce` is the size it names up front, if any.
+ */
+export interface SimServed {
+  data: Uint8Array;
+  chunkBytes?: number;
+  chunkMs?: number;
+  stallAfterBytes?: number;
+  announce?: number;
+}
+
+/**
+ * Temporary store and downloads in memory. `remote` maps an (encoded) address to what is served
+ * there, bytes (all at once, 5 ms after the request) or a `SimServed`; any other address fails
+ * like a 404. Each step completes on a later timer tick, and a download keeps its bounds as the
+ * real adapters do.
  */
 export class SimFiles implements TempFileStore, DownloadClient {
-  readonly remote = new Map<string, Uint8Array>();
+  readonly remote = new Map<string, Uint8Array | SimServed>();
   readonly files = new Map<string, Uint8Array>();
   readonly downloads: string[] = [];
+  /** The bounds each download was given, in order. */
+  readonly limits: DownloadLimits[] = [];
   failRequest: string | null = null;
   failRead: string | null = null;
   constructor(private readonly timers: Timers) {}
@@ -115,14 +151,93 @@ export class SimFiles implements TempFileStore, DownloadClient {
     };
   }
 
-  download(url: string, file: TempFile, onComplete: (f: TempFile, size: number) => void, onError: (e: string) => void): void {
+  download(
+    url: string,
+    file: TempFile,
+    limits: DownloadLimits,
+    onComplete: (f: TempFile, size: number) => void,
+    onError: (e: string) => void,
+  ): void {
     this.downloads.push(url);
-    this.timers.setTimeout(() => {
-      const data = this.remote.get(url);
-      if (!data) return onError(`download failed: 404 ${url}`);
+    this.limits.push({ ...limits });
+    const found = this.remote.get(url);
+    const served: SimServed | undefined = found instanceof Uint8Array ? { data: found, chunkBytes: found.length || 1, chunkMs: 5 } : found;
+    const watch = new DownloadWatch(this.timers, limits, (why) => onError(`download failed: ${why} (${url})`));
+    if (!served) {
+      this.timers.setTimeout(() => {
+        if (watch.settle()) onError(`download failed: 404 ${url}`);
+      }, 5);
+      return;
+    }
+    const { data } = served;
+    const chunk = Math.max(1, served.chunkBytes ?? data.length);
+    const every = served.chunkMs ?? 5;
+    const stall = served.stallAfterBytes ?? Infinity;
+    let sent = 0;
+    const next = (): void => {
+      if (watch.ended) return;
+      if (sent === 0 && served.announce !== undefined && !watch.announced(served.announce)) return;
+      if (sent >= stall) return;
+      const piece = Math.min(chunk, data.length - sent, stall - sent);
+      if (piece > 0 && !watch.bytes(piece)) return;
+      sent += piece;
+      if (sent < data.length) {
+        this.timers.setTimeout(next, every);
+        return;
+      }
+      if (!watch.settle()) return;
       this.files.set(file.name, data.slice());
       onComplete(file, data.length);
-    }, 5);
+    };
+    this.timers.setTimeout(next, every);
+  }
+}
+
+/**
+ * The file chooser, answered by the test as a person would: `choose` a file (its bytes, or a size
+ * without bytes for files too large to make), `cancel`, or `fail`. `reads` counts what was read.
+ */
+export class SimFilePicker implements FilePicker {
+  readonly asked: string[] = [];
+  reads = 0;
+  private pending: { onFile: (f: PickedFile) => void; onCancel: () => void; onError: (e: string) => void } | null = null;
+  constructor(private readonly timers: Timers) {}
+
+  pickFile(accept: string, onFile: (f: PickedFile) => void, onCancel: () => void, onError: (e: string) => void): void {
+    this.asked.push(accept);
+    this.pending = { onFile, onCancel, onError };
+  }
+
+  get isOpen(): boolean {
+    return this.pending !== null;
+  }
+
+  choose(name: string, data: Uint8Array, size = data.length): void {
+    const p = this.take();
+    const file: PickedFile = {
+      name,
+      size,
+      read: (onBytes) => {
+        this.reads++;
+        this.timers.setTimeout(() => onBytes(data.slice()), 1);
+      },
+    };
+    p.onFile(file);
+  }
+
+  cancel(): void {
+    this.take().onCancel();
+  }
+
+  fail(error: string): void {
+    this.take().onError(error);
+  }
+
+  private take(): NonNullable<SimFilePicker['pending']> {
+    const p = this.pending;
+    if (!p) throw new Error('no file chooser open');
+    this.pending = null;
+    return p;
   }
 }
 

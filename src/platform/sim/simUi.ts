@@ -66,7 +66,13 @@ export class SimUi {
   readonly sheet: OptionSheet = {
     show: (options, onResult) => {
       const labels = [...options.buttonLabels];
-      this.events.push({ kind: 'sheet', labels, cancel: options.cancelLabel, title: options.title, currentIndex: options.currentIndex });
+      this.events.push({
+        kind: 'sheet',
+        labels,
+        cancel: options.cancelLabel,
+        ...(options.title !== undefined ? { title: options.title } : {}),
+        ...(options.currentIndex !== undefined ? { currentIndex: options.currentIndex } : {}),
+      });
       this.open.push({ kind: 'sheet', labels, resolve: onResult });
     },
     hide: () => {

@@ -1,6 +1,6 @@
-import { dataViewToBytes } from '../capacitor/bytes';
-import { errorText, runReported, scanFailureText } from '../capacitor/errors';
-import { SerialQueue } from '../capacitor/serialQueue';
+import { dataViewToBytes } from '../shared/bytes';
+import { errorText, runReported, scanFailureText } from '../shared/errors';
+import { SerialQueue } from '../shared/serialQueue';
 import type { BleCentral, Bytes, DeviceRecord, TimerHandle, Timers } from '../host';
 
 /*

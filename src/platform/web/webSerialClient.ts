@@ -1,5 +1,5 @@
-import { errorText, runReported } from '../capacitor/errors';
-import { SerialQueue } from '../capacitor/serialQueue';
+import { errorText, runReported } from '../shared/errors';
+import { SerialQueue } from '../shared/serialQueue';
 import type { Bytes, DeviceRecord, SerialClient } from '../host';
 
 /* The slice of Web Serial used here, typed locally (the DOM library has none). */

@@ -3,7 +3,7 @@
  * drags with the mouse. What the amplifier received is read from the demo's read-only traffic view.
  */
 import type { Locator, Page } from 'playwright-core';
-import type { DemoFrame, DemoTraffic } from '../../../src/platform/sim/demoWorld';
+import type { DemoFrame, DemoTraffic } from '../../../src/sim/demo/demoWorld';
 import { screenshotPath } from './browserEnv';
 
 declare global {

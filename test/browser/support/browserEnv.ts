@@ -23,7 +23,7 @@ export function chromiumPath(): string {
   }
 }
 
-/** Fixed answers for download tests: bytes at /__test/bytes, a 404 at /__test/missing. */
+/** Fixed answers for download tests: bytes at /__test/bytes, a 404 at /__test/missing, and servers that break the bounds. */
 function testRoutes(): Plugin {
   return {
     name: 'kmx-test-routes',
@@ -35,6 +35,23 @@ function testRoutes(): Plugin {
       server.middlewares.use('/__test/missing', (_req, res) => {
         res.statusCode = 404;
         res.end('not here');
+      });
+      // A server that sends a few bytes and then nothing more, never ending the answer.
+      server.middlewares.use('/__test/stall', (_req, res) => {
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.write(Buffer.alloc(10, 1));
+      });
+      // One that never stops sending and names no size; it stops when the client goes away.
+      server.middlewares.use('/__test/endless', (_req, res) => {
+        res.setHeader('Content-Type', 'application/octet-stream');
+        const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024, 2)), 5);
+        res.on('close', () => clearInterval(timer));
+      });
+      // One that names a size over any quota up front.
+      server.middlewares.use('/__test/huge', (_req, res) => {
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.setHeader('Content-Length', String(64 * 1024 * 1024));
+        res.write(Buffer.alloc(1024, 3));
       });
     },
   };

@@ -99,6 +99,8 @@ const plugins: CapacitorPlugins = {
     stat: async () => {
       throw new Error('not found');
     },
+    deleteFile: async () => {},
+    addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['filesystem']['addListener'],
   },
   orientation: { lock: async ({ orientation }) => call(`screenOrientation.lock ${orientation}`) },
   app: {
@@ -108,6 +110,10 @@ const plugins: CapacitorPlugins = {
       if (event === 'backButton') backListener = listener;
       return { remove: async () => undefined };
     }) as unknown as CapacitorPlugins['app']['addListener'],
+  },
+  keepAwake: {
+    keepAwake: async () => call('keepAwake.keepAwake'),
+    allowSleep: async () => call('keepAwake.allowSleep'),
   },
 };
 

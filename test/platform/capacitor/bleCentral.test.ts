@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorBleCentral, type CapacitorPlatform } from '../../../src/platform/capacitor/bleCentral';
-import { runReported } from '../../../src/platform/capacitor/errors';
+import { runReported } from '../../../src/platform/shared/errors';
 import { VirtualClock } from '../../../src/platform/sim/virtualClock';
 import { FakeBleClient } from '../fakes/fakeBleClient';
 import { advance, hex, settle, toHex } from '../fakes/settle';

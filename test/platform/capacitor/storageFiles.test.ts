@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createBleInitializer } from '../../../src/platform/capacitor/bleInit';
-import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/capacitor/bytes';
+import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/shared/bytes';
 import { CapacitorFiles, type FilesystemLike } from '../../../src/platform/capacitor/files';
 import { createCapacitorPermissions } from '../../../src/platform/capacitor/permissions';
 import { PreferencesStorage, type PreferencesLike } from '../../../src/platform/capacitor/storage';
-import type { TempFile, TempStore } from '../../../src/platform/host';
-import { deferred, hex, settle, toHex } from '../fakes/settle';
+import type { DownloadLimits, TempFile, TempStore } from '../../../src/platform/host';
+import { VirtualClock } from '../../../src/platform/sim/virtualClock';
+import { advance, deferred, hex, settle, toHex, type Deferred } from '../fakes/settle';
 
 const LANGUAGE_KEY = 'STORAGE_KEY_system_language';
 
@@ -79,10 +80,18 @@ describe('Capacitor preferences storage', () => {
   });
 });
 
-/** The file-system plugin at its boundary: a cache directory in a map, and a remote in another. */
-function fakeFilesystem(remote: Record<string, Uint8Array>) {
+type ProgressFn = (p: { url: string; bytes: number; contentLength: number }) => void;
+
+/**
+ * The file-system plugin at its boundary: a cache directory in a map, and a remote in another. A
+ * remote entry that is a `Deferred` answers only when the test settles it, and `progress` sends
+ * the plugin's progress events meanwhile.
+ */
+function fakeFilesystem(remote: Record<string, Uint8Array | Deferred<Uint8Array>>) {
   const cache = new Map<string, Uint8Array>();
   const calls: string[] = [];
+  const listeners = new Set<ProgressFn>();
+  const options: unknown[] = [];
   const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
   const fs: FilesystemLike = {
     stat: async ({ path, directory }) => {
@@ -96,10 +105,13 @@ function fakeFilesystem(remote: Record<string, Uint8Array>) {
       cache.set(path, Buffer.from(data as string, 'base64'));
       return { uri: `file:///cache/${path}` };
     },
-    downloadFile: async ({ url, path, directory }) => {
+    downloadFile: async (o) => {
+      const { url, path, directory } = o;
+      options.push(o);
       calls.push(`downloadFile ${directory} ${path} ${url}`);
-      const body = remote[url];
-      if (!body) throw new Error(`Error downloading file: ${url}`);
+      const entry = remote[url];
+      if (!entry) throw new Error(`Error downloading file: ${url}`);
+      const body = entry instanceof Uint8Array ? entry : await entry.promise;
       cache.set(path, body.slice());
       return { path: `/data/user/0/app/cache/${path}` };
     },
@@ -110,38 +122,55 @@ function fakeFilesystem(remote: Record<string, Uint8Array>) {
       // Android wraps its base64 output in lines.
       return { data: b64(data).replace(/(.{76})/g, '$1\n') };
     },
+    deleteFile: async ({ path, directory }) => {
+      calls.push(`deleteFile ${directory} ${path}`);
+      cache.delete(path);
+    },
+    addListener: (async (_event: 'progress', fn: ProgressFn) => {
+      listeners.add(fn);
+      return { remove: async () => void listeners.delete(fn) };
+    }) as FilesystemLike['addListener'],
   };
-  return { fs, cache, calls };
+  const progress = (url: string, bytes: number, contentLength = 0) => {
+    for (const l of [...listeners]) l({ url, bytes, contentLength });
+  };
+  return { fs, cache, calls, options, progress, listeners };
 }
 
 function granted(files: CapacitorFiles): Promise<TempStore> {
   return new Promise((resolve, reject) => files.request(5 * 1024 * 1024, resolve, reject));
 }
 
+const LIMITS: DownloadLimits = { maxBytes: 5 * 1024 * 1024, idleMs: 30_000, totalMs: 120_000 };
+
 describe('Capacitor temporary files and download', () => {
   const URL = 'https://example.test/firm%20ware.bin';
   const body = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 37 + 11) & 0xff);
 
   it('downloads into the named cache file, reports its size, and reads the bytes back', async () => {
-    const { fs, calls } = fakeFilesystem({ [URL]: body });
-    const files = new CapacitorFiles(fs);
+    const { fs, calls, options, listeners } = fakeFilesystem({ [URL]: body });
+    const files = new CapacitorFiles(fs, new VirtualClock());
     const store = await granted(files);
     const file = await new Promise<TempFile>((resolve, reject) => store.getFile('download-firm-bin_0.25.tmp', resolve, reject));
     expect(file).toEqual({ name: 'download-firm-bin_0.25.tmp', localUrl: 'file:///cache/download-firm-bin_0.25.tmp' });
     const done = await new Promise<{ file: TempFile; size: number }>((resolve, reject) =>
-      files.download(URL, file, (f, size) => resolve({ file: f, size }), reject),
+      files.download(URL, file, LIMITS, (f, size) => resolve({ file: f, size }), reject),
     );
     expect(done.size).toBe(3000);
     expect(done.file.localUrl).toBe('/data/user/0/app/cache/download-firm-bin_0.25.tmp');
     const read = await new Promise<Uint8Array>((resolve, reject) => store.readBytes(done.file, resolve, reject));
     expect(toHex(read)).toBe(toHex(body));
     expect(calls).toContain(`downloadFile CACHE download-firm-bin_0.25.tmp ${URL}`);
+    // The plugin's own time-outs stop a silent server; its progress events show the bytes coming.
+    expect(options[0]).toMatchObject({ progress: true, readTimeout: 30_000, connectTimeout: 30_000 });
+    await settle();
+    expect(listeners.size).toBe(0);
   });
 
   it('opens an existing file instead of creating it again', async () => {
     const { fs, cache, calls } = fakeFilesystem({});
     cache.set('kept.tmp', hex('01 02'));
-    const store = await granted(new CapacitorFiles(fs));
+    const store = await granted(new CapacitorFiles(fs, new VirtualClock()));
     await new Promise<TempFile>((resolve, reject) => store.getFile('kept.tmp', resolve, reject));
     expect(calls.filter((c) => c.startsWith('writeFile'))).toEqual([]);
     expect(toHex(cache.get('kept.tmp')!)).toBe('01 02');
@@ -152,15 +181,89 @@ describe('Capacitor temporary files and download', () => {
     ['a name that climbs out of the cache', URL, '../shared_prefs/x.tmp', 'bad temporary file name: "../shared_prefs/x.tmp"'],
   ])('%s reports an error and writes nothing', async (_name, url, name, expected) => {
     const { fs, cache } = fakeFilesystem({ [URL]: body });
-    const files = new CapacitorFiles(fs);
-    const error = await new Promise<string>((resolve) => files.download(url, { name, localUrl: '' }, () => resolve('completed'), resolve));
+    const files = new CapacitorFiles(fs, new VirtualClock());
+    const error = await new Promise<string>((resolve) => files.download(url, { name, localUrl: '' }, LIMITS, () => resolve('completed'), resolve));
     expect(error).toBe(expected);
     expect(cache.size).toBe(0);
   });
 
+  describe('the bounds of a download', () => {
+    const big = new Uint8Array(LIMITS.maxBytes + 1);
+
+    /** Starts a download of a remote that answers when the test says; what it reported, as text. */
+    function slowDownload(answer: Deferred<Uint8Array>) {
+      const clock = new VirtualClock();
+      const plugin = fakeFilesystem({ [URL]: answer });
+      const outcome: string[] = [];
+      new CapacitorFiles(plugin.fs, clock).download(
+        URL,
+        { name: 'f.tmp', localUrl: '' },
+        LIMITS,
+        (_f, size) => outcome.push(`complete ${size}`),
+        (e) => outcome.push(e),
+      );
+      return { clock, plugin, outcome };
+    }
+
+    it.each<[string, (run: ReturnType<typeof slowDownload>) => Promise<void>, RegExp]>([
+      ['a server that sends nothing for 30 s', async ({ clock }) => advance(clock, 30_000), /download stalled/],
+      [
+        'one that trickles for longer than 120 s in all',
+        async ({ clock, plugin }) => {
+          for (let t = 1; t <= 13; t++) {
+            await advance(clock, 10_000);
+            plugin.progress(URL, t * 100);
+          }
+        },
+        /download too slow/,
+      ],
+      ['one that announces more than the quota', async ({ plugin }) => plugin.progress(URL, 10, LIMITS.maxBytes + 1), /download too large/],
+      ['one that sends more than the quota', async ({ plugin }) => plugin.progress(URL, LIMITS.maxBytes + 1), /download too large/],
+    ])('%s fails at once; the file the plugin finishes later is deleted and never reported', async (_name, run, reason) => {
+      const answer = deferred<Uint8Array>();
+      const d = slowDownload(answer);
+      await settle();
+      await run(d);
+      await settle();
+      expect(d.outcome).toHaveLength(1);
+      expect(d.outcome[0]).toMatch(reason);
+      answer.resolve(big);
+      await settle();
+      await settle();
+      expect(d.outcome).toHaveLength(1);
+      expect(d.plugin.calls).toContain('deleteFile CACHE f.tmp');
+      expect(d.plugin.cache.has('f.tmp')).toBe(false);
+    });
+
+    it('a file over the quota that came without progress events is refused by its size', async () => {
+      const answer = deferred<Uint8Array>();
+      const d = slowDownload(answer);
+      answer.resolve(big);
+      await settle();
+      await settle();
+      expect(d.outcome).toEqual([expect.stringMatching(/download too large/)]);
+      expect(d.plugin.cache.has('f.tmp')).toBe(false);
+    });
+
+    it('progress keeps a slow but steady download alive past 30 s', async () => {
+      const answer = deferred<Uint8Array>();
+      const d = slowDownload(answer);
+      await settle();
+      for (let t = 1; t <= 4; t++) {
+        await advance(d.clock, 20_000);
+        d.plugin.progress(URL, t * 500);
+      }
+      answer.resolve(body);
+      await settle();
+      await settle();
+      expect(d.outcome).toEqual(['complete 3000']);
+      expect(d.clock.pending()).toEqual([]);
+    });
+  });
+
   it('a read of a file never written reports an error', async () => {
     const { fs } = fakeFilesystem({});
-    const store = await granted(new CapacitorFiles(fs));
+    const store = await granted(new CapacitorFiles(fs, new VirtualClock()));
     const error = await new Promise<string>((resolve) => store.readBytes({ name: 'none.tmp', localUrl: '' }, () => resolve('read'), resolve));
     expect(error).toBe('File does not exist');
   });

@@ -1,7 +1,7 @@
-import type { Log, RandomSource, Timers } from '../../host';
-import { SeededRandom } from '../seededRandom';
-import type { SimLink, SimPeripheral } from '../simPeripheral';
-import type { VirtualClock } from '../virtualClock';
+import type { Log, RandomSource, Timers } from '../../platform/host';
+import { SeededRandom } from '../../platform/sim/seededRandom';
+import type { SimLink, SimPeripheral } from '../../platform/sim/simPeripheral';
+import type { VirtualClock } from '../../platform/sim/virtualClock';
 import { corruptFrame, createAmpFaults, isSilenced, rewritePayload, splitLengths, takes, type AmpFaults } from './ampFaults';
 import { encodeControlReply, replyFields, type DecodedFrame, type FrameFormat } from './ampFrames';
 import { AmpReceiver } from './ampReceiver';
@@ -58,6 +58,11 @@ export interface VirtualAmpOptions<B extends AmpBootLoaderPlug = AmpBootLoaderPl
   log?: Log;
   /** A frame whose pieces stall longer than this is thrown away. */
   staleMs?: number;
+  /**
+   * How long the unit restarts after a factory reset, ms (default 0): the link stays up, but the
+   * frames that arrive meanwhile are neither applied nor answered.
+   */
+  restartMs?: number;
 }
 
 /**
@@ -89,6 +94,8 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
   private readonly factory: AmpStateOptions;
   private readonly random: RandomSource;
   private readonly ctx: AmpContext;
+  /** Clock time until which the unit is restarting and takes no frame. */
+  private restartingUntil = -Infinity;
   /** Timers that follow the link when the test gave none. */
   readonly timers: Timers;
 
@@ -116,6 +123,10 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
       factory: this.factory,
       shapes: this.shapes,
       reply: (command, payload) => this.sendControl(command, payload),
+      restart: () => {
+        const ms = this.options.restartMs ?? 0;
+        if (ms > 0) this.restartingUntil = this.now() + ms;
+      },
     };
   }
 
@@ -247,6 +258,7 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
       settle('link dropped');
       return this.dropLink(`dropped on command ${frame.command}`);
     }
+    if (entry.at < this.restartingUntil) return void settle('restarting');
 
     if (frame.format === 'update') {
       if (!this.bootLoader) return void settle('no boot loader');

@@ -20,6 +20,8 @@ export interface AmpContext {
   readonly shapes: ReplyShapes;
   /** Sends a control reply for `command`; faults decide what reaches the air. */
   reply(command: number, payload: readonly number[]): void;
+  /** The unit restarts (after a factory reset): for its restart time it takes no frame. */
+  restart(): void;
 }
 
 /** One feature of the amplifier: the control commands it answers and how. */

@@ -1,5 +1,5 @@
-import type { SimBleCentral } from '../simBleCentral';
-import type { VirtualClock } from '../virtualClock';
+import type { SimBleCentral } from '../../platform/sim/simBleCentral';
+import type { VirtualClock } from '../../platform/sim/virtualClock';
 import { BootLoader, type BootLoaderOptions } from './bootLoader';
 import { VirtualAmp, type VirtualAmpOptions } from './virtualAmp';
 

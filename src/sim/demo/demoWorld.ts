@@ -3,14 +3,14 @@
  * timers, so the app can be tried in any browser without hardware. What the units received is
  * readable through a small read-only view (for the browser tests and for curious users in DevTools).
  */
-import type { BootLoader } from './amp/bootLoader';
-import { createVirtualAmp } from './amp/createVirtualAmp';
-import { FACTORY_PARAMETERS, type AmpParameters, type FirmwareVersion } from './amp/ampState';
-import type { VirtualAmp } from './amp/virtualAmp';
-import type { FrameFormat } from './amp/ampFrames';
-import { createRealtimeClock, type RealtimeClock } from '../realtimeClock';
-import { SimBleCentral } from './simBleCentral';
-import type { Log } from '../host';
+import type { BootLoader } from '../amp/bootLoader';
+import { createVirtualAmp } from '../amp/createVirtualAmp';
+import { FACTORY_PARAMETERS, type AmpParameters, type FirmwareVersion } from '../amp/ampState';
+import type { VirtualAmp } from '../amp/virtualAmp';
+import type { FrameFormat } from '../amp/ampFrames';
+import { createRealtimeClock, type RealtimeClock } from '../../platform/realtimeClock';
+import { SimBleCentral } from '../../platform/sim/simBleCentral';
+import type { Log } from '../../platform/host';
 
 export const DEMO_MODELS = [0, 1, 2, 3, 10] as const;
 export type DemoModel = (typeof DEMO_MODELS)[number];
@@ -24,11 +24,21 @@ export interface DemoSettings {
   units: number;
   /** A rough link: replies cut at random places and a little late. */
   faults: boolean;
+  /** Time of one acknowledged write, ms, as a phone's link queues them one at a time. */
+  linkMs: number;
   /** The first unit's advertised name, when not "KMX60" (`?name=`: a long or right-to-left one). */
   name?: string;
   /** A faulty unit whose every parameter byte reads 0xFF (`?snapshot=ff`). */
   snapshotFF?: boolean;
 }
+
+/** The range of the time per write a phone's link takes, and the demo's default. */
+export const LINK_MS_MIN = 5;
+export const LINK_MS_MAX = 120;
+export const LINK_MS_DEFAULT = 30;
+
+/** Where the sample firmware file is served, relative to the page (packed with the profile in the repository, 8 blocks). */
+export const SAMPLE_FIRMWARE_PATH = 'firmware/kmx60-sample.dfb';
 
 export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
   model: 1,
@@ -36,6 +46,7 @@ export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
   program: 1,
   units: 1,
   faults: false,
+  linkMs: LINK_MS_DEFAULT,
 });
 
 /** A unit of firmware major version 5 is a model 10 and always reports so. */
@@ -60,7 +71,7 @@ export interface ParsedDemoSettings {
 }
 
 /**
- * The settings from the page address (`?model=10&version=5.0.12&program=3&units=2&faults=1`).
+ * The settings from the page address (`?model=10&version=5.0.12&program=3&units=2&faults=1&link=60`).
  * A value that cannot be used is named in `problems` and the default stands for it; model and
  * firmware are brought into agreement (model 10 means firmware major 5 and back).
  */
@@ -103,6 +114,13 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     else problems.push(`units "${unitsText}" is not 1 to 3`);
   }
 
+  const linkText = params.get('link');
+  if (linkText !== null) {
+    const n = Number(linkText);
+    if (Number.isInteger(n) && n >= LINK_MS_MIN && n <= LINK_MS_MAX && linkText.trim() !== '') s.linkMs = n;
+    else problems.push(`link "${linkText}" is not a whole number of milliseconds per write from ${LINK_MS_MIN} to ${LINK_MS_MAX}`);
+  }
+
   const faultsText = params.get('faults');
   if (faultsText !== null) s.faults = faultsText === '1' || faultsText === 'on' || faultsText === 'true';
 
@@ -136,6 +154,7 @@ export function demoSearch(s: DemoSettings, extra: Record<string, string> = {}):
   if (s.program !== DEFAULT_DEMO_SETTINGS.program) params.set('program', String(s.program));
   if (s.units !== DEFAULT_DEMO_SETTINGS.units) params.set('units', String(s.units));
   if (s.faults) params.set('faults', '1');
+  if (s.linkMs !== DEFAULT_DEMO_SETTINGS.linkMs) params.set('link', String(s.linkMs));
   if (s.name !== undefined) params.set('name', s.name);
   if (s.snapshotFF) params.set('snapshot', 'ff');
   for (const [k, v] of Object.entries(extra)) params.set(k, v);
@@ -164,6 +183,11 @@ export interface DemoTraffic {
   /** The pieces the app wrote, in order, as they went on the air (recorded when written). */
   written(): number[][];
   connected(): string[];
+  /**
+   * The image the unit's boot loader holds after its last finished update, as bytes (0 to 255);
+   * null until an update has finished. The first unit unless one is named.
+   */
+  flashedImage(unit?: string): number[] | null;
 }
 
 export interface DemoWorld {
@@ -187,7 +211,7 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
   const clock = options.clock ?? createRealtimeClock();
   const ble = new SimBleCentral(clock);
   // Radio-like latencies, so that spinners and toasts are seen as on a phone.
-  Object.assign(ble.faults, { connectDelayMs: 400, notifyDelayMs: 8, writeDelayMs: 8 });
+  Object.assign(ble.faults, { connectDelayMs: 400, notifyDelayMs: 8, writeDelayMs: 8, writeQueueMs: settings.linkMs });
   const amps: VirtualAmp<BootLoader>[] = [];
   for (let i = 0; i < settings.units; i++) {
     const amp = createVirtualAmp({
@@ -229,6 +253,11 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
     },
     written: () => ble.writes.map((w) => [...w.bytes]),
     connected: () => amps.filter((a) => a.connected).map((a) => a.id),
+    flashedImage: (unit?: string) => {
+      const amp = unit === undefined ? amps[0] : amps.find((a) => a.id === unit);
+      const image = amp?.bootLoader?.flashedImage;
+      return image ? Array.from(image) : null;
+    },
   });
   return { settings, clock, ble, amps, traffic, stop: () => clock.clearAll() };
 }

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../../host';
+import type { RandomSource } from '../../platform/host';
 import type { FrameFormat } from './ampFrames';
 
 /**

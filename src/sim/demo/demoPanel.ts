@@ -1,6 +1,7 @@
 /**
  * The demo's settings panel: which link the app uses (the simulated amplifier or real Web
- * Bluetooth) and, for the simulated one, the unit's model, firmware and program. Applying reloads
+ * Bluetooth) and, for the simulated one, the unit's model, firmware and program, the link's time
+ * per write, and where the sample firmware file is served. Applying reloads
  * the page with the settings in its address, since the world is built once at start.
  */
 import './demoPanel.css';
@@ -8,7 +9,10 @@ import {
   DEMO_MODELS,
   demoSearch,
   formatVersion,
+  LINK_MS_MAX,
+  LINK_MS_MIN,
   parseVersion,
+  SAMPLE_FIRMWARE_PATH,
   type DemoModel,
   type DemoSettings,
 } from './demoWorld';
@@ -82,6 +86,12 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   const units = el(doc, 'select', { name: 'units' });
   for (let u = 1; u <= 3; u++) units.append(el(doc, 'option', { value: String(u), textContent: String(u), selected: u === s.units }));
   const faults = el(doc, 'input', { type: 'checkbox', name: 'faults', checked: s.faults });
+  const link = el(doc, 'input', { type: 'number', name: 'link', value: String(s.linkMs), min: String(LINK_MS_MIN), max: String(LINK_MS_MAX), step: '1' });
+  // The sample firmware file, for the service entry's "from an address" (type it) or "from a file" (save it first).
+  const sampleUrl = new URL(SAMPLE_FIRMWARE_PATH, doc.baseURI).href;
+  const sample = el(doc, 'code', { className: 'kmx-demo-sample', textContent: sampleUrl });
+  sample.id = 'kmx-demo-sample-url';
+  const sampleSave = el(doc, 'a', { href: sampleUrl, textContent: 'save the file', download: 'kmx60-sample.dfb' });
   const error = el(doc, 'p', { className: 'kmx-demo-error' });
   error.setAttribute('role', 'alert');
 
@@ -93,6 +103,17 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
     el(doc, 'label', {}, 'Program', program),
     el(doc, 'label', {}, 'Units in range', units),
     el(doc, 'label', {}, 'Rough link', faults),
+    el(doc, 'label', {}, `Time per write, ms (${LINK_MS_MIN} to ${LINK_MS_MAX})`, link),
+    el(
+      doc,
+      'p',
+      { className: 'kmx-demo-firmware' },
+      'Sample firmware (8 blocks): hold the firmware version on the System page for 1.5 s, then type ',
+      sample,
+      ' (or ',
+      sampleSave,
+      ' and choose it).',
+    ),
   );
   const syncDisabled = (): void => {
     simFields.disabled = web.checked;
@@ -138,6 +159,12 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
       version.focus();
       return;
     }
+    const linkMs = Number(link.value);
+    if (!Number.isInteger(linkMs) || linkMs < LINK_MS_MIN || linkMs > LINK_MS_MAX || link.value.trim() === '') {
+      error.textContent = `"${link.value}" is not a whole number of milliseconds from ${LINK_MS_MIN} to ${LINK_MS_MAX}`;
+      link.focus();
+      return;
+    }
     error.textContent = '';
     const mode: BleMode = web.checked ? 'web' : 'sim';
     options.rememberMode(mode);
@@ -147,6 +174,7 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
       program: Number(program.value),
       units: Number(units.value),
       faults: faults.checked,
+      linkMs,
     };
     options.reload(mode === 'web' ? '' : demoSearch(next));
   });

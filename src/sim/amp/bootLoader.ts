@@ -12,9 +12,9 @@
  * Faults are one-shot: each fires the first time its step comes and is then removed from `faults`,
  * so a test can fail or lose one step and watch what a retry does.
  */
-import { firmwareProfile, type FirmwareProfile } from '../../../common/firmwareProfile';
-import { createUpdateFirm, TRANSFER_BLOCK_LEN, type UpdateFirm } from '../../../common/updateFirm';
-import type { Log, RandomSource, TimerHandle, Timers } from '../../host';
+import { firmwareProfile, type FirmwareProfile } from '../../common/firmwareProfile';
+import { createUpdateFirm, TRANSFER_BLOCK_LEN, type UpdateFirm } from '../../common/updateFirm';
+import type { Log, RandomSource, TimerHandle, Timers } from '../../platform/host';
 import { checkByte, encodeUpdateReply } from './ampFrames';
 
 export type BootStep = 'search' | 'match' | 'capacity' | 'erase' | 'finish';

@@ -10,7 +10,9 @@ export type FrameOutcome =
   /** An update frame while no boot loader is plugged in. */
   | 'no boot loader'
   /** The link was dropped on this frame by a fault. */
-  | 'link dropped';
+  | 'link dropped'
+  /** Arrived while the unit was restarting after a factory reset: neither applied nor answered. */
+  | 'restarting';
 
 export interface ReceivedFrame extends DecodedFrame {
   /** Clock time of arrival, ms. */

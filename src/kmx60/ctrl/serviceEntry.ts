@@ -1,0 +1,66 @@
+import type { Kmx60Ctrl } from '../kmx60';
+import { uiText } from './uiText';
+
+/** How long the firmware version box must be held to open the service entry. */
+export const SERVICE_PRESS_MS = 1500;
+/** Three Enter presses on the focused box within this long open it from the keyboard. */
+export const SERVICE_KEYS_MS = 2000;
+export const SERVICE_KEY_COUNT = 3;
+
+/** The service sheet's entries, in order: by file, by address, factory reset. */
+export const SERVICE_ENTRIES = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'] as const;
+
+/**
+ * The service entry: the firmware update and the factory reset behind a long press (or three
+ * Enter presses) on the firmware version box, so that a plain tap, as on every other box of the
+ * page, still does nothing. Timed on the host's timers and clock.
+ */
+export const serviceEntryOps = {
+  /** The box is pressed: held for the whole press time, it opens the sheet. */
+  system_onPressStart_firmVersion(this: Kmx60Ctrl): void {
+    const { timers } = this.host;
+    timers.clear(this.system_firmPressTimer);
+    const handle = timers.setTimeout(() => {
+      if (this.system_firmPressTimer !== handle) return;
+      this.system_firmPressTimer = null;
+      this.system_openService();
+    }, SERVICE_PRESS_MS);
+    this.system_firmPressTimer = handle;
+  },
+
+  /** Released, moved off or taken over by the system before the press time: nothing happens. */
+  system_onPressEnd_firmVersion(this: Kmx60Ctrl): void {
+    this.host.timers.clear(this.system_firmPressTimer);
+    this.system_firmPressTimer = null;
+  },
+
+  /** One press of Enter on the focused box (held-down repeats are not presses). */
+  system_onEnter_firmVersion(this: Kmx60Ctrl): void {
+    const now = this.host.clock.now();
+    const recent = this.system_firmEnterTimes.filter((t) => now - t <= SERVICE_KEYS_MS);
+    recent.push(now);
+    if (recent.length >= SERVICE_KEY_COUNT) {
+      this.system_firmEnterTimes = [];
+      this.system_openService();
+      return;
+    }
+    this.system_firmEnterTimes = recent;
+  },
+
+  /** The sheet: update from a file, from an address, or the factory reset. */
+  system_openService(this: Kmx60Ctrl): void {
+    const ui = this.kmx60_ui;
+    this.host.log.log('service entry opened');
+    this.host.optionSheet.show(
+      { title: uiText(ui, 'SERVICE_TITLE'), buttonLabels: SERVICE_ENTRIES.map((k) => uiText(ui, k)), cancelLabel: uiText(ui, 'PROMPT_CANCEL') },
+      (b) => {
+        if (b === 1) this.system_onClick_firmFile();
+        else if (b === 2) this.system_onClick_firmUpdate();
+        else if (b === 3) this.system_onClick_reset();
+        this.host.screen.requestRedraw();
+      },
+    );
+  },
+};
+
+export type ServiceEntryOps = typeof serviceEntryOps;

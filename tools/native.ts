@@ -1,0 +1,76 @@
+/**
+ * Makes or refreshes a native project, so that it needs no hand edits:
+ *
+ *   npm run native -- android|ios [--no-build]
+ *
+ * 1. builds the web app (skipped with --no-build: dist/ as it is),
+ * 2. adds the platform's project when android/ or ios/ is missing, then syncs it (copies dist/ and
+ *    the plugins),
+ * 3. makes the app icon and splash from assets/ (tools/makeIcons.ts made those from assets/icon.svg),
+ * 4. writes the Bluetooth permissions and texts and the landscape orientation (tools/nativeSettings.ts).
+ *
+ * Runs in the current directory, and any number of times: a second run changes nothing. Works
+ * without the Android SDK or Xcode; building and running the app needs them (see the README).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { androidManifestSettings, iosPlistSettings } from './nativeSettings';
+import { SCREEN_BACKGROUND } from './screenColours';
+
+type Platform = 'android' | 'ios';
+
+const SETTINGS: Record<Platform, { file: string; edit: (text: string) => string }> = {
+  android: { file: 'android/app/src/main/AndroidManifest.xml', edit: androidManifestSettings },
+  ios: { file: 'ios/App/App/Info.plist', edit: iosPlistSettings },
+};
+
+function run(root: string, bin: string, args: string[]): void {
+  const local = resolve(root, 'node_modules/.bin', bin);
+  execFileSync(existsSync(local) ? local : bin, args, { cwd: root, stdio: 'inherit' });
+}
+
+function makeNative(root: string, platform: Platform, options: { build: boolean }): { changed: boolean } {
+  if (options.build) run(root, 'vite', ['build']);
+  if (!existsSync(resolve(root, 'dist/index.html'))) throw new Error('dist/ holds no build: run without --no-build');
+  if (!existsSync(resolve(root, platform))) run(root, 'cap', ['add', platform]);
+  run(root, 'cap', ['sync', platform]);
+  run(root, 'capacitor-assets', [
+    'generate',
+    `--${platform}`,
+    '--assetPath', 'assets',
+    '--iconBackgroundColor', SCREEN_BACKGROUND,
+    '--iconBackgroundColorDark', SCREEN_BACKGROUND,
+    '--splashBackgroundColor', SCREEN_BACKGROUND,
+    '--splashBackgroundColorDark', SCREEN_BACKGROUND,
+  ]);
+
+  const { file, edit } = SETTINGS[platform];
+  const path = resolve(root, file);
+  if (!existsSync(path)) throw new Error(`${file} is missing: the ${platform} project is not a Capacitor project`);
+  const before = readFileSync(path, 'utf8');
+  const after = edit(before);
+  if (after !== before) writeFileSync(path, after);
+  console.log(`${file}: ${after === before ? 'settings already in place' : 'settings written'}`);
+  return { changed: after !== before };
+}
+
+const USAGE = 'usage: npm run native -- android|ios [--no-build]';
+
+function main(argv: string[]): number {
+  const platform = argv.find((a) => !a.startsWith('--'));
+  const unknown = argv.filter((a) => a.startsWith('--') && a !== '--no-build');
+  if ((platform !== 'android' && platform !== 'ios') || unknown.length > 0 || argv.filter((a) => !a.startsWith('--')).length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    makeNative(process.cwd(), platform, { build: !argv.includes('--no-build') });
+    return 0;
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    return 1;
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));
