@@ -26,6 +26,8 @@ const running = new WeakMap<HTMLElement, Kmx60App>();
 export function startApp(host: PageHost, container: HTMLElement, options: StartOptions = {}): Kmx60App {
   const found = running.get(container);
   if (found) return found;
+  // The layout is made for landscape; where the host cannot hold it, the screen says so.
+  host.orientation.lockLandscape();
   const app = createKmx60App(host, { settings: options.settings, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
   const draw = (): void => drawApp(ctrl, container);

@@ -10,6 +10,8 @@ import { UUID_1, UUID_2 } from './comm/ble/bleSocketManager';
 import type { Kmx60App } from './kmx60/wiring';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
+import { showNotice } from './platform/browser/notice';
+import { uiText } from './kmx60/ctrl/uiText';
 import type { BleMode } from './sim/demo/demoPanel';
 import type { DemoTraffic, DemoWorld } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
@@ -82,9 +84,12 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
     bluetooth,
     timers,
     optionalServices: [UUID_1, UUID_2],
-    // The app only learns "not enabled" and asks to switch Bluetooth on; the toast says the real reason.
-    onUnavailable: (message) => host().toast.showShortCenter(message),
   });
+}
+
+/** Whether this browser offers Web Bluetooth at all. */
+function hasWebBluetooth(): boolean {
+  return !!(navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
 }
 
 /**
@@ -145,13 +150,22 @@ async function main(): Promise<void> {
   const app = startApp(browserHost, container);
   showForDebugging(app);
   if (import.meta.env.PROD) installOffline(browserHost, app);
-  mountDemoPanel(document, {
-    mode,
-    settings: parsed.settings,
-    problems: parsed.problems,
-    rememberMode,
-    reload: (search) => window.location.assign(`${window.location.pathname}${search}`),
-  });
+  const text = (key: string): string => uiText(app.kmx60_ui, key);
+  const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
+  const panel = mountDemoPanel(document, { mode, settings: parsed.settings, problems: parsed.problems, rememberMode, reload, text });
+  browserHost.screen.afterDraw(() => panel.refresh());
+
+  if (mode === 'web' && !hasWebBluetooth()) {
+    // Nothing here could reach an amplifier: one message, and the way to the simulated one. It
+    // stands before any tap, so the app's "switch Bluetooth on" alert never comes up for it.
+    showNotice(browserHost.layer, document, text('PROMPT_TITLE'), text('PROMPT_NO_WEB_BLUETOOTH'), text('PROMPT_USE_SIMULATED'), () => {
+      rememberMode('sim');
+      reload('?ble=sim');
+    });
+  } else if (parsed.problems.length > 0) {
+    // Said once on the page; the settings panel lists them too.
+    browserHost.toast.showShortCenter(`${text('PROMPT_DEMO_SETTING_IGNORED')}${parsed.problems.join('; ')}`);
+  }
 }
 
 void main();
