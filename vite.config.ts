@@ -1,6 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SCREEN_BACKGROUND } from './tools/screenColours';
+
+/** What `npm start` prints besides the address: what the page runs on, and the first step. */
+export const START_LINE =
+  'The app runs on a simulated amplifier (no hardware needed): tap the online item at the top left of the Home page to connect.';
+
+/** Prints `START_LINE` once the dev server listens (after Vite's own address lines). */
+function startLine(): Plugin {
+  return {
+    name: 'kmx-start-line',
+    apply: 'serve',
+    configureServer(server) {
+      server.httpServer?.once('listening', () => {
+        setTimeout(() => server.config.logger.info(`\n  ${START_LINE}\n`), 0);
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: '.',
@@ -13,6 +30,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: { outDir: 'dist', emptyOutDir: true },
   plugins: [
+    startLine(),
     VitePWA({
       // A new version waits until the user agrees (src/platform/browser/serviceWorker.ts asks),
       // so the page never changes under an open connection.

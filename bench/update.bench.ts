@@ -37,7 +37,7 @@ function oneUpdate(): { totalMs: number; ampMs: number; virtualMs: number } {
 
   const t0 = performance.now();
   const v0 = host.clock.now();
-  app.ctrl.updateFirmware(image);
+  app.app_kmx60Ctrl.updateFirmware(image);
   host.clock.runUntil(() => host.ui.openSheet() !== undefined, 7000);
   host.ui.pickSheet(1);
   const done = host.clock.runUntil(() => amp.bootLoader?.rebooted === true, 3_600_000);

@@ -49,7 +49,7 @@ function oneUpdate(writeMs: number): Run {
       blockSends[parseInt(bytes[0], 16) + 256 * parseInt(bytes[1], 16)]++;
     }
   };
-  app.ctrl.updateFirmware(image);
+  app.app_kmx60Ctrl.updateFirmware(image);
   host.clock.runUntil(() => host.ui.openSheet() !== undefined, 7000);
   host.ui.pickSheet(1);
   const done = host.clock.runUntil(() => finishedAt >= 0, 3_600_000);

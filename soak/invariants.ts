@@ -36,7 +36,7 @@ function swallowedExceptions(world: World): string | undefined {
 }
 
 function timers(world: World): string | undefined {
-  const { ctrl, dataApi } = world.app;
+  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = world.app;
   const pending = world.host.clock.pending();
   const heartbeats = pending.filter(isHeartbeat);
   const sends = pending.filter(isSendTimer);
@@ -52,7 +52,7 @@ function timers(world: World): string | undefined {
 }
 
 function online(world: World): string | undefined {
-  const { ctrl, ble } = world.app;
+  const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
   if (!ctrl.isOnline) return undefined;
   if (!ble.socketIsConnect) return 'isOnline while the link is down';
   if (!world.snapshotSinceLinkUp) return 'isOnline on a link that has delivered no snapshot';
@@ -61,14 +61,14 @@ function online(world: World): string | undefined {
 
 function dialogs(world: World): string | undefined {
   const { ui } = world.host;
-  if (world.app.ble.socketIsConnect) return undefined;
+  if (world.app.BleSocketManager.socketIsConnect) return undefined;
   const open = ui.spinnerMessage !== null ? `the spinner "${ui.spinnerMessage}"` : ui.progressOpen ? 'the progress dialog' : null;
   if (open && pendingBesidesSendTimer(world).length === 0) return `${open} is left open with the link down and no timer to close it`;
   return undefined;
 }
 
 function receiveBuffer(world: World): string | undefined {
-  const ble = world.app.ble;
+  const ble = world.app.BleSocketManager;
   const frameMax = world.updateSeenSinceClear || ble.getIsUpdateMode() ? UPDATE_MAX_FRAME : CONTROL_MAX_FRAME;
   const bound = frameMax + world.maxChunk;
   const held = ble.__buffer.length;
@@ -84,7 +84,7 @@ function receiveBuffer(world: World): string | undefined {
  * empties the store, and the pages keep the last values until its snapshot refills it.
  */
 function pages(world: World): string | undefined {
-  const { ctrl, dataApi, store } = world.app;
+  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi, KMX60ProgramData: store } = world.app;
   if (!ctrl.isOnline || world.refilling) return undefined;
   for (const item of [...ctrl.home_leftList, ...ctrl.output_leftList]) {
     const want = optionValue(dataApi.getNameByEnum_ui(item.enumStr), dataApi.getListByEnum_ui(item.enumStr), dataApi.getIndexByEnum(item.enumStr));
@@ -110,7 +110,7 @@ function pages(world: World): string | undefined {
 }
 
 function storeContents(world: World): string | undefined {
-  return world.oracle.differs(world.app.store) ?? undefined;
+  return world.oracle.differs(world.app.KMX60ProgramData) ?? undefined;
 }
 
 /** How long nothing is changed or sent before the unit must hold what the store holds. */
@@ -123,7 +123,7 @@ export const QUIET_MS = 1000;
  * write or the unit reset itself, since then the unit may lawfully differ until its next snapshot.
  */
 function changesReachedUnit(world: World): string | undefined {
-  const { ctrl, ble, store, dataApi } = world.app;
+  const { app_kmx60Ctrl: ctrl, BleSocketManager: ble, KMX60ProgramData: store, kmx60_dataApi: dataApi } = world.app;
   if (world.unitChanges.size === 0) return undefined;
   if (!ctrl.isOnline || !ble.socketIsConnect || ble.getIsUpdateMode() || world.refilling || world.writeLost) return undefined;
   if (world.amp.countOf(0x18) !== world.unitResets) return undefined;

@@ -36,12 +36,12 @@ export function pickSheet(world: World, k: number): void {
   const sheet = world.sheets.shift();
   if (!sheet) return;
   world.host.ui.events.push({ kind: 'sheetHide' });
-  if (sheet.enumStr === null && world.app.ble.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
+  if (sheet.enumStr === null && world.app.BleSocketManager.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
     world.updateDevicePickedAt = world.host.ui.events.length;
   }
   if (sheet.enumStr !== null && sheet.enumStr !== SERVICE_SHEET) {
     // The user's change, as the pages ought to store it.
-    const { store } = world.app;
+    const { KMX60ProgramData: store } = world.app;
     const E = store.SET_ENUM;
     if (Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
       if (sheet.enumStr === E.Mode) world.oracle.userSet(E.Mode, k);
@@ -53,7 +53,7 @@ export function pickSheet(world: World, k: number): void {
 
 /** What a drag or a tap ought to put in the store, read from the column the user touched. */
 function userLevel(world: World, page: 'home' | 'music' | 'output', i: number, to: (cur: number) => number): void {
-  const { ctrl } = world.app;
+  const { app_kmx60Ctrl: ctrl } = world.app;
   const list = page === 'home' ? ctrl.home_rangeList : page === 'music' ? ctrl.music_rangeList : ctrl.output_rangeList;
   const c = Number.isInteger(i) ? list[i] : undefined;
   if (!c) return;
@@ -66,7 +66,7 @@ function userLevel(world: World, page: 'home' | 'music' | 'output', i: number, t
 }
 
 function applyUser(world: World, a: Action): void {
-  const { ctrl } = world.app;
+  const { app_kmx60Ctrl: ctrl } = world.app;
   const ui = world.host.ui;
   const open = (kind: string): boolean => ui.openDialogs().some((d) => d.kind === kind);
   switch (a.t) {
@@ -251,7 +251,7 @@ export function runSession(input: SessionInput): SessionResult {
     steps++;
     if (FAULT_KINDS.has(a.t)) faults[a.t] = (faults[a.t] ?? 0) + 1;
     step(world, a);
-    wentOnline ||= world.app.ctrl.isOnline;
+    wentOnline ||= world.app.app_kmx60Ctrl.isOnline;
     if (world.violations.length > 0) {
       failedAt = steps - 1;
       break;
@@ -266,7 +266,7 @@ export function runSession(input: SessionInput): SessionResult {
 
 /** Lets every timer run out, then checks what must hold at the end of a session. */
 function settle(world: World): void {
-  const { ctrl } = world.app;
+  const { app_kmx60Ctrl: ctrl } = world.app;
   advance(world, SETTLE_MS, () => pendingBesidesSendTimer(world).length === 0);
   if (world.violations.length > 0) return;
   runChecks(world, STEP_CHECKS);

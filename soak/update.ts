@@ -42,7 +42,7 @@ export function firmwareFile(world: World, kind: FirmwareFileKind, blocks: numbe
 type Updatable = { system_onClick_firmUpdate?: () => void };
 
 export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }>): void {
-  const ctrl = world.app.ctrl as unknown as Updatable;
+  const ctrl = world.app.app_kmx60Ctrl as unknown as Updatable;
   if (typeof ctrl.system_onClick_firmUpdate !== 'function') return;
   const { file, image } = firmwareFile(world, a.file, a.blocks);
   const address = `http://firmware.invalid/kmx60-${++addressNo}.bin`;
@@ -75,7 +75,7 @@ let fileNo = 0;
  * its confirm the action's answer; the prompts of the other entries are left to later actions.
  */
 export function applyService(world: World, a: Extract<UserAction, { t: 'service' }>): void {
-  const { ctrl } = world.app;
+  const { app_kmx60Ctrl: ctrl } = world.app;
   const ui = world.host.ui;
   world.sheetContext = SERVICE_SHEET;
   if (a.keys) {
@@ -116,7 +116,7 @@ const FAILURE_KEYS = [
 
 function texts(world: World, keys: readonly string[]): Set<string> {
   const out = new Set<string>();
-  for (const table of [world.app.tables.kmx60_ui_english, world.app.tables.kmx60_ui_chinese]) {
+  for (const table of [world.app.kmx60_uiTables.kmx60_ui_english, world.app.kmx60_uiTables.kmx60_ui_chinese]) {
     for (const k of keys) {
       const t = table[k];
       if (typeof t === 'string') out.add(t);
@@ -131,7 +131,7 @@ function texts(world: World, keys: readonly string[]): Set<string> {
  */
 export function updateEnded(world: World): string | undefined {
   const from = world.updateDevicePickedAt;
-  if (from === null || !world.app.ble.getIsUpdateMode()) return undefined;
+  if (from === null || !world.app.BleSocketManager.getIsUpdateMode()) return undefined;
   const events = world.host.ui.events.slice(from);
   const success = texts(world, ['PROMPT_UPDATE_SUCC']);
   const failure = texts(world, FAILURE_KEYS);
@@ -160,7 +160,7 @@ export function leftAtEnd(world: World): string[] {
  * has pieces unwritten (a second block, or a copy of the same one) puts two blocks in flight.
  */
 export function watchBlockWrites(world: World): void {
-  const ble = world.app.ble;
+  const ble = world.app.BleSocketManager;
   const send = ble.sendData.bind(ble);
   let unwritten = 0;
   ble.sendData = (frame, onSuccess, onFailure, onWritten) => {
@@ -177,11 +177,11 @@ export function watchBlockWrites(world: World): void {
 
 /** An update is under way while update mode is set on a link that is up. */
 export function updateUnderWay(world: World): boolean {
-  return world.app.ble.getIsUpdateMode() && world.app.ble.socketIsConnect;
+  return world.app.BleSocketManager.getIsUpdateMode() && world.app.BleSocketManager.socketIsConnect;
 }
 
 function updateSuccessTexts(world: World): string[] {
-  const texts = [world.app.tables.kmx60_ui_english.PROMPT_UPDATE_SUCC, world.app.tables.kmx60_ui_chinese.PROMPT_UPDATE_SUCC];
+  const texts = [world.app.kmx60_uiTables.kmx60_ui_english.PROMPT_UPDATE_SUCC, world.app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_UPDATE_SUCC];
   return texts.filter((t): t is string => typeof t === 'string');
 }
 

@@ -116,7 +116,7 @@ export function createWorld(seed: number): World {
     unitResets: 0,
   } satisfies World);
 
-  const { ble, ctrl } = app;
+  const { BleSocketManager: ble, app_kmx60Ctrl: ctrl } = app;
   // Link transitions: the link manager calls these through itself, so wrapping the members sees them.
   const up = ble.__connectSuccCall;
   ble.__connectSuccCall = () => {
@@ -156,7 +156,7 @@ export function createWorld(seed: number): World {
     recv.call(this, frame);
   };
   // The user's parameter changes, as the pages hand them to the access layer, and the frames it sends.
-  const { dataApi } = app;
+  const { kmx60_dataApi: dataApi } = app;
   const setIndex = dataApi.setIndexByEnum.bind(dataApi);
   dataApi.setIndexByEnum = (id: string, index: number) => {
     world.lastChangeAt = host.clock.now();

@@ -6,10 +6,12 @@
  */
 import { startApp, type PageHost } from './index';
 import { createUpdateOffer } from './appUpdate';
-import { kmx60_uiTables } from './kmx60/kmx60_ui';
-import { BleSocketManager } from './comm/ble/bleSocketManager';
+import { UUID_1, UUID_2 } from './comm/ble/bleSocketManager';
+import type { Kmx60App } from './kmx60/wiring';
 import type { BleCentral } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
+import { showNotice } from './platform/browser/notice';
+import { uiText } from './kmx60/ctrl/uiText';
 import type { BleMode } from './sim/demo/demoPanel';
 import type { DemoTraffic, DemoWorld } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
@@ -20,6 +22,8 @@ declare global {
   interface Window {
     /** The demo world's traffic, read-only (tests and DevTools). */
     __kmxDemo?: DemoTraffic;
+    /** The running app, read-only (DevTools). */
+    readonly kmx60?: Kmx60App;
   }
 }
 
@@ -79,10 +83,13 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
   return createWebBluetoothCentral({
     bluetooth,
     timers,
-    optionalServices: [BleSocketManager.UUID_1, BleSocketManager.UUID_2],
-    // The app only learns "not enabled" and asks to switch Bluetooth on; the toast says the real reason.
-    onUnavailable: (message) => host().toast.showShortCenter(message),
+    optionalServices: [UUID_1, UUID_2],
   });
+}
+
+/** Whether this browser offers Web Bluetooth at all. */
+function hasWebBluetooth(): boolean {
+  return !!(navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
 }
 
 /**
@@ -90,8 +97,8 @@ async function webCentral(host: () => PageHost): Promise<BleCentral> {
  * only: the dev server has none (it would serve stale modules), and the phone app carries its
  * build in the bundle.
  */
-function installOffline(host: PageHost): void {
-  const offerUpdate = createUpdateOffer(host, () => kmx60_uiTables.kmx60_ui);
+function installOffline(host: PageHost, app: Kmx60App): void {
+  const offerUpdate = createUpdateOffer(host, () => app.kmx60_ui);
   void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
     registerServiceWorker(window, {
       onUpdateReady: offerUpdate,
@@ -100,13 +107,18 @@ function installOffline(host: PageHost): void {
   );
 }
 
+/** The page's app as `window.kmx60`, for DevTools; it cannot be replaced or removed. */
+function showForDebugging(app: Kmx60App): void {
+  Object.defineProperty(window, 'kmx60', { value: app, writable: false, configurable: false, enumerable: false });
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
 
   const native = await createNativeHost();
   if (native) {
-    startApp(native, container);
+    showForDebugging(startApp(native, container));
     return;
   }
 
@@ -135,15 +147,25 @@ async function main(): Promise<void> {
     Object.defineProperty(window, '__kmxDemo', { value: w.traffic, writable: false, configurable: false, enumerable: false });
   }
 
-  startApp(browserHost, container);
-  if (import.meta.env.PROD) installOffline(browserHost);
-  mountDemoPanel(document, {
-    mode,
-    settings: parsed.settings,
-    problems: parsed.problems,
-    rememberMode,
-    reload: (search) => window.location.assign(`${window.location.pathname}${search}`),
-  });
+  const app = startApp(browserHost, container);
+  showForDebugging(app);
+  if (import.meta.env.PROD) installOffline(browserHost, app);
+  const text = (key: string): string => uiText(app.kmx60_ui, key);
+  const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
+  const panel = mountDemoPanel(document, { mode, settings: parsed.settings, problems: parsed.problems, rememberMode, reload, text });
+  browserHost.screen.afterDraw(() => panel.refresh());
+
+  if (mode === 'web' && !hasWebBluetooth()) {
+    // Nothing here could reach an amplifier: one message, and the way to the simulated one. It
+    // stands before any tap, so the app's "switch Bluetooth on" alert never comes up for it.
+    showNotice(browserHost.layer, document, text('PROMPT_TITLE'), text('PROMPT_NO_WEB_BLUETOOTH'), text('PROMPT_USE_SIMULATED'), () => {
+      rememberMode('sim');
+      reload('?ble=sim');
+    });
+  } else if (parsed.problems.length > 0) {
+    // Said once on the page; the settings panel lists them too.
+    browserHost.toast.showShortCenter(`${text('PROMPT_DEMO_SETTING_IGNORED')}${parsed.problems.join('; ')}`);
+  }
 }
 
 void main();

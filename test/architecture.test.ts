@@ -123,6 +123,20 @@ function importCircles(graph: Map<string, string[]>): string[][] {
   return circles.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
+/**
+ * Module-level statements that build a module object from a factory: the assembly builds them
+ * around its host, so a link, control or page module that builds one when it loads holds a host
+ * bound from outside. The text tables' factory takes no host, and its language tables are plain data.
+ */
+const IMPORT_TIME_OBJECT = /^(?:export\s+)?(?:const|let|var)\s+[^=;]+=\s*((?:create\w*|new\s+Kmx60Ctrl))\s*\(/gm;
+const NEEDS_NO_HOST = new Set(['createUiTables']);
+
+function importTimeObjects(file: string, text: string): string[] {
+  return Array.from(text.matchAll(IMPORT_TIME_OBJECT), (m) => m[1])
+    .filter((factory) => !NEEDS_NO_HOST.has(factory))
+    .map((factory) => `${file}: ${factory}`);
+}
+
 describe('import graph of src/', () => {
   const graph = importGraph();
 
@@ -162,6 +176,25 @@ describe('import graph of src/', () => {
     ]);
     expect(layerBreaches(made)).toEqual(['src/comm/ble/a.ts -> src/kmx60/b.ts', 'src/kmx60/b.ts -> src/sim/c.ts']);
     expect(importCircles(made)).toEqual([['src/kmx60/b.ts', 'src/kmx60/d.ts']]);
+  });
+
+  it('binds no host from outside: no file imports a bound host, and no link, control or page module builds a module object as it loads', () => {
+    const bound = [...graph].flatMap(([file, targets]) => targets.filter((t) => /boundHost/.test(t)).map((t) => `${file} -> ${t}`));
+    expect(bound).toEqual([]);
+    const built = [...graph.keys()]
+      .filter((file) => ['link', 'control', 'page'].includes(layerOf(file)))
+      .flatMap((file) => importTimeObjects(file, readFileSync(join(ROOT, file), 'utf8')));
+    expect(built).toEqual([]);
+  });
+
+  it.each([
+    ['export const BleSocketManager = createBleSocketManager(boundHost);', ['m.ts: createBleSocketManager']],
+    ['export const kmx60_dataApi: DataApiApi = createDataApi({\n  timers: host.timers,\n});', ['m.ts: createDataApi']],
+    ['export const app_kmx60Ctrl = new Kmx60Ctrl(deps);', ['m.ts: new Kmx60Ctrl']],
+    ['export const { kmx60_ui_chinese, kmx60_ui_english } = createUiTables();', []],
+    ['export function createKmx60App(host: Host) {\n  const ble = createBleSocketManager(host);\n}', []],
+  ])('tells an object built as the module loads in %j', (text, found) => {
+    expect(importTimeObjects('m.ts', text)).toEqual(found);
   });
 
   it('has no import circle', () => {

@@ -25,7 +25,7 @@ const container = document.getElementById('app');
 if (!container) throw new Error('the page has no #app element');
 const world = createDemoWorld({ ...DEFAULT_DEMO_SETTINGS });
 const host = createBrowserHost({ ble: world.ble });
-const { ctrl } = startApp(host, container);
+const { app_kmx60Ctrl: ctrl } = startApp(host, container);
 window.__kmxBench = {
   updateUI: () => ctrl.updateUI(),
   redrawNow: () => host.screen.redrawNow(),

@@ -49,7 +49,7 @@ export const normalModeTarget: FuzzTarget = {
       fc.boolean(),
       (seed, frames, online) => {
         const world = createWorld(seed);
-        const { ctrl, store } = world.app;
+        const { app_kmx60Ctrl: ctrl, KMX60ProgramData: store } = world.app;
         // Frames met either offline (a handshake) or with the pages already built for a connection.
         ctrl.isOnline = online;
         const oracle = new StoreOracle();
@@ -76,7 +76,7 @@ export const updateModeTarget: FuzzTarget = {
       fc.array(fc.tuple(updateFrame(), fc.constantFrom(0, 1, 100, 3000, 10_000)), { minLength: 1, maxLength: 12 }),
       (seed, blocks, frames) => {
         const world = createWorld(seed);
-        const { ctrl, ble } = world.app;
+        const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
         ble.setIsUpdateMode(true);
         ctrl.updateData = blocks === 0 ? null : new Uint8Array(1024 * blocks);
         for (const [frame, wait] of frames) {

@@ -27,10 +27,10 @@ export const languageTarget: FuzzTarget = {
       const app = createKmx60App(host, { update: updateSubsystem });
       const english = stored === undefined || stored === '' || stored === 'english';
       const want = english ? 'english' : 'chinese';
-      if (app.ctrl.system_language !== want) throw new Error(`stored ${JSON.stringify(stored)} chose ${app.ctrl.system_language}`);
+      if (app.app_kmx60Ctrl.system_language !== want) throw new Error(`stored ${JSON.stringify(stored)} chose ${app.app_kmx60Ctrl.system_language}`);
       if (host.storage.getItem(KEY) !== want) throw new Error(`storage rewritten as ${JSON.stringify(host.storage.getItem(KEY))}`);
-      const table = english ? app.tables.kmx60_ui_english : app.tables.kmx60_ui_chinese;
-      if (app.ctrl.tab_list.join('|') !== (table.TabList as string[]).join('|')) throw new Error('the tabs are not in the chosen language');
+      const table = english ? app.kmx60_uiTables.kmx60_ui_english : app.kmx60_uiTables.kmx60_ui_chinese;
+      if (app.app_kmx60Ctrl.tab_list.join('|') !== (table.TabList as string[]).join('|')) throw new Error('the tabs are not in the chosen language');
     }),
 };
 
@@ -39,7 +39,7 @@ export const passwordTarget: FuzzTarget = {
   property: () =>
     fc.property(typedText, fc.integer({ min: 0, max: 3 }), (text, button) => {
       const world = createWorld(1);
-      const { ctrl, ble } = world.app;
+      const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
       const sent: number[][] = [];
       ble.sendData = (frame) => void sent.push([...frame]);
       ctrl.system_onClick_reset();
@@ -75,7 +75,7 @@ export const addressTarget: FuzzTarget = {
     fc.property(address, (text) => {
       const world = createWorld(1);
       const { host } = world;
-      world.app.ctrl.system_onClick_firmUpdate();
+      world.app.app_kmx60Ctrl.system_onClick_firmUpdate();
       host.ui.answerPrompt(1, text);
       host.clock.advance(1000);
       if (world.violations.length > 0) throw new Error(world.violations.join('; '));
@@ -85,6 +85,6 @@ export const addressTarget: FuzzTarget = {
       if (decodeURIComponent(url) !== wellFormed(text)) throw new Error(`${JSON.stringify(url)} does not decode to the typed address`);
       // Nothing is served there: the download fails, the spinner goes, nothing else changes.
       if (host.ui.spinnerMessage !== null) throw new Error('the spinner stayed up after a failed download');
-      if (world.app.ble.getIsUpdateMode()) throw new Error('a failed download set update mode');
+      if (world.app.BleSocketManager.getIsUpdateMode()) throw new Error('a failed download set update mode');
     }),
 };

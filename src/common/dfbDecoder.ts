@@ -13,7 +13,6 @@
  * The decoder keeps no state between calls, never writes into the file it is given and never reads
  * outside it.
  */
-import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
 import { firmwareProfile, type FirmwareProfile } from './firmwareProfile';
 
@@ -213,6 +212,3 @@ function partialChecksum(f: Uint8Array, H: number, t: Tables): number {
   }
   return sum;
 }
-
-/** The app's decoder, logging through the host bound at start-up. */
-export const DFBDecoder: DecoderApi = createDFBDecoder(boundHost.log);

@@ -13,7 +13,6 @@
  * values that do not depend on the data, so one additive table per block does the three steps at
  * once and deciphering subtracts the same table.
  */
-import { boundHost } from '../platform/boundHost';
 import type { Log, RandomSource } from '../platform/host';
 import { firmwareProfile, type FirmwareProfile } from './firmwareProfile';
 
@@ -136,6 +135,3 @@ export function createUpdateFirm(deps: UpdateFirmDeps, profile: FirmwareProfile 
     },
   };
 }
-
-/** The app's cipher, drawing from the host bound at start-up (only when a block is enciphered). */
-export const UpdateFirm: UpdateFirm = createUpdateFirm({ random: boundHost.random, log: boundHost.log });

@@ -8,7 +8,10 @@ function bytesToString(bytes: ArrayLike<number>): string {
   return out;
 }
 
-/** The shared utility object. */
+/**
+ * The shared utility object. The transfer block cipher draws random numbers from a host, so each
+ * app holds its own (`UpdateFirm` of the assembled app) instead of this object.
+ */
 export const util = {
   bytesToString,
 };

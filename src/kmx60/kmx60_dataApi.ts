@@ -1,11 +1,8 @@
-import { boundHost } from '../platform/boundHost';
 import type { Log, TimerHandle, Timers } from '../platform/host';
-import { BleSocketManager, type BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
 import type { Frame } from '../comm/ble/frameCodec';
 import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
-import { KMX60ProgramData } from './kmx60_programData';
 import { KMX60ProtocolManager as P } from './kmx60_protocolManager';
-import { kmx60_uiTables } from './kmx60_ui';
 
 /**
  * At most one parameter frame leaves per period; a slider drag sends only its latest position, and
@@ -120,12 +117,3 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
   };
   return api;
 }
-
-/** The app's access layer. */
-export const kmx60_dataApi: DataApiApi = createDataApi({
-  timers: boundHost.timers,
-  log: boundHost.log,
-  ble: BleSocketManager,
-  store: KMX60ProgramData,
-  tables: kmx60_uiTables,
-});

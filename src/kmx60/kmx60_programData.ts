@@ -1,5 +1,4 @@
 import type { Log } from '../platform/host';
-import { boundHost } from '../platform/boundHost';
 import type { ProgramDataApi } from './contracts';
 
 /** The parameter identifiers: member name -> the text that is passed, compared and logged. */
@@ -203,6 +202,3 @@ export function createProgramData(log: Log): ProgramData {
 
   return store;
 }
-
-/** The app's one store. */
-export const KMX60ProgramData = createProgramData(boundHost.log);

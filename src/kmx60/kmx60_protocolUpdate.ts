@@ -1,6 +1,5 @@
 import { encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 import { firmwareProfile, type FirmwareProfile } from '../common/firmwareProfile';
-import { boundHost } from '../platform/boundHost';
 import type { Log } from '../platform/host';
 
 /**
@@ -53,6 +52,3 @@ export function createKMX60ProtocolUpdate(log: Log, profile: FirmwareProfile = f
 }
 
 export type KMX60ProtocolUpdateObject = ReturnType<typeof createKMX60ProtocolUpdate>;
-
-/** The app's update builders, logging through the host bound at start-up. */
-export const KMX60ProtocolUpdate: KMX60ProtocolUpdateObject = createKMX60ProtocolUpdate(boundHost.log);

@@ -72,6 +72,16 @@ const chineseTexts = {
   SERVICE_UPDATE_FROM_ADDRESS: '从地址更新固件',
   SERVICE_FACTORY_RESET: '恢复出厂设置',
   PROMPT_NEW_VERSION: '新版本，重新加载',
+
+  ONLINE_HINT: '点击连接',
+  ONLINE_CONNECT: '连接',
+  ONLINE_DISCONNECT: '断开连接',
+  PROMPT_TURN_SIDEWAYS: '请横向使用手机',
+  LINK_SIMULATED: '模拟功放',
+  LINK_WEB_BLUETOOTH: 'Web 蓝牙',
+  PROMPT_NO_WEB_BLUETOOTH: '此浏览器不支持 Web 蓝牙（Chrome 和 Edge 在 https 或 localhost 下支持），无法连接真实功放。',
+  PROMPT_USE_SIMULATED: '使用模拟功放',
+  PROMPT_DEMO_SETTING_IGNORED: '演示地址参数无效：',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -143,6 +153,16 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   SERVICE_UPDATE_FROM_ADDRESS: 'Update firmware from an address',
   SERVICE_FACTORY_RESET: 'Factory reset',
   PROMPT_NEW_VERSION: 'new version, reload',
+
+  ONLINE_HINT: 'Tap to connect',
+  ONLINE_CONNECT: 'Connect',
+  ONLINE_DISCONNECT: 'Disconnect',
+  PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',
+  LINK_SIMULATED: 'simulated',
+  LINK_WEB_BLUETOOTH: 'Web Bluetooth',
+  PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
+  PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
+  PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {
@@ -160,8 +180,8 @@ export function createUiTables(): UiTables {
   };
 }
 
-/** The app's tables. */
-export const kmx60_uiTables: UiTables = createUiTables();
-export const kmx60_ui: UiTable = kmx60_uiTables.kmx60_ui;
-export const kmx60_ui_chinese: UiTable = kmx60_uiTables.kmx60_ui_chinese;
-export const kmx60_ui_english: UiTable = kmx60_uiTables.kmx60_ui_english;
+/**
+ * The two language tables, for reading. The active table is each app's own (its set comes from
+ * `createUiTables`), since the language switch rewrites it.
+ */
+export const { kmx60_ui_chinese, kmx60_ui_english } = createUiTables();

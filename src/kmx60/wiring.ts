@@ -1,17 +1,21 @@
 /**
- * Builds one complete, fresh set of the app's module objects around a host: link manager, store,
- * text tables, access layer, firmware codecs and the page controller. Tests and the demo each get
- * their own set, so no run depends on another's leftovers.
+ * The one assembly of the app: every module object that needs a host is built here, around the
+ * host it is given, and nowhere else. The page, the tests, the soak and the benchmarks all build
+ * their app with `createKmx60App`, so each gets a fresh, complete set and no run depends on
+ * another's leftovers; the page's entry only adds the drawing.
  */
 import { createBleSocketManager, type BleSocketManagerObject } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
-import type { DataApiApi, UiTables } from './contracts';
+import { createAppMain, type AppMain } from './appMain';
+import type { DataApiApi, UiTable, UiTables } from './contracts';
 import { Kmx60Ctrl, type CtrlSettings, type UpdateSource } from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
+import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { createUiTables } from './kmx60_ui';
+import { createRemScaling, type RemScaling } from './remScaling';
 
 export interface Kmx60AppOptions {
   settings?: Partial<CtrlSettings>;
@@ -24,50 +28,88 @@ export interface Kmx60AppOptions {
    * load it; by default a chunk of its own, loaded on first use.
    */
   update?: UpdateSource;
+  /**
+   * Runs the page's start-up as well: the start-up object listens for device ready and the back
+   * key, and the display unit is fitted to the screen and follows its load and resize. Off, the
+   * start-up object and the scaling are built but wait to be called, as a test drives them.
+   */
+  startUp?: boolean;
 }
 
+/** The assembled app: its module objects under their own names. */
 export interface Kmx60App {
-  host: Host;
-  ble: BleSocketManagerObject;
-  store: ProgramData;
-  tables: UiTables;
-  dataApi: DataApiApi;
-  /** The update's decoder and cipher: the controller's, there once the update subsystem has loaded. */
-  readonly decoder: DecoderApi;
-  readonly updateFirm: UpdateFirmApi;
-  ctrl: Kmx60Ctrl;
+  readonly host: Host;
+  readonly BleSocketManager: BleSocketManagerObject;
+  readonly KMX60ProgramData: ProgramData;
+  /** The text tables: the active one and the two languages it is filled from. */
+  readonly kmx60_uiTables: UiTables;
+  /** The active text table; the language switch refills this same object. */
+  readonly kmx60_ui: UiTable;
+  readonly kmx60_dataApi: DataApiApi;
+  /** The update's decoder, cipher and update builder: the controller's, there once the update subsystem has loaded. */
+  readonly DFBDecoder: DecoderApi;
+  readonly UpdateFirm: UpdateFirmApi;
+  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
+  readonly app_kmx60Ctrl: Kmx60Ctrl;
+  readonly app_main: AppMain;
+  /** The display scaling: `setHtmlFontSize` and `adjustRem`. */
+  readonly remScaling: RemScaling;
 }
 
+/** Builds the app on `host` in the start-up order: link manager, start-up object, codecs and tables, store, controller. */
 export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60App {
-  const ble = createBleSocketManager(host);
-  const store = createProgramData(host.log);
+  const BleSocketManager = createBleSocketManager(host);
+  const kmx60_uiTables = createUiTables();
+  // Its dialogs read the active table when they open, after the controller has filled it.
+  const app_main = createAppMain(host, () => kmx60_uiTables.kmx60_ui);
+  if (options.startUp) app_main.initialize();
+
+  const KMX60ProgramData = createProgramData(host.log);
+  const kmx60_dataApi = createDataApi({ timers: host.timers, log: host.log, ble: BleSocketManager, store: KMX60ProgramData, tables: kmx60_uiTables });
+
+  const remScaling = createRemScaling(host.screen, host.log);
+  if (options.startUp) remScaling.setHtmlFontSize();
   // The natural key before any amplifier reports one.
-  store.initData();
-  const tables = createUiTables();
-  const dataApi = createDataApi({ timers: host.timers, log: host.log, ble, store, tables });
-  const ctrl = new Kmx60Ctrl({
+  KMX60ProgramData.initData();
+  if (options.startUp) {
+    host.screen.on('load', () => {
+      remScaling.adjustRem();
+      host.screen.removeTapDelay();
+    });
+    host.screen.on('resize', () => remScaling.adjustRem());
+  }
+
+  const app_kmx60Ctrl = new Kmx60Ctrl({
     host,
-    ble,
-    store,
-    dataApi,
-    tables,
+    ble: BleSocketManager,
+    store: KMX60ProgramData,
+    dataApi: kmx60_dataApi,
+    tables: kmx60_uiTables,
     decoder: options.decoder,
     updateFirm: options.updateFirm,
     update: options.update,
     settings: options.settings,
   });
-  return {
+
+  return Object.freeze({
     host,
-    ble,
-    store,
-    tables,
-    dataApi,
-    get decoder() {
-      return ctrl.decoder;
+    BleSocketManager,
+    KMX60ProgramData,
+    kmx60_uiTables,
+    kmx60_ui: kmx60_uiTables.kmx60_ui,
+    kmx60_dataApi,
+    // The update subsystem loads on first use; the controller holds its objects once it has.
+    get DFBDecoder(): DecoderApi {
+      return app_kmx60Ctrl.decoder;
     },
-    get updateFirm() {
-      return ctrl.updateFirm;
+    get UpdateFirm(): UpdateFirmApi {
+      return app_kmx60Ctrl.updateFirm;
     },
-    ctrl,
-  };
+    get KMX60ProtocolUpdate(): KMX60ProtocolUpdateObject {
+      return app_kmx60Ctrl.KMX60ProtocolUpdate;
+    },
+    app_kmx60Ctrl,
+    app_main,
+    remScaling,
+  });
 }

@@ -101,10 +101,24 @@ export interface Toast {
   showShortCenter(message: string): void;
 }
 
+/** What an option sheet offers. */
+export interface OptionSheetOptions {
+  /** Above the buttons: the label of the item that opened the sheet. */
+  title?: string;
+  buttonLabels: string[];
+  cancelLabel: string;
+  /**
+   * The 0-based index in `buttonLabels` of the value in force: marked (visibly and for a screen
+   * reader where the platform allows) and in view when the sheet opens. Absent or outside the
+   * labels: nothing is marked.
+   */
+  currentIndex?: number;
+}
+
 /** Option sheet: one button per label and a cancel button, dark theme. */
 export interface OptionSheet {
   /** Reports the chosen label by its 1-based number; cancel reports `buttonLabels.length + 1`. */
-  show(options: { title?: string; buttonLabels: string[]; cancelLabel: string }, onResult: (buttonIndex: number) => void): void;
+  show(options: OptionSheetOptions, onResult: (buttonIndex: number) => void): void;
   /** Closes an open sheet without an answer. */
   hide(): void;
 }
@@ -127,6 +141,16 @@ export interface KeyValueStorage {
 export interface Permissions {
   checkFineLocation(onResult: (granted: boolean) => void, onError: (error: string) => void): void;
   requestFineLocation(onResult: (granted: boolean) => void, onError: (error: string) => void): void;
+}
+
+/**
+ * Holds the screen in landscape, the one orientation the layout is made for. Best effort: a
+ * platform that cannot hold it (a browser tab) does nothing, and the screen's turn-the-phone
+ * message stands in while the page is taller than wide. A failure is logged by the adapter and
+ * never reaches the core.
+ */
+export interface OrientationLock {
+  lockLandscape(): void;
 }
 
 export interface AppControl {
@@ -273,6 +297,7 @@ export interface Host {
   storage: KeyValueStorage;
   permissions: Permissions;
   app: AppControl;
+  orientation: OrientationLock;
   files: TempFileStore;
   download: DownloadClient;
   filePicker: FilePicker;

@@ -3,8 +3,16 @@
  * panel, remembered across starts; the simulated unit's model and firmware from the panel.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, modelName, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, modelName, online, recordToasts, savePageShot, tab, waitForScreen } from './support/appPage';
+
+const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
+
+/** Runs in the page before its scripts: a browser without Web Bluetooth. */
+function noWebBluetooth(): void {
+  Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+}
 
 let env: BrowserEnv;
 
@@ -47,6 +55,42 @@ describe('link choice', () => {
     await waitForScreen(page);
     expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
     expect(await page.evaluate(() => localStorage.getItem('kmx60.demo.ble'))).toBe('web');
+  });
+});
+
+describe('a browser without Web Bluetooth', () => {
+  it('?ble=web: one message and no toast; its button goes back to the simulated amplifier', async () => {
+    const { page } = await env.open('index.html?ble=web', { init: [noWebBluetooth, recordToasts] });
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_NO_WEB_BLUETOOTH);
+    const button = dialog(page).getByRole('button');
+    expect(await button.allInnerTexts()).toEqual([en.PROMPT_USE_SIMULATED]);
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator(badge).innerText()).toBe(en.LINK_WEB_BLUETOOTH);
+    // Neither Escape nor a tap on the screen behind gets past it: nothing else comes up.
+    await page.keyboard.press('Escape');
+    await online(page).click({ force: true, timeout: 2000 }).catch(() => undefined);
+    expect(await page.locator('.kmxd-modal [role="dialog"]').count()).toBe(1);
+    await savePageShot(page, 'no-web-bluetooth');
+    expect(await page.evaluate(() => window.__toasts)).toEqual([]);
+
+    await Promise.all([page.waitForURL(/\?ble=sim$/), button.click()]);
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toContain(en.LINK_SIMULATED);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('kmx60.demo.ble'))).toBe('sim');
+    await connectByTaps(page);
+  });
+});
+
+describe('badge', () => {
+  it('names the link in the app\'s language, and follows a switch', async () => {
+    const { page } = await env.open('index.html', { init: () => localStorage.setItem('STORAGE_KEY_system_language', 'chinese') });
+    await waitForScreen(page);
+    expect(await page.locator(badge).innerText()).toContain(zh.LINK_SIMULATED);
+    await tab(page, 3).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent?.startsWith(t), en.LINK_SIMULATED as string);
   });
 });
 
@@ -99,9 +143,11 @@ describe('simulated unit', () => {
     expect(await page.evaluate(() => window.__kmxDemo?.settings.linkMs)).toBe(30);
   });
 
-  it('an address value that cannot be used is listed, and the default unit stands', async () => {
-    const { page } = await env.open('index.html?model=7');
+  it('an address value that cannot be used is said once on the page, listed in the panel, and the default unit stands', async () => {
+    const { page } = await env.open('index.html?model=7', { init: recordToasts });
     await waitForScreen(page);
+    await page.waitForFunction(() => (window.__toasts ?? []).length > 0);
+    expect(await page.evaluate(() => window.__toasts)).toEqual([`${en.PROMPT_DEMO_SETTING_IGNORED}model "7" is not one of 0, 1, 2, 3, 10`]);
     await page.locator('#kmx-demo-toggle').click();
     expect(await page.locator('.kmx-demo-problems').innerText()).toContain('model "7"');
     expect(await page.locator(badge).innerText()).toContain('model 1');

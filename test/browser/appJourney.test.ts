@@ -50,13 +50,22 @@ afterAll(async () => {
 const homeColumn = (enumStr: string) => page.locator(`.kmx-home-col[data-enum="${enumStr}"]`);
 const homeItems = () => page.locator('.kmx-home-left .kmx-option');
 const outputColumns = () => page.locator('.kmx-output-col');
+/** Opacity of the Home page's three level columns and four option items, as drawn. */
+const opacities = () =>
+  page.locator('.kmx-home-col, .kmx-home-left .kmx-option').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
+const tabTops = () => page.locator('.kmx-tab').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+let tabsBefore: number[] = [];
 
 // One page, one amplifier: each step starts where the previous one left the app.
 describe.sequential('a session on a model-1 unit', () => {
-  it('before connecting: offline picture, family name, empty Home value boxes', async () => {
-    expect(await online(page).getAttribute('aria-label')).toBe('offline');
+  it('before connecting: the online item says what a tap does, family name, "–" for the Home levels, values dimmed', async () => {
+    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_CONNECT);
+    expect(await online(page).getAttribute('aria-pressed')).toBe('false');
+    expect(await online(page).innerText()).toBe(en.ONLINE_HINT);
     expect(await modelName(page)).toBe('KMX Series');
-    expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['', '', '']);
+    expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['–', '–', '–']);
+    expect(await opacities()).toEqual(Array(7).fill('0.55'));
+    tabsBefore = await tabTops();
   });
 
   it('connects by tapping the online item and picking the unit; Home shows the snapshot', async () => {
@@ -65,10 +74,13 @@ describe.sequential('a session on a model-1 unit', () => {
     expect(await sheetItems(page).allInnerTexts()).toEqual(['KMX60', en.PROMPT_CANCEL]);
     await sheetItems(page).first().click();
     await waitForToast(page, 'connect success');
-    await page.waitForSelector('.kmx-online[aria-label="online"]');
+    await page.waitForSelector('.kmx-online[aria-pressed="true"]');
     // Factory levels of the unit: music 30, mic 30, echo 25.
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['30', '30', '25']);
+    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
+    expect(await online(page).innerText()).toBe('');
+    expect(await opacities()).toEqual(Array(7).fill('1'));
     // Label over value; the unit runs program 2 and reports no key shift.
     const items = (await homeItems().allInnerTexts()).map((t) => t.split('\n').filter((line) => line.trim() !== ''));
     expect(items[0]).toEqual(['Mode', (en.ModeList as string[])[1]]);
@@ -93,6 +105,8 @@ describe.sequential('a session on a model-1 unit', () => {
       return [...range.getClientRects()].map((r) => Math.round(r.top));
     });
     expect(new Set(lines).size, 'two lines').toBe(2);
+    // The model's two lines took the room kept for them: the tabs did not move.
+    expect(await tabTops()).toEqual(tabsBefore);
     await savePageShot(page, 'page-home');
   });
 
@@ -189,8 +203,13 @@ describe.sequential('a session on a model-1 unit', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_DISCONNECT);
     await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
-    await page.waitForSelector('.kmx-online[aria-label="offline"]');
+    await page.waitForSelector('.kmx-online[aria-pressed="false"]');
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent === 'KMX Series');
+    // The last values stay, dimmed, and the hint is back.
+    expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).not.toContain('–');
+    expect(await opacities()).toEqual(Array(7).fill('0.55'));
+    expect(await online(page).innerText()).toBe(en.ONLINE_HINT);
+    await savePageShot(page, 'page-home-offline');
     await waitForFrameAfter(page, DISCONNECT, from);
     // The same frame as the quit test looks for among the written pieces.
     const written = await page.evaluate(() => window.__kmxDemo?.written() ?? []);
@@ -202,7 +221,7 @@ describe.sequential('a session on a model-1 unit', () => {
 describe('a second connection after a disconnect', () => {
   it('connects again by taps', async () => {
     await connectByTaps(page);
-    expect(await online(page).getAttribute('aria-label')).toBe('online');
+    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
   });
 });
 

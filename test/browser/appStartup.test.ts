@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, frames, tabTexts, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, frames, savePageShot, tabTexts, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 const DISCONNECT = 0x03;
@@ -150,28 +150,67 @@ describe('layout in rem', () => {
     expect(heights).toHaveLength(5);
     expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.01);
   });
-  it('every text stands inside its box, on every page', async () => {
-    const page = await openApp();
-    const boxes = '.kmx-model, .kmx-tab, .kmx-option, .kmx-label, .kmx-value, .kmx-version, .kmx-language';
-    for (const tabIndex of [0, 1, 2, 3]) {
-      await page.locator('.kmx-tab').nth(tabIndex).click();
-      await page.locator('.kmx-page').first().waitFor();
-      const outside = await page.locator(boxes).evaluateAll((els) =>
-        els.flatMap((el) => {
-          // The box inside its borders, as drawn (90 %), against the drawn lines of its text.
-          const r = el.getBoundingClientRect();
-          const s = getComputedStyle(el);
-          const left = r.left + parseFloat(s.borderLeftWidth) * 0.9;
-          const right = r.right - parseFloat(s.borderRightWidth) * 0.9;
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          const lines = [...range.getClientRects()].filter((l) => l.width > 0);
-          const over = lines.some((l) => l.left < left - 0.01 || l.right > right + 0.01);
-          return over ? [`${el.className}: ${el.textContent?.trim()}`] : [];
-        }),
-      );
-      expect(outside, `page ${tabIndex}`).toEqual([]);
+});
+
+describe('every text inside its box, in both languages', () => {
+  const boxes = '.kmx-model, .kmx-tab, .kmx-option, .kmx-label, .kmx-value, .kmx-version, .kmx-language, .kmx-online-hint';
+  const pageNames = ['home', 'music', 'output', 'system'];
+
+  /** The fonts Chromium drew an element's text with (DevTools protocol), with their glyph counts. */
+  async function fontsOf(page: Page, selector: string): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    await cdp.detach();
+    return fonts.map((f) => f.familyName);
+  }
+
+  it.each([
+    { language: 'english', tag: 'english' },
+    { language: 'chinese', tag: 'chinese' },
+  ])('$language: connected and offline, on every page; screenshots saved', async ({ language, tag }) => {
+    const page = await openApp('index.html', {
+      init: new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void,
+    });
+    if (language === 'chinese') {
+      // Real glyphs, not boxes: the tab's text is drawn with a CJK font.
+      expect((await fontsOf(page, '.kmx-tab')).join(', ')).toMatch(/CJK/);
     }
+    const t = language === 'chinese' ? zh : en;
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_CONNECT);
+    expect(await page.locator('.kmx-online').innerText()).toBe(t.ONLINE_HINT);
+    const check = async (state: string) => {
+      for (const tabIndex of [0, 1, 2, 3]) {
+        await page.locator('.kmx-tab').nth(tabIndex).click();
+        await page.locator(`#page-${pageNames[tabIndex]}`).waitFor();
+        const outside = await page.locator(boxes).evaluateAll((els) =>
+          els.flatMap((el) => {
+            // The box inside its borders, as drawn (90 %), against the drawn lines of its text.
+            const r = el.getBoundingClientRect();
+            const s = getComputedStyle(el);
+            const left = r.left + parseFloat(s.borderLeftWidth) * 0.9;
+            const right = r.right - parseFloat(s.borderRightWidth) * 0.9;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const lines = [...range.getClientRects()].filter((l) => l.width > 0);
+            const over = lines.some((l) => l.left < left - 0.01 || l.right > right + 0.01);
+            return over ? [`${el.className}: ${el.textContent?.trim()}`] : [];
+          }),
+        );
+        expect(outside, `${state}, page ${tabIndex}`).toEqual([]);
+        if (state === 'connected') await savePageShot(page, `page-${pageNames[tabIndex]}-${tag}`);
+        else if (tabIndex === 0) await savePageShot(page, `page-home-before-connecting-${tag}`);
+      }
+    };
+    await check('offline');
+    await page.locator('.kmx-tab').nth(0).click();
+    await connectByTaps(page, t.PROMPT_CONNECT_SUCC as string);
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_DISCONNECT);
+    await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent?.includes('KMX-60C'));
+    await check('connected');
   });
 });
 
@@ -235,5 +274,43 @@ describe('back key (Escape)', () => {
     await page.keyboard.press('Escape');
     await page.locator('#kmx-demo-panel').waitFor({ state: 'hidden' });
     expect(await dialog(page).count()).toBe(0);
+  });
+});
+
+describe('the running app for debugging', () => {
+  it('is window.kmx60, the assembled app, which nothing can replace or remove', async () => {
+    const page = await openApp();
+    await connectByTaps(page);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const app = w.kmx60 as {
+        app_kmx60Ctrl: { isOnline: boolean };
+        BleSocketManager: { socketIsConnect: boolean; TAG: string };
+        kmx60_ui: Record<string, unknown>;
+      };
+      const descriptor = Object.getOwnPropertyDescriptor(window, 'kmx60');
+      return {
+        online: app.app_kmx60Ctrl.isOnline,
+        linked: app.BleSocketManager.socketIsConnect,
+        tag: app.BleSocketManager.TAG,
+        tabs: app.kmx60_ui.TabList,
+        descriptor: { writable: descriptor?.writable, configurable: descriptor?.configurable },
+        replaced: Reflect.set(window, 'kmx60', {}),
+        removed: Reflect.deleteProperty(window, 'kmx60'),
+        fieldReplaced: Reflect.set(app, 'app_kmx60Ctrl', null),
+        still: w.kmx60 === app && app.app_kmx60Ctrl !== null,
+      };
+    });
+    expect(seen).toEqual({
+      online: true,
+      linked: true,
+      tag: 'BleSocketManager',
+      tabs: en.TabList,
+      descriptor: { writable: false, configurable: false },
+      replaced: false,
+      removed: false,
+      fieldReplaced: false,
+      still: true,
+    });
   });
 });

@@ -216,6 +216,8 @@ describe('option items', () => {
     const from = rig.amp.received.length;
     ctrl.home_onClick_leftItem(1);
     expect(host.ui.openSheet()).toEqual(['KARAOKE', 'AUX', 'Bluetooth', 'OPTICAL', 'HDMI1', 'HDMI2', 'HDMI ARC']);
+    // Titled with the item's label, the input in force (the unit's 0) marked.
+    expect(host.ui.events.at(-1)).toMatchObject({ kind: 'sheet', title: 'Input', currentIndex: 0 });
     const redraws = host.screen.redraws;
     host.ui.pickSheet(3);
     expect(host.screen.redraws).toBe(redraws + 1);

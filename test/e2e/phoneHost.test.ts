@@ -36,6 +36,8 @@ describe.skipIf(!chromiumPath)('the app on the phone host', () => {
 
   it('starts in the stored language; the back key asks in it, Cancel stays, Ok exits', async () => {
     await start('?language=chinese');
+    // Held in landscape by the orientation plugin from the start.
+    expect(await calls()).toContain('screenOrientation.lock landscape');
     const back = async (answer: boolean) =>
       chrome.page.evaluate((a) => {
         const phone = window.__phone!;

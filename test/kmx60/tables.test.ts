@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SET_ENUM } from '../../src/kmx60/kmx60_programData';
-import { createUiTables, kmx60_ui, kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
+import { createUiTables, kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
 
 const { kmx60_ui_chinese: zh, kmx60_ui_english: en } = createUiTables();
 
@@ -127,15 +127,19 @@ describe('labels and prompts', () => {
   // service entry's sheet come on top of the original texts.
   const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_UPDATE_NOT_LOADED', 'PROMPT_NEW_VERSION'];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
+  // The screen's own texts: the online item's hint and names, the portrait message, the link badge
+  // and the browser's messages.
+  const SCREEN_PROMPTS = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED'];
+  const SCREEN_LABELS = ['ONLINE_HINT', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_WEB_BLUETOOTH'];
 
-  it('holds 29 prompts and 25 labels besides the lists, and the update and service texts', () => {
+  it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {
     const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
     const prompts = keys.filter((k) => k.startsWith('PROMPT_'));
-    expect(prompts.filter((k) => !ADDED_PROMPTS.includes(k))).toHaveLength(29);
-    expect(prompts).toEqual(expect.arrayContaining(ADDED_PROMPTS));
+    expect(prompts.filter((k) => !ADDED_PROMPTS.includes(k) && !SCREEN_PROMPTS.includes(k))).toHaveLength(29);
+    expect(prompts).toEqual(expect.arrayContaining([...ADDED_PROMPTS, ...SCREEN_PROMPTS]));
     const labels = keys.filter((k) => !k.startsWith('PROMPT_'));
-    expect(labels.filter((k) => !SERVICE.includes(k))).toHaveLength(25);
-    expect(labels).toEqual(expect.arrayContaining(SERVICE));
+    expect(labels.filter((k) => !SERVICE.includes(k) && !SCREEN_LABELS.includes(k))).toHaveLength(25);
+    expect(labels).toEqual(expect.arrayContaining([...SERVICE, ...SCREEN_LABELS]));
   });
 
   it.each<[string, string, string]>([
@@ -145,12 +149,17 @@ describe('labels and prompts', () => {
   ])('the service entry %s reads %j and %j', (key, chinese, english) => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
+
+  it.each([...SCREEN_PROMPTS, ...SCREEN_LABELS])('has the screen\'s text %s in both languages, Chinese apart from English', (key) => {
+    expect(typeof en[key] === 'string' && en[key] !== '', 'English').toBe(true);
+    expect(typeof zh[key] === 'string' && zh[key] !== '', 'Chinese').toBe(true);
+    expect(zh[key]).not.toBe(en[key]);
+  });
 });
 
 describe('table sets', () => {
   it('start with an empty active table', () => {
     expect(createUiTables().kmx60_ui).toEqual({});
-    expect(kmx60_ui).toEqual({});
     expect(kmx60_ui_chinese.ModeList).toEqual(zh.ModeList);
     expect(kmx60_ui_english.ModeList).toEqual(en.ModeList);
   });

@@ -36,7 +36,7 @@ describe('the service entry in a session', () => {
   ])('opened by %s, a file chosen and confirmed, updates the amplifier with its image', (_how, keys) => {
     const world = createWorld(9);
     step(world, { t: 'service', keys, entry: 1, file: 'good', go: true });
-    expect(world.app.ble.getIsUpdateMode()).toBe(true);
+    expect(world.app.BleSocketManager.getIsUpdateMode()).toBe(true);
     step(world, { t: 'wait', ms: 6000 });
     step(world, { t: 'sheet', k: 1 });
     step(world, { t: 'wait', ms: 15_000 });
@@ -52,7 +52,7 @@ describe('the invariants catch what they are for', () => {
   function onlineWorld(): World {
     const world = createWorld(3);
     step(world, { t: 'connectFlow', pick: 1 });
-    expect(world.app.ctrl.isOnline).toBe(true);
+    expect(world.app.app_kmx60Ctrl.isOnline).toBe(true);
     expect(world.violations).toEqual([]);
     return world;
   }
@@ -76,31 +76,31 @@ describe('the invariants catch what they are for', () => {
     },
     {
       what: 'a store value no reply or user change put there',
-      spoil: (w) => void w.app.store.setData(w.app.store.SET_ENUM.MusicGain, 7),
+      spoil: (w) => void w.app.KMX60ProgramData.setData(w.app.KMX60ProgramData.SET_ENUM.MusicGain, 7),
       expected: /store slot 182 holds 8/,
     },
     {
       what: 'a page showing another value than the store',
-      spoil: (w) => void (w.app.ctrl.music_rangeList[1].curIndex += 1),
+      spoil: (w) => void (w.app.app_kmx60Ctrl.music_rangeList[1].curIndex += 1),
       expected: /music column HdmiTrim shows/,
     },
     {
       what: 'isOnline after the link went down',
       spoil: (w) => {
-        w.app.ble.socketIsConnect = false;
+        w.app.BleSocketManager.socketIsConnect = false;
       },
       expected: /isOnline while the link is down/,
     },
     {
       what: 'a receive buffer past one frame and one chunk',
       spoil: (w) => {
-        w.app.ble.__buffer = new Array<number>(400).fill(0);
+        w.app.BleSocketManager.__buffer = new Array<number>(400).fill(0);
       },
       expected: /receive buffer holds 400 bytes/,
     },
     {
       what: 'an update reported as a success with nothing flashed',
-      spoil: (w) => w.host.toast.showShortCenter(w.app.tables.kmx60_ui_english.PROMPT_UPDATE_SUCC as string),
+      spoil: (w) => w.host.toast.showShortCenter(w.app.kmx60_uiTables.kmx60_ui_english.PROMPT_UPDATE_SUCC as string),
       expected: /reported success, but the boot loader flashed nothing/,
     },
   ])('$what', ({ spoil, expected }) => {
@@ -130,7 +130,7 @@ describe('the invariants catch what they are for', () => {
     {
       what: 'a send pool of one frame, where the second finger displaces the first',
       spoil: (w) => {
-        const { dataApi } = w.app;
+        const { kmx60_dataApi: dataApi } = w.app;
         const set = dataApi.setIndexByEnum;
         dataApi.setIndexByEnum = (id, index) => {
           dataApi.delaySendPool.clear();
@@ -174,7 +174,7 @@ describe('the invariants catch what they are for', () => {
     // Past the pause: block 1 is on its way, 53 pieces of 60 ms.
     world.host.clock.advance(200);
     expect(world.violations).toEqual([]);
-    world.app.ble.sendData(world.app.ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(new Array(1035).fill(0)));
+    world.app.BleSocketManager.sendData(world.app.app_kmx60Ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(new Array(1035).fill(0)));
     expect(world.violations.join('\n')).toMatch(/2 blocks in flight/);
   });
 
@@ -198,7 +198,7 @@ describe('the invariants catch what they are for', () => {
     step(world, { t: 'online' });
     step(world, { t: 'confirm', b: 1 });
     step(world, { t: 'wait', ms: 2000 });
-    expect(world.app.ctrl.isOnline).toBe(false);
+    expect(world.app.app_kmx60Ctrl.isOnline).toBe(false);
     world.host.timers.setInterval(() => {}, 1234);
     expect(pendingBesidesSendTimer(world).map((t) => t.ms)).toEqual([1234]);
   });

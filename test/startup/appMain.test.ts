@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppMain } from '../../src/appMain';
+import { createAppMain } from '../../src/kmx60/appMain';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { CMD, createRig, goOnline } from '../support/rig';
 

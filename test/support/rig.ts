@@ -4,8 +4,11 @@
  * amplifier received and what the user was shown.
  */
 import { expect } from 'vitest';
-import type { UiTable } from '../../src/kmx60/contracts';
+import type { DataApiApi, UiTable, UiTables } from '../../src/kmx60/contracts';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+import type { Kmx60Ctrl } from '../../src/kmx60/kmx60';
+import type { ProgramData } from '../../src/kmx60/kmx60_programData';
+import type { BleSocketManagerObject } from '../../src/comm/ble/bleSocketManager';
 import { createKmx60App, type Kmx60App, type Kmx60AppOptions } from '../../src/kmx60/wiring';
 import { encodeControlReply } from '../../src/sim/amp/ampFrames';
 import type { BootLoader } from '../../src/sim/amp/bootLoader';
@@ -44,6 +47,12 @@ export interface RigOptions extends SimHostOptions {
 
 export interface Rig extends Kmx60App {
   host: SimHost;
+  /** Short names of the app's module objects, for the tests' brevity. */
+  ctrl: Kmx60Ctrl;
+  ble: BleSocketManagerObject;
+  store: ProgramData;
+  tables: UiTables;
+  dataApi: DataApiApi;
   amp: Amp;
   /** The English texts, for matching what the user saw. */
   en: UiTable;
@@ -55,7 +64,18 @@ export function createRig(options: RigOptions = {}): Rig {
   // The update subsystem already loaded: an update starts within the call, on the virtual clock.
   const app = createKmx60App(host, { update: updateSubsystem, ...options.app });
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
-  return { ...app, host, amp: amp as Amp, en: app.tables.kmx60_ui_english, zh: app.tables.kmx60_ui_chinese };
+  return {
+    ...app,
+    host,
+    ctrl: app.app_kmx60Ctrl,
+    ble: app.BleSocketManager,
+    store: app.KMX60ProgramData,
+    tables: app.kmx60_uiTables,
+    dataApi: app.kmx60_dataApi,
+    amp: amp as Amp,
+    en: app.kmx60_uiTables.kmx60_ui_english,
+    zh: app.kmx60_uiTables.kmx60_ui_chinese,
+  };
 }
 
 /** Puts an amplifier in range of the rig's central. */

@@ -4,7 +4,6 @@
  * The transport is the BLE central, or the serial-port client behind `isBluetoothSerail`.
  */
 import { util } from '../../common/util';
-import { boundHost } from '../../platform/boundHost';
 import type { Bytes, DeviceRecord, Host } from '../../platform/host';
 import { checkValidData, cutFrame, getCheckVal, type Frame } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
@@ -20,6 +19,13 @@ export type FailCallback = (reason: string) => void;
  * first piece that failed.
  */
 export type WrittenCallback = (failure: string | null) => void;
+
+/** The primary service, and the alternate one tried when the primary is not found. */
+export const UUID_1 = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const UUID_2 = '0000ddf0-0000-1000-8000-00805f9b34fb';
+/** The notify and the write characteristic, the same in both services. */
+export const READ_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
+export const WRITE_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
 
 /** What the page controller and the access layer use of the link manager. */
 export interface BleSocketManagerApi {
@@ -166,11 +172,11 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
 
   const m: BleSocketManagerObject = {
     TAG: 'BleSocketManager',
-    UUID: '0000fff0-0000-1000-8000-00805f9b34fb',
-    UUID_1: '0000fff0-0000-1000-8000-00805f9b34fb',
-    UUID_2: '0000ddf0-0000-1000-8000-00805f9b34fb',
-    READ_UUID: '0000fff2-0000-1000-8000-00805f9b34fb',
-    WRITE_UUID: '0000fff1-0000-1000-8000-00805f9b34fb',
+    UUID: UUID_1,
+    UUID_1,
+    UUID_2,
+    READ_UUID,
+    WRITE_UUID,
     deviceId: null,
     socketIsConnect: false,
     recvDataCallback: null,
@@ -370,6 +376,3 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
   };
   return m;
 }
-
-/** The app's link manager. */
-export const BleSocketManager = createBleSocketManager(boundHost);

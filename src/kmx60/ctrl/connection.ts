@@ -227,7 +227,11 @@ export const connectionOps = {
           const offered = devices.slice();
           host.optionSheet.hide();
           host.optionSheet.show(
-            { buttonLabels: offered.map((d) => d.name ?? d.id), cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL') },
+            {
+              title: uiText(this.kmx60_ui, 'ONLINE_CONNECT'),
+              buttonLabels: offered.map((d) => d.name ?? d.id),
+              cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL'),
+            },
             (k) => {
               if (Number.isInteger(k) && k >= 1 && k <= offered.length) this.connectDevice(offered[k - 1]);
               else this.updateOnConnectEnded();

@@ -128,7 +128,15 @@ function setPlainLevel(ctrl: PageSlice, c: RangeColumn, position: number): void 
 function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
   const list = item.list;
   const enumStr = item.enumStr;
-  ctrl.host.optionSheet.show({ buttonLabels: list, cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL') }, (b) => {
+  const { dataApi } = ctrl;
+  const sheet = {
+    // Titled with the item's label on one line, the value the item shows marked.
+    title: dataApi.getNameByEnum_ui(enumStr).replace(/\s*\n\s*/g, ' ').trim(),
+    buttonLabels: list,
+    cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL'),
+    currentIndex: dataApi.getIndexByEnum(enumStr),
+  };
+  ctrl.host.optionSheet.show(sheet, (b) => {
     if (!Number.isInteger(b) || b < 1 || b > list.length) return;
     // A rebuild may have replaced the items while the sheet was open; the answer goes to the
     // item that stands for the parameter now.

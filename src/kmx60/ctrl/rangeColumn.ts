@@ -15,6 +15,29 @@ const TRACKS = {
   short: { thumbTravel: 18, bandTop: 2, bandTravel: 22, limitTravel: NaN, limitLift: NaN },
 } as const;
 
+/** The placements a track can draw, in rem: what positions 0 to n - 1 give, and no further. */
+export interface TrackBounds {
+  thumb: readonly [number, number];
+  bandTop: readonly [number, number];
+  /** Home tracks only. */
+  limit?: readonly [number, number];
+}
+
+function bounds(kind: TrackKind): TrackBounds {
+  const t = TRACKS[kind];
+  return {
+    thumb: [0, t.thumbTravel],
+    bandTop: [t.bandTop, t.bandTop + t.bandTravel],
+    ...(kind === 'home' ? { limit: [t.limitLift, t.limitTravel + t.limitLift] as const } : {}),
+  };
+}
+
+/**
+ * Where the view keeps a track's pictures. The placements themselves follow any stored value, also
+ * one outside the list (a snapshot of 0xFF bytes); drawn, they stay on the track.
+ */
+export const TRACK_BOUNDS: Readonly<Record<TrackKind, TrackBounds>> = { home: bounds('home'), short: bounds('short') };
+
 /** A range column: a label, a vertical slider drawn with pictures, and the value text. */
 export class RangeColumnModel implements RangeColumn {
   thumbStyle = 0;

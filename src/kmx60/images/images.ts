@@ -9,6 +9,7 @@ import inputRangeProgress from './input_range_progress.svg?url';
 import inputRangeProgress2 from './input_range_progress2.svg?url';
 import inputRangeThumb from './input_range_thumb.svg?url';
 import inputRangeLimit from './input_range_limit.svg?url';
+import turnPhone from './turn_phone.svg?url';
 
 export const images = {
   home_bg: homeBg,
@@ -21,4 +22,6 @@ export const images = {
   input_range_progress2: inputRangeProgress2,
   input_range_thumb: inputRangeThumb,
   input_range_limit: inputRangeLimit,
+  /** The portrait message's picture: turn the phone on its side. */
+  turn_phone: turnPhone,
 } as const;

@@ -1,7 +1,10 @@
 import './view.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { DirectiveResult } from 'lit-html/directive.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { images } from '../images/images';
 import { REM_ADJUST } from '../remScaling';
+import { uiLabel } from './controls';
 import { homePage } from './homePage';
 import { musicPage } from './musicPage';
 import { outputPage } from './outputPage';
@@ -25,10 +28,26 @@ export function renderApp(ctrl: ViewCtrl): TemplateResult {
     @contextmenu=${noMenu}
   >
     <div id=${REM_ADJUST} class="kmx-root">
-      <div class="kmx-pages">${page ? page(ctrl) : nothing}</div>
+      <div class="kmx-pages ${ctrl.isOnline ? '' : 'kmx-offline'}">${page ? page(ctrl) : nothing}</div>
       ${tabList(ctrl)}
     </div>
+    ${portraitMessage(uiLabel(ctrl, 'PROMPT_TURN_SIDEWAYS'))}
   </div>`;
+}
+
+/**
+ * Shown instead of the screen while the page is taller than wide (the style sheet decides, so a
+ * turn back shows the screen as it was: nothing is rebuilt, and the root area keeps its size for
+ * the display scaling).
+ */
+function portraitMessage(text: string): DirectiveResult {
+  return guard(
+    [text],
+    () => html`<div class="kmx-portrait" role="status">
+      <img src=${images.turn_phone} alt="" draggable="false" />
+      <p>${text}</p>
+    </div>`,
+  );
 }
 
 /** Draws the screen into `container`; lit-html only touches what changed since the last draw. */

@@ -4,6 +4,7 @@ import type { DirectiveResult } from 'lit-html/directive.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import type { OptionItem } from '../ctrl/pageTypes';
+import type { TrackBounds } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { styleProps } from './styleProps';
 import type { RangeColumnView, ViewCtrl } from './viewCtrl';
@@ -16,6 +17,15 @@ export function act(ctrl: ViewCtrl, handler: () => void): void {
     ctrl.host.screen.requestRedraw();
   }
 }
+
+/** A text of the active table by key; empty when the table has none. */
+export function uiLabel(ctrl: ViewCtrl, key: string): string {
+  const text = ctrl.kmx60_ui[key];
+  return typeof text === 'string' ? text : '';
+}
+
+/** What a value box shows while its column has no value yet (before the first connection). */
+export const NO_VALUE = '–';
 
 /** The value text of a column: `list[curIndex]`, empty when the index lies outside the list. */
 export function valueText(col: RangeColumnView): string {
@@ -72,7 +82,7 @@ function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, cl
 }
 
 export function valueBox(col: RangeColumnView): DirectiveResult {
-  const text = valueText(col);
+  const text = valueText(col) || NO_VALUE;
   return guard([text], () => html`<div class="kmx-value">${text}</div>`);
 }
 
@@ -86,8 +96,8 @@ export interface TrackOptions {
   height: number;
   background: string;
   progress: string;
-  /** Home columns: the limit marker left of the track. */
-  limit: boolean;
+  /** Where the pictures may stand; a limit range draws the limit marker left of the track (Home). */
+  bounds: TrackBounds;
   /** Greyed columns: the slider takes no keys (the cover over the column takes the taps). */
   disabled: boolean;
   onChange: (position: number) => void;
@@ -135,20 +145,33 @@ function trackPictures(p: TrackPlaces, background: string, progress: string): Te
  */
 export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions): TemplateResult {
   const h = o.height;
+  const b = o.bounds;
   const max = Math.max(0, col.list.length - 1);
-  // The band's edges in rem below the track's top, kept inside the track; an inverted band is empty.
-  const top = clamp(finiteOr(col.progressStyle.top, h), 0, h);
+  // Drawn inside the track whatever the store holds: the band's top edge, the thumb and the limit
+  // marker each within what positions 0 to n - 1 give; an inverted band is empty.
+  const top = clamp(finiteOr(col.progressStyle.top, h), b.bandTop[0], Math.min(b.bandTop[1], h));
   const bottom = clamp(finiteOr(col.progressStyle.bottom, h), 0, h);
   const band = Math.max(0, bottom - top);
-  const thumb = finiteOr(col.thumbStyle, 0);
-  const limit = o.limit ? finiteOr(col.limitStyle, 0) : undefined;
+  const thumb = clamp(finiteOr(col.thumbStyle, 0), b.thumb[0], b.thumb[1]);
+  const limit = b.limit ? clamp(finiteOr(col.limitStyle, 0), b.limit[0], b.limit[1]) : undefined;
   const text = valueText(col);
+  const position = clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max);
+  // Keys (arrows, Page Up/Down, Home/End) move the slider itself, which reports here.
   const onInput = (e: Event) => {
-    const position = Math.round(Number((e.target as HTMLInputElement).value));
-    act(ctrl, () => o.onChange(position));
+    const p = Math.round(Number((e.target as HTMLInputElement).value));
+    act(ctrl, () => o.onChange(p));
   };
+  const drag = { ctrl, position, max, travel: b.thumb[1] - b.thumb[0], height: h, onChange: o.onChange, disabled: o.disabled };
   const { background, progress } = o;
-  return html`<div class="kmx-track" style=${styleProps({ height: `${h}rem` })}>
+  return html`<div
+    class="kmx-track"
+    style=${styleProps({ height: `${h}rem` })}
+    @pointerdown=${(e: PointerEvent) => dragStart(e, drag)}
+    @pointermove=${dragMove}
+    @pointerup=${dragEnd}
+    @pointercancel=${dragEnd}
+    @lostpointercapture=${dragEnd}
+  >
     ${guard([h, top, band, thumb, limit, background, progress], () =>
       trackPictures({ height: h, top, band, thumb, limit }, background, progress),
     )}
@@ -158,11 +181,79 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
       min="0"
       max=${max}
       step="1"
-      .value=${live(String(clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max)))}
+      .value=${live(String(position))}
       aria-label=${oneLine(col.name)}
       aria-valuetext=${ifDefined(text || undefined)}
       ?disabled=${o.disabled}
       @input=${onInput}
     />
   </div>`;
+}
+
+/** What a drag needs of its track, taken when the finger goes down. */
+interface DragSource {
+  ctrl: ViewCtrl;
+  /** The level's position when the drag starts. */
+  position: number;
+  max: number;
+  /** The thumb's travel and the track's height, rem. */
+  travel: number;
+  height: number;
+  onChange: (position: number) => void;
+  disabled: boolean;
+}
+
+interface Drag {
+  pointer: number;
+  startY: number;
+  start: number;
+  /** Pixels per step, as drawn. */
+  step: number;
+  last: number;
+  moving: boolean;
+  src: DragSource;
+}
+
+/**
+ * A finger that moves less than this is a tap, and a tap changes nothing: on a karaoke amplifier a
+ * level that jumps to where the finger landed is a howl or a blast.
+ */
+export const DRAG_SLOP_PX = 8;
+
+const drags = new WeakMap<Element, Drag>();
+
+/**
+ * A drag moves the level by the finger's travel from where the level stands (the thumb follows the
+ * finger from where it was), never to the finger's place on the track.
+ */
+function dragStart(e: PointerEvent, src: DragSource): void {
+  if (src.disabled || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+  const track = e.currentTarget as HTMLElement;
+  const drawn = track.getBoundingClientRect().height;
+  const step = src.max > 0 && drawn > 0 ? ((src.travel / src.height) * drawn) / src.max : 0;
+  if (!(step > 0)) return;
+  e.preventDefault();
+  track.setPointerCapture?.(e.pointerId);
+  // The keys then work on the level that was touched.
+  track.querySelector<HTMLInputElement>('.kmx-slider')?.focus({ preventScroll: true });
+  drags.set(track, { pointer: e.pointerId, startY: e.clientY, start: src.position, step, last: src.position, moving: false, src });
+}
+
+function dragMove(e: PointerEvent): void {
+  const track = e.currentTarget as HTMLElement;
+  const d = drags.get(track);
+  if (!d || d.pointer !== e.pointerId) return;
+  const dy = d.startY - e.clientY;
+  if (!d.moving && Math.abs(dy) < DRAG_SLOP_PX) return;
+  d.moving = true;
+  const p = clamp(d.start + Math.round(dy / d.step), 0, d.src.max);
+  if (p === d.last) return;
+  d.last = p;
+  act(d.src.ctrl, () => d.src.onChange(p));
+}
+
+function dragEnd(e: PointerEvent): void {
+  const track = e.currentTarget as HTMLElement;
+  const d = drags.get(track);
+  if (d && d.pointer === e.pointerId) drags.delete(track);
 }

@@ -1,18 +1,23 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { DirectiveResult } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
-import { act, labelBox, oneLine, optionItem, rangeTrack, valueBox } from './controls';
+import { act, labelBox, oneLine, optionItem, rangeTrack, uiLabel, valueBox } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
-function onlineItem(ctrl: ViewCtrl, online: boolean): TemplateResult {
+/** The online item: its name says what a tap does; offline, a hint under the picture says it too. */
+function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string): TemplateResult {
   return html`<button
     type="button"
     class="kmx-left-item kmx-online"
-    aria-label=${online ? 'online' : 'offline'}
+    aria-label=${name}
     aria-pressed=${online ? 'true' : 'false'}
     @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
   >
     <img src=${online ? images.online : images.offline} alt="" draggable="false" />
+    ${online ? nothing : html`<span class="kmx-online-hint" aria-hidden="true">${hint}</span>`}
   </button>`;
 }
 
@@ -35,14 +40,21 @@ function trimButtons(ctrl: ViewCtrl, index: number, name: string): TemplateResul
     </button>`;
 }
 
+function onlineItemOf(ctrl: ViewCtrl): DirectiveResult {
+  const online = ctrl.isOnline;
+  const name = uiLabel(ctrl, online ? 'ONLINE_DISCONNECT' : 'ONLINE_CONNECT');
+  const hint = uiLabel(ctrl, 'ONLINE_HINT');
+  return guard([ctrl, online, name, hint], () => onlineItem(ctrl, online, name, hint));
+}
+
 /**
  * Home: the online item and four option items on the left, then three level columns. A drag
  * changes one column, so each part is redrawn only when what it shows (or calls) changes.
  */
 export function homePage(ctrl: ViewCtrl): TemplateResult {
-  return html`<section class="kmx-page kmx-home" id="page-home" aria-label=${ctrl.tab_list[0] ?? 'home'}>
+  return html`<section class="kmx-page kmx-home" id="page-home" role="tabpanel" aria-labelledby=${tabId(0)}>
     <div class="kmx-left kmx-home-left">
-      ${guard([ctrl, ctrl.isOnline], () => onlineItem(ctrl, ctrl.isOnline))}
+      ${onlineItemOf(ctrl)}
       ${ctrl.home_leftList.map((item, i) =>
         optionItem(ctrl, item, i, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'),
       )}
@@ -59,7 +71,7 @@ export function homePage(ctrl: ViewCtrl): TemplateResult {
             height: 35,
             background: images.input_range_bg,
             progress: images.input_range_progress,
-            limit: true,
+            bounds: TRACK_BOUNDS.home,
             disabled: false,
             onChange: (p) => ctrl.home_onChange_range(i, p),
           })}

@@ -1,11 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { labelBox, rangeTrack, valueBox } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 /** Music: four trim columns, each label over track over value. */
 export function musicPage(ctrl: ViewCtrl): TemplateResult {
-  return html`<section class="kmx-page kmx-music" id="page-music" aria-label=${ctrl.tab_list[1] ?? 'music'}>
+  return html`<section class="kmx-page kmx-music" id="page-music" role="tabpanel" aria-labelledby=${tabId(1)}>
     ${ctrl.music_rangeList.map(
       (col, i) => html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${col.enumStr}>
         ${labelBox(col)}
@@ -13,7 +15,7 @@ export function musicPage(ctrl: ViewCtrl): TemplateResult {
           height: 25,
           background: images.input_range_bg_short,
           progress: images.input_range_progress,
-          limit: false,
+          bounds: TRACK_BOUNDS.short,
           disabled: false,
           onChange: (p) => ctrl.music_onChange_range(i, p),
         })}

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 const stop = (e: Event) => {
@@ -10,7 +12,7 @@ const stop = (e: Event) => {
 
 /** Output: the output mode item over the full height, then four level columns. */
 export function outputPage(ctrl: ViewCtrl): TemplateResult {
-  return html`<section class="kmx-page kmx-output" id="page-output" aria-label=${ctrl.tab_list[2] ?? 'output'}>
+  return html`<section class="kmx-page kmx-output" id="page-output" role="tabpanel" aria-labelledby=${tabId(2)}>
     <div class="kmx-left kmx-output-left">
       ${ctrl.output_leftList.map((item, i) =>
         optionItem(ctrl, item, i, () => ctrl.output_onClick_leftItem(i), 'kmx-left-item kmx-output-mode'),
@@ -28,7 +30,7 @@ export function outputPage(ctrl: ViewCtrl): TemplateResult {
           height: 25,
           background: images.input_range_bg_short,
           progress: locked ? images.input_range_progress2 : images.input_range_progress,
-          limit: false,
+          bounds: TRACK_BOUNDS.short,
           disabled: locked,
           onChange: (p) => ctrl.output_onChange_range(i, p),
         })}

@@ -1,11 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import { act } from './controls';
+import { act, uiLabel as label } from './controls';
+import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
-
-function label(ctrl: ViewCtrl, key: string): string {
-  const text = ctrl.kmx60_ui[key];
-  return typeof text === 'string' ? text : '';
-}
 
 /** A press of the firmware version box ends: released, moved off, or taken by the system. */
 const pressEnd = (ctrl: ViewCtrl) => () => ctrl.system_onPressEnd_firmVersion();
@@ -17,7 +13,7 @@ const pressEnd = (ctrl: ViewCtrl) => () => ctrl.system_onPressEnd_firmVersion();
 export function systemPage(ctrl: ViewCtrl): TemplateResult {
   const english = ctrl.system_language === 'english';
   const chinese = ctrl.system_language === 'chinese';
-  return html`<section class="kmx-page kmx-system" id="page-system" aria-label=${ctrl.tab_list[3] ?? 'system'}>
+  return html`<section class="kmx-page kmx-system" id="page-system" role="tabpanel" aria-labelledby=${tabId(3)}>
     <div class="kmx-system-row">
       <div
         class="kmx-version"

@@ -13,6 +13,33 @@ export function tabList(ctrl: ViewCtrl): DirectiveResult {
   return guard([ctrl, ctrl.kmxModelName, ctrl.tab_chosenIndex, ...names], () => tabs(ctrl, names));
 }
 
+/** The id of tab `i` and of the page it shows, for the tabs' and the page's references. */
+export const tabId = (i: number): string => `kmx-tab-${i}`;
+export const PAGE_IDS = ['page-home', 'page-music', 'page-output', 'page-system'] as const;
+
+/**
+ * The tabs pattern: one tab stop (the chosen tab), the arrow keys move to the next or previous tab
+ * and show it, Home and End to the first and the last.
+ */
+function onTabKey(ctrl: ViewCtrl, e: KeyboardEvent, at: number): void {
+  const last = TAB_COUNT - 1;
+  const to =
+    e.key === 'ArrowDown' || e.key === 'ArrowRight'
+      ? (at + 1) % TAB_COUNT
+      : e.key === 'ArrowUp' || e.key === 'ArrowLeft'
+        ? (at + last) % TAB_COUNT
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? last
+            : -1;
+  if (to < 0) return;
+  e.preventDefault();
+  const list = (e.currentTarget as HTMLElement).parentElement;
+  list?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  act(ctrl, () => ctrl.tab_onClick(to));
+}
+
 function tabs(ctrl: ViewCtrl, names: readonly string[]): TemplateResult {
   return html`<nav class="kmx-tabs">
     <div class="kmx-model" id="kmx-model-name">${ctrl.kmxModelName}</div>
@@ -22,9 +49,13 @@ function tabs(ctrl: ViewCtrl, names: readonly string[]): TemplateResult {
         return html`<button
           type="button"
           role="tab"
+          id=${tabId(i)}
           class="kmx-tab ${chosen ? 'kmx-chosen' : ''}"
           aria-selected=${chosen ? 'true' : 'false'}
+          aria-controls=${PAGE_IDS[i] ?? ''}
+          tabindex=${chosen ? '0' : '-1'}
           @click=${() => act(ctrl, () => ctrl.tab_onClick(i))}
+          @keydown=${(e: KeyboardEvent) => onTabKey(ctrl, e, i)}
         >
           ${name}
         </button>`;

@@ -1,4 +1,4 @@
-import type { BleCentral, Host, SerialClient } from '../host';
+import type { BleCentral, Host, OrientationLock, SerialClient } from '../host';
 import { noSerialPort } from '../shared/noSerialPort';
 import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
@@ -38,6 +38,12 @@ export interface BrowserHost extends Host {
 
 export const browserSerial: SerialClient = noSerialPort('serial port not available in a browser');
 
+/**
+ * A browser tab cannot hold its orientation (outside full screen, which the app does not ask for):
+ * the screen's turn-the-phone message stands in.
+ */
+export const browserOrientation: OrientationLock = { lockLandscape: () => undefined };
+
 export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const win = parts.win ?? window;
   const doc = win.document;
@@ -64,6 +70,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
     app: createBrowserAppControl(win, () => shutDownPage({ log: consoleLog, timers, screen, layer })),
+    orientation: browserOrientation,
     files,
     download: files,
     filePicker: createBrowserFilePicker(doc, layer),

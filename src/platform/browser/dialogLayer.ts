@@ -31,6 +31,9 @@ export interface ModalHandle {
 
 const MODAL_BASE_Z = 200;
 
+/** What Tab stops on inside a dialog. */
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
+
 /**
  * The overlay that holds every in-page dialog. Answerable dialogs stack: a dialog asked for while
  * another is open goes on top, takes the focus and the keyboard, and the one below gets both back
@@ -159,6 +162,23 @@ export class DialogLayer {
     }
   }
 
+  /**
+   * Tab and Shift+Tab go round the top dialog's own controls and never leave it. True when the
+   * layer moved the focus itself (at either end, or when it had slipped out).
+   */
+  private keepFocusIn(panel: HTMLElement, back: boolean): boolean {
+    const stops = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('disabled') && el.tabIndex >= 0);
+    if (stops.length === 0) return true;
+    const at = stops.indexOf(this.doc.activeElement as HTMLElement);
+    const first = stops[0] as HTMLElement;
+    const last = stops[stops.length - 1] as HTMLElement;
+    if (at < 0) (back ? last : first).focus();
+    else if (back && at === 0) last.focus();
+    else if (!back && at === stops.length - 1) first.focus();
+    else return false;
+    return true;
+  }
+
   private ensureRoot(): void {
     if (!this.root.isConnected) this.doc.body.appendChild(this.root);
   }
@@ -170,6 +190,11 @@ export class DialogLayer {
       e.preventDefault();
       e.stopPropagation();
       top.cancel();
+      return;
+    }
+    if (e.key === 'Tab' && this.keepFocusIn(top.panel, e.shiftKey)) {
+      e.preventDefault();
+      e.stopPropagation();
       return;
     }
     if (top.onKey && top.onKey(e)) {

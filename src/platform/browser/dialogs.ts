@@ -11,7 +11,7 @@ interface PanelParts {
 }
 
 /** Title, message and a row of buttons numbered from 1 in the order given. */
-function buildPanel(layer: DialogLayer, doc: Document, title: string, message: string, labels: string[]): PanelParts {
+export function buildPanel(layer: DialogLayer, doc: Document, title: string, message: string, labels: string[]): PanelParts {
   const panel = el(doc, 'div', 'kmxd-panel');
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');

@@ -27,10 +27,22 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
         panel.setAttribute('aria-label', 'options');
       }
       const list = el(doc, 'div', 'kmxd-sheet-list');
+      const current = Number.isInteger(options.currentIndex) ? (options.currentIndex as number) : -1;
+      const marked = current >= 0 && current < labels.length;
+      // A sheet with a value in force is a set of choices, one of them checked.
+      if (marked) list.setAttribute('role', 'menu');
       const buttons = labels.map((label, i) => {
-        const b = el(doc, 'button', 'kmxd-sheet-item', label);
+        const b = el(doc, 'button', 'kmxd-sheet-item');
         b.type = 'button';
         b.dataset.button = String(i + 1);
+        // Each label on its own (a device's name may hold right-to-left overrides), cut with an
+        // ellipsis when it is too long for the sheet.
+        b.appendChild(el(doc, 'bdi', 'kmxd-sheet-label', label));
+        if (marked) {
+          b.setAttribute('role', 'menuitemradio');
+          b.setAttribute('aria-checked', String(i === current));
+          if (i === current) b.classList.add('kmxd-sheet-current');
+        }
         list.appendChild(b);
         return b;
       });
@@ -55,11 +67,15 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
         backdropClass: 'kmxd-sheet-backdrop',
         cancel: () => finish(cancelNumber),
         onBackdrop: () => finish(cancelNumber),
-        focusTarget: () => all[0] ?? null,
+        focusTarget: () => (marked ? buttons[current] : all[0]) ?? null,
         onKey: (e) => arrowFocus(e, all, doc),
       });
-      if (handle.isOpen) open.add(handle);
-      else answered = true;
+      if (handle.isOpen) {
+        open.add(handle);
+        // Opened with the value in force in view (the focus above already scrolls to it on most
+        // engines; this also centres it).
+        if (marked) buttons[current]?.scrollIntoView({ block: 'center' });
+      } else answered = true;
     },
 
     hide() {

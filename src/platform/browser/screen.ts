@@ -18,6 +18,7 @@ const HISTORY_MARK = { kmxBackGuard: true };
  */
 export class BrowserScreen implements Screen {
   private renderer: (() => void) | null = null;
+  private readonly drawnListeners: Array<() => void> = [];
   private redrawPending = false;
   private readonly listeners = new Map<ScreenEvent, Array<() => void>>();
   private loaded = false;
@@ -59,6 +60,11 @@ export class BrowserScreen implements Screen {
     this.requestRedraw();
   }
 
+  /** Runs after every draw (what the page shows beside the app, in the app's language). */
+  afterDraw(listener: () => void): void {
+    this.drawnListeners.push(listener);
+  }
+
   requestRedraw(): void {
     if (this.redrawPending || this.stopped) return;
     this.redrawPending = true;
@@ -71,6 +77,7 @@ export class BrowserScreen implements Screen {
     if (this.stopped || !this.renderer) return;
     try {
       this.renderer();
+      for (const l of this.drawnListeners) l();
     } catch (e) {
       // A faulty draw must not stop later ones. The app's lines logged before it come first.
       consoleLog.flush();

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import { browserSerial } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
@@ -26,6 +27,7 @@ import { createCapacitorDialogs, type DialogLike } from './dialogs';
 import { createCapacitorFiles, type FilesystemLike } from './files';
 import { createCapacitorKeepAwake, type KeepAwakeLike } from './keepAwake';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
+import { createCapacitorOrientation, type ScreenOrientationLike } from './orientation';
 import { createCapacitorPermissions, type PermissionCheckPlugin } from './permissions';
 import { createPreferencesStorage, type PreferencesLike, type PreferencesStorage } from './storage';
 import { createCapacitorToast, type ToastLike } from './toast';
@@ -69,6 +71,7 @@ export interface CapacitorPlugins {
   filesystem: FilesystemLike;
   app: AppLike;
   keepAwake: KeepAwakeLike;
+  orientation: ScreenOrientationLike;
 }
 
 export interface CapacitorHost extends Host {
@@ -116,6 +119,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
         exit.exitApp();
       },
     },
+    orientation: createCapacitorOrientation(plugins.orientation, logError),
     files,
     download: files,
     // An <input type="file"> opens the system's document picker in the web view.
@@ -147,5 +151,6 @@ export function createCapacitorHost(): Promise<CapacitorHost> {
     filesystem: Filesystem,
     app: App,
     keepAwake: KeepAwake,
+    orientation: ScreenOrientation,
   });
 }

@@ -1,5 +1,8 @@
 import { ActionSheetButtonStyle, type ActionSheetPlugin } from '@capacitor/action-sheet';
-import type { OptionSheet } from '../host';
+import type { OptionSheet, OptionSheetOptions } from '../host';
+
+/** The plugin has no checked state: the value in force carries a check mark before its text. */
+export const CURRENT_MARK = '✓ ';
 
 export type ActionSheetLike = Pick<ActionSheetPlugin, 'showActions'>;
 
@@ -17,7 +20,7 @@ export class CapacitorOptionSheet implements OptionSheet {
 
   constructor(private readonly plugin: ActionSheetLike) {}
 
-  show(options: { title?: string; buttonLabels: string[]; cancelLabel: string }, onResult: (buttonIndex: number) => void): void {
+  show(options: OptionSheetOptions, onResult: (buttonIndex: number) => void): void {
     const token = ++this.seq;
     this.current = token;
     const labels = options.buttonLabels;
@@ -26,7 +29,10 @@ export class CapacitorOptionSheet implements OptionSheet {
       .then(() =>
         this.plugin.showActions({
           title: options.title,
-          options: [...labels.map((title) => ({ title })), { title: options.cancelLabel, style: ActionSheetButtonStyle.Cancel }],
+          options: [
+            ...labels.map((title, i) => ({ title: i === options.currentIndex ? CURRENT_MARK + title : title })),
+            { title: options.cancelLabel, style: ActionSheetButtonStyle.Cancel },
+          ],
         }),
       )
       .then(

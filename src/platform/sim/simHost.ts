@@ -3,7 +3,7 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimOrientation, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -17,6 +17,7 @@ export interface SimHost extends Host {
   log: LineLog;
   permissions: SimPermissions;
   app: SimApp;
+  orientation: SimOrientation;
   files: SimFiles;
   download: SimFiles;
   filePicker: SimFilePicker;
@@ -53,6 +54,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     storage: new MemoryStorage(options.storage),
     permissions: new SimPermissions(),
     app: new SimApp(),
+    orientation: new SimOrientation(),
     files,
     download: files,
     filePicker: new SimFilePicker(clock),

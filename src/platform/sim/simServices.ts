@@ -8,6 +8,7 @@ import type {
   KeepAwake,
   KeyValueStorage,
   Log,
+  OrientationLock,
   Permissions,
   Screen,
   ScreenEvent,
@@ -64,6 +65,14 @@ export class SimPermissions implements Permissions {
       if (this.grantOnRequest) this.held = true;
       onResult(this.grantOnRequest);
     }
+  }
+}
+
+/** Counts the calls to hold landscape; the simulated screen has no orientation of its own. */
+export class SimOrientation implements OrientationLock {
+  landscapeLocks = 0;
+  lockLandscape(): void {
+    this.landscapeLocks++;
   }
 }
 

@@ -8,7 +8,7 @@ export type UiEvent =
   | { kind: 'spinner'; message: string }
   | { kind: 'spinnerHide' }
   | { kind: 'toast'; message: string }
-  | { kind: 'sheet'; labels: string[]; cancel: string; title?: string }
+  | { kind: 'sheet'; labels: string[]; cancel: string; title?: string; currentIndex?: number }
   | { kind: 'sheetHide' }
   | { kind: 'progress'; title: string; text: string }
   | { kind: 'progressSet'; percent: number }
@@ -66,7 +66,13 @@ export class SimUi {
   readonly sheet: OptionSheet = {
     show: (options, onResult) => {
       const labels = [...options.buttonLabels];
-      this.events.push({ kind: 'sheet', labels, cancel: options.cancelLabel, ...(options.title !== undefined ? { title: options.title } : {}) });
+      this.events.push({
+        kind: 'sheet',
+        labels,
+        cancel: options.cancelLabel,
+        ...(options.title !== undefined ? { title: options.title } : {}),
+        ...(options.currentIndex !== undefined ? { currentIndex: options.currentIndex } : {}),
+      });
       this.open.push({ kind: 'sheet', labels, resolve: onResult });
     },
     hide: () => {

@@ -28,6 +28,8 @@ export interface DemoPanelOptions {
   rememberMode(mode: BleMode): void;
   /** Opens the page again with this address query. */
   reload(search: string): void;
+  /** A text of the app's active table (the badge speaks the app's language). */
+  text(key: string): string;
 }
 
 const MODEL_NAMES: Record<DemoModel, string> = {
@@ -47,6 +49,8 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props:
 
 export interface DemoPanel {
   readonly root: HTMLElement;
+  /** Redraws the badge in the app's language of the moment. */
+  refresh(): void;
   open(): void;
   close(): void;
   readonly isOpen: boolean;
@@ -59,11 +63,18 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   toggle.setAttribute('aria-expanded', 'false');
   toggle.id = 'kmx-demo-toggle';
 
-  const badge = el(doc, 'div', {
-    className: 'kmx-demo-badge',
-    textContent: options.mode === 'web' ? 'Web Bluetooth' : `simulated · model ${s.model} · ${formatVersion(s.firmware)}`,
-  });
+  // Which link the app uses, in the app's language.
+  const badge = el(doc, 'div', { className: 'kmx-demo-badge' });
   badge.id = 'kmx-demo-badge';
+  const badgeText = (): string =>
+    options.mode === 'web'
+      ? options.text('LINK_WEB_BLUETOOTH')
+      : `${options.text('LINK_SIMULATED')} · model ${s.model} · ${formatVersion(s.firmware)}`;
+  const refresh = (): void => {
+    const text = badgeText();
+    if (badge.textContent !== text) badge.textContent = text;
+  };
+  refresh();
 
   const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
   const model = el(doc, 'select', { name: 'model' });
@@ -183,6 +194,7 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   doc.body.append(root);
   return {
     root,
+    refresh,
     open: () => setOpen(true),
     close: () => setOpen(false),
     get isOpen() {

@@ -5,7 +5,7 @@
  */
 import type { BootLoader } from '../amp/bootLoader';
 import { createVirtualAmp } from '../amp/createVirtualAmp';
-import type { FirmwareVersion } from '../amp/ampState';
+import { FACTORY_PARAMETERS, type AmpParameters, type FirmwareVersion } from '../amp/ampState';
 import type { VirtualAmp } from '../amp/virtualAmp';
 import type { FrameFormat } from '../amp/ampFrames';
 import { createRealtimeClock, type RealtimeClock } from '../../platform/realtimeClock';
@@ -26,6 +26,10 @@ export interface DemoSettings {
   faults: boolean;
   /** Time of one acknowledged write, ms, as a phone's link queues them one at a time. */
   linkMs: number;
+  /** The first unit's advertised name, when not "KMX60" (`?name=`: a long or right-to-left one). */
+  name?: string;
+  /** A faulty unit whose every parameter byte reads 0xFF (`?snapshot=ff`). */
+  snapshotFF?: boolean;
 }
 
 /** The range of the time per write a phone's link takes, and the demo's default. */
@@ -120,6 +124,18 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
   const faultsText = params.get('faults');
   if (faultsText !== null) s.faults = faultsText === '1' || faultsText === 'on' || faultsText === 'true';
 
+  const nameText = params.get('name');
+  if (nameText !== null) {
+    if (nameText.trim() !== '') s.name = nameText;
+    else problems.push('name "" is empty');
+  }
+
+  const snapshotText = params.get('snapshot');
+  if (snapshotText !== null) {
+    if (snapshotText.toLowerCase() === 'ff') s.snapshotFF = true;
+    else problems.push(`snapshot "${snapshotText}" is not ff`);
+  }
+
   if (s.model === 10 && s.firmware[0] !== MODEL_10_MAJOR) {
     if (versionGiven) problems.push(`a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`);
     s.firmware = versionGiven ? [MODEL_10_MAJOR, s.firmware[1], s.firmware[2]] : [...MODEL_10_DEFAULT_FIRMWARE];
@@ -139,6 +155,8 @@ export function demoSearch(s: DemoSettings, extra: Record<string, string> = {}):
   if (s.units !== DEFAULT_DEMO_SETTINGS.units) params.set('units', String(s.units));
   if (s.faults) params.set('faults', '1');
   if (s.linkMs !== DEFAULT_DEMO_SETTINGS.linkMs) params.set('link', String(s.linkMs));
+  if (s.name !== undefined) params.set('name', s.name);
+  if (s.snapshotFF) params.set('snapshot', 'ff');
   for (const [k, v] of Object.entries(extra)) params.set(k, v);
   const text = params.toString();
   return text ? `?${text}` : '';
@@ -182,6 +200,13 @@ export interface DemoWorld {
   stop(): void;
 }
 
+/** Every parameter at one byte value. */
+function allBytes(byte: number): AmpParameters {
+  const p = { ...FACTORY_PARAMETERS };
+  for (const k of Object.keys(p) as (keyof AmpParameters)[]) p[k] = byte;
+  return p;
+}
+
 export function createDemoWorld(settings: DemoSettings, options: { clock?: RealtimeClock; log?: Log } = {}): DemoWorld {
   const clock = options.clock ?? createRealtimeClock();
   const ble = new SimBleCentral(clock);
@@ -191,12 +216,13 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
   for (let i = 0; i < settings.units; i++) {
     const amp = createVirtualAmp({
       id: `C8:47:8C:60:00:0${i + 1}`,
-      name: i === 0 ? 'KMX60' : `KMX60-${i + 1}`,
+      name: i === 0 ? (settings.name ?? 'KMX60') : `KMX60-${i + 1}`,
       model: settings.model === 10 ? 0 : settings.model,
       firmware: [...settings.firmware],
       program: settings.program,
       timers: clock,
       log: options.log,
+      parameters: settings.snapshotFF ? allBytes(0xff) : undefined,
     });
     if (settings.faults) {
       amp.faults.split = 'random';

@@ -9,7 +9,18 @@ import { screenshotPath } from './browserEnv';
 declare global {
   interface Window {
     __kmxDemo?: DemoTraffic;
+    __toasts?: string[];
   }
+}
+
+/** For a page's init: every toast's text, in order, however briefly it shows (in `window.__toasts`). */
+export function recordToasts(): void {
+  window.__toasts = [];
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export async function waitForScreen(page: Page): Promise<void> {
@@ -40,22 +51,29 @@ export async function connectByTaps(page: Page, success = 'connect success', dev
   await sheetItems(page).first().waitFor({ timeout: 10_000 });
   await sheetItems(page).filter({ hasText: new RegExp(`^${device}$`) }).click();
   await waitForToast(page, success);
-  await page.waitForSelector('.kmx-online[aria-label="online"]');
+  await page.waitForSelector('.kmx-online[aria-pressed="true"]');
+}
+
+/** Resolves once the screen has drawn what the last event asked for (two animation frames on). */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
 /**
- * Drags a slider with the mouse from `from` to `to`, both as shares of its height measured from
- * the bottom, in small steps as a finger would. Returns the position the slider ended at.
+ * Drags on a slider's track with the mouse from `from` to `to`, both as shares of its height
+ * measured from the bottom, in small steps as a finger would. The level moves by the travel, not
+ * to the place. Returns the position the slider ended at, once drawn.
  */
-export async function dragSlider(page: Page, slider: Locator, from: number, to: number): Promise<number> {
+export async function dragSlider(page: Page, slider: Locator, from: number, to: number, x = 0.5): Promise<number> {
   const box = await slider.boundingBox();
   if (!box) throw new Error('slider not on screen');
-  const x = box.x + box.width / 2;
+  const px = box.x + box.width * x;
   const y = (share: number) => box.y + box.height * (1 - share);
-  await page.mouse.move(x, y(from));
+  await page.mouse.move(px, y(from));
   await page.mouse.down();
-  await page.mouse.move(x, y(to), { steps: 12 });
+  await page.mouse.move(px, y(to), { steps: 12 });
   await page.mouse.up();
+  await drawn(page);
   return Number(await slider.inputValue());
 }
 

@@ -59,7 +59,8 @@ function testRoutes(): Plugin {
 
 export interface OpenOptions {
   viewport?: { width: number; height: number };
-  init?: () => void;
+  /** Run in the page before any of its scripts, in order. */
+  init?: (() => void) | Array<() => void>;
 }
 
 export interface BrowserEnv {
@@ -104,7 +105,7 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
       const viewport = options.viewport ?? { width: 780, height: 390 };
       const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
       contexts.push(context);
-      if (options.init) await context.addInitScript(options.init);
+      for (const init of [options.init ?? []].flat()) await context.addInitScript(init);
       const page = await context.newPage();
       // Uncaught errors and rejections of the page, for tests to assert there were none.
       const errors: string[] = [];

@@ -102,6 +102,7 @@ const plugins: CapacitorPlugins = {
     deleteFile: async () => {},
     addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['filesystem']['addListener'],
   },
+  orientation: { lock: async ({ orientation }) => call(`screenOrientation.lock ${orientation}`) },
   app: {
     exitApp: async () => call('app.exitApp'),
     addListener: (async (event: string, listener: () => void) => {

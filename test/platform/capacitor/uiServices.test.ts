@@ -112,6 +112,17 @@ describe('Capacitor option sheet', () => {
     expect(shown[0].options).toEqual({ title: 'Devices', options: [{ title: 'A' }, { title: 'B' }, { title: 'Cancel', style: 'CANCEL' }] });
   });
 
+  it('marks the value in force with a check before its text; the answers stay those of the plain labels', async () => {
+    const { plugin, shown } = fakeSheetPlugin();
+    const answers: number[] = [];
+    new CapacitorOptionSheet(plugin).show({ title: 'Mode', buttonLabels: ['A', 'B'], cancelLabel: 'Cancel', currentIndex: 1 }, (n) => answers.push(n));
+    await settle();
+    expect(shown[0].options.options.map((o: { title: string }) => o.title)).toEqual(['A', '✓ B', 'Cancel']);
+    shown[0].answer.resolve({ index: 1 });
+    await settle();
+    expect(answers).toEqual([2]);
+  });
+
   it('hide retires the open sheet: its late answer is ignored, a newer sheet still answers', async () => {
     const { plugin, shown } = fakeSheetPlugin();
     const sheet = new CapacitorOptionSheet(plugin);

@@ -1,6 +1,6 @@
-import type { Host } from './platform/host';
-import type { UiTable } from './kmx60/contracts';
-import { uiText } from './kmx60/ctrl/uiText';
+import type { Host } from '../platform/host';
+import type { UiTable } from './contracts';
+import { uiText } from './ctrl/uiText';
 
 /**
  * The start-up object: at device ready it makes sure the app holds the fine-location permission

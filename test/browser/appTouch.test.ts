@@ -1,0 +1,188 @@
+/**
+ * Fingers on a 780 x 390 screen: every control that takes a tap answers over at least 44 x 44 CSS
+ * px; option sheets say what they are for, mark the value in force and open with it in view; the
+ * scan sheet's device names stay isolated from what is around them and are cut when too long.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUiTables } from '../../src/kmx60/kmx60_ui';
+import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
+import { connectByTaps, online, savePageShot, sheetItems, tab, waitForScreen } from './support/appPage';
+
+const { kmx60_ui_english: en } = createUiTables();
+const MIN_PX = 44;
+
+let env: BrowserEnv;
+
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+interface HitArea {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * How far from its centre each control still takes a tap: walks out along both axes, asking the
+ * page which element a finger there would meet, so hit padding counts and covering elements do not.
+ */
+function hitAreas(target: Locator): Promise<HitArea[]> {
+  return target.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && el.contains(at);
+      };
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 120 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
+        return d;
+      };
+      const what = `${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
+      if (!hits(cx, cy)) return { what: `${what} (covered)`, width: 0, height: 0 };
+      return { what, width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
+    }),
+  );
+}
+
+const tappable = 'button, [role="tab"], .kmx-track';
+const small = (areas: HitArea[]) => areas.filter((a) => a.width < MIN_PX || a.height < MIN_PX);
+
+describe('hit areas at 780 x 390', () => {
+  it('every control of every page, and the demo settings button, takes taps over 44 x 44 px or more', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    for (const t of [0, 1, 2, 3]) {
+      await tab(page, t).click();
+      await page.locator('.kmx-page').waitFor();
+      const areas = await hitAreas(page.locator(`.kmx-screen :is(${tappable}), #kmx-demo-toggle`));
+      expect(areas.length, `page ${t}`).toBeGreaterThan(5);
+      expect(small(areas), `page ${t}`).toEqual([]);
+    }
+  });
+
+  it('the up and down buttons share the room between them: each takes its own taps', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    const [up, down] = await Promise.all(
+      ['.kmx-up', '.kmx-down'].map((s) => page.locator(`.kmx-home-col[data-enum="MIC"] ${s}`).boundingBox()),
+    );
+    const middle = (up!.y + up!.height + down!.y) / 2;
+    const above = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className, [up!.x + up!.width / 2, middle - 1]);
+    const below = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className, [up!.x + up!.width / 2, middle + 1]);
+    expect([above, below]).toEqual([expect.stringContaining('kmx-up'), expect.stringContaining('kmx-down')]);
+  });
+
+  it('the buttons of an option sheet and of a dialog take taps over 44 x 44 px', async () => {
+    const { page } = await env.open('index.html');
+    await waitForScreen(page);
+    await page.locator('.kmx-home-left .kmx-option').nth(1).click();
+    await sheetItems(page).first().waitFor();
+    // The sheet scrolls; what is in view is what a finger can reach.
+    const visible = page.locator('.kmxd-sheet .kmxd-sheet-item:not(.kmxd-sheet-cancel)').first();
+    expect(small(await hitAreas(visible))).toEqual([]);
+    expect(small(await hitAreas(page.locator('.kmxd-sheet-cancel')))).toEqual([]);
+    await page.locator('.kmxd-sheet-cancel').click();
+    await page.keyboard.press('Escape');
+    await page.locator('.kmxd-modal [role="dialog"]').waitFor();
+    expect(small(await hitAreas(page.locator('.kmxd-modal [role="dialog"] button')))).toEqual([]);
+  });
+});
+
+describe('option sheets', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await env.open('index.html'));
+    await waitForScreen(page);
+    await connectByTaps(page);
+  });
+
+  it('Key: titled "Key", the natural key in force checked and in view, nothing else checked', async () => {
+    await page.locator('.kmx-home-left .kmx-option').nth(3).click();
+    await sheetItems(page).first().waitFor();
+    const sheet = page.locator('.kmxd-sheet');
+    expect(await sheet.locator('.kmxd-title').innerText()).toBe(en.MusicKeyName);
+    expect(await page.getByRole('dialog', { name: en.MusicKeyName as string }).count()).toBe(1);
+    const checked = sheet.locator('[aria-checked="true"]');
+    expect(await checked.allInnerTexts()).toEqual(['♮']);
+    expect(await sheet.locator('[aria-checked="false"]').count()).toBe((en.MusicKeyList as string[]).length - 1);
+    expect(await checked.evaluate((el) => el.classList.contains('kmxd-sheet-current'))).toBe(true);
+    // Drawn apart from the others, and inside the list's visible part.
+    const [current, other] = await Promise.all([checked, sheet.locator('[aria-checked="false"]').first()].map((l) => l.evaluate((el) => getComputedStyle(el).color)));
+    expect(current).not.toBe(other);
+    const inView = await checked.evaluate((el) => {
+      const list = el.closest('.kmxd-sheet-list')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.top >= list.top && r.bottom <= list.bottom && r.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+    // The focus starts on it, so the keys move from the value in force.
+    expect(await checked.evaluate((el) => el === document.activeElement)).toBe(true);
+    await savePageShot(page, 'sheet-key');
+    // A pick of another key checks that one next time.
+    await sheet.locator('[data-button="9"]').click();
+    await page.locator('.kmx-home-left .kmx-option').nth(3).click();
+    await sheetItems(page).first().waitFor();
+    expect(await page.locator('.kmxd-sheet [aria-checked="true"]').allInnerTexts()).toEqual([(en.MusicKeyList as string[])[8]]);
+    await page.locator('.kmxd-sheet-cancel').click();
+  });
+});
+
+describe('device names in the scan sheet', () => {
+  const rlo = '\u202E';
+  const longName = `KMX60 living room amplifier next to the television ${'x'.repeat(40)}`;
+
+  it.each([
+    { name: `${rlo}06XMK`, what: 'a right-to-left override' },
+    { name: longName, what: 'a name too long for the sheet' },
+  ])('$what: the name is isolated, on one line, and the sheet around it reads as always', async ({ name }) => {
+    const { page } = await env.open(`index.html?name=${encodeURIComponent(name)}`);
+    await waitForScreen(page);
+    await online(page).click();
+    await sheetItems(page).first().waitFor({ timeout: 10_000 });
+    const sheet = page.locator('.kmxd-sheet');
+    expect(await sheet.locator('.kmxd-title').innerText()).toBe(en.ONLINE_CONNECT);
+    const label = sheet.locator('[data-button="1"] .kmxd-sheet-label');
+    expect(await label.textContent()).toBe(name);
+    const shown = await label.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const item = el.closest('button')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return {
+        bidi: s.unicodeBidi,
+        overflow: s.textOverflow,
+        lines: new Set([...range.getClientRects()].map((l) => Math.round(l.top))).size,
+        inside: r.left >= item.left - 0.5 && r.right <= item.right + 0.5,
+        cut: el.scrollWidth > el.clientWidth,
+      };
+    });
+    expect(shown).toMatchObject({ bidi: 'isolate', overflow: 'ellipsis', lines: 1, inside: true, cut: name === longName });
+    // The cancel button after it is not turned around by the override.
+    expect(await sheet.locator('.kmxd-sheet-cancel').innerText()).toBe(en.PROMPT_CANCEL);
+    const cancelOrder = await sheet.locator('.kmxd-sheet-cancel').evaluate((el) => {
+      const range = document.createRange();
+      const text = el.firstChild?.firstChild ?? el.firstChild!;
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const first = range.getBoundingClientRect().left;
+      range.setStart(text, (text.textContent ?? '').length - 1);
+      range.setEnd(text, (text.textContent ?? '').length);
+      return first < range.getBoundingClientRect().left;
+    });
+    expect(cancelOrder, 'Cancel reads left to right').toBe(true);
+    await savePageShot(page, name === longName ? 'sheet-devices-long-name' : 'sheet-devices-rtl-name');
+    // The unit under that name is the one the app connects to.
+    await sheetItems(page).first().click();
+    await page.waitForSelector('.kmx-online[aria-pressed="true"]', { timeout: 15_000 });
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { createKmx60App } from '../../src/kmx60/wiring';
+import { createSimHost } from '../../src/platform/sim/simHost';
+import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+
+const LANGUAGE_KEY = 'STORAGE_KEY_system_language';
+
+describe("the page's start-up in the assembly", () => {
+  it('sets the rem, listens for device ready, the back key, load and resize, and its dialogs read the filled table', () => {
+    const host = createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } });
+    host.permissions.held = false;
+    host.permissions.grantOnRequest = false;
+    const app = createKmx60App(host, { startUp: true });
+    expect(host.screen.rootFontSize).toBe('10.4px');
+    expect(host.log.lines[0]).toBe('10.4px');
+
+    host.screen.emit('deviceready');
+    expect(host.permissions.requests).toBe(1);
+    expect(host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', message: app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION });
+    expect(app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION).toBe(app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_CHECK_FINE_LOCATION_PERMISSION);
+    host.ui.answerConfirm(1);
+
+    host.screen.emit('backbutton');
+    expect(host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', message: app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_QUIT_APP });
+    host.ui.answerConfirm(2);
+
+    // The root area laid out at another scale: the load event corrects the rem.
+    host.screen.elements.set('REM_ADJUST', { width: 780, height: 300 });
+    host.screen.emit('load');
+    expect(host.screen.rootFontSize).toBe('13.52px');
+    expect(host.screen.tapDelayRemoved).toBe(1);
+    host.screen.sizes = { ...host.screen.sizes, innerWidth: 600, innerHeight: 360 };
+    host.screen.elements.set('REM_ADJUST', { width: 600, height: 300 });
+    host.screen.emit('resize');
+    expect(host.screen.rootFontSize).toBe('11.52px');
+    expect(host.screen.tapDelayRemoved).toBe(1);
+  });
+
+  it('without it builds the start-up object and the scaling, and leaves them to be called', () => {
+    const host = createSimHost();
+    host.permissions.held = false;
+    const app = createKmx60App(host);
+    host.screen.emit('deviceready');
+    host.screen.emit('backbutton');
+    host.screen.emit('load');
+    expect([host.screen.rootFontSize, host.permissions.requests, host.ui.events.length, host.screen.tapDelayRemoved]).toEqual(['', 0, 0, 0]);
+    app.remScaling.setHtmlFontSize();
+    expect(host.screen.rootFontSize).toBe('10.4px');
+  });
+});
+
+describe('apps built side by side', () => {
+  it('share no state: each has its own language, store, link manager and controller', () => {
+    // The update subsystem already loaded, so that each app's update objects can be compared too.
+    const a = createKmx60App(createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } }), { update: updateSubsystem });
+    const b = createKmx60App(createSimHost(), { update: updateSubsystem });
+    expect([a.app_kmx60Ctrl.system_language, b.app_kmx60Ctrl.system_language]).toEqual(['chinese', 'english']);
+    expect([a.kmx60_ui.TabList, b.kmx60_ui.TabList]).toEqual([a.kmx60_uiTables.kmx60_ui_chinese.TabList, b.kmx60_uiTables.kmx60_ui_english.TabList]);
+
+    // The active table is the one object the language switch refills, for everyone who holds it.
+    b.app_kmx60Ctrl.system_setLanguage(false);
+    expect(b.kmx60_ui.TabList).toEqual(b.kmx60_uiTables.kmx60_ui_chinese.TabList);
+    expect(b.kmx60_ui).toBe(b.app_kmx60Ctrl.kmx60_ui);
+
+    const music = a.KMX60ProgramData.SET_ENUM.MusicGain;
+    a.KMX60ProgramData.setData(music, 33);
+    expect(a.KMX60ProgramData.getData(music)).toBeGreaterThan(0);
+    expect(b.KMX60ProgramData.getData(music)).toBe(0);
+    a.BleSocketManager.setIsUpdateMode(true);
+    expect([a.BleSocketManager.getIsUpdateMode(), b.BleSocketManager.getIsUpdateMode()]).toEqual([true, false]);
+    expect(a.KMX60ProtocolUpdate).toBe(a.app_kmx60Ctrl.KMX60ProtocolUpdate);
+    expect(a.KMX60ProtocolUpdate).not.toBe(b.KMX60ProtocolUpdate);
+  });
+});
