@@ -28,7 +28,14 @@ export default defineConfig({
   resolve: { conditions: ['module', 'browser', 'production'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The screen's pictures stay files beside the JavaScript rather than data URLs inside it: the
+    // start script stays small, and the installed app's service worker caches them with the rest
+    // of the build (workbox.globPatterns), so they show offline as before.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+  },
   plugins: [
     startLine(),
     VitePWA({
