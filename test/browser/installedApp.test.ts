@@ -174,6 +174,27 @@ describe.sequential('the installed web app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await connectByTaps(page);
     expect(await page.evaluate(() => window.__kmxDemo?.connected())).toHaveLength(1);
+    // The screen's pictures are files of the build, not part of its script: they come from the cache too.
+    const pictures = await page.evaluate(async () => {
+      const urls = new Set(Array.from(document.images, (img) => img.src));
+      for (const e of document.querySelectorAll('*'))
+        for (const m of getComputedStyle(e).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) urls.add(m[1]);
+      const out: { src: string; width: number }[] = [];
+      for (const src of urls) {
+        const img = new Image();
+        img.src = src;
+        const width = await img.decode().then(
+          () => img.naturalWidth,
+          () => 0,
+        );
+        out.push({ src: new URL(src).pathname, width });
+      }
+      return out;
+    });
+    expect(pictures.map((p) => p.src)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/home_bg-.*\.svg$/), expect.stringMatching(/^\/assets\/online-.*\.svg$/)]),
+    );
+    expect(pictures.filter((p) => p.width === 0)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
