@@ -91,6 +91,49 @@ export function labelBox(col: RangeColumnView): DirectiveResult {
   return guard([name], () => html`<div class="kmx-label">${name}</div>`);
 }
 
+/**
+ * Slider input events seen per column. A position the controller refuses (beyond a limit) leaves
+ * the column's values as they were, and its slider must still be redrawn back to the controller's one.
+ */
+const sliderInputs = new WeakMap<RangeColumnView, number>();
+
+/** `guard` compares by `===`, under which NaN (a short column's limit) never equals itself. */
+const comparable = (x: number): number | string => (x === x ? x : 'NaN');
+
+/**
+ * A range column drawn by `draw`, redrawn only when something it shows changes, so that a step of
+ * one slider leaves the page's other columns alone. `extra`: what else the page draws the column
+ * with (its greyed state, say); `draw` may use `ctrl`, `index` and `col` and nothing else that changes.
+ */
+export function columnGuard(
+  ctrl: ViewCtrl,
+  col: RangeColumnView,
+  index: number,
+  extra: readonly unknown[],
+  draw: () => TemplateResult,
+): DirectiveResult {
+  const band = col.progressStyle;
+  return guard(
+    [
+      ctrl,
+      index,
+      col,
+      col.enumStr,
+      col.name,
+      col.list,
+      col.list.length,
+      comparable(col.curIndex),
+      comparable(col.thumbStyle),
+      comparable(col.limitStyle),
+      comparable(band.top),
+      comparable(band.bottom),
+      sliderInputs.get(col) ?? 0,
+      ...extra,
+    ],
+    draw,
+  );
+}
+
 export interface TrackOptions {
   /** Track height in rem. */
   height: number;
@@ -158,6 +201,7 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
   const position = clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max);
   // Keys (arrows, Page Up/Down, Home/End) move the slider itself, which reports here.
   const onInput = (e: Event) => {
+    sliderInputs.set(col, (sliderInputs.get(col) ?? 0) + 1);
     const p = Math.round(Number((e.target as HTMLInputElement).value));
     act(ctrl, () => o.onChange(p));
   };

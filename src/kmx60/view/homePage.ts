@@ -3,9 +3,9 @@ import type { DirectiveResult } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
-import { act, labelBox, oneLine, optionItem, rangeTrack, uiLabel, valueBox } from './controls';
+import { act, columnGuard, labelBox, oneLine, optionItem, rangeTrack, uiLabel, valueBox } from './controls';
 import { tabId } from './tabList';
-import type { ViewCtrl } from './viewCtrl';
+import type { RangeColumnView, ViewCtrl } from './viewCtrl';
 
 /** The online item: its name says what a tap does; offline, a hint under the picture says it too. */
 function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string): TemplateResult {
@@ -47,6 +47,26 @@ function onlineItemOf(ctrl: ViewCtrl): DirectiveResult {
   return guard([ctrl, online, name, hint], () => onlineItem(ctrl, online, name, hint));
 }
 
+function homeColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number): TemplateResult {
+  return html`<div class="kmx-col kmx-home-col" data-enum=${col.enumStr}>
+    <div class="kmx-home-controls">
+      ${labelBox(col)}
+      ${guard([ctrl, i, col.name], () => trimButtons(ctrl, i, col.name))}
+      ${valueBox(col)}
+    </div>
+    <div class="kmx-track-area">
+      ${rangeTrack(ctrl, col, {
+        height: 35,
+        background: images.input_range_bg,
+        progress: images.input_range_progress,
+        bounds: TRACK_BOUNDS.home,
+        disabled: false,
+        onChange: (p) => ctrl.home_onChange_range(i, p),
+      })}
+    </div>
+  </div>`;
+}
+
 /**
  * Home: the online item and four option items on the left, then three level columns. A drag
  * changes one column, so each part is redrawn only when what it shows (or calls) changes.
@@ -59,24 +79,6 @@ export function homePage(ctrl: ViewCtrl): TemplateResult {
         optionItem(ctrl, item, i, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'),
       )}
     </div>
-    ${ctrl.home_rangeList.map(
-      (col, i) => html`<div class="kmx-col kmx-home-col" data-enum=${col.enumStr}>
-        <div class="kmx-home-controls">
-          ${labelBox(col)}
-          ${guard([ctrl, i, col.name], () => trimButtons(ctrl, i, col.name))}
-          ${valueBox(col)}
-        </div>
-        <div class="kmx-track-area">
-          ${rangeTrack(ctrl, col, {
-            height: 35,
-            background: images.input_range_bg,
-            progress: images.input_range_progress,
-            bounds: TRACK_BOUNDS.home,
-            disabled: false,
-            onChange: (p) => ctrl.home_onChange_range(i, p),
-          })}
-        </div>
-      </div>`,
-    )}
+    ${ctrl.home_rangeList.map((col, i) => columnGuard(ctrl, col, i, [], () => homeColumn(ctrl, col, i)))}
   </section>`;
 }

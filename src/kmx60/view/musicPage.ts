@@ -1,26 +1,28 @@
 import { html, type TemplateResult } from 'lit-html';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
-import { labelBox, rangeTrack, valueBox } from './controls';
+import { columnGuard, labelBox, rangeTrack, valueBox } from './controls';
 import { tabId } from './tabList';
-import type { ViewCtrl } from './viewCtrl';
+import type { RangeColumnView, ViewCtrl } from './viewCtrl';
+
+function musicColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number): TemplateResult {
+  return html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${col.enumStr}>
+    ${labelBox(col)}
+    ${rangeTrack(ctrl, col, {
+      height: 25,
+      background: images.input_range_bg_short,
+      progress: images.input_range_progress,
+      bounds: TRACK_BOUNDS.short,
+      disabled: false,
+      onChange: (p) => ctrl.music_onChange_range(i, p),
+    })}
+    ${valueBox(col)}
+  </div>`;
+}
 
 /** Music: four trim columns, each label over track over value. */
 export function musicPage(ctrl: ViewCtrl): TemplateResult {
   return html`<section class="kmx-page kmx-music" id="page-music" role="tabpanel" aria-labelledby=${tabId(1)}>
-    ${ctrl.music_rangeList.map(
-      (col, i) => html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${col.enumStr}>
-        ${labelBox(col)}
-        ${rangeTrack(ctrl, col, {
-          height: 25,
-          background: images.input_range_bg_short,
-          progress: images.input_range_progress,
-          bounds: TRACK_BOUNDS.short,
-          disabled: false,
-          onChange: (p) => ctrl.music_onChange_range(i, p),
-        })}
-        ${valueBox(col)}
-      </div>`,
-    )}
+    ${ctrl.music_rangeList.map((col, i) => columnGuard(ctrl, col, i, [], () => musicColumn(ctrl, col, i)))}
   </section>`;
 }

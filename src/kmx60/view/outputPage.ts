@@ -1,14 +1,43 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
-import { labelBox, optionItem, rangeTrack, valueBox } from './controls';
+import { columnGuard, labelBox, optionItem, rangeTrack, valueBox } from './controls';
 import { tabId } from './tabList';
-import type { ViewCtrl } from './viewCtrl';
+import type { RangeColumnView, ViewCtrl } from './viewCtrl';
 
 const stop = (e: Event) => {
   e.preventDefault();
   e.stopPropagation();
 };
+
+function outputColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number, locked: boolean): TemplateResult {
+  return html`<div
+    class="kmx-col kmx-short-col kmx-output-col ${locked ? 'kmx-locked' : ''}"
+    data-enum=${col.enumStr}
+    aria-disabled=${locked ? 'true' : 'false'}
+  >
+    ${labelBox(col)}
+    ${rangeTrack(ctrl, col, {
+      height: 25,
+      background: images.input_range_bg_short,
+      progress: locked ? images.input_range_progress2 : images.input_range_progress,
+      bounds: TRACK_BOUNDS.short,
+      disabled: locked,
+      onChange: (p) => ctrl.output_onChange_range(i, p),
+    })}
+    ${valueBox(col)}
+    ${locked
+      ? html`<div
+          class="kmx-cover"
+          @pointerdown=${stop}
+          @mousedown=${stop}
+          @touchstart=${stop}
+          @click=${stop}
+          @wheel=${stop}
+        ></div>`
+      : nothing}
+  </div>`;
+}
 
 /** Output: the output mode item over the full height, then four level columns. */
 export function outputPage(ctrl: ViewCtrl): TemplateResult {
@@ -20,32 +49,7 @@ export function outputPage(ctrl: ViewCtrl): TemplateResult {
     </div>
     ${ctrl.output_rangeList.map((col, i) => {
       const locked = ctrl.output_isColumnGreyed(i);
-      return html`<div
-        class="kmx-col kmx-short-col kmx-output-col ${locked ? 'kmx-locked' : ''}"
-        data-enum=${col.enumStr}
-        aria-disabled=${locked ? 'true' : 'false'}
-      >
-        ${labelBox(col)}
-        ${rangeTrack(ctrl, col, {
-          height: 25,
-          background: images.input_range_bg_short,
-          progress: locked ? images.input_range_progress2 : images.input_range_progress,
-          bounds: TRACK_BOUNDS.short,
-          disabled: locked,
-          onChange: (p) => ctrl.output_onChange_range(i, p),
-        })}
-        ${valueBox(col)}
-        ${locked
-          ? html`<div
-              class="kmx-cover"
-              @pointerdown=${stop}
-              @mousedown=${stop}
-              @touchstart=${stop}
-              @click=${stop}
-              @wheel=${stop}
-            ></div>`
-          : nothing}
-      </div>`;
+      return columnGuard(ctrl, col, i, [locked], () => outputColumn(ctrl, col, i, locked));
     })}
   </section>`;
 }
