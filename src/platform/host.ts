@@ -78,6 +78,17 @@ export interface SerialClient {
   write(data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void;
 }
 
+/** How a prompt shows what is typed. */
+export interface PromptOptions {
+  /**
+   * The answer is a secret: what is typed is never shown in the clear (each character masked)
+   * and is not offered for the platform's autofill or input history. The text still comes back
+   * whole in `input1`. A platform whose own prompt cannot mask shows this prompt another way
+   * that can; it never falls back to a clear field.
+   */
+  masked?: boolean;
+}
+
 /** Dialogs. Every answer is the 1-based number of the button pressed; 0 when closed without one. */
 export interface Dialogs {
   alert(message: string, title: string, buttonName: string, onDismiss?: () => void): void;
@@ -88,6 +99,7 @@ export interface Dialogs {
     buttonLabels: string[],
     defaultText: string,
     onResult: (result: { buttonIndex: number; input1: string }) => void,
+    options?: PromptOptions,
   ): void;
 }
 

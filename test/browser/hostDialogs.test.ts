@@ -96,6 +96,8 @@ describe('alert and prompt', () => {
     await ask();
     const input = dialog().locator('input');
     expect(await input.inputValue()).toBe('58');
+    // Unmasked unless asked: the address prompt must show what is typed.
+    expect(await input.getAttribute('type')).toBe('text');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     await input.fill('5827');
     await page.keyboard.press('Enter');

@@ -14,7 +14,7 @@ function logTexts(rig: Rig): string[] {
 }
 
 describe('factory reset', () => {
-  it('asks for the password in a prompt with the two buttons', () => {
+  it('asks for the password in a masked prompt with the two buttons', () => {
     const rig = onlineRig();
     rig.ctrl.system_onClick_reset();
     expect(rig.host.ui.events.at(-1)).toEqual({
@@ -22,6 +22,7 @@ describe('factory reset', () => {
       message: en(rig, 'PROMPT_INPUT_RESET_PASSWD'),
       title: 'Prompt',
       buttons: ['Ok', 'Cancel'],
+      masked: true,
     });
   });
 

@@ -48,6 +48,7 @@ describe('the address prompt and the download', () => {
         message: en(rig, 'PROMPT_INPUT_URL'),
         title: en(rig, 'PROMPT_TITLE'),
         buttons: [en(rig, 'PROMPT_CONFIRM'), en(rig, 'PROMPT_CANCEL')],
+        masked: false,
       });
       rig.host.ui.answerPrompt(button, 'http://h/fw.bin');
       rig.host.clock.advance(5000);

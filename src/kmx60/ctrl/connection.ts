@@ -397,12 +397,19 @@ export const connectionOps = {
     }
   },
 
-  /** Asks for the factory-reset password. */
+  /** Asks for the factory-reset password, masked as it is typed: it is a secret. */
   resetDevice(this: ConnectionSlice): void {
     const ui = this.kmx60_ui;
-    this.host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_RESET_PASSWD'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), '', (result) => {
-      if (result && result.buttonIndex === 1) this.reset(result.input1);
-    });
+    this.host.dialogs.prompt(
+      uiText(ui, 'PROMPT_INPUT_RESET_PASSWD'),
+      uiText(ui, 'PROMPT_TITLE'),
+      twoButtons(ui),
+      '',
+      (result) => {
+        if (result && result.buttonIndex === 1) this.reset(result.input1);
+      },
+      { masked: true },
+    );
   },
 
   /** Sends the factory reset when the text is the reset password. The text is never logged. */

@@ -82,9 +82,9 @@ export function createBrowserDialogs(layer: DialogLayer, doc: Document): Dialogs
     confirm(message, title, buttonLabels, onResult) {
       open(title, message, labelsOrDefault(buttonLabels), onResult);
     },
-    prompt(message, title, buttonLabels, defaultText, onResult) {
+    prompt(message, title, buttonLabels, defaultText, onResult, options) {
       const input = el(doc, 'input', 'kmxd-input');
-      input.type = 'text';
+      input.type = options?.masked ? 'password' : 'text';
       input.value = defaultText ?? '';
       input.autocomplete = 'off';
       input.setAttribute('aria-label', message);

@@ -12,6 +12,7 @@ import { browserSerial } from '../browser/browserHost';
 import { browserClock } from '../browser/clock';
 import { consoleLog } from '../browser/consoleLog';
 import { DialogLayer } from '../browser/dialogLayer';
+import { createBrowserDialogs } from '../browser/dialogs';
 import { createBrowserFilePicker } from '../browser/filePicker';
 import { shutDownPage } from '../browser/pageShutdown';
 import { createBrowserProgressDialog } from '../browser/progressDialog';
@@ -83,9 +84,10 @@ export interface CapacitorHost extends Host {
 
 /**
  * Builds the phone's host from its plugins: the native dialogs, toast, option sheet, storage,
- * files and Bluetooth, with the page's own spinner, progress dialog, screen and timers (the
- * plugins have no spinner that the app could update, nor a progress dialog). The stored texts the
- * app reads at start are loaded first, because the core reads storage synchronously.
+ * files and Bluetooth, with the page's own spinner, progress dialog, masked prompt, screen and
+ * timers (the plugins have no spinner that the app could update, nor a progress dialog, and their
+ * prompt cannot mask). The stored texts the app reads at start are loaded first, because the core
+ * reads storage synchronously.
  */
 export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Window = window): Promise<CapacitorHost> {
   const doc = win.document;
@@ -104,7 +106,8 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     ble: createCapacitorBleCentral({ client: plugins.ble, timers, platform: plugins.platform, initializer }),
     // The serial-port branch stays off on the phone: no plugin backs it.
     serial: browserSerial,
-    dialogs: createCapacitorDialogs(plugins.dialog),
+    // The plugin cannot mask a prompt's field: masked prompts are the page's own.
+    dialogs: createCapacitorDialogs(plugins.dialog, createBrowserDialogs(layer, doc).prompt),
     spinner: createBrowserSpinner(layer, doc),
     toast: createCapacitorToast(plugins.toast),
     optionSheet: createCapacitorOptionSheet(plugins.actionSheet),

@@ -12,8 +12,12 @@ const NO_BUTTON = 0;
  * confirm with a single button is shown as an alert, whose closing counts as button 1. On Android
  * the back key or a tap beside the dialog cancels it, which the plugin reports as the second
  * button; a dialog the plugin refuses to show answers 0.
+ *
+ * The plugin's prompt has no way to mask its field (its options are the title, message, button
+ * titles, placeholder and prefilled text only), so a masked prompt never goes to it: it is shown
+ * by `maskedPrompt`, the page's own prompt, which masks.
  */
-export function createCapacitorDialogs(plugin: DialogLike): Dialogs {
+export function createCapacitorDialogs(plugin: DialogLike, maskedPrompt: Dialogs['prompt']): Dialogs {
   return {
     alert(message, title, buttonName, onDismiss) {
       Promise.resolve()
@@ -42,7 +46,11 @@ export function createCapacitorDialogs(plugin: DialogLike): Dialogs {
         );
     },
 
-    prompt(message, title, buttonLabels, defaultText, onResult) {
+    prompt(message, title, buttonLabels, defaultText, onResult, options) {
+      if (options?.masked) {
+        maskedPrompt(message, title, buttonLabels, defaultText, onResult, options);
+        return;
+      }
       Promise.resolve()
         .then(() =>
           plugin.prompt({

@@ -4,7 +4,7 @@ import type { Dialogs, OptionSheet, ProgressDialog, Spinner, Toast } from '../ho
 export type UiEvent =
   | { kind: 'alert'; message: string; title: string; button: string }
   | { kind: 'confirm'; message: string; title: string; buttons: string[] }
-  | { kind: 'prompt'; message: string; title: string; buttons: string[] }
+  | { kind: 'prompt'; message: string; title: string; buttons: string[]; masked: boolean }
   | { kind: 'spinner'; message: string }
   | { kind: 'spinnerHide' }
   | { kind: 'toast'; message: string }
@@ -40,8 +40,8 @@ export class SimUi {
       this.events.push({ kind: 'confirm', message, title, buttons: [...buttons] });
       this.open.push({ kind: 'confirm', resolve: onResult });
     },
-    prompt: (message, title, buttons, _defaultText, onResult) => {
-      this.events.push({ kind: 'prompt', message, title, buttons: [...buttons] });
+    prompt: (message, title, buttons, _defaultText, onResult, options) => {
+      this.events.push({ kind: 'prompt', message, title, buttons: [...buttons], masked: options?.masked === true });
       this.open.push({ kind: 'prompt', resolve: onResult });
     },
   };

@@ -3,6 +3,7 @@ import { createCapacitorAppControl, onBackKey, type AppLike } from '../../../src
 import { createCapacitorDialogs, type DialogLike } from '../../../src/platform/capacitor/dialogs';
 import { CapacitorOptionSheet, type ActionSheetLike } from '../../../src/platform/capacitor/optionSheet';
 import { createCapacitorToast } from '../../../src/platform/capacitor/toast';
+import type { Dialogs } from '../../../src/platform/host';
 import { deferred, settle, type Deferred } from '../fakes/settle';
 
 type ConfirmOptions = Parameters<DialogLike['confirm']>[0];
@@ -30,6 +31,11 @@ function fakeDialogPlugin(answers: { confirm?: boolean | Error; prompt?: { value
   return { plugin, shown };
 }
 
+/** The adapter on the fake plugin; a masked prompt reaching the in-page stand-in is a fault unless a test gives one. */
+function dialogsOn(plugin: DialogLike, maskedPrompt: Dialogs['prompt'] = () => expect.unreachable('a masked prompt')) {
+  return createCapacitorDialogs(plugin, maskedPrompt);
+}
+
 describe('Capacitor dialogs', () => {
   it.each<[string, boolean | Error, number]>([
     ['the first button', true, 1],
@@ -38,7 +44,7 @@ describe('Capacitor dialogs', () => {
   ])('a two-button confirm answers %s', async (_name, pluginAnswer, expected) => {
     const { plugin, shown } = fakeDialogPlugin({ confirm: pluginAnswer });
     let answer = -1;
-    createCapacitorDialogs(plugin).confirm('Quit?', 'Prompt', ['OK', 'Cancel'], (n) => (answer = n));
+    dialogsOn(plugin).confirm('Quit?', 'Prompt', ['OK', 'Cancel'], (n) => (answer = n));
     expect(answer).toBe(-1);
     await settle();
     expect(answer).toBe(expected);
@@ -48,7 +54,7 @@ describe('Capacitor dialogs', () => {
   it('a one-button confirm is an alert with that button, and closing it answers 1', async () => {
     const { plugin, shown } = fakeDialogPlugin();
     let answer = -1;
-    createCapacitorDialogs(plugin).confirm('Allow location', 'Prompt', ['OK'], (n) => (answer = n));
+    dialogsOn(plugin).confirm('Allow location', 'Prompt', ['OK'], (n) => (answer = n));
     await settle();
     expect(answer).toBe(1);
     expect(shown).toEqual([{ kind: 'alert', options: { title: 'Prompt', message: 'Allow location', buttonTitle: 'OK' } }]);
@@ -61,16 +67,31 @@ describe('Capacitor dialogs', () => {
   ])('a prompt %s', async (_name, pluginAnswer, expected) => {
     const { plugin, shown } = fakeDialogPlugin({ prompt: pluginAnswer });
     let answer: unknown;
-    createCapacitorDialogs(plugin).prompt('Address', 'Prompt', ['OK', 'Cancel'], '5827', (r) => (answer = r));
+    dialogsOn(plugin).prompt('Address', 'Prompt', ['OK', 'Cancel'], '5827', (r) => (answer = r));
     await settle();
     expect(answer).toEqual(expected);
     expect(shown[0].options).toMatchObject({ okButtonTitle: 'OK', cancelButtonTitle: 'Cancel', inputText: '5827' });
   });
 
+  it('a masked prompt (the plugin cannot mask) goes whole to the in-page prompt and its answer comes back; the plugin is never asked', async () => {
+    const { plugin, shown } = fakeDialogPlugin();
+    const inPage: unknown[][] = [];
+    let answer: unknown;
+    const dialogs = dialogsOn(plugin, (...args) => {
+      inPage.push(args.slice(0, 4).concat(args[5]));
+      args[4]({ buttonIndex: 1, input1: '5827' });
+    });
+    dialogs.prompt('input reset password', 'Prompt', ['Ok', 'Cancel'], '', (r) => (answer = r), { masked: true });
+    await settle();
+    expect(shown).toEqual([]);
+    expect(inPage).toEqual([['input reset password', 'Prompt', ['Ok', 'Cancel'], '', { masked: true }]]);
+    expect(answer).toEqual({ buttonIndex: 1, input1: '5827' });
+  });
+
   it('an alert calls its dismiss callback also when the plugin fails', async () => {
     const { plugin } = fakeDialogPlugin({ alert: new Error('App is finishing') });
     let dismissed = 0;
-    createCapacitorDialogs(plugin).alert('Bluetooth is off', 'Prompt', 'OK', () => dismissed++);
+    dialogsOn(plugin).alert('Bluetooth is off', 'Prompt', 'OK', () => dismissed++);
     await settle();
     expect(dismissed).toBe(1);
   });
