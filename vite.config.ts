@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SCREEN_BACKGROUND } from './tools/screenColours';
+import { SCREEN_BACKGROUND } from './tools/screenColours.ts';
 
 /** What `npm start` prints besides the address: what the page runs on, and the first step. */
 export const START_LINE =
