@@ -30,6 +30,9 @@ describe('demo settings from the page address', () => {
     ['program out of range', '?program=6', { program: 1 }, 1],
     ['program not whole', '?program=2.5', { program: 1 }, 1],
     ['three units, faults on', '?units=3&faults=1', { units: 3, faults: true }, 0],
+    ...['on', 'true'].map((v) => [`faults=${v} is on`, `?faults=${v}`, { faults: true }, 0] as const),
+    ...['0', 'off', 'false'].map((v) => [`faults=${v} is off`, `?faults=${v}`, { faults: false }, 0] as const),
+    ...['yes', '', '2', 'ON'].map((v) => [`faults="${v}" is neither: named, faults stay off`, `?faults=${v}`, { faults: false }, 1] as const),
     ['too many units', '?units=4', { units: 1 }, 1],
   ])('%s', (_name, search, expected, problemCount) => {
     const { settings, problems } = parseDemoSettings(search);
@@ -42,6 +45,7 @@ describe('demo settings from the page address', () => {
     expect(settings.program).toBe(4);
     expect(problems[0]).toContain('"4"');
     expect(problems[0]).toContain('0, 1, 2, 3, 10');
+    expect(parseDemoSettings('?faults=yes&units=2')).toMatchObject({ settings: { units: 2, faults: false }, problems: [expect.stringContaining('faults "yes"')] });
   });
 
   it('the address written by the settings panel reads back as the same settings', () => {

@@ -64,6 +64,10 @@ export function parseVersion(text: string): FirmwareVersion | undefined {
   return parts.every((p) => p <= 255) ? (parts as FirmwareVersion) : undefined;
 }
 
+/** The words the address's `faults` takes; any other is a mistake to name, not a quiet "off". */
+const FAULTS_ON: readonly string[] = ['1', 'on', 'true'];
+const FAULTS_OFF: readonly string[] = ['0', 'off', 'false'];
+
 export interface ParsedDemoSettings {
   settings: DemoSettings;
   /** What was given but could not be used, in words for the settings panel; the default stands instead. */
@@ -122,7 +126,11 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
   }
 
   const faultsText = params.get('faults');
-  if (faultsText !== null) s.faults = faultsText === '1' || faultsText === 'on' || faultsText === 'true';
+  if (faultsText !== null) {
+    if (FAULTS_ON.includes(faultsText)) s.faults = true;
+    else if (FAULTS_OFF.includes(faultsText)) s.faults = false;
+    else problems.push(`faults "${faultsText}" is not one of ${[...FAULTS_ON, ...FAULTS_OFF].join(', ')}`);
+  }
 
   const nameText = params.get('name');
   if (nameText !== null) {
