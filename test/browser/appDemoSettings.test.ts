@@ -87,10 +87,10 @@ describe('badge', () => {
   it('names the link in the app\'s language, and follows a switch', async () => {
     const { page } = await env.open('index.html', { init: () => localStorage.setItem('STORAGE_KEY_system_language', 'chinese') });
     await waitForScreen(page);
-    expect(await page.locator(badge).innerText()).toContain(zh.LINK_SIMULATED);
+    expect(await page.locator(badge).innerText()).toBe(`${zh.LINK_SIMULATED} · ${zh.LINK_MODEL} 1 · 4.1.3`);
     await tab(page, 3).click();
     await page.getByRole('button', { name: 'English' }).click();
-    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent?.startsWith(t), en.LINK_SIMULATED as string);
+    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent === t, `${en.LINK_SIMULATED} · ${en.LINK_MODEL} 1 · 4.1.3`);
   });
 });
 

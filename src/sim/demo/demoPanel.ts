@@ -66,10 +66,12 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   // Which link the app uses, in the app's language.
   const badge = el(doc, 'div', { className: 'kmx-demo-badge' });
   badge.id = 'kmx-demo-badge';
-  // Refreshed after every draw (each step of a drag): only the language's word can change.
-  const unit = ` · model ${s.model} · ${formatVersion(s.firmware)}`;
+  // Refreshed after every draw (each step of a drag): only the language's words can change.
+  const firmware = formatVersion(s.firmware);
   const badgeText = (): string =>
-    options.mode === 'web' ? options.text('LINK_WEB_BLUETOOTH') : `${options.text('LINK_SIMULATED')}${unit}`;
+    options.mode === 'web'
+      ? options.text('LINK_WEB_BLUETOOTH')
+      : `${options.text('LINK_SIMULATED')} · ${options.text('LINK_MODEL')} ${s.model} · ${firmware}`;
   let shown: string | undefined;
   const refresh = (): void => {
     const text = badgeText();
