@@ -8,8 +8,11 @@ import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS, 
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** A case: its name, the address, what the settings must hold, and how many problems are named. */
+type Case = [string, string, Record<string, unknown>, number];
+
 describe('demo settings from the page address', () => {
-  it.each([
+  it.each<Case>([
     ['nothing given', '', { model: 1, firmware: [4, 1, 3], program: 1, units: 1, faults: false, linkMs: 30 }, 0],
     ['a link of 90 ms per write', '?link=90', { linkMs: 90 }, 0],
     ['the fastest link', '?link=5', { linkMs: 5 }, 0],
@@ -30,9 +33,9 @@ describe('demo settings from the page address', () => {
     ['program out of range', '?program=6', { program: 1 }, 1],
     ['program not whole', '?program=2.5', { program: 1 }, 1],
     ['three units, faults on', '?units=3&faults=1', { units: 3, faults: true }, 0],
-    ...['on', 'true'].map((v) => [`faults=${v} is on`, `?faults=${v}`, { faults: true }, 0] as const),
-    ...['0', 'off', 'false'].map((v) => [`faults=${v} is off`, `?faults=${v}`, { faults: false }, 0] as const),
-    ...['yes', '', '2', 'ON'].map((v) => [`faults="${v}" is neither: named, faults stay off`, `?faults=${v}`, { faults: false }, 1] as const),
+    ...['on', 'true'].map((v): Case => [`faults=${v} is on`, `?faults=${v}`, { faults: true }, 0]),
+    ...['0', 'off', 'false'].map((v): Case => [`faults=${v} is off`, `?faults=${v}`, { faults: false }, 0]),
+    ...['yes', '', '2', 'ON'].map((v): Case => [`faults="${v}" is neither: named, faults stay off`, `?faults=${v}`, { faults: false }, 1]),
     ['too many units', '?units=4', { units: 1 }, 1],
   ])('%s', (_name, search, expected, problemCount) => {
     const { settings, problems } = parseDemoSettings(search);
