@@ -426,8 +426,8 @@ export class Kmx60Ctrl
     return this.updateSubsystem ? this.updateSubsystem.updateOps.updateWriting.call(this) : false;
   }
 
-  updateOnLinkDown(): void {
-    this.updateSubsystem?.updateOps.updateOnLinkDown.call(this);
+  updateOnLinkDown(): boolean {
+    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateOnLinkDown.call(this) : false;
   }
 
   updateOnConnectEnded(): void {

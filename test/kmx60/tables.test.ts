@@ -123,9 +123,17 @@ describe('labels and prompts', () => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  // The two update confirms, the failed load of the update, the web app's update offer and the
-  // service entry's sheet come on top of the original texts.
-  const ADDED_PROMPTS = ['PROMPT_UPDATE_KEEP_POWERED', 'PROMPT_UPDATE_STOP', 'PROMPT_UPDATE_NOT_LOADED', 'PROMPT_NEW_VERSION'];
+  // The two update confirms, the update cut off by a link loss, the failed download, the failed
+  // load of the update, the web app's update offer and the service entry's sheet come on top of
+  // the original texts.
+  const ADDED_PROMPTS = [
+    'PROMPT_UPDATE_KEEP_POWERED',
+    'PROMPT_UPDATE_STOP',
+    'PROMPT_UPDATE_CUT_OFF',
+    'PROMPT_DOWNLOAD_FAIL',
+    'PROMPT_UPDATE_NOT_LOADED',
+    'PROMPT_NEW_VERSION',
+  ];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge
   // and the browser's messages.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
-import { CMD, en, goOnline, shown } from '../support/rig';
+import { CMD, en, goOnline, shown, type Rig } from '../support/rig';
 import {
   blockPrefix,
   blocksWritten,
@@ -276,15 +276,51 @@ describe('lost frames during the writes', () => {
     expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 3, 20_000)).toBe(true);
     const from = rig.host.ui.events.length;
     rig.amp.dropLink();
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_DEVICE_DISCONNECTED')], from, 2000)).toBeDefined();
+    rig.host.clock.advance(2000);
     expect(rig.host.ui.progressOpen).toBe(false);
     const sent = rig.host.log.lines.filter((l) => l === 'write data len: 1035').length;
     rig.host.clock.advance(30_000);
     expect(rig.host.log.lines.filter((l) => l === 'write data len: 1035')).toHaveLength(sent);
     expect(shown(rig, 'toast', from)).not.toContain(en(rig, 'PROMPT_WRITE_FAIL'));
-    expect(shown(rig, 'alert')).toEqual([]);
     expect(rig.ctrl.updateNextBlockTimer).toBeNull();
     expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
+  });
+});
+
+describe('a link lost at 60 ms a write', () => {
+  // Where the link goes: the faults of the boot loader, and what has happened when it goes.
+  const during: [string, BootLoaderFaults, (rig: Rig) => boolean][] = [
+    ['while block 0 is still being written', {}, (rig) => sendTimes(rig, blockPrefix(0)).length === 1],
+    ['after three blocks are stored', {}, (rig) => blocksWritten(rig).length === 3],
+    ['while the finish waits for its answer', { silentAt: 'finish' }, (rig) => rig.amp.countOf(FINISH, 'update') === 1],
+  ];
+
+  it.each(during)('%s: one alert says the update was cut off, and no other message comes', (_, faults, when) => {
+    const rig = updateRig(faults, { writeQueueMs: 60 });
+    startUpdate(rig, makeImage(4));
+    expect(rig.host.clock.runUntil(() => when(rig), 60_000)).toBe(true);
+    const from = rig.host.ui.events.length;
+    rig.amp.dropLink();
+    rig.host.clock.advance(30_000);
+    expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_UPDATE_CUT_OFF')]);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    expect(rig.host.ui.progressOpen).toBe(false);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    expect(rig.ctrl.isOnline).toBe(false);
+  });
+
+  it.each<[string, (rig: Rig) => boolean]>([
+    ['during the erase, before the writes', (rig) => rig.amp.countOf(CLEAR, 'update') === 1],
+    ['after the success', (rig) => rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === en(rig, 'PROMPT_UPDATE_SUCC'))],
+  ])('%s: the usual "device disconnected" toast and no alert', (_, when) => {
+    const rig = updateRig({}, { writeQueueMs: 60 });
+    startUpdate(rig, makeImage(2));
+    expect(rig.host.clock.runUntil(() => when(rig), 60_000)).toBe(true);
+    const from = rig.host.ui.events.length;
+    rig.amp.dropLink();
+    rig.host.clock.advance(30_000);
+    expect(shown(rig, 'alert', from)).toEqual([]);
+    expect(shown(rig, 'toast', from)).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
   });
 });
 

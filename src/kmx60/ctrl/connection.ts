@@ -61,7 +61,8 @@ export interface ConnectionHooks {
   updateBranch(): void;
   /** Whether an update is in its block writes, which leaving update mode would cut off. */
   updateWriting(): boolean;
-  updateOnLinkDown(): void;
+  /** The update's part of a link loss; true when it has told the user of the loss itself. */
+  updateOnLinkDown(): boolean;
   updateOnConnectEnded(): void;
   updateOnModeLeft(): void;
 }
@@ -318,7 +319,9 @@ export const connectionOps = {
     const { ble, host } = this;
     host.log.log('KMX-60 onSocketDisconnectedEvent');
     // An update's block writes cannot outlive the link they were going over.
-    this.updateOnLinkDown();
+    const updateCutOff = this.updateOnLinkDown();
+    // The update's alert is this failure's message; the offline presentation adds no toast.
+    if (updateCutOff) markFailureTold(this);
     if (ble.notify_create_succ || ble.UUID === ble.UUID_2) {
       host.log.log('KMX-60 onSocketDisconnectedEvent disconnect');
       const wasOnline = this.isOnline;
@@ -330,7 +333,7 @@ export const connectionOps = {
       host.timers.clear(this.connectData_timer);
       this.connectData_timer = null;
       stopSearchRepeat(this);
-      deferOfflinePresentation(this, true, wasOnline);
+      deferOfflinePresentation(this, true, wasOnline && !updateCutOff);
       return;
     }
     // The primary service went down before the amplifier sent anything: it may offer only the

@@ -73,7 +73,7 @@ export interface UpdateOps {
   updateBranch(): void;
   onRecvDataUpdateMode(frame: Frame): void;
   updateWriting(): boolean;
-  updateOnLinkDown(): void;
+  updateOnLinkDown(): boolean;
   updateOnConnectEnded(): void;
   updateKeepScreenOn(): void;
   updateOnModeLeft(): void;
@@ -433,14 +433,24 @@ export const updateOps = {
   },
 
   /**
-   * The link went down: the round cannot go on, so its timers stop, the progress dialog closes
-   * (the spinner and the toast are the connection's) and the screen may sleep again.
+   * The link went down: the round cannot go on, so its timers stop, the progress dialog closes and
+   * the screen may sleep again. Cut off between the first block and the finish's answer, the flash
+   * is half written: the user is told so, and that alert is the loss's one message (true). Before
+   * the writes or after the success the spinner and the toast are the connection's (false).
    */
-  updateOnLinkDown(this: UpdateSlice): void {
-    const writing = this.updateProgressDialog !== null || this.updateAwaiting === UPDATE_CMD.WRITE || this.updateNextBlockTimer !== null;
+  updateOnLinkDown(this: UpdateSlice): boolean {
+    const writing =
+      this.updateProgressDialog !== null ||
+      this.updateAwaiting === UPDATE_CMD.WRITE ||
+      this.updateAwaiting === UPDATE_CMD.FINISH ||
+      this.updateBlockWriting ||
+      this.updateNextBlockTimer !== null;
     endRound(this);
     this.closeUpdateProgress();
-    if (writing) this.host.log.log('update writes ended by the link loss');
+    if (!writing) return false;
+    this.host.log.log('update writes ended by the link loss');
+    this.alertUpdateResult('PROMPT_UPDATE_CUT_OFF');
+    return true;
   },
 
   /**
