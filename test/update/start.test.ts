@@ -107,14 +107,15 @@ describe('the address prompt and the download', () => {
     ],
     ['the download', () => {}, 'download failed: 404 http://h/missing.bin'],
     ['the read', (rig) => (rig.host.files.failRead = 'read error'), 'read error'],
-  ])('a failure of %s is logged, hides the spinner and changes nothing else', (_name, breakIt, error) => {
+  ])('a failure of %s is logged, hides the spinner, says the download failed and changes nothing else', (_name, breakIt, error) => {
     const rig = createRig();
     rig.host.files.remote.set('http://h/fw.bin', new Uint8Array(100));
     breakIt(rig);
     const from = answerAddress(rig, 1, error.startsWith('download') ? 'http://h/missing.bin' : 'http://h/fw.bin');
     rig.host.clock.advance(2000);
     expect(rig.host.log.lines).toContain(' ======== errorCallback() res=' + error);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide']);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
     expect(rig.ctrl.updateData).toBeNull();
     expect(rig.host.ble.calls).toEqual([]);
@@ -149,7 +150,7 @@ describe('the bounds of the download', () => {
       1000,
       /download too large: 6291456 bytes announced/,
     ],
-  ])('%s, on the failure path: spinner hidden, the log line, nothing else', (_name, serve, endsAt, reason) => {
+  ])('%s, on the failure path: spinner hidden, the log line, the download-failed toast, nothing else', (_name, serve, endsAt, reason) => {
     const rig = createRig();
     serve(rig);
     const from = answerAddress(rig, 1, 'http://h/fw.bin');
@@ -161,12 +162,13 @@ describe('the bounds of the download', () => {
     expect(rig.host.clock.now() - t0).toBeLessThan(endsAt + 20);
     expect(rig.host.log.lines.find((l) => l.startsWith(' ======== errorCallback() res='))).toMatch(reason);
     expect(rig.host.files.limits).toEqual([{ maxBytes: 5 * MiB, idleMs: 30_000, totalMs: 120_000 }]);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide']);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
     expect(rig.host.ui.spinnerMessage).toBeNull();
     expect(rig.ble.getIsUpdateMode()).toBe(false);
     // The download is over: nothing it left behind runs later.
     rig.host.clock.advance(200_000);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide']);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
   });
 
   it('a slow but steady download under the bounds goes through', () => {

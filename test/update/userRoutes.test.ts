@@ -42,16 +42,24 @@ describe('an update from a file', () => {
     expect(rig.ble.getIsUpdateMode()).toBe(false);
   });
 
-  it.each([
-    ['closed without a file', (rig: Rig) => rig.host.filePicker.cancel()],
-    ['failed', (rig: Rig) => rig.host.filePicker.fail('no file access')],
-  ])('a chooser %s: nothing shown, nothing started', (_name, end) => {
+  it.each<[string, (rig: Rig) => void, string[]]>([
+    ['closed without a file: nothing shown', (rig) => rig.host.filePicker.cancel(), []],
+    ['that failed: the download-failed toast', (rig) => rig.host.filePicker.fail('no file access'), ['PROMPT_DOWNLOAD_FAIL']],
+    [
+      'whose file cannot be read: the download-failed toast',
+      (rig) => {
+        rig.host.filePicker.failRead = 'file vanished';
+        rig.host.filePicker.choose('kmx60.dfb', new Uint8Array(2048));
+      },
+      ['PROMPT_DOWNLOAD_FAIL'],
+    ],
+  ])('a chooser %s, nothing started', (_name, end, toasts) => {
     const rig = updateRig();
     rig.ctrl.system_onClick_firmFile();
     const from = rig.host.ui.events.length;
     end(rig);
     rig.host.clock.advance(1000);
-    expect(rig.host.ui.events.slice(from)).toEqual([]);
+    expect(rig.host.ui.events.slice(from).map((e) => (e.kind === 'toast' ? e.message : e.kind))).toEqual(toasts.map((k) => en(rig, k)));
     expect(rig.ble.getIsUpdateMode()).toBe(false);
   });
 });

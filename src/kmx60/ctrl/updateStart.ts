@@ -118,6 +118,12 @@ function usableImage(ctrl: UpdateStartSlice, image: Uint8Array | undefined | nul
   return true;
 }
 
+/** A download, read or chooser that failed: logged, and the user told, so that it does not end in silence. */
+function tellFileFailed(ctrl: UpdateStartSlice, error: unknown): void {
+  ctrl.host.log.log(' ======== errorCallback() res=' + String(error));
+  ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DOWNLOAD_FAIL'));
+}
+
 export const updateStartOps = {
   /** Asks for the firmware file's address, downloads and decodes it; the service entry's address route. */
   system_onClick_firmUpdate(this: UpdateStartSlice): void {
@@ -130,12 +136,12 @@ export const updateStartOps = {
     });
   },
 
-  /** Download, read and decode; every failure on the way only hides the spinner and logs. */
+  /** Download, read and decode; a failure on the way hides the spinner, logs and says the download failed. */
   downloadFirmware(this: UpdateStartSlice, address: string): void {
     const { host } = this;
     const failed = (error: unknown): void => {
-      host.log.log(' ======== errorCallback() res=' + String(error));
       host.spinner.hide();
+      tellFileFailed(this, error);
     };
     // Up at once, not when the store answers: the request may take a while. And up before it is
     // issued, so that a store that fails within the call still finds a spinner to hide.
@@ -193,11 +199,11 @@ export const updateStartOps = {
             host.log.log('read file: ' + bytes.length + ' bytes');
             this.confirmFirmwareUpdate(this.decoder.decode(bytes));
           },
-          (error) => host.log.log(' ======== errorCallback() res=' + String(error)),
+          (error) => tellFileFailed(this, error),
         );
       },
       () => host.log.log('firmware file chooser closed without a file'),
-      (error) => host.log.log(' ======== errorCallback() res=' + String(error)),
+      (error) => tellFileFailed(this, error),
     );
   },
 

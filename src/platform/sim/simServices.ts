@@ -195,11 +195,13 @@ export class SimFiles implements TempFileStore, DownloadClient {
 
 /**
  * The file chooser, answered by the test as a person would: `choose` a file (its bytes, or a size
- * without bytes for files too large to make), `cancel`, or `fail`. `reads` counts what was read.
+ * without bytes for files too large to make), `cancel`, or `fail`. `reads` counts what was read;
+ * with `failRead` set, reading the chosen file fails with that error.
  */
 export class SimFilePicker implements FilePicker {
   readonly asked: string[] = [];
   reads = 0;
+  failRead: string | null = null;
   private pending: { onFile: (f: PickedFile) => void; onCancel: () => void; onError: (e: string) => void } | null = null;
   constructor(private readonly timers: Timers) {}
 
@@ -217,9 +219,10 @@ export class SimFilePicker implements FilePicker {
     const file: PickedFile = {
       name,
       size,
-      read: (onBytes) => {
+      read: (onBytes, onError) => {
         this.reads++;
-        this.timers.setTimeout(() => onBytes(data.slice()), 1);
+        const error = this.failRead;
+        this.timers.setTimeout(() => (error === null ? onBytes(data.slice()) : onError(error)), 1);
       },
     };
     p.onFile(file);
