@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, online, savePageShot, sheetItems, tab, waitForScreen } from './support/appPage';
+import { connectByTaps, drawn, online, savePageShot, sheetItems, tab, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
 const MIN_PX = 44;
@@ -133,6 +133,43 @@ describe('option sheets', () => {
     await sheetItems(page).first().waitFor();
     expect(await page.locator('.kmxd-sheet [aria-checked="true"]').allInnerTexts()).toEqual([(en.MusicKeyList as string[])[8]]);
     await page.locator('.kmxd-sheet-cancel').click();
+  });
+});
+
+describe('a long press by touch on the firmware version box', () => {
+  const entries = [en.SERVICE_UPDATE_FROM_FILE, en.SERVICE_UPDATE_FROM_ADDRESS, en.SERVICE_FACTORY_RESET, en.PROMPT_CANCEL] as string[];
+
+  // Where the finger rests, as a share of the box's height: the sheet opens under it, so on lifting
+  // the finger is over one of its entries.
+  it.each([0.5, 0.8])('held 1.7 s at %f of its height and lifted: the sheet stays open, nothing chosen; then a tap on an entry takes it', async (share) => {
+    const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
+    await waitForScreen(page);
+    await tab(page, 3).tap();
+    const box = await page.locator('#system-firm-version').boundingBox();
+    if (!box) throw new Error('version box not on screen');
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height * share };
+    let chooser = false;
+    page.on('filechooser', () => (chooser = true));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
+    // Held on past the opening, as a person does, before lifting.
+    await page.waitForTimeout(200);
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.kmxd-sheet-item')?.textContent ?? null, finger);
+    expect(entries, 'an entry lies under the finger').toContain(under);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await drawn(page);
+    await drawn(page);
+    expect(await sheetItems(page).allInnerTexts()).toEqual(entries);
+    expect(await page.locator('.kmxd-modal [role="dialog"]').count()).toBe(1);
+    expect(chooser).toBe(false);
+
+    // A tap begun on an entry is a choice.
+    await sheetItems(page).filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string }).tap();
+    const prompt = page.locator('.kmxd-modal [role="dialog"]');
+    await prompt.locator('input').waitFor();
+    expect(await page.locator('.kmxd-sheet').count()).toBe(0);
+    expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
   });
 });
 

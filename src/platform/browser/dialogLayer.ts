@@ -91,8 +91,9 @@ export class DialogLayer {
     backdrop.appendChild(spec.panel);
     if (spec.onBackdrop) {
       const onBackdrop = spec.onBackdrop;
+      const begunOn = watchPresses(backdrop);
       backdrop.addEventListener('click', (e) => {
-        if (e.target === backdrop) onBackdrop();
+        if (e.target === backdrop && begunOn(backdrop, e)) onBackdrop();
       });
     }
     const entry: ModalEntry = {
@@ -202,6 +203,18 @@ export class DialogLayer {
       e.stopPropagation();
     }
   }
+}
+
+/**
+ * Watches the presses that begin inside `container` from now on, and answers whether a click on
+ * `target` is one of them. The release of a press that began before the dialog opened (the long
+ * press that opened it) reaches whatever now lies under the finger as a click; it is no choice.
+ * A click without a press (detail 0: Enter or Space on a button) is the keyboard's, and counts.
+ */
+export function watchPresses(container: HTMLElement): (target: Element, click: MouseEvent) => boolean {
+  let pressed: Node | null = null;
+  container.addEventListener('pointerdown', (e) => (pressed = e.target instanceof Node ? e.target : null), true);
+  return (target, click) => click.detail === 0 || (pressed !== null && target.contains(pressed));
 }
 
 /** A small element builder for the dialogs' plain DOM. */

@@ -1,6 +1,6 @@
 import type { OptionSheet } from '../host';
 import { arrowFocus } from './dialogs';
-import { el, type DialogLayer, type ModalHandle } from './dialogLayer';
+import { el, watchPresses, type DialogLayer, type ModalHandle } from './dialogLayer';
 
 /**
  * The option sheet: a dark panel rising from the bottom edge, one button per label and a cancel
@@ -61,7 +61,13 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
         open.delete(handle);
         onResult(n);
       };
-      all.forEach((b, i) => b.addEventListener('click', () => finish(i + 1)));
+      // An entry is chosen only by a press begun on it after the sheet opened, or by the keyboard.
+      const begunOn = watchPresses(panel);
+      all.forEach((b, i) =>
+        b.addEventListener('click', (e) => {
+          if (begunOn(b, e)) finish(i + 1);
+        }),
+      );
       const handle = layer.openModal({
         panel,
         backdropClass: 'kmxd-sheet-backdrop',

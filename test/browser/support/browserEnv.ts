@@ -59,6 +59,8 @@ function testRoutes(): Plugin {
 
 export interface OpenOptions {
   viewport?: { width: number; height: number };
+  /** A touch screen: touch events and taps, as on a phone. */
+  touch?: boolean;
   /** Run in the page before any of its scripts, in order. */
   init?: (() => void) | Array<() => void>;
 }
@@ -103,7 +105,7 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
     baseUrl,
     async open(path, options = {}) {
       const viewport = options.viewport ?? { width: 780, height: 390 };
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: options.touch ?? false });
       contexts.push(context);
       for (const init of [options.init ?? []].flat()) await context.addInitScript(init);
       const page = await context.newPage();
