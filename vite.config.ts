@@ -69,8 +69,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything the build holds, so the app starts and runs on the simulated amplifier offline.
-        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // Everything the build holds, so the app starts and runs on the simulated amplifier offline,
+        // and the sample firmware the settings panel offers still loads.
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,dfb}'],
         // Any address of the app (with its ?model=... choices) opens the cached page.
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -3,13 +3,14 @@
  * whole build into its cache; with the network gone, a reload still brings up the app and it
  * connects to the simulated amplifier. The manifest is the one browsers read to install it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
 import { chromiumPath, repoRoot } from './support/browserEnv';
 import { connectByTaps, dialog, waitForScreen } from './support/appPage';
 
@@ -195,6 +196,13 @@ describe.sequential('the installed web app', () => {
       expect.arrayContaining([expect.stringMatching(/^\/assets\/home_bg-.*\.svg$/), expect.stringMatching(/^\/assets\/online-.*\.svg$/)]),
     );
     expect(pictures.filter((p) => p.width === 0)).toEqual([]);
+    // The sample firmware the settings panel offers is part of the build: offline it still loads, byte for byte.
+    const sample = await page.evaluate(async (path) => {
+      const res = await fetch(new URL(path, document.baseURI));
+      return { ok: res.ok, bytes: Array.from(new Uint8Array(await res.arrayBuffer())) };
+    }, SAMPLE_FIRMWARE_PATH);
+    expect(sample.ok).toBe(true);
+    expect(sample.bytes).toEqual(Array.from(readFileSync(resolve(repoRoot, 'public', SAMPLE_FIRMWARE_PATH))));
     expect(pageErrors).toEqual([]);
   });
 });
