@@ -11,7 +11,7 @@ import { createDFBDecoder } from '../../src/common/dfbDecoder';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
 import { repoRoot, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { dialog, frames, sheetItems, tab, waitForScreen, waitForToast } from './support/appPage';
+import { dialog, frames, online, sheetItems, tab, waitForScreen, waitForToast } from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
 const t = (key: string): string => en[key] as string;
@@ -186,6 +186,31 @@ describe('from a file, by the keyboard', () => {
     await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await confirmAndPick(page, 90_000);
+    await expectExactUpdate(page);
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
+
+describe('the online item by the keyboard during the writes', () => {
+  it('while the progress dialog covers the page, Enter on the focused online item asks the stop confirm; Cancel lets the update run on', async () => {
+    const { page, errors } = await openDemo('');
+    await longPress(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
+    await (await chooser).setFiles(SAMPLE_FILE);
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await sheetItems(page).first().waitFor({ timeout: 10_000 });
+    await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
+    await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+    await tab(page, 0).focus();
+    await page.keyboard.press('Enter');
+    await online(page).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), { timeout: 90_000 });
     await expectExactUpdate(page);
     expect(errors).toEqual([]);
   }, 120_000);
