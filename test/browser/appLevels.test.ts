@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, drawn, dragSlider, frames, tab, waitForFrameAfter, waitForLastFrame, waitForScreen } from './support/appPage';
+import { connectByTaps, drawn, dragSlider, frames, showTab, waitForFrameAfter, waitForLastFrame, waitForScreen } from './support/appPage';
 
 const MIC_GROUP = 0x40;
 const MIC_LEVEL = 0x20;
@@ -117,8 +117,7 @@ describe('a unit that reports 0xFF for every parameter', () => {
     await waitForScreen(page);
     await connectByTaps(page);
     for (const t of [0, 1, 2]) {
-      await tab(page, t).click();
-      await page.locator('.kmx-page').waitFor();
+      await showTab(page, t);
       const outside = await page.locator('.kmx-track').evaluateAll((tracks) =>
         tracks.flatMap((track) => {
           const r = track.getBoundingClientRect();

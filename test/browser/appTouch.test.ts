@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, drawn, online, savePageShot, sheetItems, tab, waitForScreen } from './support/appPage';
+import { animationsDone, connectByTaps, drawn, online, savePageShot, sheetItems, showTab, tab, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
 const MIN_PX = 44;
@@ -61,8 +61,7 @@ describe('hit areas at 780 x 390', () => {
     const { page } = await env.open('index.html');
     await waitForScreen(page);
     for (const t of [0, 1, 2, 3]) {
-      await tab(page, t).click();
-      await page.locator('.kmx-page').waitFor();
+      await showTab(page, t);
       const areas = await hitAreas(page.locator(`.kmx-screen :is(${tappable}), #kmx-demo-toggle`));
       expect(areas.length, `page ${t}`).toBeGreaterThan(5);
       expect(small(areas), `page ${t}`).toEqual([]);
@@ -86,6 +85,8 @@ describe('hit areas at 780 x 390', () => {
     await waitForScreen(page);
     await page.locator('.kmx-home-left .kmx-option').nth(1).click();
     await sheetItems(page).first().waitFor();
+    // Measured where the sheet comes to rest, not while it rises.
+    await animationsDone(page.locator('.kmxd-sheet'));
     // The sheet scrolls; what is in view is what a finger can reach.
     const visible = page.locator('.kmxd-sheet .kmxd-sheet-item:not(.kmxd-sheet-cancel)').first();
     expect(small(await hitAreas(visible))).toEqual([]);
@@ -93,6 +94,7 @@ describe('hit areas at 780 x 390', () => {
     await page.locator('.kmxd-sheet-cancel').click();
     await page.keyboard.press('Escape');
     await page.locator('.kmxd-modal [role="dialog"]').waitFor();
+    await animationsDone(page.locator('.kmxd-modal [role="dialog"]'));
     expect(small(await hitAreas(page.locator('.kmxd-modal [role="dialog"] button')))).toEqual([]);
   });
 });

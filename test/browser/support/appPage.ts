@@ -30,7 +30,30 @@ export async function waitForScreen(page: Page): Promise<void> {
 export const online = (page: Page): Locator => page.locator('.kmx-online');
 export const sheetItems = (page: Page): Locator => page.locator('.kmxd-sheet .kmxd-sheet-item');
 export const dialog = (page: Page): Locator => page.locator('.kmxd-modal [role="dialog"]');
+
+/** Waits until the element's own opening animations (a sheet rising, a dialog popping) are over. */
+export async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
 export const tab = (page: Page, index: number): Locator => page.locator('.kmx-tab').nth(index);
+
+/**
+ * Taps tab `index` and waits until its own page is drawn: the page shown before the tap is still
+ * there until the next redraw, and what is measured of it then belongs to removed elements.
+ */
+export async function showTab(page: Page, index: number): Promise<void> {
+  await tab(page, index).click();
+  const id = await tab(page, index).getAttribute('id');
+  await page.locator(`.kmx-page[aria-labelledby="${id}"]`).waitFor();
+  await drawn(page);
+}
 export const modelName = (page: Page): Promise<string> => page.locator('#kmx-model-name').innerText();
 export const tabTexts = (page: Page): Promise<string[]> => page.locator('.kmx-tab').allInnerTexts();
 
