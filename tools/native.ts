@@ -7,23 +7,28 @@
  * 2. adds the platform's project when android/ or ios/ is missing, then syncs it (copies dist/ and
  *    the plugins),
  * 3. makes the app icon and splash from assets/ (tools/makeIcons.ts made those from assets/icon.svg),
- * 4. writes the Bluetooth permissions and texts and the landscape orientation (tools/nativeSettings.ts).
+ * 4. writes the Bluetooth permissions and texts and the landscape orientation with trapeze, as
+ *    tools/nativeSettings.yaml lists them.
  *
  * Runs in the current directory, and any number of times: a second run changes nothing. Works
  * without the Android SDK or Xcode; building and running the app needs them (see the README).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { androidManifestSettings, iosPlistSettings } from './nativeSettings';
+import { fileURLToPath } from 'node:url';
 import { SCREEN_BACKGROUND } from './screenColours';
 
 type Platform = 'android' | 'ios';
 
-const SETTINGS: Record<Platform, { file: string; edit: (text: string) => string }> = {
-  android: { file: 'android/app/src/main/AndroidManifest.xml', edit: androidManifestSettings },
-  ios: { file: 'ios/App/App/Info.plist', edit: iosPlistSettings },
+/** The file trapeze edits and the project folder it is told to work in. */
+const SETTINGS: Record<Platform, { file: string; project: string[] }> = {
+  android: { file: 'android/app/src/main/AndroidManifest.xml', project: ['--android-project', 'android'] },
+  ios: { file: 'ios/App/App/Info.plist', project: ['--ios-project', 'ios/App'] },
 };
+
+/** Beside this script, so that the script works from any copy of the project. */
+const SETTINGS_YAML = fileURLToPath(new URL('nativeSettings.yaml', import.meta.url));
 
 function run(root: string, bin: string, args: string[]): void {
   const local = resolve(root, 'node_modules/.bin', bin);
@@ -45,12 +50,12 @@ function makeNative(root: string, platform: Platform, options: { build: boolean 
     '--splashBackgroundColorDark', SCREEN_BACKGROUND,
   ]);
 
-  const { file, edit } = SETTINGS[platform];
+  const { file, project } = SETTINGS[platform];
   const path = resolve(root, file);
   if (!existsSync(path)) throw new Error(`${file} is missing: the ${platform} project is not a Capacitor project`);
   const before = readFileSync(path, 'utf8');
-  const after = edit(before);
-  if (after !== before) writeFileSync(path, after);
+  run(root, 'trapeze', ['run', SETTINGS_YAML, ...project, '-y']);
+  const after = readFileSync(path, 'utf8');
   console.log(`${file}: ${after === before ? 'settings already in place' : 'settings written'}`);
   return { changed: after !== before };
 }

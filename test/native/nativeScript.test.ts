@@ -10,11 +10,12 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_PERMISSIONS, IOS_BLUETOOTH_USAGE } from '../../tools/nativeSettings';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const PLIST = 'ios/App/App/Info.plist';
+const ANDROID_PERMISSIONS = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'].map((p) => `android.permission.${p}`);
+const IOS_BLUETOOTH_USAGE = 'Connects to the KMX60 amplifier to control it.';
 
 let scratch: string;
 
@@ -84,6 +85,19 @@ describe('npm run native -- android', () => {
     const output = runNative();
     expect(output).toContain(`${MANIFEST}: settings already in place`);
     expect(tree(join(scratch, 'android'))).toEqual(afterFirst);
+  }, 180_000);
+
+  it('puts right a manifest edited by hand: another orientation, a permission taken out', () => {
+    const path = join(scratch, MANIFEST);
+    const edited = readFileSync(path, 'utf8')
+      .replace('android:screenOrientation="sensorLandscape"', 'android:screenOrientation="portrait"')
+      .replace(new RegExp(`\\s*<uses-permission android:name="${ANDROID_PERMISSIONS[2]}" />`), '');
+    expect(edited).not.toContain(ANDROID_PERMISSIONS[2]);
+    writeFileSync(path, edited);
+    expect(runNative()).toContain(`${MANIFEST}: settings written`);
+    const manifest = readFileSync(path, 'utf8');
+    expect(/<activity\b[^>]*>/.exec(manifest)?.[0]).toContain('android:screenOrientation="sensorLandscape"');
+    for (const p of ANDROID_PERMISSIONS) expect(manifest.split(`android:name="${p}"`), p).toHaveLength(2);
   }, 180_000);
 });
 
