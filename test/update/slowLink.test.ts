@@ -121,4 +121,24 @@ describe('resends counted from the last piece written', () => {
     expect(blocksWritten(rig)).toEqual([0, 1, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
+
+  it('at 60 ms a write, answers 300 ms late after a resend: the resend\'s answer is not taken for the next block, so a failed last block is seen', () => {
+    // The unit refuses the last block; every answer after block 1's first copy comes 300 ms late.
+    const rig = updateRig({ failAt: { block: 3 } }, { writeQueueMs: 60 });
+    const inFlight = watchBlocksInFlight(rig);
+    startUpdate(rig, makeImage(4, 12));
+    expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 2, 60_000)).toBe(true);
+    rig.amp.faults.delayMs = 4000;
+    rig.host.clock.advance(6);
+    rig.amp.faults.delayMs = 300;
+    const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
+    expect(runUntilToast(rig, ends, 0, 120_000)).toBe(en(rig, 'PROMPT_WRITE_FAIL'));
+    rig.host.clock.advance(60_000);
+    expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(updateCommands(rig)).not.toContain(FINISH);
+    // The second copy of block 1 was answered while block 2 was being written: that answer is not block 2's.
+    expect(sendTimes(rig, blockPrefix(1))).toHaveLength(2);
+    expect(rig.host.log.lines.filter((l) => /^update reply ignored: 0x05, status 6, while block 2 is still being written/.test(l))).toHaveLength(1);
+    expect(inFlight.most).toBe(1);
+  });
 });

@@ -45,6 +45,7 @@ export interface UpdateState extends ConnectTimeoutSlice {
   updateNextBlockTimer: TimerHandle | null;
   updateAwaiting: number | null;
   updateCopies: number;
+  updateCopiesWritten: number;
   updateCopyNo: number;
   updateBlockWriting: boolean;
   updateAfterWrites: (() => void) | null;
@@ -128,6 +129,7 @@ function endWrites(ctrl: UpdateSlice): void {
   ctrl.updateAfterWrites = null;
   ctrl.updateBlockWriting = false;
   ctrl.updateCopies = 0;
+  ctrl.updateCopiesWritten = 0;
   // A written report of a copy sent before this point belongs to writes that are over.
   ctrl.updateCopyNo++;
   setPriority(ctrl, false);
@@ -195,12 +197,14 @@ function sendBlock(ctrl: UpdateSlice, blockNo: number): void {
   const start = blockNo * IMAGE_BLOCK;
   const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
   const copy = ++ctrl.updateCopyNo;
-  ctrl.updateCopies++;
+  // The first copy of a block: what was written before belongs to the block before.
+  if (ctrl.updateCopies++ === 0) ctrl.updateCopiesWritten = 0;
   ctrl.updateAwaiting = UPDATE_CMD.WRITE;
   ctrl.updateBlockWriting = true;
   ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(block), noop, noop, (failure) => {
     if (copy !== ctrl.updateCopyNo) return;
     ctrl.updateBlockWriting = false;
+    ctrl.updateCopiesWritten++;
     if (failure !== null) ctrl.host.log.log(`block ${blockNo} written with a failed piece: ${failure}`);
     const after = ctrl.updateAfterWrites;
     ctrl.updateAfterWrites = null;
@@ -265,11 +269,20 @@ function beginWrites(ctrl: UpdateSlice): void {
 
 function onBlockReply(ctrl: UpdateSlice, status: number | undefined): void {
   const { host } = ctrl;
+  // A block is answered once it has come in whole. A reply while its first copy is still being
+  // written answers an earlier block's copy (one sent again, or a repeat): taken for this block, it
+  // would move the writes on before the unit has this one, and its own answer would then be taken
+  // for the next.
+  if (ctrl.updateBlockWriting && ctrl.updateCopiesWritten === 0) {
+    host.log.log(`update reply ignored: ${codeText(UPDATE_CMD.WRITE)}, status ${status ?? 'none'}, while block ${ctrl.updateBlockNo} is still being written`);
+    return;
+  }
   cancelBlockTimers(ctrl);
   // One acknowledgement per block: a second one (a duplicate, or the answer to a copy sent again)
   // is not awaited any more, and would otherwise skip a block.
   ctrl.updateAwaiting = null;
   ctrl.updateCopies = 0;
+  ctrl.updateCopiesWritten = 0;
   const image = ctrl.updateWriteImage;
   const total = image ? image.length : 0;
   const blocks = total / IMAGE_BLOCK;
