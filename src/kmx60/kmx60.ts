@@ -334,7 +334,7 @@ export class Kmx60Ctrl
     connectionOps.connect.call(this);
   }
 
-  connectDevice(device: DeviceRecord, options?: { repeatSearch?: boolean }): void {
+  connectDevice(device: DeviceRecord, options?: { afterReset?: boolean }): void {
     connectionOps.connectDevice.call(this, device, options);
   }
 

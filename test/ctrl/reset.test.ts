@@ -114,6 +114,21 @@ describe('factory reset', () => {
       expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
     });
 
+    it('a unit with only the alternate service: the reconnect searches on that service and ends online with no alert', () => {
+      const rig = onlineRig({ amp: { service: 'alternate', parameters: { micLevel: 12 }, restartMs: 3000 } });
+      const { ctrl, host, amp } = rig;
+      host.ble.faults.writeDelayMs = writeDelayMs;
+      expect(rig.ble.UUID).toBe(rig.ble.UUID_2);
+      const reset = resetNow(rig);
+      host.clock.advance(20_000);
+      expect(ctrl.isOnline).toBe(true);
+      expect(amp.connected).toBe(true);
+      expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
+      expect(shown(rig, 'alert', reset.events)).toEqual([]);
+      expect(host.log.lines.filter((l) => l.startsWith('search device not sent'))).toEqual([]);
+    });
+
     it('a unit that never answers again: the search a second apart for the handshake time-out, then offline with one message', () => {
       const rig = onlineRig({ amp: { restartMs: Infinity } });
       const { ctrl, host, amp } = rig;

@@ -72,7 +72,7 @@ export interface ConnectionOps {
   home_onClick_online(): void;
   connectBle(): void;
   connect(): void;
-  connectDevice(device: DeviceRecord, options?: { repeatSearch?: boolean }): void;
+  connectDevice(device: DeviceRecord, options?: { afterReset?: boolean }): void;
   onSocketDisconnectEvent(): void;
   disconnect(): void;
   startHeartBeat(): void;
@@ -249,17 +249,21 @@ export const connectionOps = {
   },
 
   /**
-   * Opens the link to the device and starts the handshake once it is up. `repeatSearch` is for the
-   * reconnect after a factory reset: a unit that restarts takes no frame for a while, so its first
-   * search may be lost without the unit having gone.
+   * Opens the link to the device and starts the handshake once it is up. `afterReset` is for the
+   * reconnect after a factory reset: a unit that restarts takes no frame for a while, so the search
+   * is repeated, since its first one may be lost without the unit having gone.
    */
-  connectDevice(this: ConnectionSlice, device: DeviceRecord, options: { repeatSearch?: boolean } = {}): void {
+  connectDevice(this: ConnectionSlice, device: DeviceRecord, options: { afterReset?: boolean } = {}): void {
     const { ble, host } = this;
     // The listener belongs to a link that came up. Left registered from an earlier session, it
     // would also answer this attempt's failure: retry it on the alternate service, where it
     // fails again, and tell the user once more for each. The link success adds it back.
     ble.removeSocketDisconnectEvent(this.onSocketDisconnectListener);
+    const service = ble.UUID;
     ble.reset();
+    // The reconnect after a factory reset runs on the link that is still open, so on the service
+    // the unit was found on: a unit with only the alternate one has no primary to search on.
+    if (options.afterReset) ble.UUID = service;
     this.selectDevice = device;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
     // The link stage: the alert tells the user, the attempt itself goes on.
@@ -294,7 +298,7 @@ export const connectionOps = {
           showAlert(host, this.kmx60_ui, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE');
           this.disconnect();
         });
-        if (options.repeatSearch) repeatSearch(this, this.connectTimeoutVar);
+        if (options.afterReset) repeatSearch(this, this.connectTimeoutVar);
       }, SEARCH_DELAY_MS);
       this.connectData_timer = searchTimer;
     };

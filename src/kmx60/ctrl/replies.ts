@@ -141,7 +141,7 @@ function onResetReply(ctrl: ReplySlice): void {
   ctrl.updateKmxModelName();
   ctrl.stopHeartBeat();
   // The unit restarts with its factory settings; connect to it again at once.
-  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice, { repeatSearch: true });
+  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice, { afterReset: true });
 }
 
 export const replyOps = {
