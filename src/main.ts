@@ -98,7 +98,7 @@ function hasWebBluetooth(): boolean {
  * build in the bundle.
  */
 function installOffline(host: PageHost, app: Kmx60App): void {
-  const offerUpdate = createUpdateOffer(host, () => app.kmx60_ui);
+  const offerUpdate = createUpdateOffer(host, () => app.kmx60_ui, () => app.app_kmx60Ctrl.updateScreenKept);
   void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
     registerServiceWorker(window, {
       onUpdateReady: offerUpdate,

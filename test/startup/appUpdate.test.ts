@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdateOffer } from '../../src/appUpdate';
+import { createUpdateOffer, OFFER_RECHECK_MS } from '../../src/appUpdate';
 import { kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import type { UiTable } from '../../src/kmx60/contracts';
@@ -7,9 +7,10 @@ import type { UiTable } from '../../src/kmx60/contracts';
 function setup(table: UiTable = kmx60_ui_english) {
   const host = createSimHost();
   let active = table;
-  const offer = createUpdateOffer(host, () => active);
+  const firmware = { updating: false };
+  const offer = createUpdateOffer(host, () => active, () => firmware.updating);
   const confirms = () => host.ui.events.filter((e) => e.kind === 'confirm');
-  return { host, offer, confirms, switchTo: (t: UiTable) => (active = t) };
+  return { host, offer, confirms, firmware, switchTo: (t: UiTable) => (active = t) };
 }
 
 describe('offer of a new web app version', () => {
@@ -36,6 +37,24 @@ describe('offer of a new web app version', () => {
     expect(applied).toEqual(['second']);
     offer(() => applied.push('third'));
     expect(confirms()).toHaveLength(2);
+  });
+
+  it('waits while a firmware update runs, since a reload would cut it, and offers the newest once it is over', () => {
+    const { host, offer, confirms, firmware } = setup();
+    const applied: string[] = [];
+    firmware.updating = true;
+    offer(() => applied.push('first'));
+    host.clock.advance(3 * OFFER_RECHECK_MS);
+    offer(() => applied.push('second'));
+    host.clock.advance(3 * OFFER_RECHECK_MS);
+    expect(confirms()).toEqual([]);
+    firmware.updating = false;
+    host.clock.advance(OFFER_RECHECK_MS);
+    expect(confirms()).toHaveLength(1);
+    host.clock.advance(3 * OFFER_RECHECK_MS);
+    expect(confirms()).toHaveLength(1);
+    host.ui.answerConfirm(1);
+    expect(applied).toEqual(['second']);
   });
 
   it('speaks the language active when it opens', () => {
