@@ -34,11 +34,8 @@ export class MemoryStorage implements KeyValueStorage {
 
 export class LineLog implements Log {
   readonly lines: string[] = [];
-  echo = false;
   log(line: string): void {
     this.lines.push(line);
-    // eslint-disable-next-line no-restricted-globals
-    if (this.echo) console.log(line);
   }
   has(line: string): boolean {
     return this.lines.includes(line);
