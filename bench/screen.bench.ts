@@ -81,7 +81,7 @@ async function connect(page: Page): Promise<void> {
   await page.click('.kmx-online');
   await page.click('.kmxd-sheet-item[data-button="1"]', { timeout: 15_000 });
   await page.waitForSelector('.kmxd-toast:text("connect success")', { timeout: 15_000 });
-  await page.waitForSelector('.kmx-online[aria-pressed="true"]', { timeout: 15_000 });
+  await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
 }
 
 async function slowDown(page: Page): Promise<void> {

@@ -76,6 +76,7 @@ const chineseTexts = {
   PROMPT_NEW_VERSION: '新版本，重新加载',
 
   ONLINE_HINT: '点击连接',
+  VALUE_NONE: '暂无数值',
   ONLINE_CONNECT: '连接',
   ONLINE_DISCONNECT: '断开连接',
   PROMPT_TURN_SIDEWAYS: '请横向使用手机',
@@ -160,6 +161,7 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_NEW_VERSION: 'new version, reload',
 
   ONLINE_HINT: 'Tap to connect',
+  VALUE_NONE: 'no value yet',
   ONLINE_CONNECT: 'Connect',
   ONLINE_DISCONNECT: 'Disconnect',
   PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',

@@ -60,10 +60,14 @@ let tabsBefore: number[] = [];
 describe.sequential('a session on a model-1 unit', () => {
   it('before connecting: the online item says what a tap does, family name, "–" for the Home levels, values dimmed', async () => {
     expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_CONNECT);
-    expect(await online(page).getAttribute('aria-pressed')).toBe('false');
+    expect(await online(page).getAttribute('data-online')).toBe('false');
+    expect(await online(page).getAttribute('aria-pressed')).toBeNull();
     expect(await online(page).innerText()).toBe(en.ONLINE_HINT);
     expect(await modelName(page)).toBe('KMX Series');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['–', '–', '–']);
+    // A screen reader hears the same as the boxes show: no value yet, not the bottom of the track.
+    const valueTexts = await page.locator('.kmx-home-col input.kmx-slider').evaluateAll((els) => els.map((el) => el.getAttribute('aria-valuetext')));
+    expect(valueTexts).toEqual(Array(3).fill(en.VALUE_NONE));
     expect(await opacities()).toEqual(Array(7).fill('0.55'));
     tabsBefore = await tabTops();
   });
@@ -74,7 +78,7 @@ describe.sequential('a session on a model-1 unit', () => {
     expect(await sheetItems(page).allInnerTexts()).toEqual(['KMX60', en.PROMPT_CANCEL]);
     await sheetItems(page).first().click();
     await waitForToast(page, 'connect success');
-    await page.waitForSelector('.kmx-online[aria-pressed="true"]');
+    await page.waitForSelector('.kmx-online[data-online="true"]');
     // Factory levels of the unit: music 30, mic 30, echo 25.
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['30', '30', '25']);
@@ -203,7 +207,7 @@ describe.sequential('a session on a model-1 unit', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_DISCONNECT);
     await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
-    await page.waitForSelector('.kmx-online[aria-pressed="false"]');
+    await page.waitForSelector('.kmx-online[data-online="false"]');
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent === 'KMX Series');
     // The last values stay, dimmed, and the hint is back.
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).not.toContain('–');

@@ -52,6 +52,10 @@ describe('tab list', () => {
       expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(TABS.map((_, i) => (i === at ? '0' : '-1')));
       // The page shown is a tab panel named by its tab.
       expect(await page.getByRole('tabpanel', { name: TABS[at] }).getAttribute('id')).toBe(PAGES[at].slice(1));
+      // Only the page on the screen is named as controlled: the others' ids are not in the page.
+      expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-controls')))).toEqual(
+        TABS.map((_, i) => (i === at ? PAGES[at].slice(1) : null)),
+      );
     }
     await page.keyboard.press('Home');
     await page.locator('#page-home').waitFor();
@@ -97,7 +101,7 @@ describe('dialogs', () => {
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
     // Cancelled: still connected, and the focus is back where it was.
-    expect(await online(page).getAttribute('aria-pressed')).toBe('true');
+    expect(await online(page).getAttribute('data-online')).toBe('true');
     expect(await online(page).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 

@@ -51,7 +51,7 @@ describe('portrait', () => {
     expect(await values()).toEqual(before.values);
     expect(await online(page).count()).toBe(0);
     await tab(page, 0).click();
-    expect(await online(page).getAttribute('aria-pressed')).toBe('true');
+    expect(await online(page).getAttribute('data-online')).toBe('true');
     expect(errors).toEqual([]);
   });
 

@@ -222,6 +222,6 @@ describe('device names in the scan sheet', () => {
     await savePageShot(page, name === longName ? 'sheet-devices-long-name' : 'sheet-devices-rtl-name');
     // The unit under that name is the one the app connects to.
     await sheetItems(page).first().click();
-    await page.waitForSelector('.kmx-online[aria-pressed="true"]', { timeout: 15_000 });
+    await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
   });
 });

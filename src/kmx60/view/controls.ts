@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { DirectiveResult } from 'lit-html/directive.js';
-import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import type { OptionItem } from '../ctrl/pageTypes';
 import type { TrackBounds } from '../ctrl/rangeColumn';
@@ -227,7 +226,7 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
       step="1"
       .value=${live(String(position))}
       aria-label=${oneLine(col.name)}
-      aria-valuetext=${ifDefined(text || undefined)}
+      aria-valuetext=${text || uiLabel(ctrl, 'VALUE_NONE')}
       ?disabled=${o.disabled}
       @input=${onInput}
     />

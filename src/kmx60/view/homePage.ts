@@ -7,13 +7,17 @@ import { act, columnGuard, labelBox, oneLine, optionItem, rangeTrack, uiLabel, v
 import { tabId } from './tabList';
 import type { RangeColumnView, ViewCtrl } from './viewCtrl';
 
-/** The online item: its name says what a tap does; offline, a hint under the picture says it too. */
+/**
+ * The online item: its name says what a tap does; offline, a hint under the picture says it too.
+ * Not a toggle button for a screen reader: with a name that changes, its pressed state would say
+ * the same twice.
+ */
 function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string): TemplateResult {
   return html`<button
     type="button"
     class="kmx-left-item kmx-online"
     aria-label=${name}
-    aria-pressed=${online ? 'true' : 'false'}
+    data-online=${online ? 'true' : 'false'}
     @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
   >
     <img src=${online ? images.online : images.offline} alt="" draggable="false" />

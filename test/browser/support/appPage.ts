@@ -74,7 +74,7 @@ export async function connectByTaps(page: Page, success = 'connect success', dev
   await sheetItems(page).first().waitFor({ timeout: 10_000 });
   await sheetItems(page).filter({ hasText: new RegExp(`^${device}$`) }).click();
   await waitForToast(page, success);
-  await page.waitForSelector('.kmx-online[aria-pressed="true"]');
+  await page.waitForSelector('.kmx-online[data-online="true"]');
 }
 
 /** Resolves once the screen has drawn what the last event asked for (two animation frames on). */
