@@ -124,13 +124,14 @@ async function main(): Promise<void> {
 
   const mode = chooseBleMode(window.location.search);
   // The simulated world, the settings panel and the Web Bluetooth adapter load only where used,
-  // so the app's own code stays one small bundle.
-  const [{ createDemoWorld, parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
-    import('./sim/demo/demoWorld'),
+  // so the app's own code stays one small bundle: on a real link, not the simulated amplifier.
+  const worldModule = mode === 'sim' ? import('./sim/demo/demoWorld') : undefined;
+  const [{ parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
+    import('./sim/demo/demoSettings'),
     import('./sim/demo/demoPanel'),
   ]);
   const parsed = parseDemoSettings(window.location.search);
-  const world: DemoWorld | undefined = mode === 'sim' ? createDemoWorld(parsed.settings) : undefined;
+  const world: DemoWorld | undefined = worldModule ? (await worldModule).createDemoWorld(parsed.settings) : undefined;
   const late: { host?: PageHost } = {};
   const ble = world ? world.ble : await webCentral(() => late.host as PageHost);
   const browserHost = createBrowserHost({ ble });

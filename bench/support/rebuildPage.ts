@@ -5,7 +5,8 @@
  */
 import { startApp } from '../../src/index';
 import { createBrowserHost } from '../../src/platform/browser/browserHost';
-import { createDemoWorld, DEFAULT_DEMO_SETTINGS } from '../../src/sim/demo/demoWorld';
+import { DEFAULT_DEMO_SETTINGS } from '../../src/sim/demo/demoSettings';
+import { createDemoWorld } from '../../src/sim/demo/demoWorld';
 
 export interface RebuildBenchHandle {
   updateUI(): void;

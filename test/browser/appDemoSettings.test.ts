@@ -32,13 +32,20 @@ describe('link choice', () => {
     expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
     expect(await page.evaluate(() => window.__kmxDemo)).toBeUndefined();
 
+    // On a real link the simulated amplifier is not even loaded; on the simulated one it is.
+    const loaded: string[] = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+    const simModules = () => loaded.filter((p) => p.startsWith('/src/sim/amp/') || p.endsWith('/demoWorld.ts'));
     await page.goto(`${env.baseUrl}/index.html`);
     await waitForScreen(page);
     expect(await page.locator(badge).innerText()).toBe('Web Bluetooth');
+    expect(loaded).toContain('/src/sim/demo/demoPanel.ts');
+    expect(simModules()).toEqual([]);
 
     await page.goto(`${env.baseUrl}/index.html?ble=sim`);
     await waitForScreen(page);
     expect(await page.locator(badge).innerText()).toContain('simulated');
+    expect(simModules()).toContain('/src/sim/demo/demoWorld.ts');
     await page.goto(`${env.baseUrl}/index.html`);
     await waitForScreen(page);
     expect(await page.locator(badge).innerText()).toContain('simulated');

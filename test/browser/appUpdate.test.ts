@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
-import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
+import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { repoRoot, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { dialog, frames, online, sheetItems, tab, waitForScreen, waitForToast } from './support/appPage';
 

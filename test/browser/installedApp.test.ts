@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
+import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { chromiumPath, repoRoot } from './support/browserEnv';
 import { connectByTaps, dialog, waitForScreen } from './support/appPage';
 

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
-import { createDemoWorld, demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS, SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoWorld';
+import { demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS, SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
+import { createDemoWorld } from '../../src/sim/demo/demoWorld';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -15,7 +15,7 @@ import {
   SAMPLE_FIRMWARE_PATH,
   type DemoModel,
   type DemoSettings,
-} from './demoWorld';
+} from './demoSettings';
 
 export type BleMode = 'sim' | 'web';
 
