@@ -46,10 +46,13 @@ export interface Kmx60App {
   /** The active text table; the language switch refills this same object. */
   readonly kmx60_ui: UiTable;
   readonly kmx60_dataApi: DataApiApi;
-  /** The update's decoder, cipher and update builder: the controller's, there once the update subsystem has loaded. */
-  readonly DFBDecoder: DecoderApi;
-  readonly UpdateFirm: UpdateFirmApi;
-  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
+  /**
+   * The update's decoder, cipher and update builder: the controller's. Undefined until the update
+   * subsystem has loaded (on the first update request, or at once when the options hand it over).
+   */
+  readonly DFBDecoder: DecoderApi | undefined;
+  readonly UpdateFirm: UpdateFirmApi | undefined;
+  readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject | undefined;
   readonly app_kmx60Ctrl: Kmx60Ctrl;
   readonly app_main: AppMain;
   /** The display scaling: `setHtmlFontSize` and `adjustRem`. */
