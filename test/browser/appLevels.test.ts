@@ -111,6 +111,45 @@ describe('Home levels on a connected unit (MIC at 30)', () => {
   });
 });
 
+describe('Home levels by touch, as a phone delivers a finger', () => {
+  let page: Page;
+  /** One finger on the screen: down at the first point, through the others, up at the last. */
+  let finger: (points: Array<[number, number]>) => Promise<void>;
+  beforeAll(async () => {
+    ({ page } = await env.open('index.html', { touch: true }));
+    await waitForScreen(page);
+    await connectByTaps(page);
+    await page.waitForFunction(() => document.querySelector('.kmx-col[data-enum="MIC"] .kmx-value')?.textContent === '30');
+    const cdp = await page.context().newCDPSession(page);
+    finger = async (points) => {
+      const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+      for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await drawn(page);
+    };
+  });
+
+  it('a tap near the top of the track changes nothing and sends nothing; a drag moves by the travel', async () => {
+    const mic = column(page, 'MIC');
+    const slider = mic.locator('.kmx-slider');
+    const box = (await slider.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = (share: number) => box.y + box.height * (1 - share);
+    const from = (await frames(page)).length;
+    await finger([[x, y(0.95)]]);
+    expect(await mic.locator('.kmx-value').innerText()).toBe('30');
+    await waitForFrameAfter(page, CHECK, from);
+    expect(await micFrames(page, from)).toEqual([]);
+
+    const travel = Array.from({ length: 13 }, (_, i): [number, number] => [x, y(0.15 + (0.16 * i) / 12)]);
+    await finger(travel);
+    const end = 30 + Math.round(0.16 / HOME_STEP_SHARE);
+    expect(await mic.locator('.kmx-value').innerText()).toBe(String(end));
+    await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, end]);
+  });
+});
+
 describe('a unit that reports 0xFF for every parameter', () => {
   it('every thumb, band and limit marker stands inside its track, on every page', async () => {
     const { page } = await env.open('index.html?snapshot=ff');
