@@ -19,8 +19,7 @@ export const PAGE_IDS = ['page-home', 'page-music', 'page-output', 'page-system'
 
 /**
  * The tabs pattern: one tab stop (the chosen tab), the arrow keys move to the next or previous tab
- * and show it, Home and End to the first and the last. Only the chosen page is on the screen, so
- * only its tab names the page it controls.
+ * and show it, Home and End to the first and the last.
  */
 function onTabKey(ctrl: ViewCtrl, e: KeyboardEvent, at: number): void {
   const last = TAB_COUNT - 1;
@@ -53,7 +52,10 @@ function tabs(ctrl: ViewCtrl, names: readonly string[]): TemplateResult {
           id=${tabId(i)}
           class="kmx-tab ${chosen ? 'kmx-chosen' : ''}"
           aria-selected=${chosen ? 'true' : 'false'}
-          aria-controls=${chosen ? (PAGE_IDS[i] ?? nothing) : nothing}
+          aria-controls=${
+            // Only the chosen page is in the document, so only its tab names a page it controls.
+            chosen ? (PAGE_IDS[i] ?? nothing) : nothing
+          }
           tabindex=${chosen ? '0' : '-1'}
           @click=${() => act(ctrl, () => ctrl.tab_onClick(i))}
           @keydown=${(e: KeyboardEvent) => onTabKey(ctrl, e, i)}
