@@ -158,8 +158,6 @@ export class Kmx60Ctrl
   updateAwaiting: number | null = null;
   /** Copies of the block in flight handed over so far (the first send and its resends). */
   updateCopies = 0;
-  /** Copies of the block in flight whose last piece has been written. */
-  updateCopiesWritten = 0;
   /** Numbers every block copy and the finish; a written report of an earlier one is stale. */
   updateCopyNo = 0;
   /** A copy of the block in flight still has pieces that the link has not written. */

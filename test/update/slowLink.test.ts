@@ -122,9 +122,9 @@ describe('resends counted from the last piece written', () => {
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
 
-  it('at 60 ms a write, answers 300 ms late after a resend: the resend\'s answer is not taken for the next block, so a failed last block is seen', () => {
+  it.each([60, 120])('at %i ms a write, answers 300 ms late after a resend: the resend\'s answer is not taken for the next block, so a failed last block is seen', (ms) => {
     // The unit refuses the last block; every answer after block 1's first copy comes 300 ms late.
-    const rig = updateRig({ failAt: { block: 3 } }, { writeQueueMs: 60 });
+    const rig = updateRig({ failAt: { block: 3 } }, { writeQueueMs: ms });
     const inFlight = watchBlocksInFlight(rig);
     startUpdate(rig, makeImage(4, 12));
     expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 2, 60_000)).toBe(true);

@@ -45,7 +45,6 @@ export interface UpdateState extends ConnectTimeoutSlice {
   updateNextBlockTimer: TimerHandle | null;
   updateAwaiting: number | null;
   updateCopies: number;
-  updateCopiesWritten: number;
   updateCopyNo: number;
   updateBlockWriting: boolean;
   updateAfterWrites: (() => void) | null;
@@ -129,7 +128,6 @@ function endWrites(ctrl: UpdateSlice): void {
   ctrl.updateAfterWrites = null;
   ctrl.updateBlockWriting = false;
   ctrl.updateCopies = 0;
-  ctrl.updateCopiesWritten = 0;
   // A written report of a copy sent before this point belongs to writes that are over.
   ctrl.updateCopyNo++;
   setPriority(ctrl, false);
@@ -197,14 +195,12 @@ function sendBlock(ctrl: UpdateSlice, blockNo: number): void {
   const start = blockNo * IMAGE_BLOCK;
   const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
   const copy = ++ctrl.updateCopyNo;
-  // The first copy of a block: what was written before belongs to the block before.
-  if (ctrl.updateCopies++ === 0) ctrl.updateCopiesWritten = 0;
+  ctrl.updateCopies++;
   ctrl.updateAwaiting = UPDATE_CMD.WRITE;
   ctrl.updateBlockWriting = true;
   ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(block), noop, noop, (failure) => {
     if (copy !== ctrl.updateCopyNo) return;
     ctrl.updateBlockWriting = false;
-    ctrl.updateCopiesWritten++;
     if (failure !== null) ctrl.host.log.log(`block ${blockNo} written with a failed piece: ${failure}`);
     const after = ctrl.updateAfterWrites;
     ctrl.updateAfterWrites = null;
@@ -273,7 +269,7 @@ function onBlockReply(ctrl: UpdateSlice, status: number | undefined): void {
   // written answers an earlier block's copy (one sent again, or a repeat): taken for this block, it
   // would move the writes on before the unit has this one, and its own answer would then be taken
   // for the next.
-  if (ctrl.updateBlockWriting && ctrl.updateCopiesWritten === 0) {
+  if (ctrl.updateBlockWriting && ctrl.updateCopies === 1) {
     host.log.log(`update reply ignored: ${codeText(UPDATE_CMD.WRITE)}, status ${status ?? 'none'}, while block ${ctrl.updateBlockNo} is still being written`);
     return;
   }
@@ -282,7 +278,6 @@ function onBlockReply(ctrl: UpdateSlice, status: number | undefined): void {
   // is not awaited any more, and would otherwise skip a block.
   ctrl.updateAwaiting = null;
   ctrl.updateCopies = 0;
-  ctrl.updateCopiesWritten = 0;
   const image = ctrl.updateWriteImage;
   const total = image ? image.length : 0;
   const blocks = total / IMAGE_BLOCK;
