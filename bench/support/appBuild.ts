@@ -55,7 +55,7 @@ export async function buildApp(repoRoot: string, input?: string): Promise<BuiltA
       outDir,
       emptyOutDir: true,
       manifest: true,
-      ...(input ? { rollupOptions: { input: resolve(repoRoot, input) } } : {}),
+      ...(input ? { rolldownOptions: { input: resolve(repoRoot, input) } } : {}),
     },
   });
   return { outDir, entryModules };

@@ -62,7 +62,7 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return `an array of ${value.length}`;
   if (value === null) return 'null';
   if (typeof value === 'string') return JSON.stringify(value.length > 20 ? value.slice(0, 20) + '...' : value);
-  return typeof value === 'object' ? 'an object' : String(value);
+  return typeof value === 'object' ? 'an object' : (JSON.stringify(value) ?? typeof value);
 }
 
 function record(value: unknown, path: string, keys: readonly string[]): Record<string, unknown> {

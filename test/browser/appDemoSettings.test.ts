@@ -94,10 +94,10 @@ describe('badge', () => {
   it('names the link in the app\'s language, and follows a switch', async () => {
     const { page } = await env.open('index.html', { init: () => localStorage.setItem('STORAGE_KEY_system_language', 'chinese') });
     await waitForScreen(page);
-    expect(await page.locator(badge).innerText()).toBe(`${zh.LINK_SIMULATED} · ${zh.LINK_MODEL} 1 · 4.1.3`);
+    expect(await page.locator(badge).innerText()).toBe(`${String(zh.LINK_SIMULATED)} · ${String(zh.LINK_MODEL)} 1 · 4.1.3`);
     await tab(page, 3).click();
     await page.getByRole('button', { name: 'English' }).click();
-    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent === t, `${en.LINK_SIMULATED} · ${en.LINK_MODEL} 1 · 4.1.3`);
+    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent === t, `${String(en.LINK_SIMULATED)} · ${String(en.LINK_MODEL)} 1 · 4.1.3`);
   });
 });
 
@@ -154,7 +154,7 @@ describe('simulated unit', () => {
     const { page } = await env.open('index.html?model=7', { init: recordToasts });
     await waitForScreen(page);
     await page.waitForFunction(() => (window.__toasts ?? []).length > 0);
-    expect(await page.evaluate(() => window.__toasts)).toEqual([`${en.PROMPT_DEMO_SETTING_IGNORED}model "7" is not one of 0, 1, 2, 3, 10`]);
+    expect(await page.evaluate(() => window.__toasts)).toEqual([`${String(en.PROMPT_DEMO_SETTING_IGNORED)}model "7" is not one of 0, 1, 2, 3, 10`]);
     await page.locator('#kmx-demo-toggle').click();
     expect(await page.locator('.kmx-demo-problems').innerText()).toContain('model "7"');
     expect(await page.locator(badge).innerText()).toContain('model 1');

@@ -57,7 +57,7 @@ const tabTops = () => page.locator('.kmx-tab').evaluateAll((els) => els.map((el)
 let tabsBefore: number[] = [];
 
 // One page, one amplifier: each step starts where the previous one left the app.
-describe.sequential('a session on a model-1 unit', () => {
+describe('a session on a model-1 unit', { concurrent: false }, () => {
   it('before connecting: the online item says what a tap does, family name, "–" for the Home levels, values dimmed', async () => {
     expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_CONNECT);
     expect(await online(page).getAttribute('data-online')).toBe('false');

@@ -44,7 +44,7 @@ async function typePassword(password: string): Promise<void> {
   await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
 }
 
-describe.sequential('the reset password, masked as it is typed', () => {
+describe('the reset password, masked as it is typed', { concurrent: false }, () => {
   it('a wrong one says so and sends nothing', async () => {
     await typePassword('5828');
     await waitForToast(page, t('PROMPT_WRONG_RESET_PASSWD'));

@@ -197,7 +197,7 @@ describe('every text inside its box, in both languages', () => {
             range.selectNodeContents(el);
             const lines = [...range.getClientRects()].filter((l) => l.width > 0);
             const over = lines.some((l) => l.left < left - 0.01 || l.right > right + 0.01);
-            return over ? [`${el.className}: ${el.textContent?.trim()}`] : [];
+            return over ? [`${el.getAttribute('class') ?? ''}: ${el.textContent?.trim()}`] : [];
           }),
         );
         expect(outside, `${state}, page ${tabIndex}`).toEqual([]);

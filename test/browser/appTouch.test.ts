@@ -46,7 +46,7 @@ function hitAreas(target: Locator): Promise<HitArea[]> {
         while (d < 120 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
         return d;
       };
-      const what = `${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
+      const what = `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
       if (!hits(cx, cy)) return { what: `${what} (covered)`, width: 0, height: 0 };
       return { what, width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
     }),

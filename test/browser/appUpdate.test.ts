@@ -118,7 +118,7 @@ async function progressSeen(page: Page): Promise<number[]> {
   return seen;
 }
 
-describe.sequential('an update from the address of the served sample, at the demo\'s 30 ms per write', () => {
+describe('an update from the address of the served sample, at the demo\'s 30 ms per write', { concurrent: false }, () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {

@@ -83,7 +83,7 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-describe.sequential('the installed web app', () => {
+describe('the installed web app', { concurrent: false }, () => {
   it('registers its service worker, which activates with the build cached', async () => {
     await page.goto(`${baseUrl}/?model=1`);
     await waitForScreen(page);

@@ -154,7 +154,7 @@ describe.skipIf(!!missing)('Web Bluetooth in Chromium over the BlueZ stand-in', 
     await probe.choose();
     const failure = await chosen.then(
       () => 'answered',
-      (e: Error) => e.message,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
     );
     expect(failure).toMatch(/^no device matching Absent/);
     expect(failure).toContain('"Present"');

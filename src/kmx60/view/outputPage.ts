@@ -27,7 +27,10 @@ function outputColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number, locked: b
     })}
     ${valueBox(col)}
     ${locked
-      ? html`<div
+      ? // The cover only swallows pointer input over a locked column; the keyboard cannot reach
+        // it, since the column's own controls are disabled.
+        // eslint-disable-next-line lit-a11y/click-events-have-key-events
+        html`<div
           class="kmx-cover"
           @pointerdown=${stop}
           @mousedown=${stop}

@@ -31,9 +31,12 @@ export interface CapacitorBleOptions {
   initializer?: BleInitializer;
 }
 
-/** The plugin's connection priorities (its enum's values). */
+/** The plugin's connection priorities (its enum's values: the enum itself is not imported, so
+ * that this module loads without the plugin). */
+/* eslint-disable @typescript-eslint/no-unsafe-enum-assignment */
 const PRIORITY_BALANCED = 0 as ConnectionPriority;
 const PRIORITY_HIGH = 1 as ConnectionPriority;
+/* eslint-enable @typescript-eslint/no-unsafe-enum-assignment */
 
 /** The text reported when the plugin says a link went down; it gives no reason of its own. */
 export const LINK_LOST = 'Peripheral disconnected';

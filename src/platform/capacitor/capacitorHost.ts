@@ -94,6 +94,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
   const log = consoleLog;
   const logError = (line: string): void => log.log(line);
   const layer = new DialogLayer(doc);
+  const pageDialogs = createBrowserDialogs(layer, doc);
   const timers = new BrowserTimers(win);
   const screen = new CapacitorScreen(win, layer);
   const initializer = createBleInitializer(plugins.ble);
@@ -107,7 +108,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     // The serial-port branch stays off on the phone: no plugin backs it.
     serial: browserSerial,
     // The plugin cannot mask a prompt's field: masked prompts are the page's own.
-    dialogs: createCapacitorDialogs(plugins.dialog, createBrowserDialogs(layer, doc).prompt),
+    dialogs: createCapacitorDialogs(plugins.dialog, (...args) => pageDialogs.prompt(...args)),
     spinner: createBrowserSpinner(layer, doc),
     toast: createCapacitorToast(plugins.toast),
     optionSheet: createCapacitorOptionSheet(plugins.actionSheet),

@@ -48,13 +48,13 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
         this.openOrCreate(name).then(onFile, (error: unknown) => onError(errorText(error)));
       },
       readBytes: (file, onBytes, onError) => {
-        this.read(file).then(onBytes, (error: unknown) => onError(errorText(error)));
+        void this.read(file).then(onBytes, (error: unknown) => onError(errorText(error)));
       },
     };
   }
 
   request(_quotaBytes: number, onGranted: (store: TempStore) => void, _onError: (error: string) => void): void {
-    Promise.resolve().then(() => onGranted(this.store));
+    void Promise.resolve().then(() => onGranted(this.store));
   }
 
   download(
@@ -97,6 +97,7 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   private async fetchInto(url: string, file: TempFile, limits: DownloadLimits, watch: DownloadWatch): Promise<{ done: TempFile; size: number } | null> {
     let seen = 0;
     const listener = await this.fs
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
       .addListener('progress', (p) => {
         if (p.url !== url || watch.ended) return;
         if (p.contentLength > 0 && !watch.announced(p.contentLength)) return;
@@ -105,6 +106,7 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
       })
       .catch(() => undefined);
     try {
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
       const result = await this.fs.downloadFile({
         url,
         path: file.name,

@@ -25,7 +25,7 @@ export class CapacitorOptionSheet implements OptionSheet {
     this.current = token;
     const labels = options.buttonLabels;
     const cancel = labels.length + 1;
-    Promise.resolve()
+    void Promise.resolve()
       .then(() =>
         this.plugin.showActions({
           title: options.title,

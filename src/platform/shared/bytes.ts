@@ -18,7 +18,7 @@ export function bytesToDataView(bytes: Uint8Array): DataView {
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUE = new Map([...BASE64].map((c, i) => [c, i]));
+const BASE64_VALUE = new Map(Array.from(BASE64, (c) => c).map((c, i) => [c, i]));
 
 /**
  * Base64 text as the file plugin returns a file read without an encoding. Line breaks and blanks

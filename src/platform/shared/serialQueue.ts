@@ -10,7 +10,7 @@ export class SerialQueue {
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
 
-  push(task: () => Promise<unknown> | unknown): void {
+  push(task: () => unknown): void {
     this.waiting++;
     this.tail = this.tail
       .then(() => task())

@@ -97,7 +97,7 @@ export class WebSerialClient implements SerialClient {
     } catch {
       requested = Promise.resolve(undefined);
     }
-    Promise.all([Promise.resolve().then(() => serial.getPorts()), requested]).then(
+    void Promise.all([Promise.resolve().then(() => serial.getPorts()), requested]).then(
       ([granted, extra]) => {
         const all = extra && !granted.includes(extra) ? [...granted, extra] : granted;
         onList(all.map((p) => this.record(p)));
@@ -107,7 +107,7 @@ export class WebSerialClient implements SerialClient {
   }
 
   connect(deviceId: string, onConnected: () => void, onFailedOrLost: (error: string) => void): void {
-    if (this.session) this.close(this.session);
+    if (this.session) void this.close(this.session);
     const port = this.ports.get(deviceId);
     if (!port) return later(() => onFailedOrLost(`Device not found: ${deviceId}`));
     const session: Session = {
@@ -205,7 +205,7 @@ export class WebSerialClient implements SerialClient {
     const sub = session?.subscription;
     if (session) session.subscription = null;
     sub?.reader?.cancel().catch(() => undefined);
-    (session?.reading ?? Promise.resolve()).then(() => onSuccess?.());
+    void (session?.reading ?? Promise.resolve()).then(() => onSuccess?.());
   }
 
   write(data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void {

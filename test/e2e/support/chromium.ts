@@ -184,6 +184,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Chrom
     args,
     env,
     timeout: options.timeoutMs ?? 30_000,
+    // The browser's own log lines are what a failed start leaves; tracing records a page, not
+    // a launch that never reached one.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     logger: {
       isEnabled: (name) => name === 'browser',
       log: (_name, _severity, message) => {

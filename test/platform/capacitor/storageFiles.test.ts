@@ -105,6 +105,7 @@ function fakeFilesystem(remote: Record<string, Uint8Array | Deferred<Uint8Array>
       cache.set(path, Buffer.from(data as string, 'base64'));
       return { uri: `file:///cache/${path}` };
     },
+    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
     downloadFile: async (o) => {
       const { url, path, directory } = o;
       options.push(o);
@@ -126,6 +127,7 @@ function fakeFilesystem(remote: Record<string, Uint8Array | Deferred<Uint8Array>
       calls.push(`deleteFile ${directory} ${path}`);
       cache.delete(path);
     },
+    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
     addListener: (async (_event: 'progress', fn: ProgressFn) => {
       listeners.add(fn);
       return { remove: async () => void listeners.delete(fn) };

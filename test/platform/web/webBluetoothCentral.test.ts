@@ -373,7 +373,7 @@ describe('Web Bluetooth central: writes', () => {
     const r = rig();
     const { device, server } = await linked(r);
     server.autoAnswer = true;
-    const writeCharacteristic = (await (await server.getPrimaryService(PRIMARY)).getCharacteristic(WRITE)) as FakeCharacteristic;
+    const writeCharacteristic = (await (await server.getPrimaryService(PRIMARY)).getCharacteristic(WRITE)) as unknown as FakeCharacteristic;
     writeCharacteristic.legacyWrite = true;
     let ok = false;
     r.central.write(device.id, PRIMARY, WRITE, Uint8Array.of(7), () => (ok = true), () => undefined);
