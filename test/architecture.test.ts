@@ -55,15 +55,18 @@ function importGraph(): Map<string, string[]> {
   return graph;
 }
 
-type Layer = 'link' | 'control' | 'contract' | 'adapter' | 'sim' | 'page';
+type Layer = 'link' | 'control' | 'view' | 'wiring' | 'contract' | 'adapter' | 'sim' | 'page';
 
 /**
- * link: the link manager and the codecs; control: device control, update and view; contract: the
- * host interfaces and the plain helpers beside them at the top of src/platform; adapter: the host
- * services of each platform, the simulated ones included; sim: the simulated world; page: start-up.
+ * link: the link manager and the codecs; control: device control and the update; view: the
+ * templates and their styles; wiring: the composition root; contract: the host interfaces and the
+ * plain helpers beside them at the top of src/platform; adapter: the host services of each
+ * platform, the simulated ones included; sim: the simulated world; page: start-up.
  */
 function layerOf(file: string): Layer {
   if (/^src\/(comm|common)\//.test(file)) return 'link';
+  if (file.startsWith('src/kmx60/view/')) return 'view';
+  if (file === 'src/kmx60/wiring.ts') return 'wiring';
   if (file.startsWith('src/kmx60/')) return 'control';
   if (/^src\/platform\/[^/]+$/.test(file)) return 'contract';
   if (file.startsWith('src/platform/')) return 'adapter';
@@ -73,11 +76,15 @@ function layerOf(file: string): Layer {
 
 /** What each layer must not import. */
 const FORBIDDEN: Record<Layer, Layer[]> = {
-  link: ['control', 'adapter', 'sim', 'page'],
-  control: ['adapter', 'sim', 'page'],
-  contract: ['link', 'control', 'adapter', 'sim', 'page'],
-  adapter: ['link', 'control', 'sim', 'page'],
-  sim: ['control', 'page'],
+  link: ['control', 'view', 'wiring', 'adapter', 'sim', 'page'],
+  // The controller hands the view a read model and never draws: it imports no template.
+  control: ['view', 'wiring', 'adapter', 'sim', 'page'],
+  // The view and the composition root both stand on device control; the page joins them.
+  view: ['wiring', 'adapter', 'sim', 'page'],
+  wiring: ['view', 'adapter', 'sim', 'page'],
+  contract: ['link', 'control', 'view', 'wiring', 'adapter', 'sim', 'page'],
+  adapter: ['link', 'control', 'view', 'wiring', 'sim', 'page'],
+  sim: ['control', 'view', 'wiring', 'page'],
   page: [],
 };
 
@@ -153,10 +160,10 @@ describe('import graph of src/', () => {
 
   it('holds the files of every layer', () => {
     const layers = new Set([...graph.keys()].map(layerOf));
-    expect([...layers].sort()).toEqual(['adapter', 'contract', 'control', 'link', 'page', 'sim']);
+    expect([...layers].sort()).toEqual(['adapter', 'contract', 'control', 'link', 'page', 'sim', 'view', 'wiring']);
   });
 
-  it('imports only downward: link and codecs import no device control, adapter or simulated world; device control no adapter or simulated world', () => {
+  it('imports only downward: link and codecs import no device control, adapter or simulated world; device control no view, wiring, adapter or simulated world; view and wiring not each other', () => {
     expect(layerBreaches(graph)).toEqual([]);
   });
 
@@ -170,11 +177,19 @@ describe('import graph of src/', () => {
   it('finds a breach and a circle where there is one', () => {
     const made = new Map([
       ['src/comm/ble/a.ts', ['src/kmx60/b.ts']],
-      ['src/kmx60/b.ts', ['src/sim/c.ts', 'src/kmx60/d.ts']],
+      ['src/kmx60/b.ts', ['src/sim/c.ts', 'src/kmx60/d.ts', 'src/kmx60/view/e.ts']],
       ['src/kmx60/d.ts', ['src/kmx60/b.ts']],
+      ['src/kmx60/view/e.ts', ['src/kmx60/wiring.ts', 'src/kmx60/f.ts']],
+      ['src/kmx60/wiring.ts', ['src/kmx60/f.ts']],
+      ['src/kmx60/f.ts', []],
       ['src/sim/c.ts', []],
     ]);
-    expect(layerBreaches(made)).toEqual(['src/comm/ble/a.ts -> src/kmx60/b.ts', 'src/kmx60/b.ts -> src/sim/c.ts']);
+    expect(layerBreaches(made)).toEqual([
+      'src/comm/ble/a.ts -> src/kmx60/b.ts',
+      'src/kmx60/b.ts -> src/sim/c.ts',
+      'src/kmx60/b.ts -> src/kmx60/view/e.ts',
+      'src/kmx60/view/e.ts -> src/kmx60/wiring.ts',
+    ]);
     expect(importCircles(made)).toEqual([['src/kmx60/b.ts', 'src/kmx60/d.ts']]);
   });
 
@@ -182,7 +197,7 @@ describe('import graph of src/', () => {
     const bound = [...graph].flatMap(([file, targets]) => targets.filter((t) => /boundHost/.test(t)).map((t) => `${file} -> ${t}`));
     expect(bound).toEqual([]);
     const built = [...graph.keys()]
-      .filter((file) => ['link', 'control', 'page'].includes(layerOf(file)))
+      .filter((file) => ['link', 'control', 'view', 'wiring', 'page'].includes(layerOf(file)))
       .flatMap((file) => importTimeObjects(file, readFileSync(join(ROOT, file), 'utf8')));
     expect(built).toEqual([]);
   });
