@@ -17,6 +17,7 @@ import type { UpdateSlice } from './ctrl/update';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
+import { LinkEpoch } from './session/linkEpoch';
 import type * as UpdateSubsystem from './updateSubsystem';
 
 /** Settings of the controller that a maker or the user may change. */
@@ -117,6 +118,7 @@ export class Kmx60Ctrl
   lastDataTime: number;
   heartbeatInterval: TimerHandle | null = null;
   kmxModel = -1;
+  readonly linkEpoch = new LinkEpoch();
   resetPasswd: string;
   /** The link-down listener bound to this controller once, so that removing and re-adding it finds the same function. */
   readonly onSocketDisconnectListener: () => void = () => this.onSocketDisconnectEvent();

@@ -3,6 +3,7 @@ import type { Frame } from '../../comm/ble/frameCodec';
 import type { DeviceRecord, Host, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
+import type { LinkEpoch } from '../session/linkEpoch';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -42,6 +43,8 @@ export interface ConnectionState extends ConnectTimeoutSlice {
   lastDataTime: number;
   heartbeatInterval: TimerHandle | null;
   kmxModel: number;
+  /** The link's generation: a connection attempt or an update round begins a new one. */
+  readonly linkEpoch: LinkEpoch;
   readonly resetPasswd: string;
   readonly onSocketDisconnectListener: () => void;
 }
@@ -265,6 +268,7 @@ export const connectionOps = {
     // the unit was found on: a unit with only the alternate one has no primary to search on.
     if (options.afterReset) ble.UUID = service;
     this.selectDevice = device;
+    this.linkEpoch.begin();
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_CONNECTING'));
     // The link stage: the alert tells the user, the attempt itself goes on.
     armConnectTimeout(this, () => {
@@ -363,11 +367,11 @@ export const connectionOps = {
     const { ble, host } = this;
     host.spinner.show('', uiText(this.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTING'));
     ble.sendData(KMX60ProtocolManager.getDisConnectPro());
-    // Each connectDevice makes its own link success callback, so this tells whether a new
-    // connection has begun by the time the close comes due.
-    const ending = this.connectSocket_succCallback;
+    // A connection attempt or an update round begun by the time the close comes due has a
+    // generation of its own.
+    const ending = this.linkEpoch.current;
     host.timers.setTimeout(() => {
-      if (this.connectSocket_succCallback !== ending) {
+      if (!this.linkEpoch.isCurrent(ending)) {
         // A connection begun since (the reconnect after a factory reset) runs on this link, or is
         // opening one: the close was meant for the session before it. The new connection has not
         // necessarily heard from the unit yet (one that restarts is silent for a while), and its
