@@ -5,9 +5,12 @@
  */
 import type { Frame } from '../comm/ble/frameCodec';
 import type { TimerHandle } from '../platform/host';
+import type { ParameterRegistry } from './parameters';
 
 export interface ProgramDataApi {
   readonly SET_ENUM: Readonly<Record<string, string>>;
+  /** The parameters this store keeps; the access layer, the pages and the reply handling read them from here. */
+  readonly PARAMETERS: ParameterRegistry;
   DATA: Array<number | undefined>;
   PROGRAM_ID: number;
   VERSION: string;

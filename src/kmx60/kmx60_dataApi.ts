@@ -2,41 +2,14 @@ import type { Log, TimerHandle, Timers } from '../platform/host';
 import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
 import type { Frame } from '../comm/ble/frameCodec';
 import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
-import { KMX60ProtocolManager as P } from './kmx60_protocolManager';
+import { parameterFrame } from './kmx60_protocolManager';
+import type { ParameterDef } from './parameters';
 
 /**
  * At most one parameter frame leaves per period; a slider drag sends only its latest position, and
  * the other parameters changed meanwhile leave in the periods after it.
  */
 export const SEND_PERIOD_MS = 200;
-
-/** The builder that carries each identifier's value, by member name. */
-const BUILDERS: Record<string, (v: number) => Frame> = {
-  Mode: P.getLoadProgramPro,
-  MusicInput: P.getSetInputSelectPro,
-  MicFbx: P.getSetFbxPro,
-  MusicKey: P.getSetMusKeyPro,
-  MusicGain: P.getSetMusicPro,
-  MicGain: P.getSetMicPro,
-  Effect: P.getSetEffectPro,
-  BltTrim: P.getSetBltTrimPro,
-  HdmiTrim: P.getSetHdmiTrimPro,
-  UDiskTrim: P.getSetUDiskTrimPro,
-  MusicNoiseGate: P.getSetMusicNoiseGatePro,
-  OutputMode: P.getSetOutputModePro,
-  MainLGain: P.getSetMainLGainPro,
-  MainRGain: P.getSetMainRGainPro,
-  SubGain: P.getSetSubGainPro,
-  // The identifier named after the surround left channel drives the centre channel.
-  SurLGain: P.getSetCentGainPro,
-  EchoMode: P.getSetEchoModePro,
-  RevType: P.getSetRevTypePro,
-  Mic1: P.getSetMic1Pro,
-  Mic2: P.getSetMic2Pro,
-  Mic1NoiseGate: P.getSetMicNoiseGatePro,
-  AnalogTrim: P.getSetAnalogTrimPro,
-  SurRGain: P.getSetSurRGainPro,
-};
 
 export interface DataApiDeps {
   timers: Timers;
@@ -52,8 +25,8 @@ const noop = (): void => {};
 export function createDataApi(deps: DataApiDeps): DataApiApi {
   const { timers, log, ble, store, tables } = deps;
 
-  /** Identifier text -> member name, from the store's own identifiers. */
-  const memberByText = new Map<string, string>(Object.entries(store.SET_ENUM).map(([member, text]) => [text, member]));
+  /** Identifier text -> its parameter, from the store's own parameters. */
+  const byText = new Map<string, ParameterDef>(Object.values(store.PARAMETERS).map((def) => [def.text, def]));
 
   const api: DataApiApi = {
     intervalSend: 0 as TimerHandle,
@@ -77,26 +50,23 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
       }
       log.log('setIndexByEnum ' + id + ':' + value);
       const kept = store.setData(id, value);
-      const member = memberByText.get(id);
-      const build = member === undefined ? undefined : BUILDERS[member];
-      // An identifier without a builder has no frame to send, and must not take a tick from one that has.
+      const def = byText.get(id);
+      // An unknown identifier has no frame to send, and must not take a tick from one that has.
       // Set on a waiting identifier, a Map keeps its place: the frame carries the latest value
       // without losing its turn.
-      if (build) api.delaySendPool.set(id, build(kept));
+      if (def) api.delaySendPool.set(id, parameterFrame(def, kept));
       if (api.intervalSend === 0) api.intervalSend = timers.setInterval(() => api.delaySend(), SEND_PERIOD_MS);
     },
 
     getListByEnum_ui(id: string): string[] {
-      const member = memberByText.get(id);
-      const list = member === undefined ? undefined : tables.kmx60_ui[member + 'List'];
+      const def = byText.get(id);
+      const list = def === undefined ? undefined : tables.kmx60_ui[def.list];
       return Array.isArray(list) ? list : [];
     },
 
     getNameByEnum_ui(id: string): string {
-      const member = memberByText.get(id);
-      // The noise gate's label is the one key without the "Name" ending.
-      const key = member === 'MusicNoiseGate' ? member : member + 'Name';
-      const name = member === undefined ? undefined : tables.kmx60_ui[key];
+      const def = byText.get(id);
+      const name = def === undefined ? undefined : tables.kmx60_ui[def.name];
       return typeof name === 'string' ? name : 'error at getNameByEnum_ui(): not found, enumStr=' + id;
     },
 

@@ -1,112 +1,24 @@
 import type { Log } from '../platform/host';
 import type { ProgramDataApi } from './contracts';
+import { PARAMETERS, setEnumOf, type ParameterDef, type ParameterRegistry, type SetEnum } from './parameters';
 
-/** The parameter identifiers: member name -> the text that is passed, compared and logged. */
-export const SET_ENUM = Object.freeze({
-  MusicInput: 'Input',
-  MusicKey: 'Key',
-  MicFbx: 'FBE',
-  EchoMode: 'EchoMode',
-  RevType: 'RevType',
-  Mode: 'Mode',
-  MicGain: 'MIC',
-  MusicGain: 'MUSIC',
-  Effect: 'ECHO',
-  Mic1: 'Mic1',
-  Mic2: 'Mic2',
-  Mic1NoiseGate: 'Mic1NoiseGate',
-  AnalogTrim: 'AnalogTrim',
-  UDiskTrim: 'U-DiskTrim',
-  MusicNoiseGate: 'MusicNoiseGate',
-  BltTrim: 'BltTrim',
-  HdmiTrim: 'HdmiTrim',
-  MainLGain: 'MainLGain',
-  OutputMode: 'OutputMode',
-  MainRGain: 'MainRGain',
-  SubGain: 'SubGain',
-  SurLGain: 'SurLGain',
-  SurRGain: 'SurRGain',
-} as const);
-
-export type SetEnumMember = keyof typeof SET_ENUM;
-
-/**
- * How a parameter sits in its slot:
- * - plain: the slot holds the list index;
- * - level: the slot holds the amplifier's level plus one and is read unchanged;
- * - index: the slot holds list index plus one (the amplifier's value) and reads back the index.
- */
-type Encoding = 'plain' | 'level' | 'index';
-
-/** Slot numbers are positions in the amplifier's program data. */
-const SLOTS: Record<Exclude<SetEnumMember, 'Mode'>, [slot: number, encoding: Encoding]> = {
-  MusicInput: [2096, 'plain'],
-  MusicKey: [183, 'plain'],
-  MicFbx: [49, 'plain'],
-  EchoMode: [124, 'plain'],
-  RevType: [156, 'plain'],
-  MicGain: [16, 'level'],
-  MusicGain: [182, 'level'],
-  Effect: [92, 'level'],
-  Mic1: [40, 'index'],
-  Mic2: [66, 'index'],
-  Mic1NoiseGate: [47, 'index'],
-  AnalogTrim: [184, 'index'],
-  UDiskTrim: [190, 'plain'],
-  MusicNoiseGate: [211, 'plain'],
-  BltTrim: [189, 'plain'],
-  HdmiTrim: [191, 'plain'],
-  MainLGain: [256, 'plain'],
-  OutputMode: [2123, 'plain'],
-  MainRGain: [299, 'plain'],
-  SubGain: [340, 'plain'],
-  SurLGain: [381, 'plain'],
-  SurRGain: [465, 'index'],
-};
-
-/** Identifier text -> member name. */
-const MEMBER_BY_TEXT: ReadonlyMap<string, SetEnumMember> = new Map(
-  (Object.entries(SET_ENUM) as Array<[SetEnumMember, string]>).map(([member, text]) => [text, member]),
-);
-
-export function memberOfText(id: string): SetEnumMember | undefined {
-  return MEMBER_BY_TEXT.get(id);
-}
-
-/** The lines of `showInfo`, in order, with the slot each prints. */
-const INFO_LINES: Array<[label: string, member: keyof typeof SLOTS]> = [
-  ['音乐输入：', 'MusicInput'],
-  ['音乐变调：', 'MusicKey'],
-  ['反馈抑制：', 'MicFbx'],
-  ['回声模式：', 'EchoMode'],
-  ['混响模式：', 'RevType'],
-  ['Mic：', 'MicGain'],
-  ['Music：', 'MusicGain'],
-  ['Effect：', 'Effect'],
-  ['话筒1：', 'Mic1'],
-  ['话筒2：', 'Mic2'],
-  ['噪声门：', 'Mic1NoiseGate'],
-  ['模拟灵敏度：', 'AnalogTrim'],
-  ['蓝牙灵敏度：', 'BltTrim'],
-  ['HDMI灵敏度：', 'HdmiTrim'],
-  ['主输出音量左：', 'MainLGain'],
-  ['主输出音量右：', 'MainRGain'],
-  ['超低音音量：', 'SubGain'],
-  ['环绕右音量：', 'SurRGain'],
-];
+export { SET_ENUM } from './parameters';
 
 const RULE = '-----------------------';
 /** What showInfo prints for a slot that nothing has written since the last clear. */
 export const EMPTY_SLOT_TEXT = '-';
 
 export interface ProgramData extends ProgramDataApi {
-  readonly SET_ENUM: typeof SET_ENUM;
+  readonly SET_ENUM: SetEnum;
 }
 
-/** A fresh store, logging to `log`. */
-export function createProgramData(log: Log): ProgramData {
+/** A fresh store of the parameters of `registry` (by default the app's own), logging to `log`. */
+export function createProgramData(log: Log, registry: ParameterRegistry = PARAMETERS): ProgramData {
+  const byText = new Map<string, ParameterDef>(Object.values(registry).map((def) => [def.text, def]));
   const store: ProgramData = {
-    SET_ENUM,
+    // The identifiers of this store's own registry: a test may hand it a changed copy.
+    SET_ENUM: setEnumOf(registry) as SetEnum,
+    PARAMETERS: registry,
     DATA: [],
     PROGRAM_ID: 1,
     VERSION: '0.0.0',
@@ -115,28 +27,26 @@ export function createProgramData(log: Log): ProgramData {
     ECHO_GAIN_LIMIT: 50,
 
     setData(id: string, v: number): number {
-      const member = memberOfText(id);
-      if (member === undefined || !Number.isFinite(v)) return v;
+      const def = byText.get(id);
+      if (def === undefined || !Number.isFinite(v)) return v;
       const value = Math.trunc(v);
-      if (member === 'Mode') {
+      if (def.store === 'program') {
         store.PROGRAM_ID = value;
         return value;
       }
-      const [slot, encoding] = SLOTS[member];
-      const kept = encoding === 'plain' ? value : value + 1;
-      writeSlot(slot, kept);
+      const kept = def.store.encoding === 'plain' ? value : value + 1;
+      writeSlot(def.store.slot, kept);
       return kept;
     },
 
     getData(id: string): number {
-      const member = memberOfText(id);
-      if (member === undefined) return 0;
+      const def = byText.get(id);
+      if (def === undefined) return 0;
       let value: number | undefined;
-      if (member === 'Mode') value = store.PROGRAM_ID - 1;
+      if (def.store === 'program') value = store.PROGRAM_ID - 1;
       else {
-        const [slot, encoding] = SLOTS[member];
-        value = store.DATA[slot];
-        if (value !== undefined && encoding === 'index') value -= 1;
+        value = store.DATA[def.store.slot];
+        if (value !== undefined && def.store.encoding === 'index') value -= 1;
       }
       return value !== undefined && Number.isFinite(value) && value > 0 ? value : 0;
     },
@@ -150,16 +60,8 @@ export function createProgramData(log: Log): ProgramData {
     },
 
     getUperLimit(id: string): number | undefined {
-      switch (memberOfText(id)) {
-        case 'MicGain':
-          return store.MIC_GAIN_LIMIT;
-        case 'MusicGain':
-          return store.MUSIC_GAIN_LIMIT;
-        case 'Effect':
-          return store.ECHO_GAIN_LIMIT;
-        default:
-          return undefined;
-      }
+      const limit = byText.get(id)?.limit;
+      return limit === undefined ? undefined : store[limit.member];
     },
 
     setMusicGainLimit(limit: number): void {
@@ -180,14 +82,17 @@ export function createProgramData(log: Log): ProgramData {
     },
 
     initData(): void {
-      writeSlot(SLOTS.MusicKey[0], 7);
+      for (const def of Object.values(registry)) {
+        if (def.initial !== undefined && def.store !== 'program') writeSlot(def.store.slot, def.initial);
+      }
     },
 
     showInfo(): void {
       log.log(RULE);
-      for (const [label, member] of INFO_LINES) {
-        const value = store.DATA[SLOTS[member][0]];
-        log.log(label + (value === undefined ? EMPTY_SLOT_TEXT : String(value)));
+      for (const def of Object.values(registry)) {
+        if (def.info === undefined || def.store === 'program') continue;
+        const value = store.DATA[def.store.slot];
+        log.log(def.info + (value === undefined ? EMPTY_SLOT_TEXT : String(value)));
       }
       log.log(RULE);
     },

@@ -1,3 +1,4 @@
+import { PARAMETERS, type ParamId, type ParameterDef } from './parameters';
 import { DEVICE_ADDRESS, DEVICE_CODE, encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
 
 /**
@@ -13,6 +14,27 @@ function __packageData(cmd: number, data: readonly number[]): Frame {
 /** A parameter command: the sub-address picks the parameter within the command's group. */
 function param(cmd: number, sub: number, v: number): Frame {
   return __packageData(cmd, [sub, toInt(v)]);
+}
+
+/**
+ * The frame that sets a parameter to the value `v` in the amplifier's units: [sub-address, value],
+ * or [value] for a command without a sub-address. A mirrored parameter goes out counted from the
+ * other end of its list (the key shift: index i as 14 - i).
+ */
+export function parameterFrame(def: ParameterDef, v: number): Frame {
+  const { cmd, sub, mirror } = def.command;
+  const value = mirror === undefined ? toInt(v) : mirror - toInt(v);
+  return sub === undefined ? __packageData(cmd, [value]) : param(cmd, sub, value);
+}
+
+type BuilderName = (typeof PARAMETERS)[ParamId]['command']['builder'];
+
+function parameterBuilders(): Record<BuilderName, (v: number) => Frame> {
+  const builders: Partial<Record<BuilderName, (v: number) => Frame>> = {};
+  for (const def of Object.values(PARAMETERS) as ParameterDef[]) {
+    builders[def.command.builder as BuilderName] = (v: number): Frame => parameterFrame(def, v);
+  }
+  return builders as Record<BuilderName, (v: number) => Frame>;
 }
 
 export const KMX60ProtocolManager = {
@@ -32,45 +54,15 @@ export const KMX60ProtocolManager = {
   getResetPro: (): Frame => __packageData(0x18, []),
   getDeviceModelPro: (): Frame => __packageData(0x19, []),
 
-  // ---- microphone group 0x40 ----
-  getSetMic1Pro: (v: number): Frame => param(0x40, 0x00, v),
-  getSetMicNoiseGatePro: (v: number): Frame => param(0x40, 0x08, v),
-  getSetFbxPro: (v: number): Frame => param(0x40, 0x0b, v),
-  getSetMic2Pro: (v: number): Frame => param(0x40, 0x10, v),
-  getSetMicPro: (v: number): Frame => param(0x40, 0x20, v),
-
-  // ---- echo and reverb group 0x41 ----
-  getSetEffectPro: (v: number): Frame => param(0x41, 0x00, v),
-  getSetEchoModePro: (v: number): Frame => param(0x41, 0x15, v),
-  getSetRevTypePro: (v: number): Frame => param(0x41, 0x34, v),
-
-  // ---- music and inputs group 0x50 ----
-  getSetMusicPro: (v: number): Frame => param(0x50, 0x00, v),
-  getSetMusicNoiseGatePro: (v: number): Frame => param(0x50, 0x08, v),
-  /** The list runs sharp to flat, the amplifier counts the other way: index i goes out as 14 - i. */
-  getSetMusKeyPro: (v: number): Frame => param(0x50, 0x20, 14 - toInt(v)),
-  getSetAnalogTrimPro: (v: number): Frame => param(0x50, 0x21, v),
-  getSetBltTrimPro: (v: number): Frame => param(0x50, 0x27, v),
-  getSetHdmiTrimPro: (v: number): Frame => param(0x50, 0x28, v),
-  getSetUDiskTrimPro: (v: number): Frame => param(0x50, 0x29, v),
-
-  // ---- outputs ----
-  getSetMainLGainPro: (v: number): Frame => param(0x51, 0x00, v),
-  getSetMainRGainPro: (v: number): Frame => param(0x51, 0x10, v),
-  getSetSubGainPro: (v: number): Frame => param(0x52, 0x00, v),
-  getSetCentGainPro: (v: number): Frame => param(0x53, 0x00, v),
+  // ---- parameter commands: one builder per parameter, from the parameter table ----
+  ...parameterBuilders(),
+  // ---- the parameter commands that no parameter of the table uses ----
   getSetSurLGainPro: (v: number): Frame => param(0x54, 0x00, v),
-  getSetSurRGainPro: (v: number): Frame => param(0x54, 0x10, v),
-
-  // ---- configuration group 0xD1 ----
-  getSetInputSelectPro: (v: number): Frame => param(0xd1, 0x06, v),
   getSetSingOrDiscoModePro: (v: number): Frame => param(0xd1, 0x0e, v),
-  getSetOutputModePro: (v: number): Frame => param(0xd1, 0x21, v),
   /** The amplifier takes this command without data; the argument does not enter the frame. */
   getSetPlayModePro: (_v: number): Frame => __packageData(0xd1, []),
 
-  // ---- programs ----
-  getLoadProgramPro: (programNo: number): Frame => __packageData(0xf3, [toInt(programNo)]),
+  // ---- programs (the load is the parameter Mode's builder) ----
   /** One of a program's 42 blocks, numbered 0 to 41. */
   getReadProgramPro: (programNo: number, blockNo: number): Frame =>
     __packageData(0xf1, [toInt(programNo), toInt(blockNo)]),

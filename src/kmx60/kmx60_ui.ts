@@ -1,5 +1,6 @@
 import type { UiTable, UiTables } from './contracts';
 import { valueLists } from './kmx60_ui_lists';
+import { PARAMETERS, type ParameterRegistry } from './parameters';
 
 /**
  * The text tables. Every shown text is looked up by key in the active table `kmx60_ui` when it is
@@ -179,12 +180,15 @@ function languageTable(texts: Record<string, string | string[]>, lists: Record<s
   return Object.assign(table, lists);
 }
 
-/** A fresh set of the three tables; the active one is empty until a language is chosen. */
-export function createUiTables(): UiTables {
+/**
+ * A fresh set of the three tables, with the value lists of `registry` (by default the app's own
+ * parameters); the active one is empty until a language is chosen.
+ */
+export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTables {
   return {
     kmx60_ui: {},
-    kmx60_ui_chinese: languageTable(chineseTexts, valueLists('chinese')),
-    kmx60_ui_english: languageTable(englishTexts, valueLists('english')),
+    kmx60_ui_chinese: languageTable(chineseTexts, valueLists('chinese', registry)),
+    kmx60_ui_english: languageTable(englishTexts, valueLists('english', registry)),
   };
 }
 

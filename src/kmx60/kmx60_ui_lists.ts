@@ -1,8 +1,10 @@
 /**
  * The value lists: for every parameter the display text of each value, indexed by the value the
- * store gives for it. The long decibel lists are produced from their rules; the short ones are
- * written out. Every call returns new arrays, so a table may rewrite an entry of its own.
+ * store gives for it. Each parameter's rule stands in the parameter table (./parameters.ts); the
+ * lists of words are written out here, per language. Every call returns new arrays, so a table may
+ * rewrite an entry of its own.
  */
+import { PARAMETERS, type ParameterRegistry, type ParamListKey, type ValueRule, type WordListKey } from './parameters';
 
 export type Language = 'chinese' | 'english';
 
@@ -21,7 +23,8 @@ const WORDS: Record<Language, { mute: string; off: string }> = {
   english: { mute: 'Mute', off: 'OFF' },
 };
 
-const SHORT_LISTS: Record<Language, Record<string, string[]>> = {
+/** The lists of words; a parameter whose values are words needs its list in both languages. */
+const WORD_LISTS: Record<Language, Record<WordListKey, readonly string[]>> = {
   chinese: {
     MusicInputList: ['KARAOKE', 'AUX', '蓝牙', 'USB/光纤', 'HDMI1', 'HDMI2', 'HDMI ARC'],
     MicFbxList: ['关', '1级', '2级', '3级', '4级', '5级'],
@@ -45,34 +48,28 @@ function musicKeyList(): string[] {
   return list(15, (i) => (i < 7 ? `\u266F${7 - i}` : i === 7 ? '\u266E' : `\u266D${i - 7}`));
 }
 
-/** Every value list of one language, under its key: the identifier's member name and "List". */
-export function valueLists(language: Language): Record<string, string[]> {
+function ruleList(rule: ValueRule, key: string, language: Language): string[] {
   const { mute, off } = WORDS[language];
-  const level = (): string[] => list(51, (i) => (i === 0 ? mute : String(i)));
-  const micTrim = (): string[] => list(229, (i) => dbText(-90 + 0.5 * i));
-  const noiseGate = (): string[] => list(50, (i) => (i === 0 ? off : dbText(-91 + i)));
-  const inputTrim = (): string[] => list(49, (i) => dbText(-24 + 0.5 * i));
-  const output = (length: number): string[] => list(length, (i) => (i === 0 ? mute : dbText(-30 + 0.5 * (i - 1))));
+  switch (rule.kind) {
+    case 'level':
+      return list(51, (i) => (i === 0 ? mute : String(i)));
+    case 'db': {
+      const zero = rule.zero === 'mute' ? mute : rule.zero === 'off' ? off : undefined;
+      return list(rule.count, (i) => (i === 0 && zero !== undefined ? zero : dbText(rule.from + rule.step * i)));
+    }
+    case 'key':
+      return musicKeyList();
+    case 'words': {
+      const words = (WORD_LISTS[language] as Record<string, readonly string[] | undefined>)[key];
+      if (!words) throw new Error(`no ${language} words for the value list ${key}`);
+      return [...words];
+    }
+  }
+}
 
-  const lists: Record<string, string[]> = {
-    MicGainList: level(),
-    MusicGainList: level(),
-    EffectList: level(),
-    Mic1List: micTrim(),
-    Mic2List: micTrim(),
-    AnalogTrimList: micTrim(),
-    Mic1NoiseGateList: noiseGate(),
-    MusicNoiseGateList: noiseGate(),
-    BltTrimList: inputTrim(),
-    HdmiTrimList: inputTrim(),
-    UDiskTrimList: inputTrim(),
-    MainLGainList: output(74),
-    MainRGainList: output(74),
-    SurLGainList: output(74),
-    SubGainList: output(82),
-    SurRGainList: list(73, (i) => dbText(-30 + 0.5 * i)),
-    MusicKeyList: musicKeyList(),
-  };
-  for (const [key, texts] of Object.entries(SHORT_LISTS[language])) lists[key] = [...texts];
-  return lists;
+/** Every value list of one language, under its parameter's list key. */
+export function valueLists(language: Language, registry: ParameterRegistry = PARAMETERS): Record<ParamListKey, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const def of Object.values(registry)) lists[def.list] = ruleList(def.values, def.list, language);
+  return lists as Record<ParamListKey, string[]>;
 }

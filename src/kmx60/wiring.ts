@@ -15,6 +15,7 @@ import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { createUiTables } from './kmx60_ui';
+import type { ParameterRegistry } from './parameters';
 import { createRemScaling, type RemScaling } from './remScaling';
 
 export interface Kmx60AppOptions {
@@ -34,6 +35,11 @@ export interface Kmx60AppOptions {
    * start-up object and the scaling are built but wait to be called, as a test drives them.
    */
   startUp?: boolean;
+  /**
+   * The parameter table the store, the access layer, the pages, the reply handling and the value
+   * lists are built from; the app's own by default (a test may hand a changed copy).
+   */
+  parameters?: ParameterRegistry;
 }
 
 /** The assembled app: its module objects under their own names. */
@@ -62,12 +68,12 @@ export interface Kmx60App {
 /** Builds the app on `host` in the start-up order: link manager, start-up object, codecs and tables, store, controller. */
 export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60App {
   const BleSocketManager = createBleSocketManager(host);
-  const kmx60_uiTables = createUiTables();
+  const kmx60_uiTables = createUiTables(options.parameters);
   // Its dialogs read the active table when they open, after the controller has filled it.
   const app_main = createAppMain(host, () => kmx60_uiTables.kmx60_ui);
   if (options.startUp) app_main.initialize();
 
-  const KMX60ProgramData = createProgramData(host.log);
+  const KMX60ProgramData = createProgramData(host.log, options.parameters);
   const kmx60_dataApi = createDataApi({ timers: host.timers, log: host.log, ble: BleSocketManager, store: KMX60ProgramData, tables: kmx60_uiTables });
 
   const remScaling = createRemScaling(host.screen, host.log);

@@ -5,6 +5,7 @@ import { makeOptionItem, optionValue } from './optionItem';
 import type { OptionItem, RangeColumn } from './pageTypes';
 import { RangeColumnModel, type TrackKind } from './rangeColumn';
 import { uiText } from './uiText';
+import { pageMembers, type PageList } from '../parameters';
 
 /** The pages' state, as plain members of the controller: what the view draws. */
 export interface PageState {
@@ -23,7 +24,7 @@ export interface PageState {
 export interface PageDeps {
   readonly host: Pick<Host, 'log' | 'optionSheet' | 'screen'>;
   readonly dataApi: DataApiApi;
-  readonly store: Pick<ProgramDataApi, 'SET_ENUM' | 'setData'>;
+  readonly store: Pick<ProgramDataApi, 'SET_ENUM' | 'PARAMETERS' | 'setData'>;
   readonly kmx60_ui: UiTable;
 }
 
@@ -56,29 +57,21 @@ export interface PageOps {
 
 export type PageSlice = PageState & PageDeps & PageHooks & PageOps;
 
-/** The parameters of each page, by their member names in `SET_ENUM`, left to right. */
-export const PAGE_PARAMS = {
-  homeLeft: ['Mode', 'MusicInput', 'MicFbx', 'MusicKey'],
-  homeRange: ['MusicGain', 'MicGain', 'Effect'],
-  musicRange: ['BltTrim', 'HdmiTrim', 'UDiskTrim', 'MusicNoiseGate'],
-  outputLeft: ['OutputMode'],
-  outputRange: ['MainLGain', 'MainRGain', 'SubGain', 'SurLGain'],
-} as const;
-
 /** Output columns greyed out while the output mode is 1 (the pre-out mode has no sub and centre). */
 export const OUTPUT_GREYED_COLUMNS: readonly number[] = [2, 3];
 
-function optionItems(ctrl: PageSlice, members: readonly string[]): OptionItem[] {
+/** The parameters of a page list, from the store's parameter table, left to right. */
+function optionItems(ctrl: PageSlice, list: PageList): OptionItem[] {
   const { dataApi } = ctrl;
-  return members.map((m) => {
+  return pageMembers(ctrl.store.PARAMETERS, list).map((m) => {
     const e = ctrl.store.SET_ENUM[m];
     return makeOptionItem(e, dataApi.getNameByEnum_ui(e), dataApi.getListByEnum_ui(e), dataApi.getIndexByEnum(e));
   });
 }
 
-function rangeColumns(ctrl: PageSlice, members: readonly string[], kind: TrackKind): RangeColumnModel[] {
+function rangeColumns(ctrl: PageSlice, list: PageList, kind: TrackKind): RangeColumnModel[] {
   const { dataApi } = ctrl;
-  return members.map((m) => {
+  return pageMembers(ctrl.store.PARAMETERS, list).map((m) => {
     const e = ctrl.store.SET_ENUM[m];
     const name = dataApi.getNameByEnum_ui(e);
     const list = dataApi.getListByEnum_ui(e);
@@ -173,17 +166,17 @@ export const pageOps = {
   },
 
   home_updateData(this: PageSlice): void {
-    this.home_leftList = optionItems(this, PAGE_PARAMS.homeLeft);
-    this.home_rangeList = rangeColumns(this, PAGE_PARAMS.homeRange, 'home');
+    this.home_leftList = optionItems(this, 'homeLeft');
+    this.home_rangeList = rangeColumns(this, 'homeRange', 'home');
   },
 
   music_updateData(this: PageSlice): void {
-    this.music_rangeList = rangeColumns(this, PAGE_PARAMS.musicRange, 'short');
+    this.music_rangeList = rangeColumns(this, 'musicRange', 'short');
   },
 
   output_updateData(this: PageSlice): void {
-    this.output_leftList = optionItems(this, PAGE_PARAMS.outputLeft);
-    this.output_rangeList = rangeColumns(this, PAGE_PARAMS.outputRange, 'short');
+    this.output_leftList = optionItems(this, 'outputLeft');
+    this.output_rangeList = rangeColumns(this, 'outputRange', 'short');
   },
 
   system_updateData(this: PageSlice): void {

@@ -6,6 +6,7 @@ import type { ProgramDataApi, UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import { cancelConnectTimeout, stopSearchRepeat, type ConnectionOps, type ConnectionState } from './connection';
 import { uiText } from './uiText';
+import { snapshotReads } from '../parameters';
 
 /** What the reply handling reads and sets of the connection's state. */
 export type ReplyState = Pick<
@@ -42,8 +43,8 @@ const LEN = 6;
 /** First payload position. */
 const PAYLOAD = 7;
 
-/** Payload bytes each reply must carry for the positions its handler reads. */
-export const MIN_PAYLOAD = { connect: 16, snapshot: 19, model: 1 } as const;
+/** Payload bytes each reply must carry for the positions its handler reads (the snapshot's follow from the parameter table). */
+const MIN_PAYLOAD = { connect: 16, model: 1 } as const;
 
 /**
  * The payload length a frame really holds: its length byte, unless the frame ends before the
@@ -84,32 +85,22 @@ function onConnectReply(ctrl: ReplySlice, frame: Frame): void {
 }
 
 function onSnapshot(ctrl: ReplySlice, frame: Frame): void {
-  if (!holds(ctrl, frame, 0x17, MIN_PAYLOAD.snapshot)) return;
   const { store, host } = ctrl;
-  const E = store.SET_ENUM;
+  const { reads, minPayload } = snapshotReads(store.PARAMETERS);
+  if (!holds(ctrl, frame, 0x17, minPayload)) return;
   const n = frame[LEN];
   host.log.log('read app data ' + n);
   store.pushData(frame.slice(PAYLOAD, PAYLOAD + n));
-  store.setData(E.MusicInput, frame[8]);
-  store.setData(E.MicFbx, frame[9]);
-  // The amplifier counts the key shift from the other end of the list.
-  store.setData(E.MusicKey, 14 - frame[10]);
-  store.setData(E.MusicGain, frame[11]);
-  store.setMusicGainLimit(frame[12]);
-  store.setData(E.MicGain, frame[13]);
-  store.setMicGainLimit(frame[14]);
-  store.setData(E.Effect, frame[15]);
-  store.setEchoGainLimit(frame[16]);
-  store.setData(E.BltTrim, frame[17]);
-  store.setData(E.HdmiTrim, frame[18]);
-  store.setData(E.UDiskTrim, frame[19]);
-  store.setData(E.MusicNoiseGate, frame[20]);
-  store.setData(E.OutputMode, frame[21]);
-  ctrl.outMode = frame[21];
-  store.setData(E.MainLGain, frame[22]);
-  store.setData(E.MainRGain, frame[23]);
-  store.setData(E.SubGain, frame[24]);
-  store.setData(E.SurLGain, frame[25]);
+  // In payload order: each parameter's value, and the Home levels' limits beside them.
+  for (const read of reads) {
+    const b = frame[PAYLOAD + read.at];
+    if (read.kind === 'limit') store[read.setter](b);
+    else {
+      // A mirrored parameter (the key shift) is counted by the amplifier from the other end of its list.
+      store.setData(store.PARAMETERS[read.member].text, read.mirror === undefined ? b : read.mirror - b);
+      if (read.member === 'OutputMode') ctrl.outMode = b;
+    }
+  }
   host.log.log('DATA length: ' + store.DATA.length);
   if (!ctrl.isOnline) {
     // The first snapshot of a connection completes the handshake.
