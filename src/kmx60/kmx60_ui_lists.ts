@@ -68,7 +68,10 @@ function ruleList(rule: ValueRule, key: string, language: Language): string[] {
 }
 
 /** Every value list of one language, under its parameter's list key. */
-export function valueLists(language: Language, registry: ParameterRegistry = PARAMETERS): Record<ParamListKey, string[]> {
+export function valueLists(
+  language: Language,
+  registry: ParameterRegistry = PARAMETERS,
+): Record<ParamListKey, string[]> {
   const lists: Record<string, string[]> = {};
   for (const def of Object.values(registry)) lists[def.list] = ruleList(def.values, def.list, language);
   return lists as Record<ParamListKey, string[]>;

@@ -29,7 +29,13 @@ export type PageList = 'homeLeft' | 'homeRange' | 'musicRange' | 'outputLeft' | 
  */
 export type ValueRule =
   | { readonly kind: 'level' }
-  | { readonly kind: 'db'; readonly count: number; readonly from: number; readonly step: number; readonly zero?: 'mute' | 'off' }
+  | {
+      readonly kind: 'db';
+      readonly count: number;
+      readonly from: number;
+      readonly step: number;
+      readonly zero?: 'mute' | 'off';
+    }
   | { readonly kind: 'key' }
   | { readonly kind: 'words' };
 
@@ -330,20 +336,22 @@ export const SET_ENUM = setEnumOf(PARAMETERS) as SetEnum;
 export type ParamNameKey = (typeof PARAMETERS)[ParamId]['name'];
 export type ParamListKey = (typeof PARAMETERS)[ParamId]['list'];
 /** The list keys whose texts are written out per language. */
-export type WordListKey = { [K in ParamId]: (typeof PARAMETERS)[K]['values'] extends { kind: 'words' } ? (typeof PARAMETERS)[K]['list'] : never }[ParamId];
+export type WordListKey = {
+  [K in ParamId]: (typeof PARAMETERS)[K]['values'] extends { kind: 'words' } ? (typeof PARAMETERS)[K]['list'] : never;
+}[ParamId];
 
 const pageCache = new WeakMap<ParameterRegistry, Map<PageList, readonly string[]>>();
 
 /** Member names of a page list, left to right. */
 export function pageMembers(registry: ParameterRegistry, list: PageList): readonly string[] {
   let lists = pageCache.get(registry);
-  if (!lists) pageCache.set(registry, (lists = new Map()));
+  if (!lists) pageCache.set(registry, (lists = new Map<PageList, readonly string[]>()));
   let members = lists.get(list);
   if (!members) {
     members = Object.entries(registry)
-      .filter(([, def]) => def.page?.list === list)
-      .sort(([, a], [, b]) => a.page!.column - b.page!.column)
-      .map(([member]) => member);
+      .flatMap(([member, def]) => (def.page?.list === list ? [{ member, column: def.page.column }] : []))
+      .sort((a, b) => a.column - b.column)
+      .map(({ member }) => member);
     lists.set(list, members);
   }
   return members;

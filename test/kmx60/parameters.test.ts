@@ -44,16 +44,47 @@ const WIRE: Array<[member: string, amp: AmpValue, argument: number, ampValue: nu
 
 /** What a unit reports in its snapshot, each value distinct, and what the store reads for it. */
 const REPORTED: Partial<Record<AmpValue, number>> = {
-  musicInput: 3, fbe: 4, musicKey: 2, musicLevel: 33, musicLimit: 44, micLevel: 21, micLimit: 40, echoLevel: 19,
-  echoLimit: 45, btTrim: 13, hdmiTrim: 14, usbTrim: 15, musicNoiseGate: 16, outputMode: 1, mainL: 57, mainR: 58,
-  sub: 59, centre: 60,
+  musicInput: 3,
+  fbe: 4,
+  musicKey: 2,
+  musicLevel: 33,
+  musicLimit: 44,
+  micLevel: 21,
+  micLimit: 40,
+  echoLevel: 19,
+  echoLimit: 45,
+  btTrim: 13,
+  hdmiTrim: 14,
+  usbTrim: 15,
+  musicNoiseGate: 16,
+  outputMode: 1,
+  mainL: 57,
+  mainR: 58,
+  sub: 59,
+  centre: 60,
 };
 const READ: Array<[id: string, getData: number]> = [
-  ['Input', 3], ['FBE', 4], ['Key', 12], ['MUSIC', 34], ['MIC', 22], ['ECHO', 20], ['BltTrim', 13], ['HdmiTrim', 14],
-  ['U-DiskTrim', 15], ['MusicNoiseGate', 16], ['OutputMode', 1], ['MainLGain', 57], ['MainRGain', 58], ['SubGain', 59],
+  ['Input', 3],
+  ['FBE', 4],
+  ['Key', 12],
+  ['MUSIC', 34],
+  ['MIC', 22],
+  ['ECHO', 20],
+  ['BltTrim', 13],
+  ['HdmiTrim', 14],
+  ['U-DiskTrim', 15],
+  ['MusicNoiseGate', 16],
+  ['OutputMode', 1],
+  ['MainLGain', 57],
+  ['MainRGain', 58],
+  ['SubGain', 59],
   ['SurLGain', 60],
 ];
-const LIMITS: Array<[id: string, limit: number]> = [['MUSIC', 44], ['MIC', 40], ['ECHO', 45]];
+const LIMITS: Array<[id: string, limit: number]> = [
+  ['MUSIC', 44],
+  ['MIC', 40],
+  ['ECHO', 45],
+];
 
 function onlineRig(parameters: ParameterRegistry, amp: CreateVirtualAmpOptions): Rig {
   const rig = createRig({ app: { parameters }, amp });
@@ -80,13 +111,18 @@ function audit(parameters: ParameterRegistry): string[] {
     rig.host.clock.advance(400);
     const changed = (Object.keys(before) as AmpValue[]).filter((k) => String(rig.amp.state[k]) !== String(before[k]));
     const landed = rig.amp.state[amp] === expected && changed.every((k) => k === amp);
-    if (!landed) faults.push(`wire: ${member} ${argument} changed ${changed.map((k) => `${k}=${String(rig.amp.state[k])}`).join(', ') || 'nothing'}, ${amp}=${expected} expected`);
+    if (!landed)
+      faults.push(
+        `wire: ${member} ${argument} changed ${changed.map((k) => `${k}=${String(rig.amp.state[k])}`).join(', ') || 'nothing'}, ${amp}=${expected} expected`,
+      );
   }
   return faults;
 }
 
 type Corruption = (r: Record<string, ParameterDef>) => Record<string, ParameterDef>;
-const change = (member: string, def: (d: ParameterDef) => ParameterDef): Corruption => (r) => ({ ...r, [member]: def(r[member]) });
+const change =
+  (member: string, def: (d: ParameterDef) => ParameterDef): Corruption =>
+  (r) => ({ ...r, [member]: def(r[member]) });
 
 describe('the parameter table against the simulated amplifier', () => {
   it('names every parameter in the checks', () => {
@@ -98,17 +134,48 @@ describe('the parameter table against the simulated amplifier', () => {
   });
 
   it.each<[string, Corruption, RegExp]>([
-    ['the Bluetooth trim on the HDMI sub-address', change('BltTrim', (d) => ({ ...d, command: { ...d.command, sub: 0x28 } })), /^wire: BltTrim 10 changed hdmiTrim=10/],
-    ['the key shift sent unmirrored', change('MusicKey', (d) => ({ ...d, command: { builder: d.command.builder, cmd: 0x50, sub: 0x20 } })), /^wire: MusicKey 2 changed nothing, musicKey=12 expected/],
-    ['the centre level on the surround command', change('SurLGain', (d) => ({ ...d, command: { ...d.command, cmd: 0x54 } })), /^wire: SurLGain 41 changed surroundL=41/],
-    ['microphone A kept as a plain index', change('Mic1', (d) => ({ ...d, store: { slot: 40, encoding: 'plain' } })), /^wire: Mic1 180 changed nothing, mic1=181 expected/],
-    ['the microphone level read from the music byte', change('MicGain', (d) => ({ ...d, snapshot: { at: 4 } })), /^snapshot: MIC reads 34, 22 reported/],
-    ['the key shift read unmirrored', change('MusicKey', (d) => ({ ...d, snapshot: { at: 3 } })), /^snapshot: Key reads 2, 12 reported/],
-    ['the echo limit read from the microphone limit', change('Effect', (d) => ({ ...d, limit: { ...d.limit!, at: 7 } })), /^snapshot: the limit of ECHO reads 40, 45 reported/],
+    [
+      'the Bluetooth trim on the HDMI sub-address',
+      change('BltTrim', (d) => ({ ...d, command: { ...d.command, sub: 0x28 } })),
+      /^wire: BltTrim 10 changed hdmiTrim=10/,
+    ],
+    [
+      'the key shift sent unmirrored',
+      change('MusicKey', (d) => ({ ...d, command: { builder: d.command.builder, cmd: 0x50, sub: 0x20 } })),
+      /^wire: MusicKey 2 changed nothing, musicKey=12 expected/,
+    ],
+    [
+      'the centre level on the surround command',
+      change('SurLGain', (d) => ({ ...d, command: { ...d.command, cmd: 0x54 } })),
+      /^wire: SurLGain 41 changed surroundL=41/,
+    ],
+    [
+      'microphone A kept as a plain index',
+      change('Mic1', (d) => ({ ...d, store: { slot: 40, encoding: 'plain' } })),
+      /^wire: Mic1 180 changed nothing, mic1=181 expected/,
+    ],
+    [
+      'the microphone level read from the music byte',
+      change('MicGain', (d) => ({ ...d, snapshot: { at: 4 } })),
+      /^snapshot: MIC reads 34, 22 reported/,
+    ],
+    [
+      'the key shift read unmirrored',
+      change('MusicKey', (d) => ({ ...d, snapshot: { at: 3 } })),
+      /^snapshot: Key reads 2, 12 reported/,
+    ],
+    [
+      'the echo limit read from the microphone limit',
+      change('Effect', (d) => ({ ...d, limit: { ...d.limit!, at: 7 } })),
+      /^snapshot: the limit of ECHO reads 40, 45 reported/,
+    ],
   ])('finds %s', (_name, corrupt, fault) => {
     const faults = audit(corrupt({ ...PARAMETERS }));
     expect(faults.length).toBeGreaterThan(0);
-    expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
+    expect(
+      faults.some((f) => fault.test(f)),
+      faults.join('\n'),
+    ).toBe(true);
   });
 });
 
@@ -126,7 +193,10 @@ describe('a parameter added to a copy of the table', () => {
 
   function loudnessRig(): Rig {
     // The unit's snapshot carries one byte more, its microphone A level.
-    const rig = createRig({ app: { parameters: { ...PARAMETERS, Loudness: LOUDNESS } }, amp: { snapshotExtra: 1, parameters: { mic1: 17 } } });
+    const rig = createRig({
+      app: { parameters: { ...PARAMETERS, Loudness: LOUDNESS } },
+      amp: { snapshotExtra: 1, parameters: { mic1: 17 } },
+    });
     // Its texts, which a real entry would have in both tables.
     Object.assign(rig.tables.kmx60_ui_english, { LoudnessName: 'Loudness' });
     Object.assign(rig.tables.kmx60_ui_chinese, { LoudnessName: '响度' });
@@ -141,7 +211,12 @@ describe('a parameter added to a copy of the table', () => {
     const columns = rig.ctrl.music_rangeList;
     expect(columns.map((c) => c.enumStr)).toEqual(['BltTrim', 'HdmiTrim', 'U-DiskTrim', 'MusicNoiseGate', 'Loudness']);
     expect(columns[4]).toMatchObject({ name: 'Loudness', curIndex: 17 });
-    expect([columns[4].list.length, columns[4].list[0], columns[4].list[12], columns[4].list[24]]).toEqual([25, '-12dB', '0dB', '12dB']);
+    expect([columns[4].list.length, columns[4].list[0], columns[4].list[12], columns[4].list[24]]).toEqual([
+      25,
+      '-12dB',
+      '0dB',
+      '12dB',
+    ]);
     rig.ctrl.system_onClick_chinese();
     expect(rig.ctrl.music_rangeList[4].name).toBe('响度');
   });
