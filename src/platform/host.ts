@@ -165,6 +165,15 @@ export interface OrientationLock {
   lockLandscape(): void;
 }
 
+/** The system's language settings, as the platform reports them. */
+export interface SystemLocale {
+  /**
+   * The user's preferred languages as BCP 47 tags ("zh-CN", "en-GB"), most preferred first; empty
+   * when the platform says nothing.
+   */
+  languages(): readonly string[];
+}
+
 export interface AppControl {
   exitApp(): void;
 }
@@ -309,6 +318,7 @@ export interface Host {
   storage: KeyValueStorage;
   permissions: Permissions;
   app: AppControl;
+  locale: SystemLocale;
   orientation: OrientationLock;
   files: TempFileStore;
   download: DownloadClient;

@@ -8,8 +8,8 @@ import { createSimHost } from '../../src/platform/sim/simHost';
 
 const KEY = 'STORAGE_KEY_system_language';
 
-function start(stored?: string) {
-  const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored } });
+function start(stored?: string, languages?: string[]) {
+  const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored }, languages });
   const ble = createBleSocketManager(host);
   const store = createProgramData(host.log);
   store.initData();
@@ -44,6 +44,40 @@ describe('language at start', () => {
     expect(ctrl.kmx60_ui).toBe(tables.kmx60_ui);
     // the pages are built after the language, so they find its texts
     expect(ctrl.tab_list[0]).toBe(firstTab);
+  });
+});
+
+describe('language at the first start, from the system', () => {
+  it.each<[string[], 'english' | 'chinese']>([
+    [['zh-CN'], 'chinese'],
+    [['zh'], 'chinese'],
+    [['zh-Hant-TW', 'en-US'], 'chinese'],
+    [['ZH_cn'], 'chinese'],
+    [['en-US', 'zh-CN'], 'english'],
+    [['de-DE'], 'english'],
+    [['zu-ZA'], 'english'],
+    [['zhx'], 'english'],
+    [[], 'english'],
+  ])('system languages %j give %s, and the choice is kept', (languages, language) => {
+    const { host, ctrl } = start(undefined, languages);
+    expect(ctrl.system_language).toBe(language);
+    expect(host.storage.getItem(KEY)).toBe(language);
+  });
+
+  it.each<[string, string, 'english' | 'chinese']>([
+    ['english', 'zh-CN', 'english'],
+    ['chinese', 'en-US', 'chinese'],
+    ['', 'zh-CN', 'chinese'],
+  ])('stored %j on a %s system starts in %s: a pick stands', (stored, system, language) => {
+    const { ctrl } = start(stored, [system]);
+    expect(ctrl.system_language).toBe(language);
+  });
+
+  it('a pick made after a Chinese first start is what the next start finds', () => {
+    const first = start(undefined, ['zh-CN']);
+    first.ctrl.system_onClick_english();
+    const saved = first.host.storage.getItem(KEY) ?? '';
+    expect(start(saved, ['zh-CN']).ctrl.system_language).toBe('english');
   });
 });
 

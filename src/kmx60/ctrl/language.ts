@@ -9,7 +9,7 @@ export interface LanguageState {
 }
 
 export interface LanguageDeps {
-  readonly host: Pick<Host, 'storage'>;
+  readonly host: Pick<Host, 'storage' | 'locale'>;
   readonly tables: UiTables;
 }
 
@@ -20,14 +20,24 @@ export interface LanguageOps {
 
 export type LanguageSlice = LanguageState & LanguageDeps & LanguageOps;
 
+/**
+ * The interface language that the system's most preferred language stands for: Chinese for every
+ * Chinese tag ("zh", "zh-CN", "zh-Hant-TW"), English for any other and when the system names none.
+ */
+export function systemLanguage(languages: readonly string[]): SystemLanguage {
+  const first = languages[0];
+  return typeof first === 'string' && /^zh(?:$|[-_])/i.test(first.trim()) ? 'chinese' : 'english';
+}
+
 export const languageOps = {
   /**
    * Start-up choice of language from storage; the first step of the controller's construction.
-   * Nothing stored (or the empty text) means English; any text but exactly "english" means Chinese,
-   * and the storage is rewritten with the choice.
+   * Nothing stored (or the empty text), as at the first start, means the system's language; any
+   * text but exactly "english" means Chinese, and the storage is rewritten with the choice, so a
+   * language once chosen stands until the user picks the other.
    */
   system_initLanguage(this: LanguageSlice): void {
-    const stored = this.host.storage.getItem(this.STORAGE_KEY_system_language) || 'english';
+    const stored = this.host.storage.getItem(this.STORAGE_KEY_system_language) || systemLanguage(this.host.locale.languages());
     this.system_setLanguage(stored === 'english');
   },
 

@@ -7,6 +7,7 @@ import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserFilePicker } from './filePicker';
 import { createBrowserKeepAwake } from './keepAwake';
+import { createBrowserLocale } from './locale';
 import { lazyMemoryFiles } from './lazyFiles';
 import { createBrowserOptionSheet } from './optionSheet';
 import { shutDownPage } from './pageShutdown';
@@ -70,6 +71,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
     app: createBrowserAppControl(win, () => shutDownPage({ log: consoleLog, timers, screen, layer })),
+    locale: createBrowserLocale(win.navigator),
     orientation: browserOrientation,
     files,
     download: files,

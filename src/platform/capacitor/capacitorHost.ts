@@ -20,6 +20,7 @@ import { createBrowserRandom } from '../browser/random';
 import { BrowserScreen, type DialogState } from '../browser/screen';
 import { createBrowserSpinner } from '../browser/spinner';
 import { BrowserTimers } from '../browser/timers';
+import { createBrowserLocale } from '../browser/locale';
 import type { Host, ScreenEvent } from '../host';
 import { createCapacitorAppControl, onBackKey, type AppLike } from './appControl';
 import { createCapacitorBleCentral, type BleClientPlugin, type CapacitorPlatform } from './bleCentral';
@@ -123,6 +124,8 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
         exit.exitApp();
       },
     },
+    // The web view reports the system's languages (on iOS among those the app declares it speaks).
+    locale: createBrowserLocale(win.navigator),
     orientation: createCapacitorOrientation(plugins.orientation, logError),
     files,
     download: files,

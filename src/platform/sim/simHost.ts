@@ -3,7 +3,7 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimOrientation, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimOrientation, SimLocale, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -18,6 +18,7 @@ export interface SimHost extends Host {
   permissions: SimPermissions;
   app: SimApp;
   orientation: SimOrientation;
+  locale: SimLocale;
   files: SimFiles;
   download: SimFiles;
   filePicker: SimFilePicker;
@@ -30,6 +31,8 @@ export interface SimHostOptions {
   storage?: Record<string, string>;
   startMs?: number;
   serial?: SerialClient;
+  /** The system's preferred languages (default `['en-US']`). */
+  languages?: string[];
   /** Time of one acknowledged write of the BLE central, ms (0: the instant link). */
   writeQueueMs?: number;
 }
@@ -55,6 +58,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     permissions: new SimPermissions(),
     app: new SimApp(),
     orientation: new SimOrientation(),
+    locale: new SimLocale(options.languages),
     files,
     download: files,
     filePicker: new SimFilePicker(clock),

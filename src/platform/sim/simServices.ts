@@ -10,6 +10,7 @@ import type {
   Log,
   OrientationLock,
   Permissions,
+  SystemLocale,
   Screen,
   ScreenEvent,
   TempFile,
@@ -29,6 +30,14 @@ export class MemoryStorage implements KeyValueStorage {
   }
   setItem(key: string, value: string): void {
     this.items.set(key, value);
+  }
+}
+
+/** The simulated system's languages; English unless a test sets others. */
+export class SimLocale implements SystemLocale {
+  constructor(public list: string[] = ['en-US']) {}
+  languages(): readonly string[] {
+    return [...this.list];
   }
 }
 
