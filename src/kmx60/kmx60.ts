@@ -308,6 +308,22 @@ export class Kmx60Ctrl
     pageOps.output_onChange_range.call(this, index, position);
   }
 
+  music_onClick_up(index: number): void {
+    pageOps.music_onClick_up.call(this, index);
+  }
+
+  music_onClick_down(index: number): void {
+    pageOps.music_onClick_down.call(this, index);
+  }
+
+  output_onClick_up(index: number): void {
+    pageOps.output_onClick_up.call(this, index);
+  }
+
+  output_onClick_down(index: number): void {
+    pageOps.output_onClick_down.call(this, index);
+  }
+
   system_onClick_english(): void {
     pageOps.system_onClick_english.call(this);
   }

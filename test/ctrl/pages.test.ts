@@ -209,6 +209,53 @@ describe('Music and Output levels', () => {
   });
 });
 
+describe('Music and Output step buttons', () => {
+  it.each<[string, 'music' | 'output', number, number, number, number[]]>([
+    // page, column, direction (1 up, -1 down), start position, sent (command, sub-address, value)
+    ['music up', 'music', 0, 1, 24, [CMD.MUSIC, 0x27, 25]],
+    ['music down', 'music', 1, -1, 24, [CMD.MUSIC, 0x28, 23]],
+    ['output up', 'output', 0, 1, 61, [CMD.MAIN, 0x00, 62]],
+    ['output down', 'output', 3, -1, 61, [CMD.CENTRE, 0x00, 60]],
+  ])('%s: one list entry a tap, sent as it is', (_case, page, index, direction, start, sent) => {
+    const rig = onlineRig();
+    const { ctrl } = rig;
+    const list = () => (page === 'music' ? ctrl.music_rangeList : ctrl.output_rangeList);
+    (page === 'music' ? ctrl.music_onChange_range : ctrl.output_onChange_range).call(ctrl, index, start);
+    flushPool(rig);
+    const from = rig.amp.received.length;
+    const up = direction > 0;
+    const tap = page === 'music' ? (up ? ctrl.music_onClick_up : ctrl.music_onClick_down) : up ? ctrl.output_onClick_up : ctrl.output_onClick_down;
+    tap.call(ctrl, index);
+    flushPool(rig);
+    expect(list()[index].curIndex).toBe(start + direction);
+    expect(settings(rig, from)).toEqual([[sent[0], sent.slice(1)]]);
+  });
+
+  it('stop at the ends of their lists and send the end again', () => {
+    const rig = onlineRig();
+    const { ctrl } = rig;
+    ctrl.music_onChange_range(0, 48);
+    ctrl.music_onClick_up(0);
+    ctrl.output_onChange_range(0, 0);
+    ctrl.output_onClick_down(0);
+    expect([ctrl.music_rangeList[0].curIndex, ctrl.output_rangeList[0].curIndex]).toEqual([48, 0]);
+  });
+
+  it('are greyed with their column: output mode 1 leaves the sub and centre columns as they are', () => {
+    const rig = onlineRig({ amp: { parameters: { outputMode: 1 } } });
+    const { ctrl } = rig;
+    const before = ctrl.output_rangeList.map((c) => c.curIndex);
+    const from = rig.amp.received.length;
+    for (const i of [2, 3]) {
+      ctrl.output_onClick_up(i);
+      ctrl.output_onClick_down(i);
+    }
+    flushPool(rig);
+    expect(ctrl.output_rangeList.map((c) => c.curIndex)).toEqual(before);
+    expect(settings(rig, from)).toEqual([]);
+  });
+});
+
 describe('option items', () => {
   it('picking from a sheet shows and sends the choice; Mode sends the program number', () => {
     const rig = onlineRig();

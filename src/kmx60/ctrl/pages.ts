@@ -51,6 +51,10 @@ export interface PageOps {
   home_onChange_range(index: number, position: number): void;
   music_onChange_range(index: number, position: number): void;
   output_onChange_range(index: number, position: number): void;
+  music_onClick_up(index: number): void;
+  music_onClick_down(index: number): void;
+  output_onClick_up(index: number): void;
+  output_onClick_down(index: number): void;
   system_onClick_english(): void;
   system_onClick_chinese(): void;
 }
@@ -109,6 +113,11 @@ function setHomeLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
   // That leaves the level itself in the store; a snapshot stores level plus one, which setData
   // restores, so that every later rebuild shows p again.
   ctrl.store.setData(c.enumStr, p);
+}
+
+/** One list entry up or down from where the column stands, within its list. */
+function stepped(c: RangeColumn, by: 1 | -1): number {
+  return Math.min(Math.max(0, c.curIndex + by), c.list.length - 1);
 }
 
 function setPlainLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
@@ -250,6 +259,27 @@ export const pageOps = {
     if (!c || this.output_isColumnGreyed(index)) return;
     const p = sliderPosition(c, position);
     if (p !== undefined) setPlainLevel(this, c, p);
+  },
+
+  music_onClick_up(this: PageSlice, index: number): void {
+    const c = column(this, this.music_rangeList, index, 'music_onClick_up');
+    if (c) setPlainLevel(this, c, stepped(c, +1));
+  },
+
+  music_onClick_down(this: PageSlice, index: number): void {
+    const c = column(this, this.music_rangeList, index, 'music_onClick_down');
+    if (c) setPlainLevel(this, c, stepped(c, -1));
+  },
+
+  output_onClick_up(this: PageSlice, index: number): void {
+    const c = column(this, this.output_rangeList, index, 'output_onClick_up');
+    // Greyed with their column: the buttons of a locked column change nothing.
+    if (c && !this.output_isColumnGreyed(index)) setPlainLevel(this, c, stepped(c, +1));
+  },
+
+  output_onClick_down(this: PageSlice, index: number): void {
+    const c = column(this, this.output_rangeList, index, 'output_onClick_down');
+    if (c && !this.output_isColumnGreyed(index)) setPlainLevel(this, c, stepped(c, -1));
   },
 
   system_onClick_english(this: PageSlice): void {

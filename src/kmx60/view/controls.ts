@@ -80,6 +80,40 @@ function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, cl
   </button>`;
 }
 
+/**
+ * The up and down buttons of a Music or Output column, one list entry a tap, drawn like the Home
+ * ones. `disabled`: greyed with their column (the cover over it takes the taps; this takes the keys).
+ */
+export function stepButtons(
+  ctrl: ViewCtrl,
+  name: string,
+  disabled: boolean,
+  onUp: () => void,
+  onDown: () => void,
+): TemplateResult {
+  const label = oneLine(name);
+  return html`<div class="kmx-steps">
+    <button
+      type="button"
+      class="kmx-trim kmx-up"
+      aria-label=${`${label} +`}
+      ?disabled=${disabled}
+      @click=${() => act(ctrl, onUp)}
+    >
+      <img src=${images.range_trim} alt="" draggable="false" />
+    </button>
+    <button
+      type="button"
+      class="kmx-trim kmx-down"
+      aria-label=${`${label} -`}
+      ?disabled=${disabled}
+      @click=${() => act(ctrl, onDown)}
+    >
+      <img src=${images.range_trim} alt="" draggable="false" />
+    </button>
+  </div>`;
+}
+
 export function valueBox(col: RangeColumnView): DirectiveResult {
   const text = valueText(col) || NO_VALUE;
   return guard([text], () => html`<div class="kmx-value">${text}</div>`);

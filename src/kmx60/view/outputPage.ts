@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
-import { columnGuard, labelBox, optionItem, rangeTrack, valueBox } from './controls';
+import { columnGuard, labelBox, optionItem, rangeTrack, stepButtons, valueBox } from './controls';
 import { tabId } from './tabList';
 import type { RangeColumnView, ViewCtrl } from './viewCtrl';
 
@@ -17,14 +17,23 @@ function outputColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number, locked: b
     aria-disabled=${locked ? 'true' : 'false'}
   >
     ${labelBox(col)}
-    ${rangeTrack(ctrl, col, {
-      height: 25,
-      background: images.input_range_bg_short,
-      progress: locked ? images.input_range_progress2 : images.input_range_progress,
-      bounds: TRACK_BOUNDS.short,
-      disabled: locked,
-      onChange: (p) => ctrl.output_onChange_range(i, p),
-    })}
+    <div class="kmx-short-middle">
+      ${stepButtons(
+        ctrl,
+        col.name,
+        locked,
+        () => ctrl.output_onClick_up(i),
+        () => ctrl.output_onClick_down(i),
+      )}
+      ${rangeTrack(ctrl, col, {
+        height: 25,
+        background: images.input_range_bg_short,
+        progress: locked ? images.input_range_progress2 : images.input_range_progress,
+        bounds: TRACK_BOUNDS.short,
+        disabled: locked,
+        onChange: (p) => ctrl.output_onChange_range(i, p),
+      })}
+    </div>
     ${valueBox(col)}
     ${locked
       ? // The cover only swallows pointer input over a locked column; the keyboard cannot reach

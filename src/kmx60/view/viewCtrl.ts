@@ -38,6 +38,11 @@ export interface ViewCtrl {
   home_onChange_range(index: number, position: number): void;
   music_onChange_range(index: number, position: number): void;
   output_onChange_range(index: number, position: number): void;
+  /** One list entry up or down on a Music or Output column. */
+  music_onClick_up(index: number): void;
+  music_onClick_down(index: number): void;
+  output_onClick_up(index: number): void;
+  output_onClick_down(index: number): void;
   system_onClick_english(): void;
   /** The firmware version box pressed, and the press ended; held long enough, the service entry opens. */
   system_onPressStart_firmVersion(): void;

@@ -61,6 +61,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** A touch screen: touch events and taps, as on a phone. */
   touch?: boolean;
+  /** The browser's language (`navigator.language`), as the system's; Chromium's own when left out. */
+  locale?: string;
   /** Run in the page before any of its scripts, in order. */
   init?: (() => void) | Array<() => void>;
 }
@@ -105,7 +107,12 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
     baseUrl,
     async open(path, options = {}) {
       const viewport = options.viewport ?? { width: 780, height: 390 };
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: options.touch ?? false });
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        hasTouch: options.touch ?? false,
+        ...(options.locale ? { locale: options.locale } : {}),
+      });
       contexts.push(context);
       for (const init of [options.init ?? []].flat()) await context.addInitScript(init);
       const page = await context.newPage();

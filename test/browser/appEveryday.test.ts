@@ -1,0 +1,89 @@
+/**
+ * Everyday use on the demo with three units in range, by taps: the first start speaks the system's
+ * language, and the step buttons of the Music and Output columns move a level by one entry.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
+import { connectByTaps, drawn, frames, showTab, tabTexts, waitForLastFrame, waitForScreen } from './support/appPage';
+
+const MUSIC_GROUP = 0x50;
+const MAIN = 0x51;
+const BT_TRIM = 0x27;
+
+let env: BrowserEnv;
+
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+const column = (page: Page, enumStr: string): Locator => page.locator(`.kmx-col[data-enum="${enumStr}"]`);
+
+describe('first start', () => {
+  it.each([
+    { locale: 'zh-CN', tabs: ['主页', '音乐', '输出', '系统'] },
+    { locale: 'en-GB', tabs: ['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM'] },
+  ])('with the system language $locale speaks it, and a pick stands after a reload', async ({ locale, tabs }) => {
+    const { page } = await env.open('index.html?units=3', { locale });
+    await waitForScreen(page);
+    expect(await tabTexts(page)).toEqual(tabs);
+    await showTab(page, 3);
+    const other = locale === 'zh-CN' ? 'English' : '中文';
+    await page.getByRole('button', { name: other }).click();
+    await page.reload();
+    await waitForScreen(page);
+    expect((await tabTexts(page))[0]).toBe(locale === 'zh-CN' ? 'HOME' : '主页');
+    await page.close();
+  });
+});
+
+describe('step buttons of the Music and Output columns', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await env.open('index.html?units=3'));
+    await waitForScreen(page);
+    await connectByTaps(page);
+  });
+
+  it('on Music, one tap down sends one step and nothing else', async () => {
+    await showTab(page, 1);
+    const bt = column(page, 'BltTrim');
+    const before = Number(await bt.locator('.kmx-slider').inputValue());
+    const from = (await frames(page)).length;
+    await bt.getByRole('button', { name: 'BT Trim -' }).click();
+    await waitForLastFrame(page, MUSIC_GROUP, [BT_TRIM, before - 1]);
+    await drawn(page);
+    expect(Number(await bt.locator('.kmx-slider').inputValue())).toBe(before - 1);
+    const sent = (await frames(page)).slice(from).filter((f) => f.command === MUSIC_GROUP);
+    expect(sent.map((f) => f.data)).toEqual([[BT_TRIM, before - 1]]);
+    await page.screenshot({ path: screenshotPath('everyday-music-steps') });
+  });
+
+  it('on Output, one tap up sends one step; each button is at least 44 px and named', async () => {
+    await showTab(page, 2);
+    const main = column(page, 'MainLGain');
+    const before = Number(await main.locator('.kmx-slider').inputValue());
+    await main.getByRole('button', { name: 'Main L Gain +' }).click();
+    await waitForLastFrame(page, MAIN, [0x00, before + 1]);
+    await page.screenshot({ path: screenshotPath('everyday-output-steps') });
+    // The hit area is the button with its padding, drawn as ::before.
+    for (const button of await page.locator('.kmx-output-col .kmx-trim, .kmx-music-col .kmx-trim').all()) {
+      const size = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el, '::before');
+        const px = (v: string) => Number.parseFloat(v);
+        // Padding of the hit area around the drawn button, in px as drawn (the root is drawn at 90 %).
+        const scale = r.width / el.clientWidth || 1;
+        return {
+          width: r.width - (px(s.left) + px(s.right)) * scale,
+          height: r.height - (px(s.top) + px(s.bottom)) * scale,
+        };
+      });
+      expect(size.width).toBeGreaterThanOrEqual(44);
+      expect(size.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
