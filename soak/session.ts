@@ -39,7 +39,8 @@ export function pickSheet(world: World, k: number): void {
   if (sheet.enumStr === null && world.app.BleSocketManager.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
     world.updateDevicePickedAt = world.host.ui.events.length;
   }
-  if (sheet.enumStr !== null && sheet.enumStr !== SERVICE_SHEET) {
+  // Offline the pages take no change: a pick that comes after the link went is refused.
+  if (sheet.enumStr !== null && sheet.enumStr !== SERVICE_SHEET && world.app.app_kmx60Ctrl.isOnline) {
     // The user's change, as the pages ought to store it.
     const { KMX60ProgramData: store } = world.app;
     const E = store.SET_ENUM;
@@ -56,7 +57,8 @@ function userLevel(world: World, page: 'home' | 'music' | 'output', i: number, t
   const { app_kmx60Ctrl: ctrl } = world.app;
   const list = page === 'home' ? ctrl.home_rangeList : page === 'music' ? ctrl.music_rangeList : ctrl.output_rangeList;
   const c = Number.isInteger(i) ? list[i] : undefined;
-  if (!c) return;
+  // Offline the pages take no change at all.
+  if (!c || !ctrl.isOnline) return;
   if (page === 'output' && ctrl.outMode === 1 && (i === 2 || i === 3)) return;
   let p = Math.trunc(Number(to(c.curIndex)));
   if (!Number.isFinite(p)) return;

@@ -13,6 +13,8 @@ import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import { replyOps, type ReplySlice } from './ctrl/replies';
 import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
+import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
+import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
 import type { UpdateSlice } from './ctrl/update';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
@@ -72,6 +74,8 @@ export class Kmx60Ctrl
     ConnectionSlice,
     ReplySlice,
     ServiceEntrySlice,
+    UndoSlice,
+    OfflineHintSlice,
     UpdateStartSlice,
     UpdateSlice,
     UpdatePresentationSlice
@@ -142,6 +146,11 @@ export class Kmx60Ctrl
   system_firmPressTimer: TimerHandle | null = null;
   /** When Enter was last pressed on the focused version box, within the last two seconds. */
   system_firmEnterTimes: number[] = [];
+
+  // ---- undo and the offline hint ----
+  undo: UndoState = { kind: 'none' };
+  offline_attention = false;
+  offline_attentionTimer: TimerHandle | null = null;
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
@@ -248,6 +257,10 @@ export class Kmx60Ctrl
     pageOps.pages_init.call(this);
   }
 
+  pages_applyIndex(enumStr: string, index: number): void {
+    pageOps.pages_applyIndex.call(this, enumStr, index);
+  }
+
   tab_onClick(index: number): void {
     pageOps.tab_onClick.call(this, index);
   }
@@ -330,6 +343,27 @@ export class Kmx60Ctrl
 
   system_onClick_chinese(): void {
     pageOps.system_onClick_chinese.call(this);
+  }
+
+  // ---- undo and the offline hint ----
+  undo_noteChange(enumStr: string, before: number): void {
+    undoOps.undo_noteChange.call(this, enumStr, before);
+  }
+
+  undo_onClick(): void {
+    undoOps.undo_onClick.call(this);
+  }
+
+  undo_clear(): void {
+    undoOps.undo_clear.call(this);
+  }
+
+  offline_refuse(): void {
+    offlineHintOps.offline_refuse.call(this);
+  }
+
+  offline_clear(): void {
+    offlineHintOps.offline_clear.call(this);
   }
 
   // ---- modelDisplay ----

@@ -87,6 +87,9 @@ const chineseTexts = {
   PROMPT_NO_WEB_BLUETOOTH: '此浏览器不支持 Web 蓝牙（Chrome 和 Edge 在 https 或 localhost 下支持），无法连接真实功放。',
   PROMPT_USE_SIMULATED: '使用模拟功放',
   PROMPT_DEMO_SETTING_IGNORED: '演示地址参数无效：',
+
+  PROMPT_CONNECT_FIRST: '请先连接功放',
+  UNDO: '撤销',
 };
 
 export type UiTextKey = keyof typeof chineseTexts;
@@ -172,6 +175,9 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
   PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
   PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
+
+  PROMPT_CONNECT_FIRST: 'Connect to the amplifier first',
+  UNDO: 'Undo',
 };
 
 function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {

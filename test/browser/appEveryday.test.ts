@@ -5,8 +5,21 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, drawn, frames, showTab, tabTexts, waitForLastFrame, waitForScreen } from './support/appPage';
+import {
+  connectByTaps,
+  dragSlider,
+  drawn,
+  frames,
+  online,
+  recordToasts,
+  showTab,
+  tabTexts,
+  waitForLastFrame,
+  waitForScreen,
+} from './support/appPage';
 
+const MIC_GROUP = 0x40;
+const MIC_LEVEL = 0x20;
 const MUSIC_GROUP = 0x50;
 const MAIN = 0x51;
 const BT_TRIM = 0x27;
@@ -36,6 +49,56 @@ describe('first start', () => {
     await page.reload();
     await waitForScreen(page);
     expect((await tabTexts(page))[0]).toBe(locale === 'zh-CN' ? 'HOME' : '主页');
+    await page.close();
+  });
+});
+
+describe('offline', () => {
+  it('a drag on a level changes nothing, sends nothing, and says so once; the online item draws the eye', async () => {
+    const { page } = await env.open('index.html?units=3', { init: recordToasts });
+    await waitForScreen(page);
+    const mic = column(page, 'MIC');
+    const slider = mic.locator('.kmx-slider');
+    expect(await slider.getAttribute('aria-disabled')).toBe('true');
+    const end = await dragSlider(page, slider, 0.2, 0.6);
+    expect(await mic.locator('.kmx-value').innerText()).toBe('–');
+    expect(end).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__toasts)).toEqual(['Connect to the amplifier first']);
+    expect(await online(page).getAttribute('class')).toContain('kmx-attention');
+    await page.screenshot({ path: screenshotPath('everyday-offline-drag') });
+    // An option item opens no sheet; still only the one message within the burst.
+    // A finger taps what it sees (Playwright itself waits for an aria-disabled control to enable).
+    const item = (await page.locator('.kmx-home-left .kmx-option').first().boundingBox())!;
+    await page.mouse.click(item.x + item.width / 2, item.y + item.height / 2);
+    await drawn(page);
+    expect(await page.locator('.kmxd-sheet').count()).toBe(0);
+    expect(await page.evaluate(() => window.__toasts)).toEqual(['Connect to the amplifier first']);
+    expect(await frames(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('Undo', () => {
+  it('after a drag, a tap on Undo restores the level from before it and sends it', async () => {
+    const { page } = await env.open('index.html?units=3');
+    await waitForScreen(page);
+    await connectByTaps(page);
+    const mic = column(page, 'MIC');
+    const slider = mic.locator('.kmx-slider');
+    const before = Number(await slider.inputValue());
+    const after = await dragSlider(page, slider, 0.5, 0.62);
+    expect(after).toBeGreaterThan(before);
+    await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, after]);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    const box = (await undo.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: screenshotPath('everyday-undo') });
+    await undo.click();
+    await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, before]);
+    await drawn(page);
+    expect(Number(await slider.inputValue())).toBe(before);
+    expect(await undo.count()).toBe(0);
     await page.close();
   });
 });

@@ -136,6 +136,8 @@ describe('drawn from a fixture controller', () => {
         system_appVersion: '2.0.2',
         system_language: 'english',
         kmx60_ui: {},
+        undo: { kind: 'none' },
+        offline_attention: false,
       };
       drawApp(ctrl, document.getElementById('app') as HTMLElement);
     }, leftValues);

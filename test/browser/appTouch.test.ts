@@ -83,6 +83,8 @@ describe('hit areas at 780 x 390', () => {
   it('the buttons of an option sheet and of a dialog take taps over 44 x 44 px', async () => {
     const { page } = await env.open('index.html');
     await waitForScreen(page);
+    // Offline an option item opens no sheet.
+    await connectByTaps(page);
     await page.locator('.kmx-home-left .kmx-option').nth(1).click();
     await sheetItems(page).first().waitFor();
     // Measured where the sheet comes to rest, not while it rises.

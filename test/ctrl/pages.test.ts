@@ -79,17 +79,13 @@ describe('pages at start', () => {
     expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', version, 0]);
   });
 
-  it('offline, up moves a Home level from its empty start to the mute position and queues 0', () => {
+  it('offline, up on a Home level changes nothing, queues nothing and says to connect first', () => {
     const rig = createRig();
     rig.ctrl.home_onClick_up(1);
-    const mic = rig.ctrl.home_rangeList[1];
-    expect([mic.curIndex, valueText(mic)]).toEqual([0, 'Mute']);
-    expect([...rig.dataApi.delaySendPool.values()]).toEqual([hex('11 22 33 A3 01 40 02 20 00 63 44 55 66')]);
     rig.ctrl.home_onClick_down(0);
-    expect(rig.ctrl.home_rangeList[0].curIndex).toBe(0);
-    // A rebuild keeps both.
-    rig.ctrl.updateUI();
-    expect(rig.ctrl.home_rangeList.map((c) => c.curIndex)).toEqual([0, 0, -1]);
+    expect(rig.ctrl.home_rangeList.map((c) => c.curIndex)).toEqual([-1, -1, -1]);
+    expect([...rig.dataApi.delaySendPool.values()]).toEqual([]);
+    expect(rig.host.ui.events.filter((e) => e.kind === 'toast').map((e) => e.message)).toEqual(['Connect to the amplifier first']);
   });
 });
 

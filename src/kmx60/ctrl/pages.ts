@@ -19,6 +19,8 @@ export interface PageState {
   outMode: number;
   system_firmVersion: string;
   system_appVersion: string;
+  /** Changes go to the unit only while it is connected; offline the pages take none. */
+  readonly isOnline: boolean;
 }
 
 export interface PageDeps {
@@ -28,14 +30,19 @@ export interface PageDeps {
   readonly kmx60_ui: UiTable;
 }
 
-/** The language switch and the model display, which the System page's buttons drive. */
+/** The language switch and the model display, which the System page's buttons drive; the Undo bar and the offline hint. */
 export interface PageHooks {
   system_setLanguage(isEnglish: boolean): void;
   updateKmxModelName(): void;
+  /** A change was made; `before` is the value it replaced, for the Undo bar. */
+  undo_noteChange(enumStr: string, before: number): void;
+  /** A change tried offline: refused and told. */
+  offline_refuse(): void;
 }
 
 export interface PageOps {
   pages_init(): void;
+  pages_applyIndex(enumStr: string, index: number): void;
   tab_onClick(index: number): void;
   tab_updateData(): void;
   home_updateData(): void;
@@ -103,6 +110,26 @@ function sliderPosition(c: RangeColumn, position: number): number | undefined {
   return Math.min(Math.max(0, p), c.list.length - 1);
 }
 
+/**
+ * Runs a change of `enumStr` while the unit is connected, and offers to undo it; offline it is
+ * refused and told, and nothing changes.
+ */
+function change(ctrl: PageSlice, enumStr: string, apply: () => void): void {
+  if (!ctrl.isOnline) {
+    ctrl.offline_refuse();
+    return;
+  }
+  const before = ctrl.dataApi.getIndexByEnum(enumStr);
+  apply();
+  ctrl.undo_noteChange(enumStr, before);
+}
+
+/** The Home levels, which the store keeps as the device's value plus one. */
+function isHomeLevel(ctrl: PageSlice, enumStr: string): boolean {
+  const E = ctrl.store.SET_ENUM;
+  return enumStr === E.MusicGain || enumStr === E.MicGain || enumStr === E.Effect;
+}
+
 /** Sets a Home level to a position, clamped to its limit, and sends it. */
 function setHomeLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
   const p = Number.isFinite(c.upperLimit) ? Math.min(position, c.upperLimit) : position;
@@ -140,6 +167,13 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
   };
   ctrl.host.optionSheet.show(sheet, (b) => {
     if (!Number.isInteger(b) || b < 1 || b > list.length) return;
+    // The link may have gone while the sheet was open: the pick is refused and told, not lost unsaid.
+    if (!ctrl.isOnline) {
+      ctrl.offline_refuse();
+      ctrl.host.screen.requestRedraw();
+      return;
+    }
+    const before = dataApi.getIndexByEnum(enumStr);
     // A rebuild may have replaced the items while the sheet was open; the answer goes to the
     // item that stands for the parameter now.
     const current = [...ctrl.home_leftList, ...ctrl.output_leftList].find((i) => i.enumStr === enumStr) ?? item;
@@ -147,6 +181,7 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
     // item in the other language, and the offered list is the old one.
     current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), ctrl.dataApi.getListByEnum_ui(enumStr), b - 1);
     apply(b, current);
+    ctrl.undo_noteChange(enumStr, before);
     ctrl.host.screen.requestRedraw();
   });
 }
@@ -161,6 +196,27 @@ export const pageOps = {
     this.outMode = 0;
     this.output_updateData();
     this.system_updateData();
+  },
+
+  /**
+   * Sets a parameter to `index` (in the access layer's terms, what `getIndexByEnum` gives) as its
+   * page's own control would, sends it and rebuilds the pages: taking a change back, applying a
+   * preset. Offers no undo of its own.
+   */
+  pages_applyIndex(this: PageSlice, enumStr: string, index: number): void {
+    const E = this.store.SET_ENUM;
+    if (isHomeLevel(this, enumStr)) {
+      // The store keeps level plus one; the level goes out as it is and comes back in that form.
+      const p = index - 1;
+      this.dataApi.setIndexByEnum(enumStr, p - 1);
+      this.store.setData(enumStr, p);
+    } else if (enumStr === E.Mode) {
+      this.dataApi.setIndexByEnum(enumStr, index + 1);
+    } else {
+      if (enumStr === E.OutputMode) this.outMode = index;
+      this.dataApi.setIndexByEnum(enumStr, index);
+    }
+    this.updateUI();
   },
 
   /** Shows another page; nothing is rebuilt or sent. */
@@ -213,6 +269,7 @@ export const pageOps = {
       this.host.log.log(`home_onClick_leftItem: no item ${index}`);
       return;
     }
+    if (!this.isOnline) return this.offline_refuse();
     pickOption(this, item, (b, current) => {
       // The mode goes out as the 1-based program number; the others as their list index.
       this.dataApi.setIndexByEnum(current.enumStr, current.enumStr === this.store.SET_ENUM.Mode ? b : b - 1);
@@ -225,6 +282,7 @@ export const pageOps = {
       this.host.log.log(`output_onClick_leftItem: no item ${index}`);
       return;
     }
+    if (!this.isOnline) return this.offline_refuse();
     pickOption(this, item, (b, current) => {
       this.outMode = b - 1;
       this.dataApi.setIndexByEnum(current.enumStr, b - 1);
@@ -233,24 +291,24 @@ export const pageOps = {
 
   home_onClick_up(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_up');
-    if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1));
+    if (c) change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1)));
   },
 
   home_onClick_down(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_down');
-    if (c) setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1));
+    if (c) change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1)));
   },
 
   home_onChange_range(this: PageSlice, index: number, position: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onChange_range');
     const p = c && sliderPosition(c, position);
-    if (c && p !== undefined) setHomeLevel(this, c, p);
+    if (c && p !== undefined) change(this, c.enumStr, () => setHomeLevel(this, c, p));
   },
 
   music_onChange_range(this: PageSlice, index: number, position: number): void {
     const c = column(this, this.music_rangeList, index, 'music_onChange_range');
     const p = c && sliderPosition(c, position);
-    if (c && p !== undefined) setPlainLevel(this, c, p);
+    if (c && p !== undefined) change(this, c.enumStr, () => setPlainLevel(this, c, p));
   },
 
   output_onChange_range(this: PageSlice, index: number, position: number): void {
@@ -258,28 +316,28 @@ export const pageOps = {
     // The grey layer over these columns takes every touch; a drag that slips through changes nothing.
     if (!c || this.output_isColumnGreyed(index)) return;
     const p = sliderPosition(c, position);
-    if (p !== undefined) setPlainLevel(this, c, p);
+    if (p !== undefined) change(this, c.enumStr, () => setPlainLevel(this, c, p));
   },
 
   music_onClick_up(this: PageSlice, index: number): void {
     const c = column(this, this.music_rangeList, index, 'music_onClick_up');
-    if (c) setPlainLevel(this, c, stepped(c, +1));
+    if (c) change(this, c.enumStr, () => setPlainLevel(this, c, stepped(c, +1)));
   },
 
   music_onClick_down(this: PageSlice, index: number): void {
     const c = column(this, this.music_rangeList, index, 'music_onClick_down');
-    if (c) setPlainLevel(this, c, stepped(c, -1));
+    if (c) change(this, c.enumStr, () => setPlainLevel(this, c, stepped(c, -1)));
   },
 
   output_onClick_up(this: PageSlice, index: number): void {
     const c = column(this, this.output_rangeList, index, 'output_onClick_up');
     // Greyed with their column: the buttons of a locked column change nothing.
-    if (c && !this.output_isColumnGreyed(index)) setPlainLevel(this, c, stepped(c, +1));
+    if (c && !this.output_isColumnGreyed(index)) change(this, c.enumStr, () => setPlainLevel(this, c, stepped(c, +1)));
   },
 
   output_onClick_down(this: PageSlice, index: number): void {
     const c = column(this, this.output_rangeList, index, 'output_onClick_down');
-    if (c && !this.output_isColumnGreyed(index)) setPlainLevel(this, c, stepped(c, -1));
+    if (c && !this.output_isColumnGreyed(index)) change(this, c.enumStr, () => setPlainLevel(this, c, stepped(c, -1)));
   },
 
   system_onClick_english(this: PageSlice): void {

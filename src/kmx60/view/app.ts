@@ -4,7 +4,7 @@ import type { DirectiveResult } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { images } from '../images/images';
 import { REM_ADJUST } from '../remScaling';
-import { uiLabel } from './controls';
+import { act, uiLabel } from './controls';
 import { homePage } from './homePage';
 import { musicPage } from './musicPage';
 import { outputPage } from './outputPage';
@@ -30,9 +30,28 @@ export function renderApp(ctrl: ViewCtrl): TemplateResult {
     <div id=${REM_ADJUST} class="kmx-root">
       <div class="kmx-pages ${ctrl.isOnline ? '' : 'kmx-offline'}">${page ? page(ctrl) : nothing}</div>
       ${tabList(ctrl)}
+      ${undoBar(ctrl)}
     </div>
     ${portraitMessage(uiLabel(ctrl, 'PROMPT_TURN_SIDEWAYS'))}
   </div>`;
+}
+
+/**
+ * The offer to take the last change back, at the top of the page area for as long as it stands;
+ * it names the parameter it would set back.
+ */
+function undoBar(ctrl: ViewCtrl): DirectiveResult | typeof nothing {
+  const offer = ctrl.undo;
+  if (offer.kind !== 'offered' || !ctrl.isOnline) return nothing;
+  const button = uiLabel(ctrl, 'UNDO');
+  const label = offer.label;
+  return guard(
+    [ctrl, label, button],
+    () => html`<div class="kmx-undo" role="group" aria-label=${`${button}: ${label}`}>
+      <span class="kmx-undo-label">${label}</span>
+      <button type="button" class="kmx-undo-button" @click=${() => act(ctrl, () => ctrl.undo_onClick())}>${button}</button>
+    </div>`,
+  );
 }
 
 /**

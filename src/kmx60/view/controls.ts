@@ -64,10 +64,17 @@ export function optionItem(
   onTap: () => void,
   className = '',
 ): DirectiveResult {
-  return guard([ctrl, index, item.value, className], () => optionItemTemplate(ctrl, item.value, onTap, className));
+  const inert = !ctrl.isOnline;
+  return guard([ctrl, index, item.value, className, inert], () => optionItemTemplate(ctrl, item.value, onTap, className, inert));
 }
 
-function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, className: string): TemplateResult {
+/**
+ * Offline the controls take no change: they say so (aria-disabled) but stay reachable, so that a
+ * tap or a key still reaches the controller, which tells the user to connect first.
+ */
+const inertAttr = (inert: boolean): string => (inert ? 'true' : 'false');
+
+function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, className: string, inert: boolean): TemplateResult {
   const cut = value.indexOf('\n');
   const text =
     cut < 0
@@ -75,7 +82,7 @@ function optionItemTemplate(ctrl: ViewCtrl, value: string, onTap: () => void, cl
       : html`<span class="kmx-option-head">${value.slice(0, cut)}</span>${'\n'}<span class="kmx-option-tail"
             >${value.slice(cut + 1)}</span
           >`;
-  return html`<button type="button" class="kmx-option ${className}" @click=${() => act(ctrl, onTap)}>
+  return html`<button type="button" class="kmx-option ${className}" aria-disabled=${inertAttr(inert)} @click=${() => act(ctrl, onTap)}>
     <span class="kmx-option-text">${text}</span>
   </button>`;
 }
@@ -92,11 +99,13 @@ export function stepButtons(
   onDown: () => void,
 ): TemplateResult {
   const label = oneLine(name);
+  const inert = inertAttr(!ctrl.isOnline);
   return html`<div class="kmx-steps">
     <button
       type="button"
       class="kmx-trim kmx-up"
       aria-label=${`${label} +`}
+      aria-disabled=${inert}
       ?disabled=${disabled}
       @click=${() => act(ctrl, onUp)}
     >
@@ -106,6 +115,7 @@ export function stepButtons(
       type="button"
       class="kmx-trim kmx-down"
       aria-label=${`${label} -`}
+      aria-disabled=${inert}
       ?disabled=${disabled}
       @click=${() => act(ctrl, onDown)}
     >
@@ -161,6 +171,7 @@ export function columnGuard(
       comparable(band.top),
       comparable(band.bottom),
       sliderInputs.get(col) ?? 0,
+      ctrl.isOnline,
       ...extra,
     ],
     draw,
@@ -261,6 +272,7 @@ export function rangeTrack(ctrl: ViewCtrl, col: RangeColumnView, o: TrackOptions
       .value=${live(String(position))}
       aria-label=${oneLine(col.name)}
       aria-valuetext=${text || uiLabel(ctrl, 'VALUE_NONE')}
+      aria-disabled=${inertAttr(!ctrl.isOnline)}
       ?disabled=${o.disabled}
       @input=${onInput}
     />

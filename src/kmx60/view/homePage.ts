@@ -12,10 +12,10 @@ import type { RangeColumnView, ViewCtrl } from './viewCtrl';
  * Not a toggle button for a screen reader: with a name that changes, its pressed state would say
  * the same twice.
  */
-function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string): TemplateResult {
+function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string, calls: boolean): TemplateResult {
   return html`<button
     type="button"
-    class="kmx-left-item kmx-online"
+    class="kmx-left-item kmx-online ${calls ? 'kmx-attention' : ''}"
     aria-label=${name}
     data-online=${online ? 'true' : 'false'}
     @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
@@ -25,11 +25,12 @@ function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string)
   </button>`;
 }
 
-function trimButtons(ctrl: ViewCtrl, index: number, name: string): TemplateResult {
+function trimButtons(ctrl: ViewCtrl, index: number, name: string, inert: boolean): TemplateResult {
   return html`<button
       type="button"
       class="kmx-trim kmx-up"
       aria-label=${`${oneLine(name)} +`}
+      aria-disabled=${inert ? 'true' : 'false'}
       @click=${() => act(ctrl, () => ctrl.home_onClick_up(index))}
     >
       <img src=${images.range_trim} alt="" draggable="false" />
@@ -38,6 +39,7 @@ function trimButtons(ctrl: ViewCtrl, index: number, name: string): TemplateResul
       type="button"
       class="kmx-trim kmx-down"
       aria-label=${`${oneLine(name)} -`}
+      aria-disabled=${inert ? 'true' : 'false'}
       @click=${() => act(ctrl, () => ctrl.home_onClick_down(index))}
     >
       <img src=${images.range_trim} alt="" draggable="false" />
@@ -48,14 +50,16 @@ function onlineItemOf(ctrl: ViewCtrl): DirectiveResult {
   const online = ctrl.isOnline;
   const name = uiLabel(ctrl, online ? 'ONLINE_DISCONNECT' : 'ONLINE_CONNECT');
   const hint = uiLabel(ctrl, 'ONLINE_HINT');
-  return guard([ctrl, online, name, hint], () => onlineItem(ctrl, online, name, hint));
+  // A change was refused offline: the item that connects draws the eye.
+  const calls = !online && ctrl.offline_attention;
+  return guard([ctrl, online, name, hint, calls], () => onlineItem(ctrl, online, name, hint, calls));
 }
 
 function homeColumn(ctrl: ViewCtrl, col: RangeColumnView, i: number): TemplateResult {
   return html`<div class="kmx-col kmx-home-col" data-enum=${col.enumStr}>
     <div class="kmx-home-controls">
       ${labelBox(col)}
-      ${guard([ctrl, i, col.name], () => trimButtons(ctrl, i, col.name))}
+      ${guard([ctrl, i, col.name, ctrl.isOnline], () => trimButtons(ctrl, i, col.name, !ctrl.isOnline))}
       ${valueBox(col)}
     </div>
     <div class="kmx-track-area">

@@ -10,7 +10,9 @@ export const TAB_COUNT = 4;
 /** The right-hand column: the amplifier's model text above the four tabs; redrawn when one of them changes. */
 export function tabList(ctrl: ViewCtrl): DirectiveResult {
   const names = ctrl.tab_list.slice(0, TAB_COUNT);
-  return guard([ctrl, ctrl.kmxModelName, ctrl.tab_chosenIndex, ...names], () => tabs(ctrl, names));
+  // Offline, after a refused change on another page, the Home tab leads the way to the online item.
+  const homeCalls = ctrl.offline_attention && !ctrl.isOnline && ctrl.tab_chosenIndex !== 0;
+  return guard([ctrl, ctrl.kmxModelName, ctrl.tab_chosenIndex, homeCalls, ...names], () => tabs(ctrl, names, homeCalls));
 }
 
 /** The id of tab `i` and of the page it shows, for the tabs' and the page's references. */
@@ -40,7 +42,7 @@ function onTabKey(ctrl: ViewCtrl, e: KeyboardEvent, at: number): void {
   act(ctrl, () => ctrl.tab_onClick(to));
 }
 
-function tabs(ctrl: ViewCtrl, names: readonly string[]): TemplateResult {
+function tabs(ctrl: ViewCtrl, names: readonly string[], homeCalls: boolean): TemplateResult {
   return html`<nav class="kmx-tabs">
     <div class="kmx-model" id="kmx-model-name">${ctrl.kmxModelName}</div>
     <div class="kmx-tab-list" role="tablist" aria-orientation="vertical">
@@ -50,7 +52,7 @@ function tabs(ctrl: ViewCtrl, names: readonly string[]): TemplateResult {
           type="button"
           role="tab"
           id=${tabId(i)}
-          class="kmx-tab ${chosen ? 'kmx-chosen' : ''}"
+          class="kmx-tab ${chosen ? 'kmx-chosen' : ''} ${i === 0 && homeCalls ? 'kmx-attention' : ''}"
           aria-selected=${chosen ? 'true' : 'false'}
           aria-controls=${
             // Only the chosen page is in the document, so only its tab names a page it controls.

@@ -1,4 +1,5 @@
 import type { OptionItem, RangeColumn } from '../ctrl/pageTypes';
+import type { UndoState } from '../ctrl/undo';
 
 /** What a range column shows; the view never calls its `updateRangeUi`. */
 export type RangeColumnView = Pick<
@@ -26,8 +27,13 @@ export interface ViewCtrl {
   readonly system_appVersion: string;
   readonly system_language: string;
   readonly kmx60_ui: Readonly<Record<string, string | readonly string[]>>;
+  /** The change the Undo bar offers to take back. */
+  readonly undo: UndoState;
+  /** Offline, a change was just refused: the online item (or the Home tab) draws the eye. */
+  readonly offline_attention: boolean;
 
   tab_onClick(index: number): void;
+  undo_onClick(): void;
   home_onClick_online(): void;
   home_onClick_leftItem(index: number): void;
   output_onClick_leftItem(index: number): void;

@@ -1,0 +1,81 @@
+import type { Host, TimerHandle } from '../../platform/host';
+import type { DataApiApi } from '../contracts';
+
+/** How long the Undo bar stands after a change. */
+export const UNDO_OFFER_MS = 5000;
+
+/**
+ * The one change that can be taken back: the parameter and its value before the change, in the
+ * access layer's terms (what `getIndexByEnum` gave). Changes of the same parameter in a row (every
+ * step of a drag, a run of taps on one button) are one change: the offer keeps the value from
+ * before the first of them. The offer's timer is its own and goes with it.
+ */
+export type UndoState = { kind: 'none' } | { kind: 'offered'; enumStr: string; before: number; label: string; timer: TimerHandle };
+
+export interface UndoSliceState {
+  undo: UndoState;
+  readonly isOnline: boolean;
+}
+
+export interface UndoDeps {
+  readonly host: Pick<Host, 'timers' | 'screen'>;
+  readonly dataApi: Pick<DataApiApi, 'getIndexByEnum' | 'getNameByEnum_ui'>;
+}
+
+export interface UndoHooks {
+  /** Sets a parameter back as its page would, sends it, and shows it. */
+  pages_applyIndex(enumStr: string, index: number): void;
+  offline_refuse(): void;
+}
+
+export interface UndoOps {
+  undo_noteChange(enumStr: string, before: number): void;
+  undo_onClick(): void;
+  undo_clear(): void;
+}
+
+export type UndoSlice = UndoSliceState & UndoDeps & UndoHooks & UndoOps;
+
+function arm(ctrl: UndoSlice): TimerHandle {
+  return ctrl.host.timers.setTimeout(() => {
+    ctrl.undo = { kind: 'none' };
+    ctrl.host.screen.requestRedraw();
+  }, UNDO_OFFER_MS);
+}
+
+export const undoOps = {
+  /**
+   * A page changed `enumStr` from `before`: the Undo bar offers to take it back, in place of any
+   * earlier offer. A change that left the value as it was offers nothing new.
+   */
+  undo_noteChange(this: UndoSlice, enumStr: string, before: number): void {
+    const offer = this.undo;
+    const same = offer.kind === 'offered' && offer.enumStr === enumStr;
+    const from = same ? offer.before : before;
+    if (offer.kind === 'offered') this.host.timers.clear(offer.timer);
+    if (!same && this.dataApi.getIndexByEnum(enumStr) === from) {
+      this.undo = { kind: 'none' };
+      return;
+    }
+    const label = this.dataApi.getNameByEnum_ui(enumStr).replace(/\s*\n\s*/g, ' ').trim();
+    this.undo = { kind: 'offered', enumStr, before: from, label, timer: arm(this) };
+  },
+
+  /** The Undo bar's button: the value from before the change is set again and sent. */
+  undo_onClick(this: UndoSlice): void {
+    const offer = this.undo;
+    if (offer.kind !== 'offered') return;
+    if (!this.isOnline) {
+      this.offline_refuse();
+      return;
+    }
+    // Taking a change back is no change of its own: it offers nothing.
+    this.undo_clear();
+    this.pages_applyIndex(offer.enumStr, offer.before);
+  },
+
+  undo_clear(this: UndoSlice): void {
+    if (this.undo.kind === 'offered') this.host.timers.clear(this.undo.timer);
+    this.undo = { kind: 'none' };
+  },
+} satisfies UndoOps;
