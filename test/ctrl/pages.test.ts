@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
 import { RangeColumnModel, type TrackKind } from '../../src/kmx60/ctrl/rangeColumn';
-import { CMD, createRig, goOnline, hex, type Rig, type RigOptions } from '../support/rig';
+import { CMD, createRig, goOnline, type Rig, type RigOptions } from '../support/rig';
 
 function onlineRig(options: RigOptions = {}): Rig {
   const rig = createRig(options);
