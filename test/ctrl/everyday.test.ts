@@ -131,9 +131,23 @@ describe('Undo', () => {
   });
 
   it.each<[string, (c: Kmx60Ctrl) => void, Array<[number, number[]]>, (r: Rig) => unknown, unknown]>([
-    ['a Music step', (c) => c.music_onClick_down(0), [[CMD.MUSIC, [0x27, 48]]], (r) => r.ctrl.music_rangeList[0].curIndex, 48],
+    [
+      'a Music step',
+      (c) => c.music_onClick_down(0),
+      [[CMD.MUSIC, [0x27, 48]]],
+      (r) => r.ctrl.music_rangeList[0].curIndex,
+      48,
+    ],
     ['an Output drag', (c) => c.output_onChange_range(2, 30), [[CMD.SUB, [0x00, 61]]], (r) => r.amp.state.sub, 61],
-    ['an option', (c) => { c.home_onClick_leftItem(1); }, [[CMD.CONFIG, [0x06, 0]]], (r) => r.ctrl.home_leftList[1].value, 'Input\nKARAOKE'],
+    [
+      'an option',
+      (c) => {
+        c.home_onClick_leftItem(1);
+      },
+      [[CMD.CONFIG, [0x06, 0]]],
+      (r) => r.ctrl.home_leftList[1].value,
+      'Input\nKARAOKE',
+    ],
   ])('after %s, restores and sends the old value', (_case, act, sent, read, expected) => {
     const rig = onlineRig();
     act(rig.ctrl);
@@ -166,7 +180,11 @@ describe('Undo', () => {
     ctrl.undo_onClick();
     flushPool(rig);
     expect(settings(rig, from)).toEqual([[CMD.CONFIG, [0x21, 0]]]);
-    expect([ctrl.outMode, ctrl.output_isColumnGreyed(2), ctrl.output_leftList[0].value]).toEqual([0, false, 'OutMode\nCen+Sub']);
+    expect([ctrl.outMode, ctrl.output_isColumnGreyed(2), ctrl.output_leftList[0].value]).toEqual([
+      0,
+      false,
+      'OutMode\nCen+Sub',
+    ]);
   });
 
   it('a change of another parameter replaces the offer', () => {

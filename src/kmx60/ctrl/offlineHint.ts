@@ -30,7 +30,8 @@ export type OfflineHintSlice = OfflineHintState & OfflineHintDeps & OfflineHintO
 export const offlineHintOps = {
   /** A change tried without a connection: nothing changes, and the user is told how to get one. */
   offline_refuse(this: OfflineHintSlice): void {
-    if (this.offline_attentionTimer === null) this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_CONNECT_FIRST'));
+    if (this.offline_attentionTimer === null)
+      this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_CONNECT_FIRST'));
     else this.host.timers.clear(this.offline_attentionTimer);
     this.offline_attention = true;
     this.offline_attentionTimer = this.host.timers.setTimeout(() => {

@@ -10,7 +10,8 @@ export const UNDO_OFFER_MS = 5000;
  * step of a drag, a run of taps on one button) are one change: the offer keeps the value from
  * before the first of them. The offer's timer is its own and goes with it.
  */
-export type UndoState = { kind: 'none' } | { kind: 'offered'; enumStr: string; before: number; label: string; timer: TimerHandle };
+export type UndoState =
+  { kind: 'none' } | { kind: 'offered'; enumStr: string; before: number; label: string; timer: TimerHandle };
 
 export interface UndoSliceState {
   undo: UndoState;
@@ -57,7 +58,10 @@ export const undoOps = {
       this.undo = { kind: 'none' };
       return;
     }
-    const label = this.dataApi.getNameByEnum_ui(enumStr).replace(/\s*\n\s*/g, ' ').trim();
+    const label = this.dataApi
+      .getNameByEnum_ui(enumStr)
+      .replace(/\s*\n\s*/g, ' ')
+      .trim();
     this.undo = { kind: 'offered', enumStr, before: from, label, timer: arm(this) };
   },
 
