@@ -1,0 +1,168 @@
+/**
+ * Start-up against a plain page, side by side in one run: headless Chromium at 780 x 390, the
+ * production build on a static server, the cache off (a fresh browser context for every load and
+ * the DevTools protocol's cache switch), the CPU slowed down through the DevTools protocol. The
+ * baseline is a static page of the same size with one SVG and a few buttons. Loads of the two
+ * pages alternate, several a cell; each figure is the median of its cell, and the targets are
+ * ratios of the app's median to the baseline's.
+ * - first contentful paint;
+ * - Home controls interactive: the online item, the option items and the sliders are in the
+ *   document and the task that drew them is over (the first moment a tap could be handled);
+ * - long tasks from the navigation until the page has settled (the simulated world loaded);
+ * - the JavaScript (gzipped) that had arrived when the page was interactive.
+ * STARTUP_LOADS sets the loads a cell (default 7). CHROMIUM_PATH chooses the browser.
+ */
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp } from './support/appBuild';
+import { chromiumPath } from './support/chromium';
+import { installStartProbe, readStartFigures, type StartFigures } from './support/startProbe';
+import { serveStatic, type StaticServer } from './support/staticServer';
+import { median, report } from './timing';
+
+const VIEWPORT = { width: 780, height: 390 };
+const LOADS = Math.max(1, Number(process.env.STARTUP_LOADS) || 7);
+const THROTTLES = [1, 4, 6];
+const TARGET_FCP_RATIO = 1.5;
+const TARGET_INTERACTIVE_RATIO = 2;
+const TARGET_LONG_TASK_MS = 50;
+const TARGET_JS_KB = 30;
+/** After the page is interactive (and the demo's world is there), long tasks are watched this long more. */
+const SETTLE_MS = 1500;
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const APP_CONTROLS = ['#page-home .kmx-online', '#page-home .kmx-option', '#page-home input.kmx-slider'];
+const BASELINE_CONTROLS = ['#controls button.last'];
+
+interface Load extends StartFigures {
+  url: string;
+}
+
+async function load(browser: Browser, url: string, controls: string[], throttle: number, settled?: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    // Functions handed to the page carry the TypeScript loader's name helper; the page needs it too.
+    await context.addInitScript('self.__name = self.__name || ((f) => f);');
+    await context.addInitScript({ content: `(${installStartProbe.toString()})(${JSON.stringify(controls)});` });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__startMarks?.interactive != null, undefined, { timeout: 30_000 });
+    if (settled) await page.waitForFunction(settled, undefined, { timeout: 30_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    if (errors.length) throw new Error(`${url} failed: ${errors.join('; ')}`);
+    return { url, ...(await page.evaluate(readStartFigures)) };
+  } finally {
+    await context.close();
+  }
+}
+
+const num = (x: number | null, what: string, url: string): number => {
+  if (x === null) throw new Error(`${url}: no ${what}`);
+  return x;
+};
+
+interface Cell {
+  fcp: number[];
+  interactive: number[];
+  longest: number[];
+  longTotal: number[];
+  loads: Load[];
+}
+
+function cell(loads: Load[]): Cell {
+  return {
+    fcp: loads.map((l) => num(l.fcp, 'first contentful paint', l.url)),
+    interactive: loads.map((l) => num(l.interactive, 'interactive mark', l.url)),
+    longest: loads.map((l) => Math.max(0, ...l.longTasks.map((t) => t.duration))),
+    longTotal: loads.map((l) => l.longTasks.reduce((s, t) => s + t.duration, 0)),
+    loads,
+  };
+}
+
+const range = (v: number[]) => `${Math.min(...v).toFixed(0)} to ${Math.max(...v).toFixed(0)} ms`;
+
+function gzipKb(outDir: string, path: string): number {
+  return gzipSync(readFileSync(join(outDir, path.replace(/^\//, ''))), { level: 9 }).length / 1000;
+}
+
+function reportScripts(outDir: string, name: string, l: Load, target?: number): void {
+  const sizes = l.scriptsBefore.map((p) => ({ p, kb: gzipKb(outDir, p) }));
+  const later = l.scriptsAll.filter((p) => !l.scriptsBefore.includes(p));
+  const total = sizes.reduce((s, x) => s + x.kb, 0);
+  report(`JavaScript before interactive, ${name}, gzipped`, total, 'kB', target === undefined ? undefined : { op: '<=', value: target });
+  console.log(`  before: ${sizes.map((x) => `${x.p} ${x.kb.toFixed(2)} kB`).join(', ')}`);
+  console.log(`  after: ${later.length ? later.map((p) => `${p} ${gzipKb(outDir, p).toFixed(2)} kB`).join(', ') : 'none'}`);
+}
+
+export async function run(): Promise<void> {
+  const app = await buildApp(repoRoot);
+  copyFileSync(join(repoRoot, 'bench/support/baseline.html'), join(app.outDir, 'baseline.html'));
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await serveStatic(app.outDir);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none'],
+    });
+    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, ${LOADS} loads a cell, cache off`);
+    const demo = `${server.baseUrl}/index.html`;
+    const baseline = `${server.baseUrl}/baseline.html`;
+    const demoSettled = '!!window.__kmxDemo && !!window.kmx60';
+    // One load of each first, outside the figures: the first start of a browser process pays for more.
+    await load(browser, baseline, BASELINE_CONTROLS, 1);
+    await load(browser, demo, APP_CONTROLS, 1, demoSettled);
+
+    let demoAt4: Load | undefined;
+    for (const rate of THROTTLES) {
+      const a: Load[] = [];
+      const b: Load[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        b.push(await load(browser, baseline, BASELINE_CONTROLS, rate));
+        a.push(await load(browser, demo, APP_CONTROLS, rate, demoSettled));
+      }
+      const appCell = cell(a);
+      const base = cell(b);
+      console.log(`\nCPU slowed down ${rate}x:`);
+      const fcpRatio = median(appCell.fcp) / median(base.fcp);
+      const ttiRatio = median(appCell.interactive) / median(base.interactive);
+      const target = rate === 1 ? undefined : { op: '<=' as const, value: TARGET_FCP_RATIO };
+      report(`first contentful paint, app / baseline`, fcpRatio, 'x', target, 2);
+      console.log(`  app ${median(appCell.fcp).toFixed(0)} ms (${range(appCell.fcp)}), baseline ${median(base.fcp).toFixed(0)} ms (${range(base.fcp)})`);
+      report(`Home controls interactive, app / baseline`, ttiRatio, 'x', { op: '<=', value: TARGET_INTERACTIVE_RATIO }, 2);
+      console.log(
+        `  app ${median(appCell.interactive).toFixed(0)} ms (${range(appCell.interactive)}), ` +
+          `baseline ${median(base.interactive).toFixed(0)} ms (${range(base.interactive)})`,
+      );
+      const longTarget = rate === 4 ? { op: '<=' as const, value: TARGET_LONG_TASK_MS } : undefined;
+      report(`longest task during start, app, worst of ${LOADS} loads`, Math.max(...appCell.longest), 'ms', longTarget, 0);
+      console.log(
+        `  app: long tasks ${median(appCell.longTotal).toFixed(0)} ms in all (median), longest ${median(appCell.longest).toFixed(0)} ms (median); ` +
+          `baseline: longest ${Math.max(...base.longest).toFixed(0)} ms`,
+      );
+      if (rate === 4) demoAt4 = a[a.length - 1];
+    }
+
+    console.log('');
+    if (demoAt4) reportScripts(app.outDir, 'demo page (simulated amplifier)', demoAt4, TARGET_JS_KB);
+    const web = await load(browser, `${server.baseUrl}/index.html?ble=web`, APP_CONTROLS, 4);
+    reportScripts(app.outDir, 'Web Bluetooth page (?ble=web)', web, TARGET_JS_KB);
+    const simOnWeb = web.scriptsAll.filter((p) => /demoWorld|bootLoader|virtualAmp|updateFirm/i.test(p));
+    console.log(`  simulated world on the Web Bluetooth page: ${simOnWeb.length ? simOnWeb.join(', ') : 'none loaded'}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    await server?.close();
+    rmSync(app.outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * What a start-up measurement records inside the page, from before the page's own scripts run
+ * (sent as the source text of a page init script, so it uses nothing from this module's scope).
+ *
+ * - controls: when every selector first matches (the moment the controls are in the document;
+ *   their handlers come in the same draw);
+ * - interactive: when a task posted at that moment runs, i.e. the first moment an input event
+ *   could be handled: the rest of the task that drew the controls, and whatever long task was
+ *   already queued before it, count;
+ * - long tasks: every long task from the start of the navigation.
+ */
+
+export interface StartMarks {
+  controls: number | null;
+  interactive: number | null;
+  longTasks: Array<{ start: number; duration: number }>;
+}
+
+declare global {
+  interface Window {
+    __startMarks?: StartMarks;
+  }
+}
+
+export function installStartProbe(selectors: string[]): void {
+  const marks: StartMarks = { controls: null, interactive: null, longTasks: [] };
+  window.__startMarks = marks;
+  const present = () => selectors.every((s) => document.querySelector(s) !== null);
+  const seen = (): boolean => {
+    if (marks.controls !== null) return true;
+    if (!present()) return false;
+    marks.controls = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      marks.interactive = performance.now();
+    };
+    channel.port2.postMessage(0);
+    return true;
+  };
+  const observer = new MutationObserver(() => {
+    if (seen()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+export interface StartFigures {
+  fcp: number | null;
+  controls: number | null;
+  interactive: number | null;
+  longTasks: Array<{ start: number; duration: number }>;
+  /** Scripts that had arrived when the page was interactive, by path. */
+  scriptsBefore: string[];
+  scriptsAll: string[];
+}
+
+/** Read once the page has settled. */
+export function readStartFigures(): StartFigures {
+  const marks = window.__startMarks;
+  if (!marks) throw new Error('the start probe did not run');
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+  const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+    new URL(e.name).pathname.endsWith('.js'),
+  );
+  const until = marks.interactive ?? Infinity;
+  return {
+    fcp,
+    controls: marks.controls,
+    interactive: marks.interactive,
+    longTasks: [...marks.longTasks],
+    scriptsBefore: scripts.filter((e) => e.responseEnd <= until).map((e) => new URL(e.name).pathname),
+    scriptsAll: scripts.map((e) => new URL(e.name).pathname),
+  };
+}
