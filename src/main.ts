@@ -9,11 +9,12 @@ import { createUpdateOffer } from './appUpdate';
 import { UUID_1, UUID_2 } from './comm/ble/bleSocketManager';
 import type { Kmx60App } from './kmx60/wiring';
 import type { BleCentral } from './platform/host';
-import { createBrowserHost } from './platform/browser/browserHost';
+import { createBrowserHost, type BrowserHost } from './platform/browser/browserHost';
+import { lateCentral } from './platform/browser/lateCentral';
 import { showNotice } from './platform/browser/notice';
 import { uiText } from './kmx60/ctrl/uiText';
 import type { BleMode } from './sim/demo/demoPanel';
-import type { DemoTraffic, DemoWorld } from './sim/demo/demoWorld';
+import type { DemoTraffic } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
 
 export const BLE_MODE_KEY = 'kmx60.demo.ble';
@@ -71,20 +72,10 @@ async function createNativeHost(): Promise<PageHost | undefined> {
   return createCapacitorHost();
 }
 
-async function webCentral(host: () => PageHost): Promise<BleCentral> {
+async function webCentral(host: PageHost): Promise<BleCentral> {
   const { createWebBluetoothCentral } = await import('./platform/web/webBluetoothCentral');
   const bluetooth = (navigator as unknown as { bluetooth?: WebBluetooth }).bluetooth;
-  // The host's timers, reached once the host exists (the central arms none before the first tap).
-  const timers = {
-    setTimeout: (fn: () => void, ms: number) => host().timers.setTimeout(fn, ms),
-    setInterval: (fn: () => void, ms: number) => host().timers.setInterval(fn, ms),
-    clear: (h: number | null | undefined) => host().timers.clear(h),
-  };
-  return createWebBluetoothCentral({
-    bluetooth,
-    timers,
-    optionalServices: [UUID_1, UUID_2],
-  });
+  return createWebBluetoothCentral({ bluetooth, timers: host.timers, optionalServices: [UUID_1, UUID_2] });
 }
 
 /** Whether this browser offers Web Bluetooth at all. */
@@ -112,6 +103,64 @@ function showForDebugging(app: Kmx60App): void {
   Object.defineProperty(window, 'kmx60', { value: app, writable: false, configurable: false, enumerable: false });
 }
 
+/** Runs `next` on a task of its own once the frame being drawn now has been painted. */
+function afterPaint(next: () => void): void {
+  requestAnimationFrame(() => setTimeout(next, 0));
+}
+
+/** One step of the start on a task of its own, so that no step holds the page up for long. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The rest of the browser's start, after the screen's first paint: the simulated world (with its
+ * boot loader and cipher) or the Web Bluetooth adapter, the demo's settings panel, and the service
+ * worker. Until the central is there, calls to it wait in `central`.
+ */
+async function startDemo(mode: BleMode, browserHost: BrowserHost, app: Kmx60App, central: (c: Promise<BleCentral>) => void): Promise<void> {
+  const worldModule = mode === 'sim' ? import('./sim/demo/demoWorld') : undefined;
+  const [{ parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
+    import('./sim/demo/demoSettings'),
+    import('./sim/demo/demoPanel'),
+  ]);
+  const parsed = parseDemoSettings(window.location.search);
+  const text = (key: string): string => uiText(app.kmx60_ui, key);
+  const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
+  if (worldModule) {
+    const { createDemoWorld } = await worldModule;
+    await nextTask();
+    const world = createDemoWorld(parsed.settings);
+    const exit = browserHost.app.exitApp.bind(browserHost.app);
+    browserHost.app = {
+      exitApp: () => {
+        world.stop();
+        exit();
+      },
+    };
+    Object.defineProperty(window, '__kmxDemo', { value: world.traffic, writable: false, configurable: false, enumerable: false });
+    central(Promise.resolve(world.ble));
+  }
+
+  await nextTask();
+  const panel = mountDemoPanel(document, { mode, settings: parsed.settings, problems: parsed.problems, rememberMode, reload, text });
+  browserHost.screen.afterDraw(() => panel.refresh());
+  if (mode === 'web' && !hasWebBluetooth()) {
+    // Nothing here could reach an amplifier: one message, and the way to the simulated one. It
+    // stands before the central is there, so the app's "switch Bluetooth on" alert never comes up for it.
+    showNotice(browserHost.layer, document, text('PROMPT_TITLE'), text('PROMPT_NO_WEB_BLUETOOTH'), text('PROMPT_USE_SIMULATED'), () => {
+      rememberMode('sim');
+      reload('?ble=sim');
+    });
+  } else if (parsed.problems.length > 0) {
+    // Said once on the page; the settings panel lists them too.
+    browserHost.toast.showShortCenter(`${text('PROMPT_DEMO_SETTING_IGNORED')}${parsed.problems.join('; ')}`);
+  }
+  if (mode === 'web') central(webCentral(browserHost));
+  if (import.meta.env.PROD) {
+    await nextTask();
+    installOffline(browserHost, app);
+  }
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
@@ -122,51 +171,26 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The screen is drawn first, on a central that comes later: the simulated world, the settings
+  // panel and the Web Bluetooth adapter load after the first paint, and each only where used
+  // (a real link never loads the simulated amplifier).
   const mode = chooseBleMode(window.location.search);
-  // The simulated world, the settings panel and the Web Bluetooth adapter load only where used,
-  // so the app's own code stays one small bundle: on a real link, not the simulated amplifier.
-  const worldModule = mode === 'sim' ? import('./sim/demo/demoWorld') : undefined;
-  const [{ parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
-    import('./sim/demo/demoSettings'),
-    import('./sim/demo/demoPanel'),
-  ]);
-  const parsed = parseDemoSettings(window.location.search);
-  const world: DemoWorld | undefined = worldModule ? (await worldModule).createDemoWorld(parsed.settings) : undefined;
-  const late: { host?: PageHost } = {};
-  const ble = world ? world.ble : await webCentral(() => late.host as PageHost);
+  let arrived: (c: Promise<BleCentral>) => void = () => undefined;
+  const ble = lateCentral(
+    new Promise<BleCentral>((resolve) => {
+      arrived = resolve;
+    }),
+  );
   const browserHost = createBrowserHost({ ble });
-  late.host = browserHost;
-  if (world) {
-    const w = world;
-    const exit = browserHost.app.exitApp.bind(browserHost.app);
-    browserHost.app = {
-      exitApp: () => {
-        w.stop();
-        exit();
-      },
-    };
-    Object.defineProperty(window, '__kmxDemo', { value: w.traffic, writable: false, configurable: false, enumerable: false });
-  }
-
   const app = startApp(browserHost, container);
   showForDebugging(app);
-  if (import.meta.env.PROD) installOffline(browserHost, app);
-  const text = (key: string): string => uiText(app.kmx60_ui, key);
-  const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
-  const panel = mountDemoPanel(document, { mode, settings: parsed.settings, problems: parsed.problems, rememberMode, reload, text });
-  browserHost.screen.afterDraw(() => panel.refresh());
-
-  if (mode === 'web' && !hasWebBluetooth()) {
-    // Nothing here could reach an amplifier: one message, and the way to the simulated one. It
-    // stands before any tap, so the app's "switch Bluetooth on" alert never comes up for it.
-    showNotice(browserHost.layer, document, text('PROMPT_TITLE'), text('PROMPT_NO_WEB_BLUETOOTH'), text('PROMPT_USE_SIMULATED'), () => {
-      rememberMode('sim');
-      reload('?ble=sim');
+  afterPaint(() => {
+    startDemo(mode, browserHost, app, arrived).catch((e: unknown) => {
+      const reason = e instanceof Error ? e.message || e.name : String(e);
+      browserHost.log.log(`demo not loaded: ${reason}`);
+      arrived(Promise.reject(new Error(reason)));
     });
-  } else if (parsed.problems.length > 0) {
-    // Said once on the page; the settings panel lists them too.
-    browserHost.toast.showShortCenter(`${text('PROMPT_DEMO_SETTING_IGNORED')}${parsed.problems.join('; ')}`);
-  }
+  });
 }
 
 void main();

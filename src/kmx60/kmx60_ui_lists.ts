@@ -18,6 +18,20 @@ function list(length: number, text: (i: number) => string): string[] {
   return Array.from({ length }, (_, i) => text(i));
 }
 
+/**
+ * The texts of a rule, made once per page and copied for each table: the decibel lists are two
+ * thousand texts a language, and the start draws the screen right after making the tables.
+ */
+const made = new Map<string, readonly string[]>();
+function madeOnce(key: string, make: () => string[]): string[] {
+  let texts = made.get(key);
+  if (!texts) {
+    texts = make();
+    made.set(key, texts);
+  }
+  return texts.slice();
+}
+
 const WORDS: Record<Language, { mute: string; off: string }> = {
   chinese: { mute: '静音', off: '关' },
   english: { mute: 'Mute', off: 'OFF' },
@@ -52,10 +66,12 @@ function ruleList(rule: ValueRule, key: string, language: Language): string[] {
   const { mute, off } = WORDS[language];
   switch (rule.kind) {
     case 'level':
-      return list(51, (i) => (i === 0 ? mute : String(i)));
+      return madeOnce(`level ${mute}`, () => list(51, (i) => (i === 0 ? mute : String(i))));
     case 'db': {
       const zero = rule.zero === 'mute' ? mute : rule.zero === 'off' ? off : undefined;
-      return list(rule.count, (i) => (i === 0 && zero !== undefined ? zero : dbText(rule.from + rule.step * i)));
+      return madeOnce(`db ${rule.count} ${rule.from} ${rule.step} ${zero ?? ''}`, () =>
+        list(rule.count, (i) => (i === 0 && zero !== undefined ? zero : dbText(rule.from + rule.step * i))),
+      );
     }
     case 'key':
       return musicKeyList();

@@ -23,8 +23,10 @@ export function recordToasts(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Waits until the screen is drawn and the page's start is over (the demo's settings panel comes last). */
 export async function waitForScreen(page: Page): Promise<void> {
   await page.waitForSelector('#REM_ADJUST');
+  await page.waitForSelector('#kmx-demo-toggle', { state: 'attached' });
 }
 
 export const online = (page: Page): Locator => page.locator('.kmx-online');
