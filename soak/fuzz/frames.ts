@@ -32,19 +32,54 @@ export const reference = {
     if (partial.length < head || partial.length < head + reference.length(partial, update)) return undefined;
     return reference.sum(partial, update ? 3 : 4, partial.length);
   },
-  /** Frames cut from a stream, and the bytes left waiting. */
+  /**
+   * The frames delivered from a stream, and the bytes left waiting: a whole valid frame at the
+   * front is taken whatever its head; out of step, the stream resumes at the amplifier's head
+   * 44 55 66 (after a cut that fails its check; in front of a head when the front is none; at a
+   * later head holding a whole valid frame when the front's frame is not whole; inside the tail of
+   * a valid frame, when a whole valid frame stands there).
+   */
   cut(stream: readonly number[], update: boolean): { frames: number[][]; rest: number } {
+    const end = stream.length;
+    const min = reference.head(update) + 4;
+    const isHead = (i: number): boolean => i + 3 <= end && stream[i] === 0x44 && stream[i + 1] === 0x55 && stream[i + 2] === 0x66;
+    const totalAt = (i: number): number | undefined => (end - i < min ? undefined : min + reference.length(stream.slice(i, i + 7), update));
+    const wholeAt = (i: number): boolean => {
+      const total = totalAt(i);
+      return total !== undefined && i + total <= end && reference.valid(stream.slice(i, i + total), update);
+    };
+    const headAfter = (i: number, until = end, valid = false): number => {
+      for (let k = i + 1; k < until; k++) if (isHead(k) && (!valid || wholeAt(k))) return k;
+      return -1;
+    };
     const frames: number[][] = [];
     let at = 0;
-    for (;;) {
-      const left = stream.length - at;
-      if (left < reference.head(update) + 4) break;
-      const total = reference.head(update) + 4 + reference.length(stream.slice(at, at + 7), update);
-      if (left < total) break;
-      frames.push(stream.slice(at, at + total));
-      at += total;
+    while (at < end) {
+      const total = totalAt(at);
+      if (total !== undefined && at + total <= end) {
+        if (wholeAt(at)) {
+          frames.push(stream.slice(at, at + total));
+          const inTail = headAfter(at + total - 4, at + total, true);
+          at = inTail > 0 ? inTail : at + total;
+          continue;
+        }
+        const next = headAfter(at);
+        if (next > 0) {
+          at = next;
+          continue;
+        }
+        // No head in sight: the cut goes, but for its last bytes where they begin a head.
+        let keep = 0;
+        for (let k = 2; k > 0 && !keep; k--) if (end - at - k >= 0 && [0x44, 0x55].slice(0, k).every((b, i) => stream[end - k + i] === b)) keep = k;
+        at += Math.min(total, end - at - keep);
+        continue;
+      }
+      const front = [0x44, 0x55, 0x66].slice(0, Math.min(3, end - at)).every((b, i) => stream[at + i] === b);
+      const next = headAfter(at, end, front);
+      if (next < 0) break;
+      at = next;
     }
-    return { frames, rest: stream.length - at };
+    return { frames, rest: end - at };
   },
 };
 
@@ -144,7 +179,7 @@ export const cutterTarget: FuzzTarget = {
           if (ble.__buffer.length > bound) throw new Error(`receive buffer holds ${ble.__buffer.length} bytes`);
         }
         const want = reference.cut(stream, update);
-        const valid = want.frames.filter((f) => reference.valid(f, update));
+        const valid = want.frames;
         if (!sameFrames(got, valid)) throw new Error(`delivered ${got.length} frames, the reference cutter ${valid.length}`);
         if (ble.__buffer.length !== want.rest) throw new Error(`${ble.__buffer.length} bytes left waiting, the reference cutter ${want.rest}`);
       },

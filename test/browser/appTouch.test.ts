@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceDisplayName } from '../../src/kmx60/deviceName';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { animationsDone, connectByTaps, drawn, online, savePageShot, sheetItems, showTab, tab, waitForScreen } from './support/appPage';
@@ -183,6 +184,7 @@ describe('device names in the scan sheet', () => {
 
   it.each([
     { name: `${rlo}06XMK`, what: 'a right-to-left override' },
+    { name: '\u2067KMX\u202D60 \u2068room\u202B', what: 'isolates and embeddings left open' },
     { name: longName, what: 'a name too long for the sheet' },
   ])('$what: the name is isolated, on one line, and the sheet around it reads as always', async ({ name }) => {
     const { page } = await env.open(`index.html?name=${encodeURIComponent(name)}`);
@@ -192,7 +194,23 @@ describe('device names in the scan sheet', () => {
     const sheet = page.locator('.kmxd-sheet');
     expect(await sheet.locator('.kmxd-title').innerText()).toBe(en.ONLINE_CONNECT);
     const label = sheet.locator('[data-button="1"] .kmxd-sheet-label');
-    expect(await label.textContent()).toBe(name);
+    // The controls are dropped: the name's characters are shown in the order they came.
+    const shownName = deviceDisplayName({ id: '', name });
+    expect(shownName).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(await label.textContent()).toBe(shownName);
+    if (name !== longName) {
+      const lefts = await label.evaluate((el) => {
+        const text = el.firstChild!;
+        const range = document.createRange();
+        return Array.from({ length: (text.textContent ?? '').length }, (_c, i) => {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().left;
+        });
+      });
+      expect(lefts, 'each character stands right of the one before it').toEqual([...lefts].sort((a, b) => a - b));
+      expect(new Set(lefts).size).toBe(lefts.length);
+    }
     const shown = await label.evaluate((el) => {
       const s = getComputedStyle(el);
       const item = el.closest('button')!.getBoundingClientRect();
@@ -221,7 +239,7 @@ describe('device names in the scan sheet', () => {
       return first < range.getBoundingClientRect().left;
     });
     expect(cancelOrder, 'Cancel reads left to right').toBe(true);
-    await savePageShot(page, name === longName ? 'sheet-devices-long-name' : 'sheet-devices-rtl-name');
+    await savePageShot(page, name === longName ? 'sheet-devices-long-name' : name.startsWith(rlo) ? 'sheet-devices-rtl-name' : 'sheet-devices-isolates-name');
     // The unit under that name is the one the app connects to.
     await sheetItems(page).first().click();
     await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });

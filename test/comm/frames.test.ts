@@ -100,17 +100,32 @@ describe('cutting from the buffer', () => {
     expect(mgr.__buffer).toEqual([0x01]);
   });
 
-  it('keeps the buffer when the mode changes and cuts it by the new format', () => {
+  it('empties the buffer when the mode is entered or left, not when it is set again, and cuts by the format in force', () => {
     const mgr = manager(false);
     // read as a control frame, position 6 (0x01) would make it 12 bytes long
     const frame = hex('44 55 66 05 03 00 01 02 03 0E 11 22 33');
-    mgr.__buffer = frame;
-    mgr.setIsUpdateMode(true);
-    expect(mgr.__buffer).toEqual(frame);
-    expect(mgr.__getSingleDataFromBuffer()).toEqual(frame);
-    mgr.__buffer = frame;
+    mgr.__buffer = frame.slice(0, 5);
     mgr.setIsUpdateMode(false);
+    expect(mgr.__buffer).toEqual(frame.slice(0, 5));
+    mgr.setIsUpdateMode(true);
+    expect(mgr.__buffer).toEqual([]);
+    mgr.__buffer = frame.slice(0, 5);
+    mgr.setIsUpdateMode(true);
+    expect(mgr.__buffer).toEqual(frame.slice(0, 5));
+    mgr.__buffer = frame;
+    expect(mgr.__getSingleDataFromBuffer()).toEqual(frame);
+    mgr.__buffer = frame.slice(0, 5);
+    mgr.setIsUpdateMode(false);
+    expect(mgr.__buffer).toEqual([]);
+    mgr.__buffer = frame;
     expect(mgr.__getSingleDataFromBuffer()).toEqual(frame.slice(0, 12));
+  });
+
+  it('empties the buffer on request, for an update round that starts', () => {
+    const mgr = manager(true);
+    mgr.__buffer = hex('44 55 66 05 01');
+    mgr.clearRecvBuffer();
+    expect(mgr.__buffer).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { util } from '../../common/util';
 import type { Bytes, DeviceRecord, Host } from '../../platform/host';
-import { checkValidData, cutFrame, getCheckVal, type Frame } from './frameCodec';
+import { checkValidData, cutNext, getCheckVal, type Cut, type Frame } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
@@ -60,8 +60,17 @@ export interface BleSocketManagerApi {
   addSocketDisconnectEvent(callback: (() => void) | null | undefined): void;
   removeSocketConnectEvent(callback: () => void): void;
   removeSocketDisconnectEvent(callback: () => void): void;
+  /**
+   * Entering or leaving update mode empties the receive buffer: bytes of the other format left
+   * in it (a reply on its way as the mode changed) would be cut by the wrong layout.
+   */
   setIsUpdateMode(flag: boolean): void;
   getIsUpdateMode(): boolean;
+  /**
+   * Empties the receive buffer. An update round calls it as it starts, so that no byte of an
+   * earlier round, answered late or cut off, is taken for the start of a new reply.
+   */
+  clearRecvBuffer(): void;
   /**
    * Asks the central for the short connection interval (on) or back for the usual one (off), on
    * the device of the link. A central without that request ignores it.
@@ -125,17 +134,30 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     waitingText = '';
   }
 
+  function nextCut(): Cut | undefined {
+    const cut = cutNext(buffer, m.__isUpdateMode);
+    if (cut) {
+      const chars = 3 * cut.bytes.length;
+      cutText = waitingText.slice(0, chars);
+      waitingText = waitingText.slice(chars);
+    }
+    return cut;
+  }
+
   function onChunk(chunk: Bytes): void {
     const text = util.bytesToString(chunk);
     log(m.TAG + ': recvData succ ' + text);
     m.notify_create_succ = true;
     buffer.append(chunk);
     waitingText += text;
-    for (let frame = m.__getSingleDataFromBuffer(); frame; frame = m.__getSingleDataFromBuffer()) {
-      if (!m.__checkValidData(frame)) {
+    for (let cut = nextCut(); cut; cut = nextCut()) {
+      // Every byte that goes undelivered is logged: a frame that failed its check, or the bytes
+      // before the head where the stream came back into step.
+      if (cut.kind === 'dropped') {
         log(m.TAG + ': recv invalid data' + cutText);
         continue;
       }
+      const frame = cut.bytes;
       log(timeText() + ' ' + m.TAG + ' => recv data msg: ' + cutText);
       const receiver = m.recvDataCallback;
       if (!receiver) continue;
@@ -325,7 +347,13 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     },
 
     setIsUpdateMode(flag: boolean): void {
-      m.__isUpdateMode = !!flag;
+      const on = !!flag;
+      if (on !== m.__isUpdateMode) clearBuffer();
+      m.__isUpdateMode = on;
+    },
+
+    clearRecvBuffer(): void {
+      clearBuffer();
     },
 
     getIsUpdateMode(): boolean {
@@ -341,13 +369,7 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     },
 
     __getSingleDataFromBuffer(): Frame | undefined {
-      const frame = cutFrame(buffer, m.__isUpdateMode);
-      if (frame) {
-        const chars = 3 * frame.length;
-        cutText = waitingText.slice(0, chars);
-        waitingText = waitingText.slice(chars);
-      }
-      return frame;
+      return nextCut()?.bytes;
     },
 
     __checkValidData(frame: readonly number[]): boolean {

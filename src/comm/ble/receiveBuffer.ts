@@ -30,6 +30,35 @@ export class ReceiveBuffer {
     return i >= 0 && i < this.end - this.start ? this.data[this.start + i] : 0;
   }
 
+  /** The position of the first `seq` at or after `from`, or -1. */
+  indexOf(seq: readonly number[], from: number): number {
+    const d = this.data;
+    const last = this.end - seq.length;
+    for (let at = this.start + Math.max(0, from); at <= last; at++) {
+      let k = 0;
+      while (k < seq.length && d[at + k] === seq[k]) k++;
+      if (k === seq.length) return at - this.start;
+    }
+    return -1;
+  }
+
+  /** How many of the last bytes are the beginning of `seq` (fewer than its length). */
+  endsWithStartOf(seq: readonly number[]): number {
+    for (let k = Math.min(seq.length - 1, this.length); k > 0; k--) {
+      let i = 0;
+      while (i < k && this.data[this.end - k + i] === seq[i]) i++;
+      if (i === k) return k;
+    }
+    return 0;
+  }
+
+  /** Sum of the bytes at positions `from` up to, not including, `to`. */
+  sum(from: number, to: number): number {
+    let s = 0;
+    for (let i = this.start + from; i < this.start + to; i++) s += this.data[i];
+    return s;
+  }
+
   /** Appends bytes at the back; values are stored modulo 256, as in every byte buffer. */
   append(chunk: ArrayLike<number>): void {
     const n = chunk.length;
@@ -49,6 +78,12 @@ export class ReceiveBuffer {
     this.start += count;
     if (this.start === this.end) this.start = this.end = 0;
     return out;
+  }
+
+  /** The first `n` bytes (at most all of them) as a plain array, left in place. */
+  peek(n: number): number[] {
+    const count = Math.max(0, Math.min(n, this.length));
+    return Array.from(this.data.subarray(this.start, this.start + count));
   }
 
   clear(): void {

@@ -2,6 +2,7 @@ import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
 import type { DeviceRecord, Host, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
+import { deviceDisplayName } from '../deviceName';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import type { LinkEpoch } from '../session/linkEpoch';
 import { showAlert, twoButtons, uiText } from './uiText';
@@ -233,7 +234,7 @@ export const connectionOps = {
           host.optionSheet.show(
             {
               title: uiText(this.kmx60_ui, 'ONLINE_CONNECT'),
-              buttonLabels: offered.map((d) => d.name ?? d.id),
+              buttonLabels: offered.map(deviceDisplayName),
               cancelLabel: uiText(this.kmx60_ui, 'PROMPT_CANCEL'),
             },
             (k) => {
