@@ -5,6 +5,7 @@
  */
 import { createDFBDecoder } from '../src/common/dfbDecoder';
 import { encodeFirmwareFile } from '../src/common/dfbEncoder';
+import type { UiTextKey } from '../src/kmx60/contracts';
 import type { FirmwareFileKind, UserAction } from './actions';
 import { advance, pickSheet } from './session';
 import type { World } from './world';
@@ -108,13 +109,13 @@ export function applyService(world: World, a: Extract<UserAction, { t: 'service'
 }
 
 /** Texts that tell the user an update did not go through, in both languages. */
-const FAILURE_KEYS = [
+const FAILURE_KEYS: readonly UiTextKey[] = [
   'PROMPT_WRITE_FAIL', 'PROMPT_RESTART_FAIL', 'PROMPT_DEVICE_DISMATCH', 'PROMPT_NOT_ENOUGH_WRITABLE_LEN',
   'PROMPT_CLEAR_SHIP_FAIL', 'PROMPT_UPDATE_FAIL', 'PROMPT_DEVICE_DISCONNECTED', 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE',
   'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH', 'PROMPT_SEARCH_BLUETOOTH_FAIL', 'PROMPT_RLS_START_LOCATION', 'PROMPT_UPDATE_CUT_OFF',
 ];
 
-function texts(world: World, keys: readonly string[]): Set<string> {
+function texts(world: World, keys: readonly UiTextKey[]): Set<string> {
   const out = new Set<string>();
   for (const table of [world.app.kmx60_uiTables.kmx60_ui_english, world.app.kmx60_uiTables.kmx60_ui_chinese]) {
     for (const k of keys) {

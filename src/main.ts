@@ -13,6 +13,7 @@ import { createBrowserHost, type BrowserHost } from './platform/browser/browserH
 import { lateCentral } from './platform/browser/lateCentral';
 import { showNotice } from './platform/browser/notice';
 import { uiText } from './kmx60/ctrl/uiText';
+import type { UiTextKey } from './kmx60/contracts';
 import type { BleMode } from './sim/demo/demoPanel';
 import type { DemoTraffic } from './sim/demo/demoWorld';
 import type { WebBluetooth } from './platform/web/webBluetoothCentral';
@@ -123,7 +124,7 @@ async function startDemo(mode: BleMode, browserHost: BrowserHost, app: Kmx60App,
     import('./sim/demo/demoPanel'),
   ]);
   const parsed = parseDemoSettings(window.location.search);
-  const text = (key: string): string => uiText(app.kmx60_ui, key);
+  const text = (key: UiTextKey): string => uiText(app.kmx60_ui, key);
   const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
   if (worldModule) {
     const { createDemoWorld } = await worldModule;

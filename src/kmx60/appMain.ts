@@ -1,5 +1,5 @@
 import type { Host } from '../platform/host';
-import type { UiTable } from './contracts';
+import type { UiTable, UiTextKey } from './contracts';
 import { uiText } from './ctrl/uiText';
 
 /**
@@ -7,7 +7,7 @@ import { uiText } from './ctrl/uiText';
  * that the Bluetooth scan needs, and it asks before quitting on the back key.
  */
 export function createAppMain(host: Pick<Host, 'screen' | 'permissions' | 'dialogs' | 'app' | 'log'>, texts: () => UiTable) {
-  const t = (key: string): string => uiText(texts(), key);
+  const t = (key: UiTextKey): string => uiText(texts(), key);
 
   const showPermissionDialog = (): void => {
     host.dialogs.confirm(t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM')], () => {});

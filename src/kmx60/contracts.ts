@@ -48,10 +48,4 @@ export interface DataApiApi {
   delaySend(): void;
 }
 
-export type UiTable = Record<string, string | string[]>;
-
-export interface UiTables {
-  kmx60_ui: UiTable;
-  kmx60_ui_chinese: UiTable;
-  kmx60_ui_english: UiTable;
-}
+export type { UiTable, UiTables, UiTextKey } from './kmx60_ui';

@@ -3,7 +3,7 @@ import { APP_VERSION } from './appVersion';
 import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
-import type { DataApiApi, ProgramDataApi, UiTable, UiTables } from './contracts';
+import type { DataApiApi, ProgramDataApi, UiTable, UiTables, UiTextKey } from './contracts';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import type { Frame } from '../comm/ble/frameCodec';
 import { connectionOps, type ConnectionSlice } from './ctrl/connection';
@@ -515,11 +515,11 @@ export class Kmx60Ctrl
     this.withUpdate((u) => u.updatePresentationOps.closeUpdateProgress.call(this));
   }
 
-  tellUpdateResult(key: string): void {
+  tellUpdateResult(key: UiTextKey): void {
     this.withUpdate((u) => u.updatePresentationOps.tellUpdateResult.call(this, key));
   }
 
-  alertUpdateResult(key: string): void {
+  alertUpdateResult(key: UiTextKey): void {
     this.withUpdate((u) => u.updatePresentationOps.alertUpdateResult.call(this, key));
   }
 }

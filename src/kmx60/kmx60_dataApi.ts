@@ -28,6 +28,12 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
   /** Identifier text -> its parameter, from the store's own parameters. */
   const byText = new Map<string, ParameterDef>(Object.values(store.PARAMETERS).map((def) => [def.text, def]));
 
+  /**
+   * An entry of the active table by a parameter's key. The app's own parameters have every key in
+   * both tables (the tables' types require them); a copy of the parameter table may name others.
+   */
+  const textOf = (key: string): unknown => (tables.kmx60_ui as Readonly<Record<string, unknown>>)[key];
+
   const api: DataApiApi = {
     intervalSend: 0 as TimerHandle,
     delaySendPool: new Map<string, Frame>(),
@@ -60,13 +66,13 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
 
     getListByEnum_ui(id: string): string[] {
       const def = byText.get(id);
-      const list = def === undefined ? undefined : tables.kmx60_ui[def.list];
-      return Array.isArray(list) ? list : [];
+      const list = def === undefined ? undefined : textOf(def.list);
+      return Array.isArray(list) ? (list as string[]) : [];
     },
 
     getNameByEnum_ui(id: string): string {
       const def = byText.get(id);
-      const name = def === undefined ? undefined : tables.kmx60_ui[def.name];
+      const name = def === undefined ? undefined : textOf(def.name);
       return typeof name === 'string' ? name : 'error at getNameByEnum_ui(): not found, enumStr=' + id;
     },
 

@@ -1,10 +1,13 @@
-import type { UiTable, UiTables } from './contracts';
 import { valueLists } from './kmx60_ui_lists';
-import { PARAMETERS, type ParameterRegistry } from './parameters';
+import { PARAMETERS, type ParameterRegistry, type ParamListKey, type ParamNameKey } from './parameters';
 
 /**
  * The text tables. Every shown text is looked up by key in the active table `kmx60_ui` when it is
  * used; the two language tables hold the same keys. The value lists come from ./kmx60_ui_lists.
+ *
+ * The keys are typed: a text is added as one line in each language below, and a key that either
+ * language lacks, or that a reader names but no table holds, fails to compile. Every parameter of
+ * ./parameters.ts needs its label here (its list comes from its rule).
  */
 
 const chineseTexts = {
@@ -90,12 +93,26 @@ const chineseTexts = {
 
   PROMPT_CONNECT_FIRST: '请先连接功放',
   UNDO: '撤销',
-};
+} satisfies Record<ParamNameKey, string> & Record<string, string | readonly string[]>;
 
+/** The key of a label, prompt or tab list in the text tables. */
 export type UiTextKey = keyof typeof chineseTexts;
 
+/** The texts of one language: a list where the Chinese table has a list, a text elsewhere. */
+export type LanguageTexts = { [K in UiTextKey]: (typeof chineseTexts)[K] extends readonly string[] ? string[] : string };
+
+/** A whole text table: every label and prompt, and every parameter's value list. */
+export type UiTable = LanguageTexts & Record<ParamListKey, string[]>;
+
+export interface UiTables {
+  /** The active table; empty until the language is chosen, the first step of the controller's construction. */
+  kmx60_ui: UiTable;
+  kmx60_ui_chinese: UiTable;
+  kmx60_ui_english: UiTable;
+}
+
 /** Typed against the Chinese texts, so that a key missing from either language fails to compile. */
-const englishTexts: Record<UiTextKey, string | string[]> = {
+const englishTexts: LanguageTexts = {
   TabList: ['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM'],
 
   ModeName: 'Mode',
@@ -180,10 +197,10 @@ const englishTexts: Record<UiTextKey, string | string[]> = {
   UNDO: 'Undo',
 };
 
-function languageTable(texts: Record<string, string | string[]>, lists: Record<string, string[]>): UiTable {
-  const table: UiTable = {};
+function languageTable(texts: LanguageTexts, lists: Record<ParamListKey, string[]>): UiTable {
+  const table: Record<string, string | string[]> = {};
   for (const [key, text] of Object.entries(texts)) table[key] = Array.isArray(text) ? [...text] : text;
-  return Object.assign(table, lists);
+  return Object.assign(table as LanguageTexts, lists);
 }
 
 /**
@@ -192,7 +209,8 @@ function languageTable(texts: Record<string, string | string[]>, lists: Record<s
  */
 export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTables {
   return {
-    kmx60_ui: {},
+    // Filled by the language choice before anything reads it.
+    kmx60_ui: {} as UiTable,
     kmx60_ui_chinese: languageTable(chineseTexts, valueLists('chinese', registry)),
     kmx60_ui_english: languageTable(englishTexts, valueLists('english', registry)),
   };

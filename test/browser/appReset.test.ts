@@ -4,12 +4,12 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUiTables } from '../../src/kmx60/kmx60_ui';
+import { createUiTables, type UiTextKey } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { connectByTaps, dialog, frames, recordToasts, sheetItems, tab, waitForScreen, waitForToast } from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
-const t = (key: string): string => en[key] as string;
+const t = (key: UiTextKey): string => en[key] as string;
 const RESET = 0x18;
 
 let env: BrowserEnv;

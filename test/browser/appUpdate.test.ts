@@ -8,13 +8,13 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
-import { createUiTables } from '../../src/kmx60/kmx60_ui';
+import { createUiTables, type UiTextKey } from '../../src/kmx60/kmx60_ui';
 import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { repoRoot, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { dialog, frames, online, sheetItems, tab, waitForScreen, waitForToast } from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
-const t = (key: string): string => en[key] as string;
+const t = (key: UiTextKey): string => en[key] as string;
 const SAMPLE_FILE = resolve(repoRoot, 'public', SAMPLE_FIRMWARE_PATH);
 const SAMPLE_IMAGE = Array.from(createDFBDecoder({ log: () => {} }).decode(new Uint8Array(readFileSync(SAMPLE_FILE))) ?? []);
 const WRITE = 0x05;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRig, en, shown, type Rig } from '../support/rig';
 
-const ENTRY_KEYS = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
+const ENTRY_KEYS = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'] as const;
 
 function sheets(rig: Rig, from = 0) {
   return rig.host.ui.events.slice(from).filter((e) => e.kind === 'sheet');

@@ -115,7 +115,7 @@ describe('language switch', () => {
 
   it('leaves no entry of the previous table behind', () => {
     const { tables, ctrl } = start('english');
-    tables.kmx60_ui.stray = 'left over';
+    Object.assign(tables.kmx60_ui, { stray: 'left over' });
     ctrl.system_setLanguage(false);
     expect(Object.keys(tables.kmx60_ui).sort()).toEqual(Object.keys(tables.kmx60_ui_chinese).sort());
   });

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SET_ENUM } from '../../src/kmx60/kmx60_programData';
-import { createUiTables, kmx60_ui_chinese, kmx60_ui_english } from '../../src/kmx60/kmx60_ui';
+import { createUiTables, kmx60_ui_chinese, kmx60_ui_english, type UiTable } from '../../src/kmx60/kmx60_ui';
 
-const { kmx60_ui_chinese: zh, kmx60_ui_english: en } = createUiTables();
+/** The tables read by any key, as the checks below go through every key the tables hold. */
+const byAnyKey = (table: UiTable) => table as unknown as Readonly<Record<string, string | string[]>>;
+const fresh = createUiTables();
+const [zh, en] = [byAnyKey(fresh.kmx60_ui_chinese), byAnyKey(fresh.kmx60_ui_english)];
 
 /** An entry the same in both languages, or [Chinese, English]. */
 type Entry = string | [string, string];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppMain } from '../../src/kmx60/appMain';
+import type { UiTable } from '../../src/kmx60/contracts';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { CMD, createRig, goOnline } from '../support/rig';
 
@@ -13,7 +14,8 @@ const texts = {
 
 function setup() {
   const host = createSimHost();
-  const app_main = createAppMain(host, () => texts);
+  // Only the texts the start-up object shows.
+  const app_main = createAppMain(host, () => texts as unknown as UiTable);
   app_main.initialize();
   return { host, app_main };
 }

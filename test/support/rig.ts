@@ -86,7 +86,7 @@ export function addAmp(host: SimHost, options: CreateVirtualAmpOptions | undefin
 
 /** A text of the English table. */
 export function en(rig: Rig, key: string): string {
-  const t = rig.en[key];
+  const t = (rig.en as unknown as Readonly<Record<string, unknown>>)[key];
   if (typeof t !== 'string') throw new Error(`no English text ${key}`);
   return t;
 }

@@ -46,7 +46,8 @@ export const languageOps = {
    * new texts up at their next rebuild, which the caller starts.
    */
   system_setLanguage(this: LanguageSlice, isEnglish: boolean): void {
-    const { kmx60_ui: active, kmx60_ui_english, kmx60_ui_chinese } = this.tables;
+    // Copied key by key, whatever keys the tables hold: the tables of a test may carry more.
+    const { kmx60_ui: active, kmx60_ui_english, kmx60_ui_chinese } = this.tables as unknown as Record<string, Record<string, string | string[]>>;
     const chosen = isEnglish ? kmx60_ui_english : kmx60_ui_chinese;
     // The active table stays the same object: the controller and the access layer hold it.
     for (const key of Object.keys(active)) if (!(key in chosen)) delete active[key];

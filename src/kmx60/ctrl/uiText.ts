@@ -1,19 +1,18 @@
-import type { UiTable } from '../contracts';
+import type { UiTable, UiTextKey } from '../contracts';
 import type { Host } from '../../platform/host';
 
 /**
  * The text of one key of the active table, read at the moment it is shown so that a dialog opened
- * after a language switch speaks the new language. A key the table lacks shows as the key itself
- * rather than as "undefined", which makes the gap visible without breaking the dialog.
+ * after a language switch speaks the new language. The key is typed: one that the tables lack does
+ * not compile. A list (the tab names) reads as its entries on lines of their own.
  */
-export function uiText(table: UiTable, key: string): string {
-  const entry = table[key];
-  if (typeof entry === 'string') return entry;
-  return Array.isArray(entry) ? entry.join('\n') : key;
+export function uiText(table: UiTable, key: UiTextKey): string {
+  const entry: string | string[] = table[key];
+  return Array.isArray(entry) ? entry.join('\n') : entry;
 }
 
 /** An alert with the usual title and its one confirming button. */
-export function showAlert(host: Pick<Host, 'dialogs'>, table: UiTable, key: string): void {
+export function showAlert(host: Pick<Host, 'dialogs'>, table: UiTable, key: UiTextKey): void {
   host.dialogs.alert(uiText(table, key), uiText(table, 'PROMPT_TITLE'), uiText(table, 'PROMPT_CONFIRM'));
 }
 

@@ -2,7 +2,7 @@ import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
 import type { UpdateFirmApi } from '../../common/updateFirm';
 import type { Host, TimerHandle } from '../../platform/host';
-import type { UiTable } from '../contracts';
+import type { UiTable, UiTextKey } from '../contracts';
 import { UPDATE_CMD, UPDATE_STATUS_OK, type KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
 import { armConnectTimeout, cancelConnectTimeout, type ConnectTimeoutSlice } from './connection';
 import type { UpdatePresentation } from './updatePresentation';
@@ -156,7 +156,7 @@ function stopRound(ctrl: UpdateSlice): void {
 }
 
 /** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
-function refused(ctrl: UpdateSlice, key: string): void {
+function refused(ctrl: UpdateSlice, key: UiTextKey): void {
   endRound(ctrl);
   ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
   ctrl.tellUpdateResult(key);

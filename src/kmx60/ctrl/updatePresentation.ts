@@ -1,5 +1,5 @@
 import type { Host } from '../../platform/host';
-import type { UiTable } from '../contracts';
+import type { UiTable, UiTextKey } from '../contracts';
 import { showAlert, uiText } from './uiText';
 
 /** What the update's presentation works on: the host's feedback services, the texts and the dialog's state. */
@@ -21,9 +21,9 @@ export interface UpdatePresentation {
   /** Closes the progress dialog if it is open. */
   closeUpdateProgress(): void;
   /** A short toast with the text of `key`: success, refusal and failure of the update. */
-  tellUpdateResult(key: string): void;
+  tellUpdateResult(key: UiTextKey): void;
   /** An alert with the text of `key`, for a failure that ends the attempt. */
-  alertUpdateResult(key: string): void;
+  alertUpdateResult(key: UiTextKey): void;
 }
 
 export const updatePresentationOps = {
@@ -53,11 +53,11 @@ export const updatePresentationOps = {
     this.updateProgressDialog = null;
   },
 
-  tellUpdateResult(this: UpdatePresentationSlice, key: string): void {
+  tellUpdateResult(this: UpdatePresentationSlice, key: UiTextKey): void {
     this.host.toast.showShortCenter(uiText(this.kmx60_ui, key));
   },
 
-  alertUpdateResult(this: UpdatePresentationSlice, key: string): void {
+  alertUpdateResult(this: UpdatePresentationSlice, key: UiTextKey): void {
     showAlert(this.host, this.kmx60_ui, key);
   },
 } satisfies UpdatePresentation;

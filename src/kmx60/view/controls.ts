@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { live } from 'lit-html/directives/live.js';
+import type { UiTextKey } from '../contracts';
 import type { OptionItem } from '../ctrl/pageTypes';
 import type { TrackBounds } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
@@ -18,7 +19,7 @@ export function act(ctrl: ViewCtrl, handler: () => void): void {
 }
 
 /** A text of the active table by key; empty when the table has none. */
-export function uiLabel(ctrl: ViewCtrl, key: string): string {
+export function uiLabel(ctrl: ViewCtrl, key: UiTextKey): string {
   const text = ctrl.kmx60_ui[key];
   return typeof text === 'string' ? text : '';
 }

@@ -1,3 +1,4 @@
+import type { UiTable } from '../contracts';
 import type { OptionItem, RangeColumn } from '../ctrl/pageTypes';
 import type { UndoState } from '../ctrl/undo';
 
@@ -26,7 +27,7 @@ export interface ViewCtrl {
   readonly system_firmVersion: string;
   readonly system_appVersion: string;
   readonly system_language: string;
-  readonly kmx60_ui: Readonly<Record<string, string | readonly string[]>>;
+  readonly kmx60_ui: Readonly<UiTable>;
   /** The change the Undo bar offers to take back. */
   readonly undo: UndoState;
   /** Offline, a change was just refused: the online item (or the Home tab) draws the eye. */

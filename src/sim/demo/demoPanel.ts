@@ -19,6 +19,9 @@ import {
 
 export type BleMode = 'sim' | 'web';
 
+/** The app's texts the panel shows; the page hands them over from the app's active table. */
+export type DemoTextKey = 'LINK_WEB_BLUETOOTH' | 'LINK_SIMULATED' | 'LINK_MODEL';
+
 export interface DemoPanelOptions {
   mode: BleMode;
   settings: DemoSettings;
@@ -28,8 +31,8 @@ export interface DemoPanelOptions {
   rememberMode(mode: BleMode): void;
   /** Opens the page again with this address query. */
   reload(search: string): void;
-  /** A text of the app's active table (the badge speaks the app's language). */
-  text(key: string): string;
+  /** A text of the app's active table (the badge speaks the app's language), by one of the keys it shows. */
+  text(key: DemoTextKey): string;
 }
 
 const MODEL_NAMES: Record<DemoModel, string> = {
