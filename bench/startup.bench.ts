@@ -8,7 +8,8 @@
  * - first contentful paint;
  * - Home controls interactive: the online item, the option items and the sliders are in the
  *   document and the task that drew them is over (the first moment a tap could be handled);
- * - long tasks from the navigation until the page has settled (the simulated world loaded);
+ * - long tasks from the navigation until the page has settled (the simulated world and the
+ *   settings panel there) and a moment more;
  * - the JavaScript (gzipped) that had arrived when the page was interactive.
  * STARTUP_LOADS sets the loads a cell (default 7). CHROMIUM_PATH chooses the browser.
  */
@@ -42,12 +43,26 @@ interface Load extends StartFigures {
   url: string;
 }
 
-async function load(browser: Browser, url: string, controls: string[], throttle: number, settled?: string): Promise<Load> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * `settled`: the element whose arrival ends the page's start (null: the page is settled once
+ * interactive). Long tasks count until SETTLE_MS after it.
+ */
+async function load(
+  browser: Browser,
+  url: string,
+  controls: string[],
+  throttle: number,
+  settled: string | null,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
     // Functions handed to the page carry the TypeScript loader's name helper; the page needs it too.
     await context.addInitScript('self.__name = self.__name || ((f) => f);');
-    await context.addInitScript({ content: `(${installStartProbe.toString()})(${JSON.stringify(controls)});` });
+    await context.addInitScript({
+      content: `(${installStartProbe.toString()})(${JSON.stringify(controls)}, ${JSON.stringify(settled)});`,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -55,12 +70,22 @@ async function load(browser: Browser, url: string, controls: string[], throttle:
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const read = async <T>(expression: string): Promise<T> => {
+      const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value: T } };
+      return r.result.value;
+    };
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__startMarks?.interactive != null, undefined, { timeout: 30_000 });
-    if (settled) await page.waitForFunction(settled, undefined, { timeout: 30_000 });
-    await page.waitForTimeout(SETTLE_MS);
+    const deadline = Date.now() + 30_000;
+    while (!(await read<boolean>('window.__startMarks?.settled != null'))) {
+      if (errors.length) throw new Error(`${url} failed: ${errors.join('; ')}`);
+      if (Date.now() > deadline) throw new Error(`${url}: not settled within 30 s`);
+      await sleep(100);
+    }
+    await sleep(SETTLE_MS);
     if (errors.length) throw new Error(`${url} failed: ${errors.join('; ')}`);
-    return { url, ...(await page.evaluate(readStartFigures)) };
+    const figures = await read<StartFigures>(`(${readStartFigures.toString()})()`);
+    const until = (figures.settled ?? 0) + SETTLE_MS;
+    return { url, ...figures, longTasks: figures.longTasks.filter((t) => t.start < until) };
   } finally {
     await context.close();
   }
@@ -99,9 +124,16 @@ function reportScripts(outDir: string, name: string, l: Load, target?: number): 
   const sizes = l.scriptsBefore.map((p) => ({ p, kb: gzipKb(outDir, p) }));
   const later = l.scriptsAll.filter((p) => !l.scriptsBefore.includes(p));
   const total = sizes.reduce((s, x) => s + x.kb, 0);
-  report(`JavaScript before interactive, ${name}, gzipped`, total, 'kB', target === undefined ? undefined : { op: '<=', value: target });
+  report(
+    `JavaScript before interactive, ${name}, gzipped`,
+    total,
+    'kB',
+    target === undefined ? undefined : { op: '<=', value: target },
+  );
   console.log(`  before: ${sizes.map((x) => `${x.p} ${x.kb.toFixed(2)} kB`).join(', ')}`);
-  console.log(`  after: ${later.length ? later.map((p) => `${p} ${gzipKb(outDir, p).toFixed(2)} kB`).join(', ') : 'none'}`);
+  console.log(
+    `  after: ${later.length ? later.map((p) => `${p} ${gzipKb(outDir, p).toFixed(2)} kB`).join(', ') : 'none'}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -116,12 +148,14 @@ export async function run(): Promise<void> {
       headless: true,
       args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none'],
     });
-    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, ${LOADS} loads a cell, cache off`);
+    console.log(
+      `Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, ${LOADS} loads a cell, cache off`,
+    );
     const demo = `${server.baseUrl}/index.html`;
     const baseline = `${server.baseUrl}/baseline.html`;
-    const demoSettled = '!!window.__kmxDemo && !!window.kmx60';
+    const demoSettled = '#kmx-demo-toggle';
     // One load of each first, outside the figures: the first start of a browser process pays for more.
-    await load(browser, baseline, BASELINE_CONTROLS, 1);
+    await load(browser, baseline, BASELINE_CONTROLS, 1, null);
     await load(browser, demo, APP_CONTROLS, 1, demoSettled);
 
     let demoAt4: Load | undefined;
@@ -129,7 +163,7 @@ export async function run(): Promise<void> {
       const a: Load[] = [];
       const b: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
-        b.push(await load(browser, baseline, BASELINE_CONTROLS, rate));
+        b.push(await load(browser, baseline, BASELINE_CONTROLS, rate, null));
         a.push(await load(browser, demo, APP_CONTROLS, rate, demoSettled));
       }
       const appCell = cell(a);
@@ -139,14 +173,28 @@ export async function run(): Promise<void> {
       const ttiRatio = median(appCell.interactive) / median(base.interactive);
       const target = rate === 1 ? undefined : { op: '<=' as const, value: TARGET_FCP_RATIO };
       report(`first contentful paint, app / baseline`, fcpRatio, 'x', target, 2);
-      console.log(`  app ${median(appCell.fcp).toFixed(0)} ms (${range(appCell.fcp)}), baseline ${median(base.fcp).toFixed(0)} ms (${range(base.fcp)})`);
-      report(`Home controls interactive, app / baseline`, ttiRatio, 'x', { op: '<=', value: TARGET_INTERACTIVE_RATIO }, 2);
+      console.log(
+        `  app ${median(appCell.fcp).toFixed(0)} ms (${range(appCell.fcp)}), baseline ${median(base.fcp).toFixed(0)} ms (${range(base.fcp)})`,
+      );
+      report(
+        `Home controls interactive, app / baseline`,
+        ttiRatio,
+        'x',
+        { op: '<=', value: TARGET_INTERACTIVE_RATIO },
+        2,
+      );
       console.log(
         `  app ${median(appCell.interactive).toFixed(0)} ms (${range(appCell.interactive)}), ` +
           `baseline ${median(base.interactive).toFixed(0)} ms (${range(base.interactive)})`,
       );
       const longTarget = rate === 4 ? { op: '<=' as const, value: TARGET_LONG_TASK_MS } : undefined;
-      report(`longest task during start, app, worst of ${LOADS} loads`, Math.max(...appCell.longest), 'ms', longTarget, 0);
+      report(
+        `longest task during start, app, worst of ${LOADS} loads`,
+        Math.max(...appCell.longest),
+        'ms',
+        longTarget,
+        0,
+      );
       console.log(
         `  app: long tasks ${median(appCell.longTotal).toFixed(0)} ms in all (median), longest ${median(appCell.longest).toFixed(0)} ms (median); ` +
           `baseline: longest ${Math.max(...base.longest).toFixed(0)} ms`,
@@ -156,10 +204,12 @@ export async function run(): Promise<void> {
 
     console.log('');
     if (demoAt4) reportScripts(app.outDir, 'demo page (simulated amplifier)', demoAt4, TARGET_JS_KB);
-    const web = await load(browser, `${server.baseUrl}/index.html?ble=web`, APP_CONTROLS, 4);
+    const web = await load(browser, `${server.baseUrl}/index.html?ble=web`, APP_CONTROLS, 4, demoSettled);
     reportScripts(app.outDir, 'Web Bluetooth page (?ble=web)', web, TARGET_JS_KB);
     const simOnWeb = web.scriptsAll.filter((p) => /demoWorld|bootLoader|virtualAmp|updateFirm/i.test(p));
-    console.log(`  simulated world on the Web Bluetooth page: ${simOnWeb.length ? simOnWeb.join(', ') : 'none loaded'}`);
+    console.log(
+      `  simulated world on the Web Bluetooth page: ${simOnWeb.length ? simOnWeb.join(', ') : 'none loaded'}`,
+    );
   } finally {
     await browser?.close().catch(() => {});
     await server?.close();

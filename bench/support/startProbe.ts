@@ -7,12 +7,16 @@
  * - interactive: when a task posted at that moment runs, i.e. the first moment an input event
  *   could be handled: the rest of the task that drew the controls, and whatever long task was
  *   already queued before it, count;
+ * - settled: when the page's start is over (for the app, the demo's settings panel, which comes last);
  * - long tasks: every long task from the start of the navigation.
+ * The benchmark reads these through the DevTools protocol's own evaluation only, never through the
+ * driver's page functions, whose injected script would be a long task of its own in the page.
  */
 
 export interface StartMarks {
   controls: number | null;
   interactive: number | null;
+  settled: number | null;
   longTasks: Array<{ start: number; duration: number }>;
 }
 
@@ -22,8 +26,8 @@ declare global {
   }
 }
 
-export function installStartProbe(selectors: string[]): void {
-  const marks: StartMarks = { controls: null, interactive: null, longTasks: [] };
+export function installStartProbe(selectors: string[], settledSelector: string | null): void {
+  const marks: StartMarks = { controls: null, interactive: null, settled: null, longTasks: [] };
   window.__startMarks = marks;
   const present = () => selectors.every((s) => document.querySelector(s) !== null);
   const seen = (): boolean => {
@@ -37,9 +41,19 @@ export function installStartProbe(selectors: string[]): void {
     channel.port2.postMessage(0);
     return true;
   };
+  const settled = (): boolean => {
+    if (marks.settled !== null) return true;
+    if (settledSelector === null ? marks.interactive === null : !document.querySelector(settledSelector)) return false;
+    marks.settled = performance.now();
+    return true;
+  };
   const observer = new MutationObserver(() => {
-    if (seen()) observer.disconnect();
+    if (seen() && settledSelector !== null && settled()) observer.disconnect();
   });
+  if (settledSelector === null) {
+    const wait = () => (settled() ? undefined : setTimeout(wait, 50));
+    setTimeout(wait, 50);
+  }
   observer.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -50,6 +64,7 @@ export interface StartFigures {
   fcp: number | null;
   controls: number | null;
   interactive: number | null;
+  settled: number | null;
   longTasks: Array<{ start: number; duration: number }>;
   /** Scripts that had arrived when the page was interactive, by path. */
   scriptsBefore: string[];
@@ -69,6 +84,7 @@ export function readStartFigures(): StartFigures {
     fcp,
     controls: marks.controls,
     interactive: marks.interactive,
+    settled: marks.settled,
     longTasks: [...marks.longTasks],
     scriptsBefore: scripts.filter((e) => e.responseEnd <= until).map((e) => new URL(e.name).pathname),
     scriptsAll: scripts.map((e) => new URL(e.name).pathname),

@@ -188,12 +188,13 @@ describe('the installed web app', { concurrent: false }, () => {
           () => img.naturalWidth,
           () => 0,
         );
-        out.push({ src: new URL(src).pathname, width });
+        out.push({ src: new URL(src).pathname + new URL(src).hash, width });
       }
       return out;
     });
     expect(pictures.map((p) => p.src)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/home_bg-.*\.svg$/), expect.stringMatching(/^\/assets\/online-.*\.svg$/)]),
+      // Every picture is a view of the one sprite file, the background and the online item among them.
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/pictures-.*\.svg#home_bg$/), expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/)]),
     );
     expect(pictures.filter((p) => p.width === 0)).toEqual([]);
     // The sample firmware the settings panel offers is part of the build: offline it still loads, byte for byte.

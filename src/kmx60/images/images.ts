@@ -1,27 +1,23 @@
-/** The screen's pictures, bundled by Vite and referred to by their built addresses. */
-import homeBg from './home_bg.svg?url';
-import online from './online.svg?url';
-import offline from './offline.svg?url';
-import rangeTrim from './range_trim.svg?url';
-import inputRangeBg from './input_range_bg.svg?url';
-import inputRangeBgShort from './input_range_bg_short.svg?url';
-import inputRangeProgress from './input_range_progress.svg?url';
-import inputRangeProgress2 from './input_range_progress2.svg?url';
-import inputRangeThumb from './input_range_thumb.svg?url';
-import inputRangeLimit from './input_range_limit.svg?url';
-import turnPhone from './turn_phone.svg?url';
+/**
+ * The screen's pictures, each a view of one sprite file (made from the pictures beside it by
+ * `npm run pictures`): the browser builds one SVG document for all of them, however many the
+ * screen shows. Bundled by Vite and referred to by their built addresses.
+ */
+import sprite from './pictures.svg?url';
+
+const view = (name: string): string => `${sprite}#${name}`;
 
 export const images = {
-  home_bg: homeBg,
-  online,
-  offline,
-  range_trim: rangeTrim,
-  input_range_bg: inputRangeBg,
-  input_range_bg_short: inputRangeBgShort,
-  input_range_progress: inputRangeProgress,
-  input_range_progress2: inputRangeProgress2,
-  input_range_thumb: inputRangeThumb,
-  input_range_limit: inputRangeLimit,
+  home_bg: view('home_bg'),
+  online: view('online'),
+  offline: view('offline'),
+  range_trim: view('range_trim'),
+  input_range_bg: view('input_range_bg'),
+  input_range_bg_short: view('input_range_bg_short'),
+  input_range_progress: view('input_range_progress'),
+  input_range_progress2: view('input_range_progress2'),
+  input_range_thumb: view('input_range_thumb'),
+  input_range_limit: view('input_range_limit'),
   /** The portrait message's picture: turn the phone on its side. */
-  turn_phone: turnPhone,
+  turn_phone: view('turn_phone'),
 } as const;

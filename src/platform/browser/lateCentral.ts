@@ -35,11 +35,16 @@ export function lateCentral(load: Promise<BleCentral>): BleCentral {
     else run();
   };
   return {
-    isEnabled: (onEnabled, onNotEnabled) => withCentral((c) => c.isEnabled(onEnabled, onNotEnabled), () => onNotEnabled()),
+    isEnabled: (onEnabled, onNotEnabled) =>
+      withCentral(
+        (c) => c.isEnabled(onEnabled, onNotEnabled),
+        () => onNotEnabled(),
+      ),
     startScan: (services, seconds, onDevice, onFailure) =>
       withCentral((c) => c.startScan(services, seconds, onDevice, onFailure), onFailure),
     stopScan: () => withCentral((c) => c.stopScan()),
-    connect: (id, onConnected, onFailedOrLost) => withCentral((c) => c.connect(id, onConnected, onFailedOrLost), onFailedOrLost),
+    connect: (id, onConnected, onFailedOrLost) =>
+      withCentral((c) => c.connect(id, onConnected, onFailedOrLost), onFailedOrLost),
     disconnect: (id, onSuccess, onFailure) => withCentral((c) => c.disconnect(id, onSuccess, onFailure), onFailure),
     startNotification: (id, service, characteristic, onChunk, onFailure) =>
       withCentral((c) => c.startNotification(id, service, characteristic, onChunk, onFailure), onFailure),

@@ -56,12 +56,26 @@ describe('a central that loads after the first paint', () => {
     const load = deferred<BleCentral>();
     const late = lateCentral(load.promise);
     const seen: string[] = [];
-    late.connect('A', () => seen.push('connected'), (e) => seen.push(`connect: ${e}`));
-    late.write('A', 's', 'c', new Uint8Array([1]), () => seen.push('written'), (e) => seen.push(`write: ${e}`));
+    late.connect(
+      'A',
+      () => seen.push('connected'),
+      (e) => seen.push(`connect: ${e}`),
+    );
+    late.write(
+      'A',
+      's',
+      'c',
+      new Uint8Array([1]),
+      () => seen.push('written'),
+      (e) => seen.push(`write: ${e}`),
+    );
     load.reject(new Error('Failed to fetch dynamically imported module'));
     await load.promise.catch(noop);
     await Promise.resolve();
-    late.isEnabled(() => seen.push('on'), () => seen.push('off'));
+    late.isEnabled(
+      () => seen.push('on'),
+      () => seen.push('off'),
+    );
     late.stopScan();
     expect(seen).toEqual([
       'connect: Bluetooth not loaded: Failed to fetch dynamically imported module',
