@@ -132,6 +132,7 @@ async function startDemo(mode: BleMode, browserHost: BrowserHost, app: Kmx60App,
     const world = createDemoWorld(parsed.settings);
     const exit = browserHost.app.exitApp.bind(browserHost.app);
     browserHost.app = {
+      ...browserHost.app,
       exitApp: () => {
         world.stop();
         exit();

@@ -21,7 +21,7 @@ import {
 } from '../src/common/dfbDecoder';
 import { encodeFirmwareFile } from '../src/common/dfbEncoder';
 import { firmwareProfile } from '../src/common/firmwareProfile';
-import { CAPACITY_LIMIT, TEMP_STORE_QUOTA } from '../src/kmx60/ctrl/updateStart';
+import { CAPACITY_LIMIT, TEMP_STORE_QUOTA } from '../src/kmx60/session/updateMachine';
 
 const USAGE = [
   'usage: npm run firmware -- pack IMAGE.bin OUT [--seed N] [--header-length H]',

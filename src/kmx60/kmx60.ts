@@ -15,7 +15,8 @@ import { replyOps, type ReplySlice } from './ctrl/replies';
 import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
 import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
 import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
-import type { UpdateSlice } from './ctrl/update';
+import type { UpdateSession, UpdateSlice } from './ctrl/update';
+import type { UpdateStage } from './session/updateMachine';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
@@ -154,38 +155,48 @@ export class Kmx60Ctrl
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
-  updateBlockNo = 0;
   /** Open while the block writes show progress; null before the first acknowledgement. */
   updateProgressDialog: { percent: number } | null = null;
-  updateReSendFirstTime: TimerHandle | null = null;
-  updateReSendSecondTime: TimerHandle | null = null;
-  updateProgressClearTimer: TimerHandle | null = null;
+  /** The update's sessions (its start and its round), once the update unit has loaded. */
+  updateSession: UpdateSession | null = null;
+
+  /** Number of the block last sent; once a block is acknowledged, of the block that goes next. */
+  get updateBlockNo(): number {
+    return this.updateSession?.blockNo ?? 0;
+  }
+
+  /** The waits of the block in flight: a first and a second resend, then giving up. */
+  get updateReSendFirstTime(): TimerHandle | null {
+    return this.updateSession?.timer('blockAwaiting/resend1') ?? null;
+  }
+
+  get updateReSendSecondTime(): TimerHandle | null {
+    return this.updateSession?.timer('blockAwaiting/resend2') ?? null;
+  }
+
+  get updateProgressClearTimer(): TimerHandle | null {
+    return this.updateSession?.timer('blockAwaiting/giveUp') ?? null;
+  }
+
   /** The 100 ms pause between an acknowledgement and the next block. */
-  updateNextBlockTimer: TimerHandle | null = null;
-  /**
-   * The update command whose answer is awaited: only its reply is taken. Null when none is: before
-   * the search, in the pause between blocks, and once the round has ended in any way.
-   */
-  updateAwaiting: number | null = null;
-  /** Copies of the block in flight handed over so far (the first send and its resends). */
-  updateCopies = 0;
-  /** Numbers every block copy and the finish; a written report of an earlier one is stale. */
-  updateCopyNo = 0;
-  /** A copy of the block in flight still has pieces that the link has not written. */
-  updateBlockWriting = false;
-  /** What an answer that came while a copy was still being written leads to, once it is written. */
-  updateAfterWrites: (() => void) | null = null;
-  /** The screen is kept on for the update. */
-  updateScreenKept = false;
-  /** The fast connection interval was asked for and is still held. */
-  updateHighPriority = false;
-  /**
-   * The image whose length the capacity command announced; the erase, the blocks and the finish
-   * of that round all come from it, even if another image is accepted meanwhile.
-   */
-  updateWriteImage: Uint8Array | null = null;
+  get updateNextBlockTimer(): TimerHandle | null {
+    return this.updateSession?.timer('blockSettling/pause') ?? null;
+  }
+
   /** The wait for the finish's answer. */
-  updateFinishTimer: TimerHandle | null = null;
+  get updateFinishTimer(): TimerHandle | null {
+    return this.updateSession?.timer('finishing/finish') ?? null;
+  }
+
+  /** The screen is kept on for the update. */
+  get updateScreenKept(): boolean {
+    return this.updateSession?.screenHeld ?? false;
+  }
+
+  /** The update's step as a person can be shown it. */
+  get updateStage(): UpdateStage {
+    return this.updateSession?.stage ?? { stage: 'none' };
+  }
 
   constructor(deps: CtrlDeps) {
     this.host = deps.host;
@@ -214,6 +225,7 @@ export class Kmx60Ctrl
     this.decoder = tools.decoder;
     this.updateFirm = tools.updateFirm;
     this.KMX60ProtocolUpdate = tools.KMX60ProtocolUpdate;
+    this.updateSession = u.createUpdateSession(this);
     this.updateSubsystem = u;
   }
 
@@ -478,6 +490,10 @@ export class Kmx60Ctrl
     return this.updateSubsystem ? this.updateSubsystem.updateOps.updateWriting.call(this) : false;
   }
 
+  updateUnderway(): boolean {
+    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateUnderway.call(this) : false;
+  }
+
   updateOnLinkDown(): boolean {
     return this.updateSubsystem ? this.updateSubsystem.updateOps.updateOnLinkDown.call(this) : false;
   }
@@ -486,12 +502,13 @@ export class Kmx60Ctrl
     this.updateSubsystem?.updateOps.updateOnConnectEnded.call(this);
   }
 
-  updateKeepScreenOn(): void {
-    this.withUpdate((u) => u.updateOps.updateKeepScreenOn.call(this));
-  }
-
   updateOnModeLeft(): void {
     this.updateSubsystem?.updateOps.updateOnModeLeft.call(this);
+  }
+
+  /** A round begins a generation of the link's use of its own: a close armed before it leaves it alone. */
+  beginLinkUse(): void {
+    this.linkEpoch.begin();
   }
 
   // ---- updatePresentation (in the update subsystem; only the update's operations call it) ----

@@ -8,7 +8,7 @@ import { createUpdateFirm, type UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import { createKMX60ProtocolUpdate, type KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 
-export { updateOps } from './ctrl/update';
+export { updateOps, createUpdateSession } from './ctrl/update';
 export { updateStartOps } from './ctrl/updateStart';
 export { updatePresentationOps } from './ctrl/updatePresentation';
 

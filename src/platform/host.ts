@@ -176,6 +176,18 @@ export interface SystemLocale {
 
 export interface AppControl {
   exitApp(): void;
+  /**
+   * While on, leaving the page (a reload, a closed tab or window) asks the user first. A platform
+   * whose app cannot be left that way (a phone app) ignores it.
+   */
+  guardLeaving(on: boolean): void;
+  /**
+   * Whether a newer version of the app has taken over since this page loaded (an installed web
+   * app switched in another tab): code this page has not loaded yet may then be gone.
+   */
+  newVersionActive(): boolean;
+  /** Loads the app afresh, in the version now active. */
+  reload(): void;
 }
 
 export interface TempFile {

@@ -290,6 +290,8 @@ describe('lost frames during the writes', () => {
 describe('a link lost at 60 ms a write', () => {
   // Where the link goes: the faults of the boot loader, and what has happened when it goes.
   const during: [string, BootLoaderFaults, (rig: Rig) => boolean][] = [
+    // The unit may hold an erased flash from the moment the erase is sent.
+    ['while the erase is under way', {}, (rig) => rig.amp.countOf(CLEAR, 'update') === 1],
     ['while block 0 is still being written', {}, (rig) => sendTimes(rig, blockPrefix(0)).length === 1],
     ['after three blocks are stored', {}, (rig) => blocksWritten(rig).length === 3],
     ['while the finish waits for its answer', { silentAt: 'finish' }, (rig) => rig.amp.countOf(FINISH, 'update') === 1],
@@ -310,7 +312,7 @@ describe('a link lost at 60 ms a write', () => {
   });
 
   it.each<[string, (rig: Rig) => boolean]>([
-    ['during the erase, before the writes', (rig) => rig.amp.countOf(CLEAR, 'update') === 1],
+    ['while the capacity is checked, before the erase', (rig) => rig.amp.countOf(CAPACITY, 'update') === 1],
     ['after the success', (rig) => rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === en(rig, 'PROMPT_UPDATE_SUCC'))],
   ])('%s: the usual "device disconnected" toast and no alert', (_, when) => {
     const rig = updateRig({}, { writeQueueMs: 60 });

@@ -136,9 +136,13 @@ describe('resends counted from the last piece written', () => {
     rig.host.clock.advance(60_000);
     expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(updateCommands(rig)).not.toContain(FINISH);
-    // The second copy of block 1 was answered while block 2 was being written: that answer is not block 2's.
+    // The answer owed to the second copy of block 1 is waited for before block 2 goes: it is not block 2's.
     expect(sendTimes(rig, blockPrefix(1))).toHaveLength(2);
-    expect(rig.host.log.lines.filter((l) => /^update reply ignored: 0x05, status 6, while block 2 is still being written/.test(l))).toHaveLength(1);
+    const owed = rig.host.log.lines.filter((l) => /^update reply ignored: 0x05, status 6, while an answer owed to a copy of block 1 is awaited/.test(l));
+    expect(owed).toHaveLength(1);
+    const owedAt = rig.host.log.lines.findIndex((l) => l === owed[0]);
+    const block2At = rig.host.log.lines.findIndex((l) => l.includes(' BleSocketManager => send data req: ' + blockPrefix(2)));
+    expect(owedAt).toBeLessThan(block2At);
     expect(inFlight.most).toBe(1);
   });
 });

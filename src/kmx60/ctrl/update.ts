@@ -1,30 +1,39 @@
 import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
+import type { DecoderApi } from '../../common/dfbDecoder';
 import type { UpdateFirmApi } from '../../common/updateFirm';
-import type { Host, TimerHandle } from '../../platform/host';
-import type { UiTable, UiTextKey } from '../contracts';
-import { UPDATE_CMD, UPDATE_STATUS_OK, type KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
-import { armConnectTimeout, cancelConnectTimeout, type ConnectTimeoutSlice } from './connection';
+import type { Host, PickedFile, TempFile, TempStore, TimerHandle } from '../../platform/host';
+import type { UiTable } from '../contracts';
+import type { KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
+import { createRunner, type Runner } from '../session/machine';
+import {
+  flashAtRisk,
+  IMAGE_BLOCK,
+  roundActive,
+  roundIdle,
+  roundMachine,
+  roundWritingBlocks,
+  acceptHoldsImage,
+  acceptIdle,
+  acceptMachine,
+  fileIdleState,
+  fileMachine,
+  TEMP_STORE_QUOTA,
+  updateStage,
+  type RoundEffect,
+  type RoundEvent,
+  type RoundState,
+  type AcceptEffect,
+  type AcceptEvent,
+  type AcceptState,
+  type FileEffect,
+  type FileEvent,
+  type FileState,
+  type UpdateStage,
+} from '../session/updateMachine';
 import type { UpdatePresentation } from './updatePresentation';
-import { IMAGE_BLOCK } from './updateStart';
-import { uiText } from './uiText';
-
-/** The search, model match, capacity and erase must all be answered within this. */
-export const UPDATE_TIMEOUT_MS = 10000;
-/** Pause between a block's acknowledgement and the next block. */
-export const NEXT_BLOCK_DELAY_MS = 100;
-/**
- * An unanswered block goes out again this long after its last piece was written ...
- * (every wait of a block counts from the end of its writes: on a phone a block of 53 pieces takes
- * 53 write times to leave, which at 60 ms a write is longer than this wait)
- */
-export const RESEND_FIRST_MS = 3000;
-/** ... once more this long after the first copy was written, counted over the first resend's own writes ... */
-export const RESEND_SECOND_MS = 6000;
-/** ... and this long after it, counted the same way, the writes are given up. */
-export const GIVE_UP_MS = 10000;
-/** The finish unanswered this long after it was written: the restart is reported as failed. */
-export const FINISH_TIMEOUT_MS = 10000;
+import { decimalText, DOWNLOAD_LIMITS, FIRMWARE_FILE_ACCEPT, percentEncodeAddress } from './updateStart';
+import { twoButtons, uiText } from './uiText';
 
 /** Reply code and status positions of an update frame. */
 const CODE = 3;
@@ -34,52 +43,316 @@ const STATUS = 6;
 
 const noop = (): void => {};
 
-/** The update's state, as plain members of the controller. */
-export interface UpdateState extends ConnectTimeoutSlice {
-  updateData: Uint8Array | null;
-  updateBlockNo: number;
-  updateProgressDialog: { percent: number } | null;
-  updateReSendFirstTime: TimerHandle | null;
-  updateReSendSecondTime: TimerHandle | null;
-  updateProgressClearTimer: TimerHandle | null;
-  updateNextBlockTimer: TimerHandle | null;
-  updateAwaiting: number | null;
-  updateCopies: number;
-  updateCopyNo: number;
-  updateBlockWriting: boolean;
-  updateAfterWrites: (() => void) | null;
-  updateScreenKept: boolean;
-  updateHighPriority: boolean;
-  updateWriteImage: Uint8Array | null;
-  updateFinishTimer: TimerHandle | null;
-}
-
-/** What the update procedure uses: the link manager, its builders and cipher, the host's timers. */
-export interface UpdateDeps {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'keepAwake'>;
-  readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'sendData' | 'setFastLink'>;
+/** What the update's sessions work on: the services, the image last accepted, the connection's operations. */
+export interface UpdateSessionCtrl extends UpdatePresentation {
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'keepAwake' | 'dialogs' | 'spinner' | 'toast' | 'files' | 'download' | 'filePicker' | 'random' | 'app'>;
+  readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'setIsUpdateMode' | 'sendData' | 'setFastLink' | 'clearRecvBuffer'>;
   readonly updateFirm: Pick<UpdateFirmApi, 'constructDataBlock'>;
   readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
-  /** The texts of the refusals that go to the log. */
+  readonly decoder: Pick<DecoderApi, 'decode'>;
   readonly kmx60_ui: UiTable;
-}
-
-/** What the update calls of the connection and of its presentation. */
-export interface UpdateHooks extends UpdatePresentation {
+  readonly isOnline: boolean;
+  /** The image last accepted; a round writes the one it began with. */
+  updateData: Uint8Array | null;
+  connect(): void;
   disconnect(): void;
+  /** A round begins a new generation of the link's use: a delayed close armed before it does not cut it. */
+  beginLinkUse(): void;
 }
 
-export interface UpdateOps {
-  updateBranch(): void;
-  onRecvDataUpdateMode(frame: Frame): void;
-  updateWriting(): boolean;
-  updateOnLinkDown(): boolean;
-  updateOnConnectEnded(): void;
-  updateKeepScreenOn(): void;
-  updateOnModeLeft(): void;
-}
+/**
+ * The update's two sessions on their runners, and what follows from their states together: the
+ * screen kept on, the fast connection interval, the guard on leaving the page.
+ */
+export class UpdateSession {
+  readonly file: Runner<FileState, FileEvent>;
+  readonly accept: Runner<AcceptState, AcceptEvent>;
+  readonly round: Runner<RoundState, RoundEvent>;
+  /** The block last sent, or the one after the block last acknowledged; kept when the round ends. */
+  blockNo = 0;
+  private screenKept = false;
+  private fastLink = false;
+  private leaveGuarded = false;
+  private rounds = 0;
 
-export type UpdateSlice = UpdateState & UpdateDeps & UpdateHooks & UpdateOps;
+  constructor(private readonly ctrl: UpdateSessionCtrl) {
+    const { host } = ctrl;
+    this.round = createRunner(roundMachine, roundIdle, {
+      timers: host.timers,
+      clock: host.clock,
+      log: host.log,
+      name: 'update round',
+      perform: (effect) => this.performRound(effect),
+    });
+    this.accept = createRunner(acceptMachine, acceptIdle, {
+      timers: host.timers,
+      clock: host.clock,
+      log: host.log,
+      name: 'update acceptance',
+      perform: (effect) => this.performAccept(effect),
+    });
+    this.file = createRunner(fileMachine, fileIdleState, {
+      timers: host.timers,
+      clock: host.clock,
+      log: host.log,
+      name: 'update file',
+      perform: (effect) => this.performFile(effect),
+    });
+    this.round.onChange((state) => {
+      if (state.kind === 'blockSending' || state.kind === 'blockAwaiting') this.blockNo = state.block;
+      else if (state.kind === 'blockSettling') this.blockNo = state.block + 1 < state.image.length / IMAGE_BLOCK ? state.block + 1 : state.block;
+      else if (state.kind === 'checking' && state.step === 'erase') this.blockNo = 0;
+      this.sync();
+    });
+    this.accept.onChange(() => this.sync());
+  }
+
+  /** The step a person can be shown. */
+  get stage(): UpdateStage {
+    return updateStage(this.file.state, this.accept.state, this.round.state);
+  }
+
+  /** From the acceptance of an image to the end of the update it leads to. */
+  get underway(): boolean {
+    return acceptHoldsImage(this.accept.state) || roundActive(this.round.state);
+  }
+
+  /** From the erase sent to the finish answered: stopping now may leave the unit without firmware. */
+  get flashAtRisk(): boolean {
+    return flashAtRisk(this.round.state);
+  }
+
+  get screenHeld(): boolean {
+    return this.screenKept;
+  }
+
+  /** The handle of a timer of the round's current state (`kind/key`), or null while it has none such. */
+  timer(id: string): TimerHandle | null {
+    return this.round.timerHandle(id);
+  }
+
+  /** The connection's step in update mode: a round begins, with the image last accepted. */
+  begin(): void {
+    this.rounds += 1;
+    this.round.dispatch({ type: 'begin', image: this.ctrl.updateData, at: this.ctrl.host.clock.now(), round: this.rounds });
+    this.accept.dispatch({ type: 'linkReady' });
+  }
+
+  private sync(): void {
+    const { host, ble } = this.ctrl;
+    const keep = this.underway;
+    if (keep !== this.screenKept) {
+      this.screenKept = keep;
+      if (keep) host.keepAwake.keepAwake();
+      else host.keepAwake.allowSleep();
+    }
+    // 53 pieces per block, one block after another: the connection interval sets the pace.
+    const fast = roundWritingBlocks(this.round.state);
+    if (fast !== this.fastLink) {
+      this.fastLink = fast;
+      ble.setFastLink(fast);
+    }
+    const guard = this.flashAtRisk;
+    if (guard !== this.leaveGuarded) {
+      this.leaveGuarded = guard;
+      host.app.guardLeaving(guard);
+    }
+  }
+
+  /** Whether update frames may still go out; a round left behind by a mode change ends quietly. */
+  private stillUpdating(): boolean {
+    if (this.ctrl.ble.getIsUpdateMode()) return true;
+    this.round.dispatch({ type: 'modeLeft' });
+    return false;
+  }
+
+  private performRound(effect: RoundEffect): void {
+    const ctrl = this.ctrl;
+    const { host, ble } = ctrl;
+    const P = ctrl.KMX60ProtocolUpdate;
+    const written = (tag: string) => (failure: string | null) => this.round.dispatch({ type: 'written', tag, failure, at: host.clock.now() });
+    switch (effect.do) {
+      case 'beginLinkUse':
+        ctrl.beginLinkUse();
+        return;
+      case 'clearReceive':
+        ble.clearRecvBuffer();
+        return;
+      case 'send':
+        if (!this.stillUpdating()) return;
+        if (effect.what === 'search') ble.sendData(P.getSearchDevicePro());
+        else if (effect.what === 'match') ble.sendData(P.getMatchPro());
+        else if (effect.what === 'capacity') ble.sendData(P.getMatchCapacityPro(effect.length ?? 0));
+        else ble.sendData(P.getClearShipDataPro());
+        return;
+      case 'sendBlock': {
+        if (!this.stillUpdating()) return;
+        const start = effect.block * IMAGE_BLOCK;
+        const block = ctrl.updateFirm.constructDataBlock(effect.image.subarray(start, start + IMAGE_BLOCK), effect.block);
+        ble.sendData(P.getWriteShipDataPro(block), noop, noop, written(effect.tag));
+        return;
+      }
+      case 'sendFinish':
+        if (!this.stillUpdating()) return;
+        ble.sendData(P.getFinishWirtePro(), noop, noop, written(effect.tag));
+        return;
+      case 'log':
+        host.log.log(effect.line);
+        return;
+      case 'logText':
+        host.log.log(uiText(ctrl.kmx60_ui, effect.key));
+        return;
+      case 'busy':
+        if (effect.on) ctrl.showUpdateBusy();
+        else ctrl.hideUpdateBusy();
+        return;
+      case 'progressOpen':
+        ctrl.openUpdateProgress();
+        return;
+      case 'progressSet':
+        ctrl.setUpdateProgress(effect.percent);
+        return;
+      case 'progressClose':
+        ctrl.closeUpdateProgress();
+        return;
+      case 'toast':
+        ctrl.tellUpdateResult(effect.key);
+        return;
+      case 'alert':
+        ctrl.alertUpdateResult(effect.key);
+        return;
+      case 'disconnect':
+        ctrl.disconnect();
+        return;
+    }
+  }
+
+  private performFile(effect: FileEffect): void {
+    const ctrl = this.ctrl;
+    const { host } = ctrl;
+    const ui = ctrl.kmx60_ui;
+    const failed = (token: number) => (error: unknown) => this.file.dispatch({ type: 'fileFailed', token, error: String(error) });
+    switch (effect.do) {
+      case 'prompt': {
+        const token = effect.token;
+        host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_URL'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), '', (result) => {
+          host.log.log('firmware address prompt: ' + JSON.stringify(result ?? null));
+          const address = result && typeof result.input1 === 'string' ? result.input1 : '';
+          this.file.dispatch({ type: 'addressAnswered', token, button: result ? result.buttonIndex : null, address });
+        });
+        return;
+      }
+      case 'spinner':
+        if (effect.on) host.spinner.show('', uiText(ui, 'PROMPT_DOWNLOAD_UPDATE_FILE'));
+        else host.spinner.hide();
+        return;
+      case 'download':
+        this.download(effect.token, effect.address, failed(effect.token));
+        return;
+      case 'chooseFile':
+        this.chooseFile(effect.token, failed(effect.token));
+        return;
+      case 'decode':
+        this.file.dispatch({ type: 'decoded', token: effect.token, image: ctrl.decoder.decode(effect.bytes) });
+        return;
+      case 'confirm': {
+        const token = effect.token;
+        host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+          host.log.log('update confirm: ' + String(button));
+          this.file.dispatch({ type: 'confirmAnswered', token, button });
+        });
+        return;
+      }
+      case 'log':
+        host.log.log(effect.line);
+        return;
+      case 'toast':
+        host.toast.showShortCenter(uiText(ui, effect.key));
+        return;
+      case 'accept':
+        this.accept.dispatch({ type: 'accept', image: effect.image });
+        return;
+    }
+  }
+
+  private performAccept(effect: AcceptEffect): void {
+    const ctrl = this.ctrl;
+    switch (effect.do) {
+      case 'log':
+        ctrl.host.log.log(effect.line);
+        return;
+      case 'toast':
+        ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, effect.key));
+        return;
+      case 'takeImage':
+        ctrl.ble.setIsUpdateMode(true);
+        ctrl.updateData = effect.image;
+        // Not chained to the disconnect: the scan starts while the old link is still closing.
+        if (ctrl.isOnline) ctrl.disconnect();
+        return;
+      case 'connect':
+        ctrl.connect();
+        return;
+    }
+  }
+
+  /** Store, file, download and read, each step on the last one's success. */
+  private download(token: number, address: string, failed: (error: unknown) => void): void {
+    const { host } = this.ctrl;
+    host.files.request(
+      TEMP_STORE_QUOTA,
+      (store: TempStore) => {
+        const name = 'download-firm-bin_' + decimalText(host.random.next()) + '.tmp';
+        store.getFile(
+          name,
+          (file: TempFile) => {
+            host.download.download(
+              percentEncodeAddress(address),
+              file,
+              { ...DOWNLOAD_LIMITS },
+              (done: TempFile, size: number) => {
+                host.log.log('download complete: ' + done.localUrl + ', size: ' + size);
+                store.readBytes(
+                  done,
+                  (bytes) => {
+                    host.log.log('read file: ' + bytes.length + ' bytes');
+                    this.file.dispatch({ type: 'fileRead', token, bytes });
+                  },
+                  failed,
+                );
+              },
+              failed,
+            );
+          },
+          failed,
+        );
+      },
+      failed,
+    );
+  }
+
+  /** The platform's file chooser; a file larger than the temporary store could hold is refused unread. */
+  private chooseFile(token: number, failed: (error: unknown) => void): void {
+    const { host } = this.ctrl;
+    host.filePicker.pickFile(
+      FIRMWARE_FILE_ACCEPT,
+      (file: PickedFile) => {
+        host.log.log('firmware file chosen: ' + file.name + ', size: ' + file.size);
+        if (!(file.size <= TEMP_STORE_QUOTA)) {
+          host.log.log('firmware file refused unread: more than ' + TEMP_STORE_QUOTA + ' bytes');
+          this.file.dispatch({ type: 'decoded', token, image: null });
+          return;
+        }
+        file.read((bytes) => {
+          host.log.log('read file: ' + bytes.length + ' bytes');
+          this.file.dispatch({ type: 'fileRead', token, bytes });
+        }, failed);
+      },
+      () => this.file.dispatch({ type: 'pickClosed', token }),
+      failed,
+    );
+  }
+}
 
 /** The status byte, or undefined for a reply that carries no data byte. */
 function statusOf(frame: Frame): number | undefined {
@@ -88,396 +361,81 @@ function statusOf(frame: Frame): number | undefined {
   return n >= 1 ? frame[STATUS] : undefined;
 }
 
-const codeText = (code: number | null): string => '0x' + (code ?? 0).toString(16).padStart(2, '0');
-
-/** Cancels the resends and the give-up of the block in flight. */
-function cancelBlockTimers(ctrl: UpdateSlice): void {
-  const t = ctrl.host.timers;
-  t.clear(ctrl.updateReSendFirstTime);
-  t.clear(ctrl.updateReSendSecondTime);
-  t.clear(ctrl.updateProgressClearTimer);
-  ctrl.updateReSendFirstTime = null;
-  ctrl.updateReSendSecondTime = null;
-  ctrl.updateProgressClearTimer = null;
+/** The controller as the update's operations see it: its sessions, once the update unit has loaded. */
+export interface UpdateSlice extends UpdateSessionCtrl {
+  readonly updateSession: UpdateSession | null;
 }
 
-function setPriority(ctrl: UpdateSlice, high: boolean): void {
-  if (ctrl.updateHighPriority === high) return;
-  ctrl.updateHighPriority = high;
-  ctrl.ble.setFastLink(high);
+export interface UpdateOps {
+  updateBranch(): void;
+  onRecvDataUpdateMode(frame: Frame): void;
+  updateWriting(): boolean;
+  updateUnderway(): boolean;
+  updateOnLinkDown(): boolean;
+  updateOnConnectEnded(): void;
+  updateOnModeLeft(): void;
 }
 
-/** The screen stays on from the acceptance of an image until the update ends, however it ends. */
-function keepScreenOn(ctrl: UpdateSlice): void {
-  if (ctrl.updateScreenKept) return;
-  ctrl.updateScreenKept = true;
-  ctrl.host.keepAwake.keepAwake();
+function sessionOf(ctrl: UpdateSlice): UpdateSession {
+  if (!ctrl.updateSession) throw new Error('the update unit is not installed');
+  return ctrl.updateSession;
 }
 
-function letScreenSleep(ctrl: UpdateSlice): void {
-  if (!ctrl.updateScreenKept) return;
-  ctrl.updateScreenKept = false;
-  ctrl.host.keepAwake.allowSleep();
-}
-
-/** Everything the writes hold on to, let go: no timer left to send into a link that has ended. */
-function endWrites(ctrl: UpdateSlice): void {
-  cancelBlockTimers(ctrl);
-  ctrl.host.timers.clear(ctrl.updateNextBlockTimer);
-  ctrl.updateNextBlockTimer = null;
-  ctrl.updateAfterWrites = null;
-  ctrl.updateBlockWriting = false;
-  ctrl.updateCopies = 0;
-  // A written report of a copy sent before this point belongs to writes that are over.
-  ctrl.updateCopyNo++;
-  setPriority(ctrl, false);
-}
-
-function cancelFinishTimer(ctrl: UpdateSlice): void {
-  ctrl.host.timers.clear(ctrl.updateFinishTimer);
-  ctrl.updateFinishTimer = null;
-}
-
-/**
- * The round is over (its failure shown, its success, or the link gone): no reply of it starts or
- * continues anything any more, and nothing it armed runs on. The update timer is left alone: after
- * a refusal before the writes it still ends the attempt with its alert.
- */
-function endRound(ctrl: UpdateSlice): void {
-  stopRound(ctrl);
-  letScreenSleep(ctrl);
-}
-
-/** Stops the round's waits and timers; the screen is the caller's to let sleep. */
-function stopRound(ctrl: UpdateSlice): void {
-  ctrl.updateAwaiting = null;
-  endWrites(ctrl);
-  cancelFinishTimer(ctrl);
-}
-
-/** A failure status before the writes: the text goes to the log and to a toast; the update timer ends the attempt. */
-function refused(ctrl: UpdateSlice, key: UiTextKey): void {
-  endRound(ctrl);
-  ctrl.host.log.log(uiText(ctrl.kmx60_ui, key));
-  ctrl.tellUpdateResult(key);
-}
-
-/** The share of the image before block b, in whole percent, halves upward (integers only, so no rounding drift). */
-export function progressPercent(blockNo: number, imageLength: number): number {
-  return Math.floor((200 * IMAGE_BLOCK * blockNo + imageLength) / (2 * imageLength));
-}
-
-/**
- * Whether the writes still belong to an update. Tapping the online item leaves update mode and so
- * abandons the update; its timers then end quietly instead of sending update frames that the link
- * manager would refuse, or telling of a failure the user did not wait for.
- */
-function stillUpdating(ctrl: UpdateSlice): boolean {
-  if (ctrl.ble.getIsUpdateMode()) return true;
-  abandon(ctrl);
-  return false;
-}
-
-function abandon(ctrl: UpdateSlice): void {
-  const going = ctrl.updateAwaiting !== null || ctrl.updateProgressDialog !== null || ctrl.updateScreenKept;
-  endRound(ctrl);
-  ctrl.closeUpdateProgress();
-  if (going) ctrl.host.log.log('update abandoned: update mode was left');
-}
-
-/**
- * Sends block `blockNo`, freshly enciphered, as the next copy of the block in flight. Its waits
- * start when its last piece has been written, not now: until then the copy is still on its way.
- */
-function sendBlock(ctrl: UpdateSlice, blockNo: number): void {
-  const image = ctrl.updateWriteImage;
-  if (!image) return;
-  const start = blockNo * IMAGE_BLOCK;
-  const block = ctrl.updateFirm.constructDataBlock(image.subarray(start, start + IMAGE_BLOCK), blockNo);
-  const copy = ++ctrl.updateCopyNo;
-  ctrl.updateCopies++;
-  ctrl.updateAwaiting = UPDATE_CMD.WRITE;
-  ctrl.updateBlockWriting = true;
-  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(block), noop, noop, (failure) => {
-    if (copy !== ctrl.updateCopyNo) return;
-    ctrl.updateBlockWriting = false;
-    if (failure !== null) ctrl.host.log.log(`block ${blockNo} written with a failed piece: ${failure}`);
-    const after = ctrl.updateAfterWrites;
-    ctrl.updateAfterWrites = null;
-    // Answered while this copy was still being written: what the answer leads to follows now.
-    if (after) after();
-    else if (ctrl.updateAwaiting === UPDATE_CMD.WRITE) armBlockWait(ctrl, blockNo);
-  });
-}
-
-/**
- * The wait for the answer to the copy just written: after the first and the second copy a resend,
- * after the third the end of the writes. Counted from each copy's last piece, so that on an instant
- * link they fall 3000, 6000 and 10000 ms after the first copy, and on a slow one no copy goes out
- * while another is still being written.
- */
-function armBlockWait(ctrl: UpdateSlice, blockNo: number): void {
-  const t = ctrl.host.timers;
-  const resend = (which: string): void => {
-    if (!stillUpdating(ctrl)) return;
-    ctrl.host.log.log(`block ${blockNo} unacknowledged: sent again (${which})`);
-    sendBlock(ctrl, blockNo);
-  };
-  cancelBlockTimers(ctrl);
-  if (ctrl.updateCopies === 1) {
-    ctrl.updateReSendFirstTime = t.setTimeout(() => {
-      ctrl.updateReSendFirstTime = null;
-      resend('first');
-    }, RESEND_FIRST_MS);
-  } else if (ctrl.updateCopies === 2) {
-    ctrl.updateReSendSecondTime = t.setTimeout(() => {
-      ctrl.updateReSendSecondTime = null;
-      resend('second');
-    }, RESEND_SECOND_MS - RESEND_FIRST_MS);
-  } else {
-    ctrl.updateProgressClearTimer = t.setTimeout(() => {
-      ctrl.updateProgressClearTimer = null;
-      if (!stillUpdating(ctrl)) return;
-      ctrl.host.log.log(`block ${blockNo} unacknowledged after ${GIVE_UP_MS} ms: update given up`);
-      endRound(ctrl);
-      ctrl.closeUpdateProgress();
-      ctrl.tellUpdateResult('PROMPT_WRITE_FAIL');
-    }, GIVE_UP_MS - RESEND_SECOND_MS);
-  }
-}
-
-/** Runs `next` once no copy of the block is being written any more: now, or when its last piece is. */
-function afterWrites(ctrl: UpdateSlice, next: () => void): void {
-  if (ctrl.updateBlockWriting) ctrl.updateAfterWrites = next;
-  else next();
-}
-
-function beginWrites(ctrl: UpdateSlice): void {
-  endWrites(ctrl);
-  ctrl.updateBlockNo = 0;
-  // 53 pieces per block, one block after another: the connection interval sets the pace.
-  setPriority(ctrl, true);
-  sendBlock(ctrl, 0);
-  ctrl.hideUpdateBusy();
-  cancelConnectTimeout(ctrl);
-  ctrl.updateProgressDialog = null;
-}
-
-function onBlockReply(ctrl: UpdateSlice, status: number | undefined): void {
-  const { host } = ctrl;
-  // A block is answered once it has come in whole. A reply while its first copy is still being
-  // written answers an earlier block's copy (one sent again, or a repeat): taken for this block, it
-  // would move the writes on before the unit has this one, and its own answer would then be taken
-  // for the next.
-  if (ctrl.updateBlockWriting && ctrl.updateCopies === 1) {
-    host.log.log(`update reply ignored: ${codeText(UPDATE_CMD.WRITE)}, status ${status ?? 'none'}, while block ${ctrl.updateBlockNo} is still being written`);
-    return;
-  }
-  cancelBlockTimers(ctrl);
-  // One acknowledgement per block: a second one (a duplicate, or the answer to a copy sent again)
-  // is not awaited any more, and would otherwise skip a block.
-  ctrl.updateAwaiting = null;
-  ctrl.updateCopies = 0;
-  const image = ctrl.updateWriteImage;
-  const total = image ? image.length : 0;
-  const blocks = total / IMAGE_BLOCK;
-  const b = ctrl.updateBlockNo;
-  ctrl.openUpdateProgress();
-  host.log.log('ipa mode data write return: ' + String(status) + ', ' + b);
-  host.log.log('ipa mode haveSendLen: ' + IMAGE_BLOCK * b + ', total: ' + total);
-  if (status !== UPDATE_STATUS_OK) {
-    endRound(ctrl);
-    ctrl.closeUpdateProgress();
-    ctrl.tellUpdateResult('PROMPT_WRITE_FAIL');
-    return;
-  }
-  if (b + 1 < blocks) {
-    ctrl.setUpdateProgress(progressPercent(b, total));
-    ctrl.updateBlockNo = b + 1;
-    afterWrites(ctrl, () => {
-      host.timers.clear(ctrl.updateNextBlockTimer);
-      ctrl.updateNextBlockTimer = host.timers.setTimeout(() => {
-        ctrl.updateNextBlockTimer = null;
-        if (stillUpdating(ctrl)) sendBlock(ctrl, ctrl.updateBlockNo);
-      }, NEXT_BLOCK_DELAY_MS);
-      host.log.log('start: ' + host.clock.now());
-    });
-    return;
-  }
-  // Every block is stored: the dialog shows it, and stays up until the finish is answered.
-  ctrl.setUpdateProgress(100);
-  afterWrites(ctrl, () => sendFinish(ctrl));
-}
-
-function sendFinish(ctrl: UpdateSlice): void {
-  // The bulk transfer is over; the finish needs no fast interval.
-  endWrites(ctrl);
-  ctrl.updateAwaiting = UPDATE_CMD.FINISH;
-  const copy = ctrl.updateCopyNo;
-  ctrl.ble.sendData(ctrl.KMX60ProtocolUpdate.getFinishWirtePro(), noop, noop, () => {
-    if (copy === ctrl.updateCopyNo && ctrl.updateAwaiting === UPDATE_CMD.FINISH) armFinishTimer(ctrl);
-  });
-}
-
-/**
- * Every other step of an update has a timer that ends a wait for an answer; without one here a
- * lost answer to the finish left the update hanging with nothing shown, success or failure.
- */
-function armFinishTimer(ctrl: UpdateSlice): void {
-  cancelFinishTimer(ctrl);
-  ctrl.updateFinishTimer = ctrl.host.timers.setTimeout(() => {
-    ctrl.updateFinishTimer = null;
-    if (!stillUpdating(ctrl)) return;
-    ctrl.host.log.log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`);
-    endRound(ctrl);
-    ctrl.closeUpdateProgress();
-    ctrl.tellUpdateResult('PROMPT_RESTART_FAIL');
-  }, FINISH_TIMEOUT_MS);
-}
-
-function onFinishReply(ctrl: UpdateSlice, ok: boolean): void {
-  endRound(ctrl);
-  ctrl.closeUpdateProgress();
-  if (!ok) return ctrl.tellUpdateResult('PROMPT_RESTART_FAIL');
-  cancelConnectTimeout(ctrl);
-  ctrl.tellUpdateResult('PROMPT_UPDATE_SUCC');
-  ctrl.disconnect();
+export function createUpdateSession(ctrl: UpdateSessionCtrl): UpdateSession {
+  return new UpdateSession(ctrl);
 }
 
 export const updateOps = {
-  /**
-   * The connection's 200 ms step while update mode is set: the boot loader's search, with the
-   * update timer covering everything up to the erase.
-   */
+  /** The connection's 200 ms step while update mode is set: a round begins with the boot loader's search. */
   updateBranch(this: UpdateSlice): void {
-    // A round of an earlier link is over whatever it reached; the screen stays on for this one.
-    stopRound(this);
-    this.closeUpdateProgress();
-    this.updateWriteImage = null;
-    keepScreenOn(this);
-    this.showUpdateBusy();
-    this.updateAwaiting = UPDATE_CMD.SEARCH;
-    this.ble.sendData(this.KMX60ProtocolUpdate.getSearchDevicePro());
-    armConnectTimeout(
-      this,
-      () => {
-        endRound(this);
-        this.hideUpdateBusy();
-        this.alertUpdateResult('PROMPT_UPDATE_FAIL');
-        this.disconnect();
-      },
-      UPDATE_TIMEOUT_MS,
-    );
+    sessionOf(this).begin();
   },
 
-  /**
-   * Whether an update is in its block writes: from the first block sent until the finish goes out
-   * (or the writes end by a failure, a give-up or a link loss).
-   */
-  updateWriting(this: UpdateSlice): boolean {
-    if (!this.ble.getIsUpdateMode()) return false;
-    return this.updateAwaiting === UPDATE_CMD.WRITE || this.updateBlockWriting || this.updateNextBlockTimer !== null;
-  },
-
-  /** One boot-loader reply: taken only as the answer to the command that waits for one. */
+  /** One boot-loader reply, for the round to take or to log as ignored. */
   onRecvDataUpdateMode(this: UpdateSlice, frame: Frame): void {
-    const { host, ble } = this;
-    const P = this.KMX60ProtocolUpdate;
+    const { host } = this;
     host.log.log(' =============== onRecvDataUpdateMode()');
     if (frame.length <= CODE) {
       host.log.log(`ignored update reply of ${frame.length} bytes`);
       return;
     }
-    const code = frame[CODE];
-    const status = statusOf(frame);
-    const ok = status === UPDATE_STATUS_OK;
-    if (code !== this.updateAwaiting) {
-      // A reply out of turn (a repeat, a late answer of a round that has failed, or a finish before
-      // the image was written) must not move the update on, least of all to a success.
-      const awaited = this.updateAwaiting === null ? 'no answer is awaited' : `the answer to ${codeText(this.updateAwaiting)} is awaited`;
-      host.log.log(`update reply ignored: ${codeText(code)}, status ${status ?? 'none'}, while ${awaited}`);
-      return;
-    }
-    switch (code) {
-      case UPDATE_CMD.SEARCH:
-        host.log.log('search device ok');
-        this.updateAwaiting = UPDATE_CMD.MATCH;
-        ble.sendData(P.getMatchPro());
-        break;
-      case UPDATE_CMD.MATCH: {
-        host.log.log('device mode ok');
-        if (!ok) return refused(this, 'PROMPT_DEVICE_DISMATCH');
-        this.updateWriteImage = this.updateData;
-        const length = this.updateData ? this.updateData.length : 0;
-        host.log.log('update data len: ' + length);
-        this.updateAwaiting = UPDATE_CMD.CAPACITY;
-        ble.sendData(P.getMatchCapacityPro(length));
-        break;
-      }
-      case UPDATE_CMD.CAPACITY:
-        host.log.log('match capacity');
-        if (!ok) return refused(this, 'PROMPT_NOT_ENOUGH_WRITABLE_LEN');
-        this.updateAwaiting = UPDATE_CMD.CLEAR;
-        ble.sendData(P.getClearShipDataPro());
-        break;
-      case UPDATE_CMD.CLEAR:
-        host.log.log('clear data');
-        if (!ok) return refused(this, 'PROMPT_CLEAR_SHIP_FAIL');
-        if (!this.updateWriteImage) {
-          host.log.log('erase acknowledged without an image to write');
-          return endRound(this);
-        }
-        beginWrites(this);
-        break;
-      case UPDATE_CMD.WRITE:
-        onBlockReply(this, status);
-        break;
-      case UPDATE_CMD.FINISH:
-        onFinishReply(this, ok);
-        break;
-      default:
-        break;
-    }
+    sessionOf(this).round.dispatch({ type: 'reply', code: frame[CODE], status: statusOf(frame), at: host.clock.now() });
   },
 
   /**
-   * The link went down: the round cannot go on, so its timers stop, the progress dialog closes and
-   * the screen may sleep again. Cut off between the first block and the finish's answer, the flash
-   * is half written: the user is told so, and that alert is the loss's one message (true). Before
-   * the writes or after the success the spinner and the toast are the connection's (false).
+   * Whether leaving update mode now may leave the unit without firmware: from the erase sent until
+   * the finish is answered.
+   */
+  updateWriting(this: UpdateSlice): boolean {
+    return this.ble.getIsUpdateMode() && sessionOf(this).flashAtRisk;
+  },
+
+  /** From the acceptance of an image to the end of its update. */
+  updateUnderway(this: UpdateSlice): boolean {
+    return this.ble.getIsUpdateMode() && sessionOf(this).underway;
+  },
+
+  /**
+   * The link went down: the round cannot go on. Cut off between the erase and the finish's answer,
+   * the flash may be erased or half written: the user is told so, and that alert is the loss's one
+   * message (true). Before that or after the success the spinner and the toast are the connection's.
    */
   updateOnLinkDown(this: UpdateSlice): boolean {
-    const writing =
-      this.updateProgressDialog !== null ||
-      this.updateAwaiting === UPDATE_CMD.WRITE ||
-      this.updateAwaiting === UPDATE_CMD.FINISH ||
-      this.updateBlockWriting ||
-      this.updateNextBlockTimer !== null;
-    endRound(this);
-    this.closeUpdateProgress();
-    if (!writing) return false;
-    this.host.log.log('update writes ended by the link loss');
-    this.alertUpdateResult('PROMPT_UPDATE_CUT_OFF');
-    return true;
+    const session = sessionOf(this);
+    const told = session.flashAtRisk;
+    session.round.dispatch({ type: 'linkDown' });
+    return told;
   },
 
-  /**
-   * A connect attempt ended without a link (Bluetooth off, no device found or chosen, the link
-   * failed or timed out): an update waiting for its reconnect has ended with it.
-   */
+  /** A connect attempt ended without a link: an update waiting for its reconnect has ended with it. */
   updateOnConnectEnded(this: UpdateSlice): void {
-    // A round still running on the link that is up (a second image was accepted meanwhile) goes on.
-    const running = this.updateAwaiting !== null || this.updateNextBlockTimer !== null || this.updateBlockWriting;
-    if (this.ble.getIsUpdateMode() && !running) letScreenSleep(this);
-  },
-
-  /** An image was accepted: the screen stays on until the update has ended. */
-  updateKeepScreenOn(this: UpdateSlice): void {
-    keepScreenOn(this);
+    sessionOf(this).accept.dispatch({ type: 'connectEnded' });
   },
 
   /** The user left update mode: whatever the update had reached is abandoned. */
   updateOnModeLeft(this: UpdateSlice): void {
-    abandon(this);
+    const session = sessionOf(this);
+    session.round.dispatch({ type: 'modeLeft' });
+    session.accept.dispatch({ type: 'modeLeft' });
   },
 } satisfies UpdateOps;

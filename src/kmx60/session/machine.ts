@@ -57,6 +57,8 @@ export interface Runner<S extends StateBase, E extends EventBase> {
   onChange(listener: (state: S, before: S) => void): () => void;
   /** The timers of the current state, as `kind/key` (a one-shot one that fired included). */
   armedTimers(): string[];
+  /** The handle of the current state's timer `kind/key` while it is armed and has not fired, else null. */
+  timerHandle(id: string): TimerHandle | null;
 }
 
 type Job<E> = { readonly event: E; readonly timerId?: string; readonly handle?: TimerHandle };
@@ -71,6 +73,7 @@ export function createRunner<S extends StateBase, E extends EventBase, F>(
   let state = initial;
   // A one-shot timer stays listed after it fired, so that it fires once per entry of its state.
   const armed = new Map<string, TimerHandle>();
+  const fired = new Set<TimerHandle>();
   const queue: Job<E>[] = [];
   const listeners = new Set<(state: S, before: S) => void>();
   let running = false;
@@ -89,10 +92,14 @@ export function createRunner<S extends StateBase, E extends EventBase, F>(
       if (wanted.has(id)) continue;
       timers.clear(handle);
       armed.delete(id);
+      fired.delete(handle);
     }
     for (const [id, spec] of wanted) {
       if (armed.has(id)) continue;
-      const fire = (): void => enqueue({ event: eventOf(spec), timerId: id, handle });
+      const fire = (): void => {
+        if (!spec.repeat) fired.add(handle);
+        enqueue({ event: eventOf(spec), timerId: id, handle });
+      };
       const handle = spec.repeat ? timers.setInterval(fire, spec.ms) : timers.setTimeout(fire, spec.ms);
       armed.set(id, handle);
     }
@@ -136,5 +143,9 @@ export function createRunner<S extends StateBase, E extends EventBase, F>(
       return () => listeners.delete(listener);
     },
     armedTimers: () => [...armed.keys()],
+    timerHandle(id) {
+      const handle = armed.get(id);
+      return handle === undefined || fired.has(handle) ? null : handle;
+    },
   };
 }

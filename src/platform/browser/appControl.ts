@@ -9,7 +9,36 @@ export const CLOSED_TEXT = 'closed';
  */
 export function createBrowserAppControl(win: Window, onExit: () => void): AppControl {
   let exited = false;
+  let guarded = false;
+  // The browser asks "Leave site?" only for a listener that cancels the event.
+  const askFirst = (e: BeforeUnloadEvent): void => {
+    e.preventDefault();
+    // Browsers before the cancelled event was enough still look for a return value.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
+    e.returnValue = true as unknown as string;
+  };
+  // A page that was controlled by a service worker at load and sees the controller change runs
+  // beside a newer version, activated in another tab; the first control of a fresh install is no
+  // such change.
+  let replaced = false;
+  const workers = (win.navigator as Partial<Navigator>).serviceWorker;
+  if (workers) {
+    const hadController = !!workers.controller;
+    workers.addEventListener('controllerchange', () => {
+      if (hadController) replaced = true;
+    });
+  }
   return {
+    guardLeaving(on) {
+      if (on === guarded) return;
+      guarded = on;
+      if (on) win.addEventListener('beforeunload', askFirst);
+      else win.removeEventListener('beforeunload', askFirst);
+    },
+    newVersionActive: () => replaced,
+    reload() {
+      win.location.reload();
+    },
     exitApp() {
       if (exited) return;
       exited = true;

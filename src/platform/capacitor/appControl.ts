@@ -8,7 +8,7 @@ export type AppLike = Pick<AppPlugin, 'exitApp' | 'addListener'>;
  * Application exit and the back key on the app plugin. Android only: iOS has no back key and the
  * plugin does not implement exit there (the failure is logged).
  */
-export function createCapacitorAppControl(plugin: AppLike, onError: (line: string) => void = () => undefined): AppControl {
+export function createCapacitorAppControl(plugin: AppLike, onError: (line: string) => void = () => undefined): Pick<AppControl, 'exitApp'> {
   return {
     exitApp() {
       Promise.resolve()

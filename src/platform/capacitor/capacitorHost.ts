@@ -123,6 +123,11 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
         shutDownPage({ log, timers, screen, layer });
         exit.exitApp();
       },
+      // The phone's app is left by its back key, which the app asks about itself, and carries its
+      // whole build: no other version takes over under it.
+      guardLeaving: () => undefined,
+      newVersionActive: () => false,
+      reload: () => undefined,
     },
     // The web view reports the system's languages (on iOS among those the app declares it speaks).
     locale: createBrowserLocale(win.navigator),

@@ -98,8 +98,22 @@ export class SimKeepAwake implements KeepAwake {
 
 export class SimApp implements AppControl {
   exited = 0;
+  /** Whether leaving the page would ask first. */
+  leaveGuarded = false;
+  /** What a test sets to stand for a newer version activated in another tab. */
+  newerVersion = false;
+  reloads = 0;
   exitApp(): void {
     this.exited++;
+  }
+  guardLeaving(on: boolean): void {
+    this.leaveGuarded = on;
+  }
+  newVersionActive(): boolean {
+    return this.newerVersion;
+  }
+  reload(): void {
+    this.reloads++;
   }
 }
 
