@@ -149,6 +149,23 @@ const blockCount = (image: Uint8Array): number => image.length / IMAGE_BLOCK;
 const copyTag = (round: number, block: number, copy: number): string => `${round}:${block}:${copy}`;
 const finishTag = (round: number): string => `${round}:finish`;
 
+/** The tag whose written report a state waits for: the copy or the finish in writing, else null. */
+export function writingTag(state: RoundState): string | null {
+  switch (state.kind) {
+    case 'blockSending':
+      return copyTag(state.round, state.block, state.copies);
+    case 'blockSettling':
+      return state.writing ? copyTag(state.round, state.block, state.copies) : null;
+    case 'finishing':
+      return state.written ? null : finishTag(state.round);
+    case 'idle':
+    case 'checking':
+    case 'refused':
+    case 'blockAwaiting':
+      return null;
+  }
+}
+
 /** The code whose reply a state takes, or null where none is awaited. */
 export function awaitedCode(state: RoundState): number | null {
   switch (state.kind) {
@@ -681,3 +698,39 @@ export function updateStage(file: FileState, accept: AcceptState, round: RoundSt
       return { stage: 'preparing' };
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Every state and every event, by name (the compiler checks that none is missing)
+// ---------------------------------------------------------------------------------------------
+
+const names = <K extends string>(set: Record<K, true>): K[] => Object.keys(set) as K[];
+
+export const ROUND_KINDS = names({ idle: true, checking: true, refused: true, blockSending: true, blockAwaiting: true, blockSettling: true, finishing: true } satisfies Record<RoundState['kind'], true>);
+export const ROUND_EVENTS = names({
+  begin: true,
+  reply: true,
+  written: true,
+  updateTimeout: true,
+  resendDue: true,
+  giveUp: true,
+  pauseOver: true,
+  settleOver: true,
+  finishTimeout: true,
+  linkDown: true,
+  modeLeft: true,
+} satisfies Record<RoundEvent['type'], true>);
+export const FILE_KINDS = names({ idle: true, asking: true, downloading: true, picking: true, confirming: true } satisfies Record<FileState['kind'], true>);
+export const FILE_EVENTS = names({
+  askAddress: true,
+  addressAnswered: true,
+  download: true,
+  pickFile: true,
+  fileRead: true,
+  fileFailed: true,
+  pickClosed: true,
+  decoded: true,
+  offer: true,
+  confirmAnswered: true,
+} satisfies Record<FileEvent['type'], true>);
+export const ACCEPT_KINDS = names({ idle: true, reconnectWait: true, reconnecting: true } satisfies Record<AcceptState['kind'], true>);
+export const ACCEPT_EVENTS = names({ accept: true, reconnectDue: true, linkReady: true, connectEnded: true, modeLeft: true } satisfies Record<AcceptEvent['type'], true>);
