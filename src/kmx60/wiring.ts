@@ -17,6 +17,8 @@ import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { createUiTables } from './kmx60_ui';
 import type { ParameterRegistry } from './parameters';
 import { createRemScaling, type RemScaling } from './remScaling';
+import { createScreenRelay } from './screenRelay';
+import { readScreen, sameModel } from './ctrl/screenModel';
 
 export interface Kmx60AppOptions {
   settings?: Partial<CtrlSettings>;
@@ -66,7 +68,11 @@ export interface Kmx60App {
 }
 
 /** Builds the app on `host` in the start-up order: link manager, start-up object, codecs and tables, store, controller. */
-export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60App {
+export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Kmx60App {
+  // The modules see the host through the relay, so that whatever a host event changes on the
+  // screen is redrawn without any of them asking.
+  const relay = createScreenRelay(appHost);
+  const host = relay.host;
   const BleSocketManager = createBleSocketManager(host);
   const kmx60_uiTables = createUiTables(options.parameters);
   // Its dialogs read the active table when they open, after the controller has filled it.
@@ -99,9 +105,10 @@ export function createKmx60App(host: Host, options: Kmx60AppOptions = {}): Kmx60
     update: options.update,
     settings: options.settings,
   });
+  relay.start(() => readScreen(app_kmx60Ctrl), sameModel);
 
   return Object.freeze({
-    host,
+    host: appHost,
     BleSocketManager,
     KMX60ProgramData,
     kmx60_uiTables,

@@ -52,7 +52,7 @@ export interface ConnectionState extends ConnectTimeoutSlice {
 
 /** What the connection uses: the link manager, the host's timers and feedback, and the texts. */
 export interface ConnectionDeps {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'dialogs' | 'spinner' | 'toast' | 'optionSheet' | 'screen'>;
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'dialogs' | 'spinner' | 'toast' | 'optionSheet'>;
   readonly ble: BleSocketManagerApi;
   readonly kmx60_ui: UiTable;
 }
@@ -148,7 +148,7 @@ function markFailureTold(ctrl: ConnectionSlice): boolean {
  * belongs to that attempt and stays. The toast comes once per failure: `newFailure` is the loss of
  * an online session, which the user has not been told of whatever came before it.
  */
-function deferOfflinePresentation(ctrl: ConnectionSlice, redraw: boolean, newFailure: boolean): void {
+function deferOfflinePresentation(ctrl: ConnectionSlice, newFailure: boolean): void {
   const pendingTimeout = ctrl.connectTimeoutVar;
   const toast = !markFailureTold(ctrl) || newFailure;
   ctrl.host.timers.setTimeout(() => {
@@ -158,7 +158,6 @@ function deferOfflinePresentation(ctrl: ConnectionSlice, redraw: boolean, newFai
       if (ctrl.connectTimeoutVar === pendingTimeout) ctrl.connectTimeoutVar = null;
     }
     if (toast) ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_DEVICE_DISCONNECTED'));
-    if (redraw) ctrl.host.screen.requestRedraw();
   }, OFFLINE_PRESENTATION_MS);
 }
 
@@ -315,7 +314,7 @@ export const connectionOps = {
       // The link manager runs the link-down listener before this callback. Where the listener
       // has just told the user of this loss, its presentation is the one clean-up as well.
       if (this.failureToldFor === this.connectSocket_succCallback) return;
-      deferOfflinePresentation(this, false, false);
+      deferOfflinePresentation(this, false);
     };
 
     this.connectSocket_succCallback = onLinkUp;
@@ -342,7 +341,7 @@ export const connectionOps = {
       host.timers.clear(this.connectData_timer);
       this.connectData_timer = null;
       stopSearchRepeat(this);
-      deferOfflinePresentation(this, true, wasOnline && !updateCutOff);
+      deferOfflinePresentation(this, wasOnline && !updateCutOff);
       return;
     }
     // The primary service went down before the amplifier sent anything: it may offer only the
@@ -385,7 +384,6 @@ export const connectionOps = {
       this.updateKmxModelName();
       host.spinner.hide();
       this.stopHeartBeat();
-      host.screen.requestRedraw();
     }, DISCONNECT_DELAY_MS);
   },
 

@@ -1,4 +1,3 @@
-import type { Host } from '../../platform/host';
 import type { UiTable, UiTables } from '../contracts';
 
 export interface ModelDisplayState {
@@ -10,7 +9,6 @@ export interface ModelDisplayState {
 }
 
 export interface ModelDisplayDeps {
-  readonly host: Pick<Host, 'screen'>;
   readonly tables: UiTables;
 }
 
@@ -86,7 +84,6 @@ export const modelDisplayOps = {
       this.oldModel = this.kmxModel;
       this.kmxModelName = modelName(this.kmxModel);
       writeAllTables(this, this.kmxModel < 10 ? MODEL_TEXTS.optical : MODEL_TEXTS.usb);
-      this.host.screen.requestRedraw();
     } else {
       this.kmxModelName = FAMILY_NAME;
       this.kmxModel = -1;

@@ -16,7 +16,7 @@ export interface OfflineHintState {
 }
 
 export interface OfflineHintDeps {
-  readonly host: Pick<Host, 'timers' | 'toast' | 'screen'>;
+  readonly host: Pick<Host, 'timers' | 'toast'>;
   readonly kmx60_ui: UiTable;
 }
 
@@ -37,7 +37,6 @@ export const offlineHintOps = {
     this.offline_attentionTimer = this.host.timers.setTimeout(() => {
       this.offline_attentionTimer = null;
       this.offline_attention = false;
-      this.host.screen.requestRedraw();
     }, OFFLINE_HINT_MS);
   },
 

@@ -24,7 +24,7 @@ export interface PageState {
 }
 
 export interface PageDeps {
-  readonly host: Pick<Host, 'log' | 'optionSheet' | 'screen'>;
+  readonly host: Pick<Host, 'log' | 'optionSheet'>;
   readonly dataApi: DataApiApi;
   readonly store: Pick<ProgramDataApi, 'SET_ENUM' | 'PARAMETERS' | 'setData'>;
   readonly kmx60_ui: UiTable;
@@ -160,7 +160,10 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
   const { dataApi } = ctrl;
   const sheet = {
     // Titled with the item's label on one line, the value the item shows marked.
-    title: dataApi.getNameByEnum_ui(enumStr).replace(/\s*\n\s*/g, ' ').trim(),
+    title: dataApi
+      .getNameByEnum_ui(enumStr)
+      .replace(/\s*\n\s*/g, ' ')
+      .trim(),
     buttonLabels: list,
     cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL'),
     currentIndex: dataApi.getIndexByEnum(enumStr),
@@ -170,7 +173,6 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
     // The link may have gone while the sheet was open: the pick is refused and told, not lost unsaid.
     if (!ctrl.isOnline) {
       ctrl.offline_refuse();
-      ctrl.host.screen.requestRedraw();
       return;
     }
     const before = dataApi.getIndexByEnum(enumStr);
@@ -182,7 +184,6 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
     current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), ctrl.dataApi.getListByEnum_ui(enumStr), b - 1);
     apply(b, current);
     ctrl.undo_noteChange(enumStr, before);
-    ctrl.host.screen.requestRedraw();
   });
 }
 
@@ -291,12 +292,14 @@ export const pageOps = {
 
   home_onClick_up(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_up');
-    if (c) change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1)));
+    if (c)
+      change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex + 1), c.list.length - 1)));
   },
 
   home_onClick_down(this: PageSlice, index: number): void {
     const c = column(this, this.home_rangeList, index, 'home_onClick_down');
-    if (c) change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1)));
+    if (c)
+      change(this, c.enumStr, () => setHomeLevel(this, c, Math.min(Math.max(0, c.curIndex - 1), c.list.length - 1)));
   },
 
   home_onChange_range(this: PageSlice, index: number, position: number): void {

@@ -15,7 +15,7 @@ export type ReplyState = Pick<
 > & { outMode: number };
 
 export interface ReplyDeps {
-  readonly host: Pick<Host, 'clock' | 'log' | 'toast' | 'spinner' | 'screen' | 'timers'>;
+  readonly host: Pick<Host, 'clock' | 'log' | 'toast' | 'spinner' | 'timers'>;
   readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'sendData'>;
   readonly store: ProgramDataApi;
   readonly kmx60_ui: UiTable;
@@ -113,7 +113,6 @@ function onSnapshot(ctrl: ReplySlice, frame: Frame): void {
     ctrl.startHeartBeat();
   }
   ctrl.updateUI();
-  host.screen.requestRedraw();
 }
 
 function onModelReply(ctrl: ReplySlice, frame: Frame): void {

@@ -17,7 +17,7 @@ export interface ServiceEntryState {
 }
 
 export interface ServiceEntryDeps {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'optionSheet' | 'screen'>;
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'optionSheet'>;
   readonly kmx60_ui: UiTable;
 }
 
@@ -84,7 +84,6 @@ export const serviceEntryOps = {
         if (b === 1) this.system_onClick_firmFile();
         else if (b === 2) this.system_onClick_firmUpdate();
         else if (b === 3) this.system_onClick_reset();
-        this.host.screen.requestRedraw();
       },
     );
   },

@@ -19,7 +19,7 @@ export interface UndoSliceState {
 }
 
 export interface UndoDeps {
-  readonly host: Pick<Host, 'timers' | 'screen'>;
+  readonly host: Pick<Host, 'timers'>;
   readonly dataApi: Pick<DataApiApi, 'getIndexByEnum' | 'getNameByEnum_ui'>;
 }
 
@@ -40,7 +40,6 @@ export type UndoSlice = UndoSliceState & UndoDeps & UndoHooks & UndoOps;
 function arm(ctrl: UndoSlice): TimerHandle {
   return ctrl.host.timers.setTimeout(() => {
     ctrl.undo = { kind: 'none' };
-    ctrl.host.screen.requestRedraw();
   }, UNDO_OFFER_MS);
 }
 

@@ -1,18 +1,21 @@
 import { html, type TemplateResult } from 'lit-html';
-import { act, uiLabel as label } from './controls';
+import { act } from './controls';
+import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 /** A press of the firmware version box ends: released, moved off, or taken by the system. */
+type SystemModel = Extract<PageModel, { kind: 'system' }>;
+
 const pressEnd = (ctrl: ViewCtrl) => () => ctrl.system_onPressEnd_firmVersion();
 
 /**
  * System: the two version buttons and the two language buttons. A tap on the firmware version
  * does nothing; held down (or Enter pressed three times on it) it opens the service entry.
  */
-export function systemPage(ctrl: ViewCtrl): TemplateResult {
-  const english = ctrl.system_language === 'english';
-  const chinese = ctrl.system_language === 'chinese';
+export function systemPage(ctrl: ViewCtrl, page: SystemModel, texts: ScreenTexts): TemplateResult {
+  const english = page.language === 'english';
+  const chinese = page.language === 'chinese';
   return html`<section class="kmx-page kmx-system" id="page-system" role="tabpanel" aria-labelledby=${tabId(3)}>
     <div class="kmx-system-row">
       <div
@@ -30,8 +33,10 @@ export function systemPage(ctrl: ViewCtrl): TemplateResult {
           e.preventDefault();
           if (!e.repeat) ctrl.system_onEnter_firmVersion();
         }}
-      >${label(ctrl, 'system_firmVersion')}${ctrl.system_firmVersion}</div>
-      <div class="kmx-version" id="system-app-version">${label(ctrl, 'system_appVersion')}${ctrl.system_appVersion}</div>
+      >
+        ${texts.firmVersion}${page.firmVersion}
+      </div>
+      <div class="kmx-version" id="system-app-version">${texts.appVersion}${page.appVersion}</div>
       <div class="kmx-languages" role="group">
         <button
           type="button"

@@ -2,17 +2,17 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { act } from './controls';
+import { TAB_COUNT, type ScreenModel } from '../ctrl/screenModel';
 import type { ViewCtrl } from './viewCtrl';
 
-/** The four tabs. */
-export const TAB_COUNT = 4;
-
 /** The right-hand column: the amplifier's model text above the four tabs; redrawn when one of them changes. */
-export function tabList(ctrl: ViewCtrl): DirectiveResult {
-  const names = ctrl.tab_list.slice(0, TAB_COUNT);
+export function tabList(ctrl: ViewCtrl, screen: ScreenModel): DirectiveResult {
+  const { tabs: names, modelName, chosenTab } = screen;
   // Offline, after a refused change on another page, the Home tab leads the way to the online item.
-  const homeCalls = ctrl.offline_attention && !ctrl.isOnline && ctrl.tab_chosenIndex !== 0;
-  return guard([ctrl, ctrl.kmxModelName, ctrl.tab_chosenIndex, homeCalls, ...names], () => tabs(ctrl, names, homeCalls));
+  const homeCalls = screen.attention.homeTab;
+  return guard([ctrl, modelName, chosenTab, homeCalls, ...names], () =>
+    tabs(ctrl, names, modelName, chosenTab, homeCalls),
+  );
 }
 
 /** The id of tab `i` and of the page it shows, for the tabs' and the page's references. */
@@ -42,12 +42,18 @@ function onTabKey(ctrl: ViewCtrl, e: KeyboardEvent, at: number): void {
   act(ctrl, () => ctrl.tab_onClick(to));
 }
 
-function tabs(ctrl: ViewCtrl, names: readonly string[], homeCalls: boolean): TemplateResult {
+function tabs(
+  ctrl: ViewCtrl,
+  names: readonly string[],
+  modelName: string,
+  chosenTab: number,
+  homeCalls: boolean,
+): TemplateResult {
   return html`<nav class="kmx-tabs">
-    <div class="kmx-model" id="kmx-model-name">${ctrl.kmxModelName}</div>
+    <div class="kmx-model" id="kmx-model-name">${modelName}</div>
     <div class="kmx-tab-list" role="tablist" aria-orientation="vertical">
       ${names.map((name, i) => {
-        const chosen = i === ctrl.tab_chosenIndex;
+        const chosen = i === chosenTab;
         return html`<button
           type="button"
           role="tab"

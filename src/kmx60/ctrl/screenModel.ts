@@ -1,0 +1,243 @@
+import type { UiTable, UiTextKey } from '../contracts';
+import type { OptionItem, RangeColumn } from './pageTypes';
+import { TRACK_BOUNDS, type TrackKind } from './rangeColumn';
+import type { UndoState } from './undo';
+
+/** What the screen model reads of a range column. */
+export type RangeColumnView = Pick<
+  RangeColumn,
+  'enumStr' | 'name' | 'list' | 'curIndex' | 'thumbStyle' | 'limitStyle' | 'progressStyle'
+>;
+
+/**
+ * The controller's members that the screen shows. The screen model is read from these alone, so
+ * it can be read from any object that has them (a test fixture).
+ */
+export interface ScreenSource {
+  readonly tab_chosenIndex: number;
+  readonly tab_list: readonly string[];
+  readonly kmxModelName: string;
+  readonly isOnline: boolean;
+  readonly home_leftList: readonly OptionItem[];
+  readonly home_rangeList: readonly RangeColumnView[];
+  readonly music_rangeList: readonly RangeColumnView[];
+  readonly output_leftList: readonly OptionItem[];
+  readonly output_rangeList: readonly RangeColumnView[];
+  readonly system_firmVersion: string;
+  readonly system_appVersion: string;
+  readonly system_language: string;
+  readonly kmx60_ui: Readonly<UiTable>;
+  /** The change the Undo bar offers to take back. */
+  readonly undo: UndoState;
+  /** Offline, a change was just refused: the online item (or the Home tab) draws the eye. */
+  readonly offline_attention: boolean;
+  /** With output mode 1 the third and fourth columns are greyed and take no drags. */
+  output_isColumnGreyed(index: number): boolean;
+}
+
+/** The four tabs. */
+export const TAB_COUNT = 4;
+
+/** Track heights in rem: tall on Home, short on Music and Output. */
+export const TRACK_HEIGHT: Readonly<Record<TrackKind, number>> = { home: 35, short: 25 };
+
+/** Where a level column stands on the screen, which decides its layout. */
+export type LevelPage = 'home' | 'music' | 'output';
+
+/**
+ * What one level column shows, in plain values: the slider's position and the places of its
+ * pictures already kept inside the track (a snapshot of 0xFF bytes gives levels far outside it).
+ */
+export interface LevelModel {
+  readonly page: LevelPage;
+  /** The parameter identifier; also where the answers of the column go. */
+  readonly id: string;
+  readonly label: string;
+  /** `list[curIndex]`, empty when the index lies outside the list. */
+  readonly text: string;
+  /** The column's index as the controller holds it (-1 before a snapshot); the step buttons step from it. */
+  readonly index: number;
+  /** The slider's position, 0 to `max`. */
+  readonly position: number;
+  readonly max: number;
+  readonly track: TrackKind;
+  /** rem: the progress band's top edge below the track's top and its height, the thumb's bottom edge. */
+  readonly top: number;
+  readonly band: number;
+  readonly thumb: number;
+  /** rem above the track's bottom; undefined where the track has no limit marker. */
+  readonly limit: number | undefined;
+  /** Greyed out: the slider and the step buttons take nothing. */
+  readonly greyed: boolean;
+  /**
+   * Offline the column takes no change: it says so (aria-disabled) but stays reachable, so that a
+   * tap or a key still reaches the controller, which tells the user to connect first.
+   */
+  readonly inert: boolean;
+}
+
+export interface OptionModel {
+  readonly id: string;
+  /** The label, a line break, and the value text. */
+  readonly value: string;
+  /** Offline: takes no change, as a level column. */
+  readonly inert: boolean;
+}
+
+/** The texts of the active table that the screen shows outside the pages' items. */
+export interface ScreenTexts {
+  readonly turnSideways: string;
+  readonly connect: string;
+  readonly disconnect: string;
+  readonly onlineHint: string;
+  readonly valueNone: string;
+  readonly firmVersion: string;
+  readonly appVersion: string;
+  readonly undo: string;
+}
+
+export type PageModel =
+  | {
+      readonly kind: 'home';
+      readonly online: boolean;
+      readonly left: readonly OptionModel[];
+      readonly levels: readonly LevelModel[];
+    }
+  | { readonly kind: 'music'; readonly levels: readonly LevelModel[] }
+  | { readonly kind: 'output'; readonly left: readonly OptionModel[]; readonly levels: readonly LevelModel[] }
+  | { readonly kind: 'system'; readonly firmVersion: string; readonly appVersion: string; readonly language: string }
+  | { readonly kind: 'none' };
+
+/** Everything the screen shows, read from the controller; the view draws this and nothing else. */
+export interface ScreenModel {
+  readonly online: boolean;
+  readonly modelName: string;
+  readonly chosenTab: number;
+  readonly tabs: readonly string[];
+  readonly texts: ScreenTexts;
+  /** Only the chosen page is on the screen. */
+  readonly page: PageModel;
+  /** A change was refused offline: the online item draws the eye, or the Home tab from another page. */
+  readonly attention: { readonly online: boolean; readonly homeTab: boolean };
+  /** The label of the change the Undo bar offers to take back; undefined while none is offered. */
+  readonly undo: string | undefined;
+}
+
+function text(ctrl: ScreenSource, key: UiTextKey): string {
+  const t = ctrl.kmx60_ui[key];
+  return typeof t === 'string' ? t : '';
+}
+
+/** The value text of a column: `list[curIndex]`, empty when the index lies outside the list. */
+export function valueText(col: RangeColumnView): string {
+  const i = col.curIndex;
+  return Number.isInteger(i) && i >= 0 && i < col.list.length ? String(col.list[i]) : '';
+}
+
+const finiteOr = (x: number, fallback: number): number => (Number.isFinite(x) ? x : fallback);
+const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
+
+function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: boolean): LevelModel {
+  const track: TrackKind = page === 'home' ? 'home' : 'short';
+  const h = TRACK_HEIGHT[track];
+  const b = TRACK_BOUNDS[track];
+  const max = Math.max(0, col.list.length - 1);
+  // Drawn inside the track whatever the store holds: the band's top edge, the thumb and the limit
+  // marker each within what positions 0 to n - 1 give; an inverted band is empty.
+  const top = clamp(finiteOr(col.progressStyle.top, h), b.bandTop[0], Math.min(b.bandTop[1], h));
+  const bottom = clamp(finiteOr(col.progressStyle.bottom, h), 0, h);
+  return {
+    page,
+    id: col.enumStr,
+    label: col.name,
+    text: valueText(col),
+    index: col.curIndex,
+    position: clamp(Number.isInteger(col.curIndex) ? col.curIndex : 0, 0, max),
+    max,
+    track,
+    top,
+    band: Math.max(0, bottom - top),
+    thumb: clamp(finiteOr(col.thumbStyle, 0), b.thumb[0], b.thumb[1]),
+    limit: b.limit ? clamp(finiteOr(col.limitStyle, 0), b.limit[0], b.limit[1]) : undefined,
+    greyed,
+    inert,
+  };
+}
+
+const options = (items: ScreenSource['home_leftList'], inert: boolean): OptionModel[] =>
+  items.map((i) => ({ id: i.enumStr, value: i.value, inert }));
+
+function pageModel(ctrl: ScreenSource): PageModel {
+  const inert = !ctrl.isOnline;
+  switch (ctrl.tab_chosenIndex) {
+    case 0:
+      return {
+        kind: 'home',
+        online: ctrl.isOnline,
+        left: options(ctrl.home_leftList, inert),
+        levels: ctrl.home_rangeList.map((c) => level('home', c, false, inert)),
+      };
+    case 1:
+      return { kind: 'music', levels: ctrl.music_rangeList.map((c) => level('music', c, false, inert)) };
+    case 2:
+      return {
+        kind: 'output',
+        left: options(ctrl.output_leftList, inert),
+        levels: ctrl.output_rangeList.map((c, i) => level('output', c, ctrl.output_isColumnGreyed(i), inert)),
+      };
+    case 3:
+      return {
+        kind: 'system',
+        firmVersion: ctrl.system_firmVersion,
+        appVersion: ctrl.system_appVersion,
+        language: ctrl.system_language,
+      };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** The screen as the controller's members give it now. */
+export function readScreen(ctrl: ScreenSource): ScreenModel {
+  return {
+    online: ctrl.isOnline,
+    modelName: ctrl.kmxModelName,
+    chosenTab: ctrl.tab_chosenIndex,
+    tabs: ctrl.tab_list.slice(0, TAB_COUNT),
+    texts: {
+      turnSideways: text(ctrl, 'PROMPT_TURN_SIDEWAYS'),
+      connect: text(ctrl, 'ONLINE_CONNECT'),
+      disconnect: text(ctrl, 'ONLINE_DISCONNECT'),
+      onlineHint: text(ctrl, 'ONLINE_HINT'),
+      valueNone: text(ctrl, 'VALUE_NONE'),
+      firmVersion: text(ctrl, 'system_firmVersion'),
+      appVersion: text(ctrl, 'system_appVersion'),
+      undo: text(ctrl, 'UNDO'),
+    },
+    page: pageModel(ctrl),
+    attention: {
+      online: !ctrl.isOnline && ctrl.offline_attention,
+      // Offline, after a refused change on another page, the Home tab leads the way to the online item.
+      homeTab: !ctrl.isOnline && ctrl.offline_attention && ctrl.tab_chosenIndex !== 0,
+    },
+    undo: ctrl.undo.kind === 'offered' && ctrl.isOnline ? ctrl.undo.label : undefined,
+  };
+}
+
+/** Whether two values of plain data (numbers, texts, arrays, plain objects) are alike; NaN equals NaN. */
+export function sameModel(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return a !== a && b !== b;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameModel(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka)
+    if (!sameModel((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
