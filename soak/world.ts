@@ -166,17 +166,15 @@ export function createWorld(seed: number): World {
     }
     setIndex(id, index);
   };
-  const delaySend = dataApi.delaySend.bind(dataApi);
-  dataApi.delaySend = () => {
-    if (dataApi.delaySendPool.size > 0) world.lastPoolSendAt = host.clock.now();
-    delaySend();
-  };
   const write = host.ble.write.bind(host.ble);
-  host.ble.write = (id, service, ch, data, onSuccess, onFailure) =>
+  host.ble.write = (id, service, ch, data, onSuccess, onFailure) => {
+    // The pool's timer is the link session's: a write while frames wait is (near enough) one of them.
+    if (dataApi.delaySendPool.size > 0) world.lastPoolSendAt = host.clock.now();
     write(id, service, ch, data, onSuccess, (e) => {
       world.writeLost = true;
       onFailure(e);
     });
+  };
   watchBlockWrites(world);
   // Chunk sizes, for the bound on the receive buffer.
   const startNotification = host.ble.startNotification.bind(host.ble);

@@ -32,7 +32,8 @@ export interface ProgramDataApi {
 }
 
 export interface DataApiApi {
-  intervalSend: TimerHandle;
+  /** The send pool's repeating timer; 0 while none runs (the link is down, or nothing was changed since it came up). */
+  readonly intervalSend: TimerHandle;
   /**
    * The parameter frames waiting for a tick, one per identifier, in the order of their first change
    * since they last left; a later change of the same identifier replaces its frame in place.

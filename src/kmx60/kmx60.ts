@@ -5,6 +5,7 @@ import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { DataApiApi, ProgramDataApi, UiTable, UiTables, UiTextKey } from './contracts';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
+import type { SendPool } from './sendPool';
 import type { Frame } from '../comm/ble/frameCodec';
 import { connectionOps, type ConnectionSlice } from './ctrl/connection';
 import { languageOps, type LanguageSlice } from './ctrl/language';
@@ -50,6 +51,8 @@ export interface CtrlDeps {
   ble: BleSocketManagerApi;
   store: ProgramDataApi;
   dataApi: DataApiApi;
+  /** The parameter frames' pool, which the link session starts and stops with the link. */
+  sendPool: Pick<SendPool, 'start' | 'stop'>;
   tables: UiTables;
   /** Replaces the firmware file decoder that the update subsystem builds. */
   decoder?: DecoderApi;
@@ -85,6 +88,7 @@ export class Kmx60Ctrl
   readonly ble: BleSocketManagerApi;
   readonly store: ProgramDataApi;
   readonly dataApi: DataApiApi;
+  readonly sendPool: Pick<SendPool, 'start' | 'stop'>;
   readonly tables: UiTables;
   // The update's module objects exist once the update subsystem has loaded; only the update's
   // operations use them, and those run only then.
@@ -203,6 +207,7 @@ export class Kmx60Ctrl
     this.ble = deps.ble;
     this.store = deps.store;
     this.dataApi = deps.dataApi;
+    this.sendPool = deps.sendPool;
     this.tables = deps.tables;
     this.givenUpdateTools = { decoder: deps.decoder, updateFirm: deps.updateFirm };
     const update = deps.update ?? loadUpdateSubsystem;

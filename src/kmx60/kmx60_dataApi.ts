@@ -1,29 +1,22 @@
-import type { Log, TimerHandle, Timers } from '../platform/host';
-import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
-import type { Frame } from '../comm/ble/frameCodec';
+import type { Log, TimerHandle } from '../platform/host';
 import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
 import { parameterFrame } from './kmx60_protocolManager';
 import type { ParameterDef } from './parameters';
+import type { SendPool } from './sendPool';
 
-/**
- * At most one parameter frame leaves per period; a slider drag sends only its latest position, and
- * the other parameters changed meanwhile leave in the periods after it.
- */
-export const SEND_PERIOD_MS = 200;
+export { SEND_PERIOD_MS } from './sendPool';
 
 export interface DataApiDeps {
-  timers: Timers;
   log: Log;
-  ble: Pick<BleSocketManagerApi, 'sendData'>;
+  /** Where the changes' frames wait for the link; the link session runs it. */
+  pool: SendPool;
   store: ProgramDataApi;
   tables: UiTables;
 }
 
-const noop = (): void => {};
-
-/** A fresh access layer over the given store, tables and link. */
+/** A fresh access layer over the given store, tables and send pool. */
 export function createDataApi(deps: DataApiDeps): DataApiApi {
-  const { timers, log, ble, store, tables } = deps;
+  const { log, pool, store, tables } = deps;
 
   /** Identifier text -> its parameter, from the store's own parameters. */
   const byText = new Map<string, ParameterDef>(Object.values(store.PARAMETERS).map((def) => [def.text, def]));
@@ -35,8 +28,11 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
   const textOf = (key: string): unknown => (tables.kmx60_ui as Readonly<Record<string, unknown>>)[key];
 
   const api: DataApiApi = {
-    intervalSend: 0 as TimerHandle,
-    delaySendPool: new Map<string, Frame>(),
+    // The pool's state under the names the access layer has always had for it.
+    get intervalSend(): TimerHandle {
+      return pool.timer;
+    },
+    delaySendPool: pool.frames,
 
     getIndexByEnum(id: string): number {
       return store.getData(id);
@@ -58,10 +54,7 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
       const kept = store.setData(id, value);
       const def = byText.get(id);
       // An unknown identifier has no frame to send, and must not take a tick from one that has.
-      // Set on a waiting identifier, a Map keeps its place: the frame carries the latest value
-      // without losing its turn.
-      if (def) api.delaySendPool.set(id, parameterFrame(def, kept));
-      if (api.intervalSend === 0) api.intervalSend = timers.setInterval(() => api.delaySend(), SEND_PERIOD_MS);
+      if (def) pool.enqueue(id, parameterFrame(def, kept));
     },
 
     getListByEnum_ui(id: string): string[] {
@@ -81,14 +74,7 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
     },
 
     delaySend(): void {
-      // The frame that has waited longest: a change of another parameter within the same tick
-      // waits its turn instead of displacing it, so no change is lost.
-      const next = api.delaySendPool.entries().next();
-      if (next.done) return;
-      const [id, frame] = next.value;
-      // Taken out before the send, so a change made from inside the link's callbacks is kept for a later tick.
-      api.delaySendPool.delete(id);
-      ble.sendData(frame, noop, noop);
+      pool.tick();
     },
   };
   return api;

@@ -92,6 +92,7 @@ const chineseTexts = {
   PROMPT_DEMO_SETTING_IGNORED: '演示地址参数无效：',
 
   PROMPT_CONNECT_FIRST: '请先连接功放',
+  PROMPT_CHANGE_NOT_SENT: '更改未能送达功放，请重试',
   UNDO: '撤销',
 } satisfies Record<ParamNameKey, string> & Record<string, string | readonly string[]>;
 
@@ -194,6 +195,7 @@ const englishTexts: LanguageTexts = {
   PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 
   PROMPT_CONNECT_FIRST: 'Connect to the amplifier first',
+  PROMPT_CHANGE_NOT_SENT: 'The change did not reach the amplifier; try again',
   UNDO: 'Undo',
 };
 

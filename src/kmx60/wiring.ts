@@ -16,6 +16,8 @@ import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { createUiTables } from './kmx60_ui';
 import type { ParameterRegistry } from './parameters';
+import { createSendPool } from './sendPool';
+import { uiText } from './ctrl/uiText';
 import { createRemScaling, type RemScaling } from './remScaling';
 import { createScreenRelay } from './screenRelay';
 import { readScreen, sameModel } from './ctrl/screenModel';
@@ -80,7 +82,14 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   if (options.startUp) app_main.initialize();
 
   const KMX60ProgramData = createProgramData(host.log, options.parameters);
-  const kmx60_dataApi = createDataApi({ timers: host.timers, log: host.log, ble: BleSocketManager, store: KMX60ProgramData, tables: kmx60_uiTables });
+  // The link session starts and stops it with the link; the access layer puts the changes in.
+  const sendPool = createSendPool({
+    timers: host.timers,
+    log: host.log,
+    ble: BleSocketManager,
+    tellLost: () => host.toast.showShortCenter(uiText(kmx60_uiTables.kmx60_ui, 'PROMPT_CHANGE_NOT_SENT')),
+  });
+  const kmx60_dataApi = createDataApi({ log: host.log, pool: sendPool, store: KMX60ProgramData, tables: kmx60_uiTables });
 
   const remScaling = createRemScaling(host.screen, host.log);
   if (options.startUp) remScaling.setHtmlFontSize();
@@ -99,6 +108,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     ble: BleSocketManager,
     store: KMX60ProgramData,
     dataApi: kmx60_dataApi,
+    sendPool,
     tables: kmx60_uiTables,
     decoder: options.decoder,
     updateFirm: options.updateFirm,

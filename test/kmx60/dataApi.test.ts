@@ -6,7 +6,8 @@ import type { Frame } from '../../src/comm/ble/frameCodec';
 import { createDataApi, SEND_PERIOD_MS } from '../../src/kmx60/kmx60_dataApi';
 import { createProgramData, SET_ENUM } from '../../src/kmx60/kmx60_programData';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
-import { createSimHost } from '../../src/platform/sim/simHost';
+import { createSendPool, type SendPool } from '../../src/kmx60/sendPool';
+import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
 
 const hex = (frame: readonly number[]): string => util.bytesToString(frame).trim();
 
@@ -27,6 +28,13 @@ class FakeLink {
   }
 }
 
+/** A send pool on `ble`, running as the link session runs it while a link is up. */
+function runningPool(host: SimHost, ble: Pick<FakeLink, 'sendData'>): SendPool {
+  const pool = createSendPool({ timers: host.timers, log: host.log, ble, tellLost: () => {} });
+  pool.start();
+  return pool;
+}
+
 function rig(language: 'english' | 'chinese' = 'english') {
   const host = createSimHost();
   const link = new FakeLink();
@@ -34,7 +42,7 @@ function rig(language: 'english' | 'chinese' = 'english') {
   store.initData();
   const tables = createUiTables();
   Object.assign(tables.kmx60_ui, language === 'english' ? tables.kmx60_ui_english : tables.kmx60_ui_chinese);
-  const api = createDataApi({ timers: host.timers, log: host.log, ble: link, store, tables });
+  const api = createDataApi({ log: host.log, pool: runningPool(host, link), store, tables });
   return { host, clock: host.clock, link, store, tables, api };
 }
 
@@ -258,7 +266,7 @@ describe('send pool', () => {
     const host = createSimHost();
     const ble = createBleSocketManager(host);
     const store = createProgramData(host.log);
-    const api = createDataApi({ timers: host.timers, log: host.log, ble, store, tables: createUiTables() });
+    const api = createDataApi({ log: host.log, pool: runningPool(host, ble), store, tables: createUiTables() });
     api.setIndexByEnum('OutputMode', 1);
     host.clock.advance(SEND_PERIOD_MS);
     expect(host.log.lines).toContain(
@@ -329,9 +337,8 @@ describe('limits, version, lists and labels', () => {
     expect(api.getListByEnum_ui('MicGain')).toEqual([]); // a member name, not an identifier
     const host = createSimHost();
     const bare = createDataApi({
-      timers: host.timers,
       log: host.log,
-      ble: new FakeLink(),
+      pool: runningPool(host, new FakeLink()),
       store: createProgramData(host.log),
       tables: createUiTables(),
     });

@@ -3,6 +3,7 @@ import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
 import { createDataApi } from '../../src/kmx60/kmx60_dataApi';
 import { Kmx60Ctrl } from '../../src/kmx60/kmx60';
 import { createProgramData } from '../../src/kmx60/kmx60_programData';
+import { createSendPool } from '../../src/kmx60/sendPool';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { createSimHost } from '../../src/platform/sim/simHost';
 
@@ -14,12 +15,14 @@ function start(stored?: string, languages?: string[]) {
   const store = createProgramData(host.log);
   store.initData();
   const tables = createUiTables();
-  const dataApi = createDataApi({ timers: host.timers, log: host.log, ble, store, tables });
+  const sendPool = createSendPool({ timers: host.timers, log: host.log, ble, tellLost: () => {} });
+  const dataApi = createDataApi({ log: host.log, pool: sendPool, store, tables });
   const ctrl = new Kmx60Ctrl({
     host,
     ble,
     store,
     dataApi,
+    sendPool,
     tables,
     decoder: { decode: () => undefined },
     updateFirm: { constructDataBlock: () => new Uint8Array(0), parseDataBlock: () => new Uint8Array(0) },

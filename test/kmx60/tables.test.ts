@@ -127,8 +127,8 @@ describe('labels and prompts', () => {
   });
 
   // The two update confirms, the update cut off by a link loss, the failed download, the failed
-  // load of the update, the web app's update offer and the service entry's sheet come on top of
-  // the original texts.
+  // load of the update, the web app's update offer, the change that did not reach the amplifier
+  // and the service entry's sheet come on top of the original texts.
   const ADDED_PROMPTS = [
     'PROMPT_UPDATE_KEEP_POWERED',
     'PROMPT_UPDATE_STOP',
@@ -136,6 +136,7 @@ describe('labels and prompts', () => {
     'PROMPT_DOWNLOAD_FAIL',
     'PROMPT_UPDATE_NOT_LOADED',
     'PROMPT_NEW_VERSION',
+    'PROMPT_CHANGE_NOT_SENT',
   ];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge

@@ -5,6 +5,7 @@ import type { UiTable } from '../contracts';
 import { deviceDisplayName } from '../deviceName';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import type { LinkEpoch } from '../session/linkEpoch';
+import type { SendPool } from '../sendPool';
 import { showAlert, twoButtons, uiText } from './uiText';
 
 /** How long the scan runs and when its result is offered. */
@@ -55,6 +56,8 @@ export interface ConnectionDeps {
   readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'dialogs' | 'spinner' | 'toast' | 'optionSheet'>;
   readonly ble: BleSocketManagerApi;
   readonly kmx60_ui: UiTable;
+  /** The parameter frames' pool: it runs while a link is up. */
+  readonly sendPool: Pick<SendPool, 'start' | 'stop'>;
 }
 
 /** What the connection calls of the other concerns: the receiver, the model display and the update. */
@@ -281,6 +284,7 @@ export const connectionOps = {
     const onLinkUp = (): void => {
       host.spinner.hide();
       cancelConnectTimeout(this);
+      this.sendPool.start();
       ble.removeSocketDisconnectEvent(this.onSocketDisconnectListener);
       ble.addSocketDisconnectEvent(this.onSocketDisconnectListener);
       ble.subscribeRecvData((frame) => this.onRecvData(frame));
@@ -310,6 +314,7 @@ export const connectionOps = {
     // Also the link manager's report of a later loss of this link.
     const onLinkFailed = (reason: string): void => {
       host.log.log('KMX-60 link failed: ' + reason);
+      this.sendPool.stop();
       this.updateOnConnectEnded();
       // The link manager runs the link-down listener before this callback. Where the listener
       // has just told the user of this loss, its presentation is the one clean-up as well.
@@ -326,6 +331,8 @@ export const connectionOps = {
   onSocketDisconnectEvent(this: ConnectionSlice): void {
     const { ble, host } = this;
     host.log.log('KMX-60 onSocketDisconnectedEvent');
+    // The frames waiting were for the link that has gone.
+    this.sendPool.stop();
     // An update's block writes cannot outlive the link they were going over.
     const updateCutOff = this.updateOnLinkDown();
     // The update's alert is this failure's message; the offline presentation adds no toast.
@@ -380,6 +387,7 @@ export const connectionOps = {
         return;
       }
       ble.disconnectSocket(this.bleAddress, noop, noop);
+      this.sendPool.stop();
       this.isOnline = false;
       this.updateKmxModelName();
       host.spinner.hide();

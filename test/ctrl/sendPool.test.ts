@@ -1,0 +1,116 @@
+/**
+ * The send pool on a real-speed link to the simulated amplifier: a change whose write fails is
+ * written again at the next tick until it lands, a change the link never takes is given up after
+ * a few tries with one message, and the pool runs only while a link is up.
+ */
+import { describe, expect, it } from 'vitest';
+import { SEND_PERIOD_MS, SEND_TRIES } from '../../src/kmx60/sendPool';
+import { createRig, en, goOnline, settle, shown, type Rig } from '../support/rig';
+
+/** The microphone level's frames the app handed to the link, from log index `from`. */
+function micFramesTried(rig: Rig, from = 0): number {
+  return rig.host.log.lines.slice(from).filter((l) => l.includes('send data req: 11 22 33 A3 01 40 02 20 ')).length;
+}
+
+function onlineRig(writeQueueMs: number): Rig {
+  const rig = createRig({ writeQueueMs });
+  goOnline(rig);
+  settle(rig, 500);
+  return rig;
+}
+
+describe('a parameter write that fails', () => {
+  it.each([15, 30, 60, 120])('is written again at the next tick until it lands, at %i ms a write', (ms) => {
+    const rig = onlineRig(ms);
+    const before = rig.amp.state.micLevel;
+    const from = rig.host.log.lines.length;
+    // The next two writes fail: the change's first try and its second.
+    rig.host.ble.faults.failWrites = 2;
+    rig.ctrl.home_onClick_up(1);
+    const level = rig.ctrl.home_rangeList[1].curIndex;
+    expect(level).toBe(before + 1);
+    expect(rig.host.clock.runUntil(() => rig.amp.state.micLevel === level, 5 * SEND_PERIOD_MS + 3 * ms)).toBe(true);
+    expect(micFramesTried(rig, from)).toBe(3);
+    expect(rig.dataApi.delaySendPool.size).toBe(0);
+    expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_CHANGE_NOT_SENT'));
+    expect(rig.ctrl.isOnline).toBe(true);
+  });
+
+  it('keeps its place: a change of another parameter waits behind it', () => {
+    const rig = onlineRig(30);
+    rig.host.ble.faults.failWrites = 1;
+    rig.ctrl.home_onClick_up(1);
+    rig.ctrl.home_onClick_up(0);
+    rig.host.clock.advance(4 * SEND_PERIOD_MS);
+    const params = rig.amp.record.received
+      .filter((f) => f.command === 0x40 || f.command === 0x50)
+      .map((f) => f.command);
+    expect(params).toEqual([0x40, 0x50]);
+  });
+
+  it('carries a change made while it was out, not the older value', () => {
+    const rig = onlineRig(120);
+    rig.host.ble.faults.failWrites = 1;
+    rig.ctrl.home_onClick_up(1);
+    rig.host.clock.advance(SEND_PERIOD_MS + 1); // the first try has failed
+    rig.ctrl.home_onClick_up(1);
+    const level = rig.ctrl.home_rangeList[1].curIndex;
+    rig.host.clock.advance(3 * SEND_PERIOD_MS + 120);
+    expect(rig.amp.state.micLevel).toBe(level);
+  });
+
+  it(`on a link that refuses every write, is given up after ${SEND_TRIES} tries with one message`, () => {
+    const rig = onlineRig(30);
+    const from = rig.host.log.lines.length;
+    const toasts = rig.host.ui.events.length;
+    const before = rig.amp.state.micLevel;
+    rig.host.ble.faults.failWrites = Number.POSITIVE_INFINITY;
+    rig.ctrl.home_onClick_up(1);
+    rig.host.clock.advance(10 * SEND_PERIOD_MS);
+    expect(micFramesTried(rig, from)).toBe(SEND_TRIES);
+    expect(shown(rig, 'toast', toasts)).toEqual([en(rig, 'PROMPT_CHANGE_NOT_SENT')]);
+    expect(rig.dataApi.delaySendPool.size).toBe(0);
+    expect(rig.amp.state.micLevel).toBe(before);
+    // The link takes writes again: the next change goes out, the given-up one does not come back.
+    rig.host.ble.faults.failWrites = 0;
+    rig.ctrl.home_onClick_up(0);
+    rig.host.clock.advance(2 * SEND_PERIOD_MS);
+    expect(micFramesTried(rig, from)).toBe(SEND_TRIES);
+    expect(rig.amp.state.musicLevel).toBe(rig.ctrl.home_rangeList[0].curIndex);
+  });
+});
+
+describe('the send pool and the link', () => {
+  const sendTimers = (rig: Rig) => rig.host.clock.pending().filter((t) => t.repeating && t.ms === SEND_PERIOD_MS);
+
+  it('runs no timer before a link is up, and sends the first change one period after it', () => {
+    const rig = createRig({ writeQueueMs: 30 });
+    expect(sendTimers(rig)).toEqual([]);
+    goOnline(rig);
+    settle(rig, 500);
+    expect(sendTimers(rig)).toEqual([]);
+    rig.ctrl.home_onClick_up(1);
+    expect(sendTimers(rig)).toHaveLength(1);
+    expect(rig.dataApi.intervalSend).toBe(sendTimers(rig)[0].handle);
+  });
+
+  it('stops with the link: its timer ends, the frames waiting are dropped and never sent on the next link', () => {
+    const rig = onlineRig(30);
+    rig.ctrl.home_onClick_up(1);
+    rig.host.clock.advance(SEND_PERIOD_MS + 60);
+    rig.host.ble.faults.failWrites = Number.POSITIVE_INFINITY;
+    rig.ctrl.home_onClick_up(2);
+    rig.amp.dropLink();
+    rig.host.clock.advance(2000);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(sendTimers(rig)).toEqual([]);
+    expect(rig.dataApi.intervalSend).toBe(0);
+    expect(rig.dataApi.delaySendPool.size).toBe(0);
+
+    rig.host.ble.faults.failWrites = 0;
+    const from = rig.amp.record.received.length;
+    goOnline(rig);
+    rig.host.clock.advance(2000);
+    expect(rig.amp.record.received.slice(from).filter((f) => f.command === 0x41)).toEqual([]);
+  });
+});
