@@ -18,6 +18,8 @@ import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
 import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
 import type { UpdateSession, UpdateSlice } from './ctrl/update';
 import type { UpdateStage } from './session/updateMachine';
+import { presetOps, type PresetApplying, type PresetSlice } from './ctrl/presets';
+import type { Preset } from './presets';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
@@ -80,6 +82,7 @@ export class Kmx60Ctrl
     ServiceEntrySlice,
     UndoSlice,
     OfflineHintSlice,
+    PresetSlice,
     UpdateStartSlice,
     UpdateSlice,
     UpdatePresentationSlice
@@ -157,6 +160,11 @@ export class Kmx60Ctrl
   offline_attention = false;
   offline_attentionTimer: TimerHandle | null = null;
 
+  // ---- presets ----
+  presets: Preset[] = [];
+  presets_open = false;
+  presets_applying: PresetApplying | null = null;
+
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
   /** Open while the block writes show progress; null before the first acknowledgement. */
@@ -223,6 +231,7 @@ export class Kmx60Ctrl
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
     this.pages_init();
+    this.presets_load();
   }
 
   private installUpdate(u: UpdateSubsystemModule): void {
@@ -381,6 +390,43 @@ export class Kmx60Ctrl
 
   offline_clear(): void {
     offlineHintOps.offline_clear.call(this);
+  }
+
+  // ---- presets ----
+  presets_load(): void {
+    presetOps.presets_load.call(this);
+  }
+
+  system_onClick_presets(): void {
+    presetOps.system_onClick_presets.call(this);
+  }
+
+  presets_close(): void {
+    presetOps.presets_close.call(this);
+  }
+
+  presets_onClick_save(): void {
+    presetOps.presets_onClick_save.call(this);
+  }
+
+  presets_onClick_apply(index: number): void {
+    presetOps.presets_onClick_apply.call(this, index);
+  }
+
+  presets_onClick_rename(index: number): void {
+    presetOps.presets_onClick_rename.call(this, index);
+  }
+
+  presets_onClick_delete(index: number): void {
+    presetOps.presets_onClick_delete.call(this, index);
+  }
+
+  presets_onClick_export(): void {
+    presetOps.presets_onClick_export.call(this);
+  }
+
+  presets_onClick_import(): void {
+    presetOps.presets_onClick_import.call(this);
   }
 
   // ---- modelDisplay ----

@@ -256,6 +256,15 @@ export interface FilePicker {
 }
 
 /**
+ * Saves a file for the user to keep (an export): the browser's download, a file in the phone's
+ * documents. Ends in exactly one of its callbacks, never from inside the call; `onSaved` names
+ * where the file went, for the log.
+ */
+export interface FileSaver {
+  saveFile(name: string, mediaType: string, data: Bytes, onSaved: (where: string) => void, onError: (error: string) => void): void;
+}
+
+/**
  * Keeps the screen on while an operation needs the app in front of the user (a firmware update,
  * which a screen that sleeps can cut off halfway on some phones).
  * - The wish is one flag, not a count: `keepAwake` sets it, `allowSleep` clears it, each may be
@@ -335,6 +344,7 @@ export interface Host {
   files: TempFileStore;
   download: DownloadClient;
   filePicker: FilePicker;
+  fileSaver: FileSaver;
   timers: Timers;
   clock: Clock;
   random: RandomSource;

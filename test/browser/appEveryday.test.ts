@@ -2,11 +2,14 @@
  * Everyday use on the demo with three units in range, by taps: the first start speaks the system's
  * language, and the step buttons of the Music and Output columns move a level by one entry.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
+import { resultsDir, startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
 import {
   connectByTaps,
+  dialog,
   dragSlider,
   drawn,
   frames,
@@ -16,6 +19,7 @@ import {
   tabTexts,
   waitForLastFrame,
   waitForScreen,
+  waitForToast,
 } from './support/appPage';
 
 const MIC_GROUP = 0x40;
@@ -148,5 +152,104 @@ describe('step buttons of the Music and Output columns', () => {
       expect(size.width).toBeGreaterThanOrEqual(44);
       expect(size.height).toBeGreaterThanOrEqual(44);
     }
+  });
+});
+
+describe('presets', () => {
+  const sheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Presets' });
+  const openPresets = async (page: Page): Promise<void> => {
+    await showTab(page, 3);
+    await page.getByRole('button', { name: 'Presets' }).click();
+    await sheet(page).waitFor();
+  };
+  const presetNames = (page: Page): Promise<string[]> => sheet(page).locator('.kmx-preset-apply').allInnerTexts();
+
+  it('save, change three levels, apply: the unit gets the saved values back; export, clear storage, import: they are back; a corrupt file changes nothing', async () => {
+    const { page } = await env.open('index.html?units=3');
+    await waitForScreen(page);
+    await connectByTaps(page);
+    const levels = () =>
+      page.evaluate(() => [
+        window.__kmxDemo?.lastFrame(0x40)?.data ?? null,
+        window.__kmxDemo?.lastFrame(0x50)?.data ?? null,
+        window.__kmxDemo?.lastFrame(0x51)?.data ?? null,
+      ]);
+
+    await openPresets(page);
+    await sheet(page).getByRole('button', { name: 'Save current settings...' }).click();
+    await dialog(page).waitFor();
+    const field = dialog(page).locator('input');
+    expect(await field.inputValue()).toBe('Preset 1');
+    await field.fill('Party');
+    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await waitForToast(page, 'Preset “Party” saved');
+    expect(await presetNames(page)).toEqual(['Party']);
+    await page.screenshot({ path: screenshotPath('everyday-presets-sheet') });
+    await sheet(page).getByRole('button', { name: 'Close' }).click();
+
+    // Three levels, one on each page, each by a step button.
+    await showTab(page, 0);
+    await column(page, 'MIC').getByRole('button', { name: 'MIC +' }).click();
+    await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, 31]);
+    await showTab(page, 1);
+    await column(page, 'BltTrim').getByRole('button', { name: 'BT Trim -' }).click();
+    await waitForLastFrame(page, MUSIC_GROUP, [BT_TRIM, 47]);
+    await showTab(page, 2);
+    await column(page, 'MainLGain').getByRole('button', { name: 'Main L Gain +' }).click();
+    await waitForLastFrame(page, MAIN, [0x00, 62]);
+
+    await openPresets(page);
+    await sheet(page).getByRole('button', { name: 'Party', exact: true }).click();
+    await page.locator('.kmx-progress-line').waitFor();
+    await page.screenshot({ path: screenshotPath('everyday-preset-applying') });
+    await waitForToast(page, 'Preset applied');
+    expect(await levels()).toEqual([
+      [MIC_LEVEL, 30],
+      [BT_TRIM, 48],
+      [0x00, 61],
+    ]);
+
+    await openPresets(page);
+    const download = page.waitForEvent('download');
+    await sheet(page).getByRole('button', { name: 'Export presets' }).click();
+    const file = resolve(resultsDir, 'everyday-presets.json');
+    await (await download).saveAs(file);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ format: 'kmx60-presets', version: 1, model: 1 });
+
+    await page.evaluate(() => window.localStorage.clear());
+    await page.reload();
+    await waitForScreen(page);
+    await openPresets(page);
+    expect(await sheet(page).innerText()).toContain('No presets saved yet');
+
+    let chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: 'Import presets' }).click();
+    await (await chooser).setFiles(file);
+    await waitForToast(page, 'Presets imported: 1');
+    expect(await presetNames(page)).toEqual(['Party']);
+
+    const corrupt = resolve(resultsDir, 'everyday-presets-corrupt.json');
+    writeFileSync(corrupt, readFileSync(file, 'utf8').slice(0, 60));
+    chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: 'Import presets' }).click();
+    await (await chooser).setFiles(corrupt);
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(
+      'This file holds no presets of this app, or it is damaged. Nothing was changed.',
+    );
+    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    expect(await presetNames(page)).toEqual(['Party']);
+    expect(await page.evaluate(() => window.localStorage.getItem('kmx60.presets'))).toContain('"Party"');
+
+    // Every control of the sheet is named and takes taps of 44 px at least.
+    for (const b of await sheet(page).getByRole('button').all()) {
+      const box = (await b.boundingBox())!;
+      expect(
+        Math.min(box.width, box.height),
+        (await b.getAttribute('aria-label')) ?? (await b.innerText()),
+      ).toBeGreaterThanOrEqual(44);
+      expect(((await b.getAttribute('aria-label')) ?? (await b.innerText())).trim()).not.toBe('');
+    }
+    await page.close();
   });
 });

@@ -31,6 +31,10 @@ export interface ScreenSource {
   readonly undo: UndoState;
   /** Offline, a change was just refused: the online item (or the Home tab) draws the eye. */
   readonly offline_attention: boolean;
+  /** The saved presets, whether their sheet is open, and a preset being applied. */
+  readonly presets: ReadonlyArray<{ readonly name: string }>;
+  readonly presets_open: boolean;
+  readonly presets_applying: { readonly name: string; readonly ids: readonly string[]; readonly done: number } | null;
   /** With output mode 1 the third and fourth columns are greyed and take no drags. */
   output_isColumnGreyed(index: number): boolean;
 }
@@ -94,6 +98,22 @@ export interface ScreenTexts {
   readonly firmVersion: string;
   readonly appVersion: string;
   readonly undo: string;
+  readonly presets: string;
+}
+
+/** The presets sheet, while it is open: the saved presets' names and the sheet's texts. */
+export interface PresetsModel {
+  readonly names: readonly string[];
+  readonly texts: {
+    readonly title: string;
+    readonly save: string;
+    readonly export: string;
+    readonly import: string;
+    readonly close: string;
+    readonly rename: string;
+    readonly remove: string;
+    readonly none: string;
+  };
 }
 
 export type PageModel =
@@ -121,6 +141,10 @@ export interface ScreenModel {
   readonly attention: { readonly online: boolean; readonly homeTab: boolean };
   /** The label of the change the Undo bar offers to take back; undefined while none is offered. */
   readonly undo: string | undefined;
+  /** The presets sheet; undefined while it is closed. */
+  readonly presets: PresetsModel | undefined;
+  /** How far a preset being applied has come ("Applying “Party”: 2 of 3"); undefined while none is. */
+  readonly presetProgress: string | undefined;
 }
 
 function text(ctrl: ScreenSource, key: UiTextKey): string {
@@ -213,6 +237,7 @@ export function readScreen(ctrl: ScreenSource): ScreenModel {
       firmVersion: text(ctrl, 'system_firmVersion'),
       appVersion: text(ctrl, 'system_appVersion'),
       undo: text(ctrl, 'UNDO'),
+      presets: text(ctrl, 'SYSTEM_PRESETS'),
     },
     page: pageModel(ctrl),
     attention: {
@@ -221,7 +246,32 @@ export function readScreen(ctrl: ScreenSource): ScreenModel {
       homeTab: !ctrl.isOnline && ctrl.offline_attention && ctrl.tab_chosenIndex !== 0,
     },
     undo: ctrl.undo.kind === 'offered' && ctrl.isOnline ? ctrl.undo.label : undefined,
+    presets: ctrl.presets_open ? presetsModel(ctrl) : undefined,
+    presetProgress: presetProgress(ctrl),
   };
+}
+
+function presetsModel(ctrl: ScreenSource): PresetsModel {
+  return {
+    names: ctrl.presets.map((p) => p.name),
+    texts: {
+      title: text(ctrl, 'SYSTEM_PRESETS'),
+      save: text(ctrl, 'PRESET_SAVE'),
+      export: text(ctrl, 'PRESET_EXPORT'),
+      import: text(ctrl, 'PRESET_IMPORT'),
+      close: text(ctrl, 'PRESET_CLOSE'),
+      rename: text(ctrl, 'PRESET_RENAME'),
+      remove: text(ctrl, 'PRESET_DELETE'),
+      none: text(ctrl, 'PRESET_NONE'),
+    },
+  };
+}
+
+function presetProgress(ctrl: ScreenSource): string | undefined {
+  const a = ctrl.presets_applying;
+  if (!a) return undefined;
+  const values: Record<string, string> = { name: a.name, done: String(a.done), total: String(a.ids.length) };
+  return text(ctrl, 'PRESET_APPLYING').replace(/\{(\w+)\}/g, (all, k: string) => values[k] ?? all);
 }
 
 /** Whether two values of plain data (numbers, texts, arrays, plain objects) are alike; NaN equals NaN. */

@@ -11,6 +11,7 @@ import { outputPage } from './outputPage';
 import { readScreen, type ScreenModel } from '../ctrl/screenModel';
 import { styleProps } from './styleProps';
 import { systemPage } from './systemPage';
+import { presetProgress, presetsSheet } from './presetsSheet';
 import { tabList } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
@@ -41,10 +42,12 @@ function pageOf(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult | typeof no
  */
 export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult {
   return html`<div class="kmx-screen" style=${styleProps({ 'background-image': background })} @contextmenu=${noMenu}>
-    <div id=${REM_ADJUST} class="kmx-root">
+    <div id=${REM_ADJUST} class="kmx-root" ?inert=${screen.presets !== undefined}>
       <div class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</div>
-      ${tabList(ctrl, screen)} ${undoBar(ctrl, screen.undo, screen.texts.undo)}
+      ${tabList(ctrl, screen)}
+      ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : undoBar(ctrl, screen.undo, screen.texts.undo)}
     </div>
+    ${presetsSheet(ctrl, screen.presets)}
     ${portraitMessage(screen.texts.turnSideways)}
   </div>`;
 }

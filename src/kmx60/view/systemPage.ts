@@ -58,5 +58,8 @@ export function systemPage(ctrl: ViewCtrl, page: SystemModel, texts: ScreenTexts
         </button>
       </div>
     </div>
+    <button type="button" class="kmx-presets-open" @click=${() => act(ctrl, () => ctrl.system_onClick_presets())}>
+      ${texts.presets}
+    </button>
   </section>`;
 }

@@ -10,6 +10,14 @@ export interface ViewCtrl extends ScreenSource {
 
   tab_onClick(index: number): void;
   undo_onClick(): void;
+  system_onClick_presets(): void;
+  presets_close(): void;
+  presets_onClick_save(): void;
+  presets_onClick_apply(index: number): void;
+  presets_onClick_rename(index: number): void;
+  presets_onClick_delete(index: number): void;
+  presets_onClick_export(): void;
+  presets_onClick_import(): void;
   home_onClick_online(): void;
   home_onClick_leftItem(index: number): void;
   output_onClick_leftItem(index: number): void;

@@ -6,6 +6,7 @@ import { consoleLog } from './consoleLog';
 import { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserFilePicker } from './filePicker';
+import { createBrowserFileSaver } from './fileSaver';
 import { createBrowserKeepAwake } from './keepAwake';
 import { createBrowserLocale } from './locale';
 import { lazyMemoryFiles } from './lazyFiles';
@@ -76,6 +77,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     files,
     download: files,
     filePicker: createBrowserFilePicker(doc, layer),
+    fileSaver: createBrowserFileSaver(win as Window & typeof globalThis),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

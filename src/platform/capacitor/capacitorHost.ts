@@ -27,6 +27,7 @@ import { createCapacitorBleCentral, type BleClientPlugin, type CapacitorPlatform
 import { createBleInitializer } from './bleInit';
 import { createCapacitorDialogs, type DialogLike } from './dialogs';
 import { createCapacitorFiles, type FilesystemLike } from './files';
+import { createCapacitorFileSaver } from './fileSaver';
 import { createCapacitorKeepAwake, type KeepAwakeLike } from './keepAwake';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
 import { createCapacitorOrientation, type ScreenOrientationLike } from './orientation';
@@ -34,8 +35,11 @@ import { createCapacitorPermissions, type PermissionCheckPlugin } from './permis
 import { createPreferencesStorage, type PreferencesLike, type PreferencesStorage } from './storage';
 import { createCapacitorToast, type ToastLike } from './toast';
 
-/** The storage keys the app reads at start; their stored values are loaded before it starts. */
-export const STARTUP_KEYS: readonly string[] = ['STORAGE_KEY_system_language'];
+/**
+ * The storage keys the app reads at start; their stored values are loaded before it starts. A key
+ * missing here reads as absent on the phone: the language, and the presets (kept across updates).
+ */
+export const STARTUP_KEYS: readonly string[] = ['STORAGE_KEY_system_language', 'kmx60.presets'];
 
 /**
  * The page's screen inside the native shell. Drawing, sizes and the load, resize and device-ready
@@ -136,6 +140,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     download: files,
     // An <input type="file"> opens the system's document picker in the web view.
     filePicker: createBrowserFilePicker(doc, layer),
+    fileSaver: createCapacitorFileSaver(plugins.filesystem),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

@@ -3,7 +3,7 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFiles, SimKeepAwake, SimOrientation, SimLocale, SimPermissions, SimScreen } from './simServices';
+import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFileSaver, SimFiles, SimKeepAwake, SimOrientation, SimLocale, SimPermissions, SimScreen } from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */
@@ -22,6 +22,7 @@ export interface SimHost extends Host {
   files: SimFiles;
   download: SimFiles;
   filePicker: SimFilePicker;
+  fileSaver: SimFileSaver;
   screen: SimScreen;
   random: SeededRandom;
 }
@@ -62,6 +63,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     files,
     download: files,
     filePicker: new SimFilePicker(clock),
+    fileSaver: new SimFileSaver(clock),
     timers: clock,
     clock,
     random: new SeededRandom(options.seed ?? 1),

@@ -4,6 +4,7 @@ import type {
   DownloadClient,
   DownloadLimits,
   FilePicker,
+  FileSaver,
   PickedFile,
   KeepAwake,
   KeyValueStorage,
@@ -218,6 +219,29 @@ export class SimFiles implements TempFileStore, DownloadClient {
  * without bytes for files too large to make), `cancel`, or `fail`. `reads` counts what was read;
  * with `failRead` set, reading the chosen file fails with that error.
  */
+/** The files the user saved, kept here; `fail` makes the next saves fail with that text. */
+export class SimFileSaver implements FileSaver {
+  readonly saved: Array<{ name: string; mediaType: string; data: Uint8Array }> = [];
+  fail: string | null = null;
+  constructor(private readonly timers: Timers) {}
+
+  saveFile(name: string, mediaType: string, data: Uint8Array, onSaved: (where: string) => void, onError: (e: string) => void): void {
+    const error = this.fail;
+    const copy = data.slice();
+    this.timers.setTimeout(() => {
+      if (error !== null) return onError(error);
+      this.saved.push({ name, mediaType, data: copy });
+      onSaved(`sim/${name}`);
+    }, 1);
+  }
+
+  /** The text of the last file saved under `name`. */
+  text(name: string): string | undefined {
+    const f = this.saved.filter((s) => s.name === name).at(-1);
+    return f && new TextDecoder().decode(f.data);
+  }
+}
+
 export class SimFilePicker implements FilePicker {
   readonly asked: string[] = [];
   reads = 0;

@@ -26,6 +26,8 @@ type Pending =
  */
 export class SimUi {
   readonly events: UiEvent[] = [];
+  /** The text each prompt offered in its field, in the order the prompts opened. */
+  readonly promptDefaults: string[] = [];
   private open: Pending[] = [];
   spinnerMessage: string | null = null;
   progressOpen = false;
@@ -40,8 +42,9 @@ export class SimUi {
       this.events.push({ kind: 'confirm', message, title, buttons: [...buttons] });
       this.open.push({ kind: 'confirm', resolve: onResult });
     },
-    prompt: (message, title, buttons, _defaultText, onResult, options) => {
+    prompt: (message, title, buttons, defaultText, onResult, options) => {
       this.events.push({ kind: 'prompt', message, title, buttons: [...buttons], masked: options?.masked === true });
+      this.promptDefaults.push(defaultText);
       this.open.push({ kind: 'prompt', resolve: onResult });
     },
   };
