@@ -183,6 +183,7 @@ describe('presets', () => {
     await field.fill('Party');
     await dialog(page).getByRole('button', { name: 'Ok' }).click();
     await waitForToast(page, 'Preset “Party” saved');
+    await drawn(page);
     expect(await presetNames(page)).toEqual(['Party']);
     await page.screenshot({ path: screenshotPath('everyday-presets-sheet') });
     await sheet(page).getByRole('button', { name: 'Close' }).click();
@@ -226,6 +227,7 @@ describe('presets', () => {
     await sheet(page).getByRole('button', { name: 'Import presets' }).click();
     await (await chooser).setFiles(file);
     await waitForToast(page, 'Presets imported: 1');
+    await drawn(page);
     expect(await presetNames(page)).toEqual(['Party']);
 
     const corrupt = resolve(resultsDir, 'everyday-presets-corrupt.json');
