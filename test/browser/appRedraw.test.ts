@@ -138,6 +138,9 @@ describe('drawn from a fixture controller', () => {
         kmx60_ui: {},
         undo: { kind: 'none' },
         offline_attention: false,
+        presets: [],
+        presets_open: false,
+        presets_applying: null,
       };
       drawApp(ctrl, document.getElementById('app') as HTMLElement);
     }, leftValues);

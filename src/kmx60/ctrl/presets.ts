@@ -45,7 +45,7 @@ export interface PresetState {
 }
 
 export interface PresetDeps {
-  readonly host: Pick<Host, 'storage' | 'dialogs' | 'toast' | 'timers' | 'screen' | 'log' | 'fileSaver' | 'filePicker'>;
+  readonly host: Pick<Host, 'storage' | 'dialogs' | 'toast' | 'timers' | 'log' | 'fileSaver' | 'filePicker'>;
   readonly dataApi: DataApiApi;
   readonly store: Pick<ProgramDataApi, 'PARAMETERS'>;
   readonly kmx60_ui: UiTable;
@@ -120,10 +120,6 @@ function store(ctrl: PresetSlice): void {
   ctrl.host.storage.setItem(PRESETS_STORAGE_KEY, presetsText(ctrl.presets, ctrl.kmxModel));
 }
 
-function redraw(ctrl: PresetSlice): void {
-  ctrl.host.screen.requestRedraw();
-}
-
 function at(ctrl: PresetSlice, index: number, handler: string): Preset | undefined {
   const p = Number.isInteger(index) ? ctrl.presets[index] : undefined;
   if (!p) ctrl.host.log.log(`${handler}: no preset ${index}`);
@@ -168,7 +164,6 @@ function savePreset(ctrl: PresetSlice, name: string): void {
   else ctrl.presets.push(preset);
   store(ctrl);
   toast(ctrl, 'PROMPT_PRESET_SAVED', { name });
-  redraw(ctrl);
 }
 
 function stopApplying(ctrl: PresetSlice): void {
@@ -184,7 +179,6 @@ function followApplying(ctrl: PresetSlice): void {
     // The link went: what had not left is in the store but not on the unit; the link's own
     // message says so, and the progress line goes.
     stopApplying(ctrl);
-    redraw(ctrl);
     return;
   }
   const pool = ctrl.dataApi.delaySendPool;
@@ -193,7 +187,6 @@ function followApplying(ctrl: PresetSlice): void {
     stopApplying(ctrl);
     toast(ctrl, 'PROMPT_PRESET_APPLIED');
   }
-  redraw(ctrl);
 }
 
 function applyPreset(ctrl: PresetSlice, preset: Preset): void {
@@ -221,12 +214,10 @@ function applyPreset(ctrl: PresetSlice, preset: Preset): void {
   ctrl.host.log.log(`preset ${JSON.stringify(preset.name)}: ${ids.length} of ${list.length} parameters to send`);
   if (ids.length === 0) {
     toast(ctrl, 'PROMPT_PRESET_APPLIED');
-    redraw(ctrl);
     return;
   }
   const timer = ctrl.host.timers.setInterval(() => followApplying(ctrl), SEND_PERIOD_MS);
   ctrl.presets_applying = { name: preset.name, ids, done: 0, timer };
-  redraw(ctrl);
 }
 
 function modelText(model: number): string {
@@ -277,7 +268,6 @@ function importBytes(ctrl: PresetSlice, bytes: Uint8Array): void {
   ctrl.presets = merged;
   store(ctrl);
   toast(ctrl, 'PROMPT_PRESET_IMPORTED', { count: r.presets.length });
-  redraw(ctrl);
 }
 
 export const presetOps = {
@@ -347,7 +337,6 @@ export const presetOps = {
       }
       preset.name = name;
       store(this);
-      redraw(this);
     });
   },
 
@@ -357,7 +346,6 @@ export const presetOps = {
     confirm(this, fill(this, 'PROMPT_PRESET_DELETE', { name: preset.name }), () => {
       this.presets = this.presets.filter((p) => p !== preset);
       store(this);
-      redraw(this);
     });
   },
 
