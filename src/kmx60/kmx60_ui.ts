@@ -210,7 +210,7 @@ const englishTexts: LanguageTexts = {
   SERVICE_FACTORY_RESET: 'Factory reset',
   PROMPT_NEW_VERSION: 'new version, reload',
 
-  ONLINE_HINT: 'Tap to connect',
+  ONLINE_HINT: 'Connect',
   VALUE_NONE: 'no value yet',
   ONLINE_CONNECT: 'Connect',
   ONLINE_DISCONNECT: 'Disconnect',

@@ -2,22 +2,34 @@ import type { Log, Screen } from '../platform/host';
 
 /** The screen's short side measured in rem: the root area is 37.5 rem high. */
 export const SHORT_REM = 37.5;
+/** The root area's width in rem: on a screen squarer than the root area, the long side holds it. */
+export const LONG_REM = 66.7;
 /** The id of the root area whose laid-out size shows the rem that the system really uses. */
 export const REM_ADJUST = 'REM_ADJUST';
 
 /** The window's inner size, or the document's client size where that is zero, or else the body's. */
-function shortSidePx(screen: Screen): number {
+function sidesPx(screen: Screen): { short: number; long: number } {
   const s = screen.windowSizes();
   const w = s.innerWidth || s.documentClientWidth || s.bodyClientWidth;
   const h = s.innerHeight || s.documentClientHeight || s.bodyClientHeight;
-  return Math.min(w, h);
+  return { short: Math.min(w, h), long: Math.max(w, h) };
+}
+
+/**
+ * The root area's height that the rem should give, in pixels: the short side on a phone, less on
+ * a tablet or a desktop window (4:3, 16:10), where a rem of the short side / 37.5 would make the
+ * 66.7 rem wide root area wider than the screen.
+ */
+function expectedHeightPx(screen: Screen): number {
+  const { short, long } = sidesPx(screen);
+  return Math.min(short, (long * SHORT_REM) / LONG_REM);
 }
 
 export function createRemScaling(screen: Screen, log: Log) {
   return {
-    /** Makes the rem 1/37.5 of the screen's short side. */
+    /** Makes the rem the smaller of 1/37.5 of the short side and 1/66.7 of the long side. */
     setHtmlFontSize(): void {
-      const size = `${shortSidePx(screen) / SHORT_REM}px`;
+      const size = `${expectedHeightPx(screen) / SHORT_REM}px`;
       screen.setRootFontSize(size);
       log.log(size);
     },
@@ -27,7 +39,7 @@ export function createRemScaling(screen: Screen, log: Log) {
      * a text zoom setting); the root area's real height shows it, and the rem is scaled back.
      */
     adjustRem(): void {
-      const expected = shortSidePx(screen);
+      const expected = expectedHeightPx(screen);
       const box = screen.elementSize(REM_ADJUST);
       if (!box) {
         log.log(' ================ adjustRem: root area not laid out yet');

@@ -50,16 +50,26 @@ afterAll(async () => {
 const homeColumn = (enumStr: string) => page.locator(`.kmx-home-col[data-enum="${enumStr}"]`);
 const homeItems = () => page.locator('.kmx-home-left .kmx-option');
 const outputColumns = () => page.locator('.kmx-output-col');
-/** Opacity of the Home page's three level columns and four option items, as drawn. */
+/**
+ * How the Home page's three level columns and four option items are drawn: dimmed offline (the
+ * columns' pictures faded, the values' text greyer, still readable), plain online.
+ */
 const opacities = () =>
-  page.locator('.kmx-home-col, .kmx-home-left .kmx-option').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
+  page.locator('.kmx-home-col, .kmx-home-left .kmx-option').evaluateAll((els) =>
+    els.map((el) => {
+      const picture = el.querySelector('img');
+      if (picture) return getComputedStyle(picture).opacity;
+      const value = el.querySelector('.kmx-option-tail') as HTMLElement;
+      return getComputedStyle(value).color === 'rgb(255, 255, 255)' ? '1' : '0.55';
+    }),
+  );
 const tabTops = () => page.locator('.kmx-tab').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
 let tabsBefore: number[] = [];
 
 // One page, one amplifier: each step starts where the previous one left the app.
 describe('a session on a model-1 unit', { concurrent: false }, () => {
   it('before connecting: the online item says what a tap does, family name, "–" for the Home levels, values dimmed', async () => {
-    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_CONNECT);
+    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_HINT);
     expect(await online(page).getAttribute('data-online')).toBe('false');
     expect(await online(page).getAttribute('aria-pressed')).toBeNull();
     expect(await online(page).innerText()).toBe(en.ONLINE_HINT);

@@ -180,7 +180,8 @@ describe('every text inside its box, in both languages', () => {
       expect((await fontsOf(page, '.kmx-tab')).join(', ')).toMatch(/CJK/);
     }
     const t = language === 'chinese' ? zh : en;
-    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_CONNECT);
+    // Its name is the text it shows, so that a voice command reading it reaches it.
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_HINT);
     expect(await page.locator('.kmx-online').innerText()).toBe(t.ONLINE_HINT);
     const check = async (state: string) => {
       for (const tabIndex of [0, 1, 2, 3]) {

@@ -29,7 +29,8 @@ describe("the page's start-up in the assembly", () => {
     host.screen.emit('load');
     expect(host.screen.rootFontSize).toBe('13.52px');
     expect(host.screen.tapDelayRemoved).toBe(1);
-    host.screen.sizes = { ...host.screen.sizes, innerWidth: 600, innerHeight: 360 };
+    // A phone's shape (2:1): 600 x 360 would be squarer than the root area, where the width holds it.
+    host.screen.sizes = { ...host.screen.sizes, innerWidth: 720, innerHeight: 360 };
     host.screen.elements.set('REM_ADJUST', { width: 600, height: 300 });
     host.screen.emit('resize');
     expect(host.screen.rootFontSize).toBe('11.52px');

@@ -30,7 +30,8 @@ function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string,
 
 /** `calls`: a change was refused offline, and the item that connects draws the eye. */
 function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: ScreenTexts): DirectiveResult {
-  const name = online ? texts.disconnect : texts.connect;
+  // Offline the name is the hint that the item shows, so a voice command that reads it reaches it.
+  const name = online ? texts.disconnect : texts.onlineHint;
   const hint = texts.onlineHint;
   return guard([ctrl, online, name, hint, calls], () => onlineItem(ctrl, online, name, hint, calls));
 }

@@ -1,0 +1,107 @@
+/**
+ * What a person meets on the screen, measured in the page by ./fitProbe.js: targets under 44 px
+ * or off the screen, texts under 12 px or under their contrast, and sideways scrolling.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+export const MIN_TARGET_PX = 44;
+export const MIN_TEXT_PX = 12;
+
+const probePath = fileURLToPath(new URL('./fitProbe.js', import.meta.url));
+const picturePath = fileURLToPath(new URL('../../../src/kmx60/images/home_bg.svg', import.meta.url));
+
+type Rgba = [number, number, number, number];
+const hex = (h: string): [number, number, number] => [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+const over = (src: Rgba, dst: Rgba): Rgba => [0, 1, 2].map((i) => src[i] * src[3] + dst[i] * (1 - src[3])).concat(1) as Rgba;
+
+/**
+ * The screen picture's darkest and lightest colours, from its own gradient stops: the opaque
+ * base's darkest stop, and its lightest stop under every translucent layer at its strongest.
+ */
+export function pictureColours(svg = readFileSync(picturePath, 'utf8')): Rgba[] {
+  const gradients = [...svg.matchAll(/<(linear|radial)Gradient id="(\w+)"[^>]*>([\s\S]*?)<\/\1Gradient>/g)].map((m) => ({
+    id: m[2],
+    stops: [...m[3].matchAll(/stop-color="#([0-9a-fA-F]{6})"(?:\s+stop-opacity="([\d.]+)")?/g)].map(
+      (s) => [...hex(s[1]), s[2] === undefined ? 1 : Number(s[2])] as Rgba,
+    ),
+  }));
+  const fills = [...svg.matchAll(/<rect[^>]*fill="url\(#(\w+)\)"/g)].map((m) => m[1]);
+  const sum = (c: Rgba) => c[0] + c[1] + c[2];
+  const [base, ...layers] = fills.map((id) => gradients.find((g) => g.id === id)?.stops ?? []);
+  if (!base?.length) throw new Error('the picture has no opaque base gradient');
+  const darkest = base.reduce((a, b) => (sum(b) < sum(a) ? b : a));
+  let lightest = base.reduce((a, b) => (sum(b) > sum(a) ? b : a));
+  for (const stops of layers) if (stops.length) lightest = over(stops.reduce((a, b) => (b[3] > a[3] ? b : a)), lightest);
+  // The fine lines: a white pattern at its own opacity.
+  for (const m of svg.matchAll(/fill="#ffffff" fill-opacity="([\d.]+)"/g)) lightest = over([255, 255, 255, Number(m[1])], lightest);
+  return [darkest, lightest];
+}
+
+export interface Target {
+  name: string;
+  width: number;
+  height: number;
+  onScreen: boolean;
+}
+export interface TextContrast {
+  name: string;
+  size: number;
+  large: boolean;
+  ratio: number;
+  need: number;
+}
+
+declare global {
+  interface Window {
+    __fitProbe?: {
+      targets(root?: string): Target[];
+      scrolling(): { scrollX: number; scrollWidth: number; innerWidth: number };
+      texts(picture: Rgba[]): TextContrast[];
+    };
+  }
+}
+
+async function probe(page: Page): Promise<void> {
+  if (await page.evaluate(() => !!window.__fitProbe)) return;
+  await page.addScriptTag({ content: readFileSync(probePath, 'utf8') });
+}
+
+/** Targets under 44 x 44 px, covered, or not wholly on the screen (a list's hidden entries left out). */
+export async function badTargets(page: Page, root?: string): Promise<{ all: Target[]; bad: string[] }> {
+  await probe(page);
+  const all = await page.evaluate((r) => window.__fitProbe!.targets(r), root);
+  const bad = all.flatMap((t) => {
+    const why = [
+      t.width < MIN_TARGET_PX || t.height < MIN_TARGET_PX ? `${t.width.toFixed(1)} x ${t.height.toFixed(1)} px` : '',
+      t.onScreen ? '' : 'not wholly on screen',
+    ].filter(Boolean);
+    return why.length ? [`${t.name}: ${why.join(', ')}`] : [];
+  });
+  return { all, bad };
+}
+
+/** Texts under 12 px as drawn, or under 4.5:1 (large text 3:1) against every colour behind them. */
+export async function badTexts(page: Page): Promise<{ all: TextContrast[]; bad: string[] }> {
+  await probe(page);
+  const all = await page.evaluate((p) => window.__fitProbe!.texts(p), pictureColours());
+  const bad = all.flatMap((t) => {
+    const why = [
+      t.size < MIN_TEXT_PX - 0.01 ? `${t.size.toFixed(2)} px` : '',
+      t.ratio < t.need ? `contrast ${t.ratio.toFixed(2)}:1 under ${t.need}:1` : '',
+    ].filter(Boolean);
+    return why.length ? [`${t.name}: ${why.join(', ')}`] : [];
+  });
+  return { all, bad };
+}
+
+/** Whether the page scrolls sideways: wider than the window, or moved by a scroll. */
+export async function sidewaysScroll(page: Page): Promise<string[]> {
+  await probe(page);
+  const s = await page.evaluate(() => window.__fitProbe!.scrolling());
+  const out: string[] = [];
+  if (s.scrollWidth > s.innerWidth) out.push(`scroll width ${s.scrollWidth} > window ${s.innerWidth}`);
+  if (s.scrollX !== 0) out.push(`scrolled to x ${s.scrollX}`);
+  return out;
+}
