@@ -61,13 +61,10 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** A touch screen: touch events and taps, as on a phone. */
   touch?: boolean;
-<<<<<<< HEAD
   /** The browser's language (`navigator.language`), as the system's; Chromium's own when left out. */
   locale?: string;
-=======
   /** Device pixels per CSS pixel (1 unless told). */
   deviceScaleFactor?: number;
->>>>>>> 04a799d (Fit: the rem is the smaller of the short side / 37.5 and the long side / 66.7, so tablets and desktop windows hold the root area inside both sides, centred; phones longer than 2:1 spread the root area over the width; hit areas never under 44 px as drawn; chosen tabs dark on orange, offline values dimmed by colour not opacity, online hint and demo badge at 12 px or more; browser test at eight sizes in both languages by touch (targets, contrast from the CSS colours, sideways scroll))
   /** Run in the page before any of its scripts, in order. */
   init?: (() => void) | Array<() => void>;
 }
@@ -112,16 +109,12 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
     baseUrl,
     async open(path, options = {}) {
       const viewport = options.viewport ?? { width: 780, height: 390 };
-<<<<<<< HEAD
       const context = await browser.newContext({
         viewport,
-        deviceScaleFactor: 1,
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
         hasTouch: options.touch ?? false,
         ...(options.locale ? { locale: options.locale } : {}),
       });
-=======
-      const context = await browser.newContext({ viewport, deviceScaleFactor: options.deviceScaleFactor ?? 1, hasTouch: options.touch ?? false });
->>>>>>> 04a799d (Fit: the rem is the smaller of the short side / 37.5 and the long side / 66.7, so tablets and desktop windows hold the root area inside both sides, centred; phones longer than 2:1 spread the root area over the width; hit areas never under 44 px as drawn; chosen tabs dark on orange, offline values dimmed by colour not opacity, online hint and demo badge at 12 px or more; browser test at eight sizes in both languages by touch (targets, contrast from the CSS colours, sideways scroll))
       contexts.push(context);
       for (const init of [options.init ?? []].flat()) await context.addInitScript(init);
       const page = await context.newPage();

@@ -13,29 +13,39 @@ const probePath = fileURLToPath(new URL('./fitProbe.js', import.meta.url));
 const picturePath = fileURLToPath(new URL('../../../src/kmx60/images/home_bg.svg', import.meta.url));
 
 type Rgba = [number, number, number, number];
-const hex = (h: string): [number, number, number] => [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
-const over = (src: Rgba, dst: Rgba): Rgba => [0, 1, 2].map((i) => src[i] * src[3] + dst[i] * (1 - src[3])).concat(1) as Rgba;
+const hex = (h: string): [number, number, number] =>
+  [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+const over = (src: Rgba, dst: Rgba): Rgba =>
+  [0, 1, 2].map((i) => src[i] * src[3] + dst[i] * (1 - src[3])).concat(1) as Rgba;
 
 /**
  * The screen picture's darkest and lightest colours, from its own gradient stops: the opaque
  * base's darkest stop, and its lightest stop under every translucent layer at its strongest.
  */
 export function pictureColours(svg = readFileSync(picturePath, 'utf8')): Rgba[] {
-  const gradients = [...svg.matchAll(/<(linear|radial)Gradient id="(\w+)"[^>]*>([\s\S]*?)<\/\1Gradient>/g)].map((m) => ({
-    id: m[2],
-    stops: [...m[3].matchAll(/stop-color="#([0-9a-fA-F]{6})"(?:\s+stop-opacity="([\d.]+)")?/g)].map(
-      (s) => [...hex(s[1]), s[2] === undefined ? 1 : Number(s[2])] as Rgba,
-    ),
-  }));
+  const gradients = [...svg.matchAll(/<(linear|radial)Gradient id="(\w+)"[^>]*>([\s\S]*?)<\/\1Gradient>/g)].map(
+    (m) => ({
+      id: m[2],
+      stops: [...m[3].matchAll(/stop-color="#([0-9a-fA-F]{6})"(?:\s+stop-opacity="([\d.]+)")?/g)].map(
+        (s) => [...hex(s[1]), s[2] === undefined ? 1 : Number(s[2])] as Rgba,
+      ),
+    }),
+  );
   const fills = [...svg.matchAll(/<rect[^>]*fill="url\(#(\w+)\)"/g)].map((m) => m[1]);
   const sum = (c: Rgba) => c[0] + c[1] + c[2];
   const [base, ...layers] = fills.map((id) => gradients.find((g) => g.id === id)?.stops ?? []);
   if (!base?.length) throw new Error('the picture has no opaque base gradient');
   const darkest = base.reduce((a, b) => (sum(b) < sum(a) ? b : a));
   let lightest = base.reduce((a, b) => (sum(b) > sum(a) ? b : a));
-  for (const stops of layers) if (stops.length) lightest = over(stops.reduce((a, b) => (b[3] > a[3] ? b : a)), lightest);
+  for (const stops of layers)
+    if (stops.length)
+      lightest = over(
+        stops.reduce((a, b) => (b[3] > a[3] ? b : a)),
+        lightest,
+      );
   // The fine lines: a white pattern at its own opacity.
-  for (const m of svg.matchAll(/fill="#ffffff" fill-opacity="([\d.]+)"/g)) lightest = over([255, 255, 255, Number(m[1])], lightest);
+  for (const m of svg.matchAll(/fill="#ffffff" fill-opacity="([\d.]+)"/g))
+    lightest = over([255, 255, 255, Number(m[1])], lightest);
   return [darkest, lightest];
 }
 

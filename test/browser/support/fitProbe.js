@@ -6,7 +6,8 @@
  * leaks into the page. Everything is measured as drawn (after the root area's 90 % drawing).
  */
 (() => {
-  const TARGETS = 'button, [role="tab"], [tabindex]:not([tabindex="-1"]), .kmx-track, a[href], input:not([type="range"]), select';
+  const TARGETS =
+    'button, [role="tab"], [tabindex]:not([tabindex="-1"]), .kmx-track, a[href], input:not([type="range"]), select';
 
   const visible = (el) => {
     if (!el.isConnected) return false;
@@ -32,7 +33,8 @@
       const s = getComputedStyle(p);
       if (!/(auto|scroll)/.test(s.overflowY + s.overflowX)) continue;
       const box = p.getBoundingClientRect();
-      if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5) return true;
+      if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5)
+        return true;
     }
     return false;
   };
@@ -65,7 +67,8 @@
         name: describe(el),
         width: covered ? 0 : reach(-1, 0) + reach(1, 0),
         height: covered ? 0 : reach(0, -1) + reach(0, 1),
-        onScreen: r.left >= -0.5 && r.top >= -0.5 && r.right <= window.innerWidth + 0.5 && r.bottom <= window.innerHeight + 0.5,
+        onScreen:
+          r.left >= -0.5 && r.top >= -0.5 && r.right <= window.innerWidth + 0.5 && r.bottom <= window.innerHeight + 0.5,
       });
     }
     return out;
@@ -98,7 +101,10 @@
   const parseColour = (text) => {
     const m = /rgba?\(([^)]+)\)/.exec(text);
     if (!m) return null;
-    const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const parts = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
   };
   const coloursIn = (text) => (text.match(/rgba?\([^)]+\)/g) || []).map(parseColour);
