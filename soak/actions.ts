@@ -52,6 +52,10 @@ export type FaultAction =
   | { t: 'dropLinkAfter'; n: number }
   | { t: 'chunkFault'; after: number; lose: boolean; at: number; xor: number }
   | { t: 'chunker'; mtu: number }
+  /** `value` put in at place `at` of the notification `after` notifications from now (a stray byte). */
+  | { t: 'strayByte'; after: number; at: number; value: number }
+  /** The notification `after` notifications from now loses its end: only its first `keep` bytes come. */
+  | { t: 'cutOff'; after: number; keep: number }
   | { t: 'garbage'; bytes: number[] }
   | { t: 'unsolicited'; cmd: number; payload: number[] }
   | { t: 'bootFault'; kind: 'failAt' | 'silentAt' | 'dropReplyAt' | 'duplicateAckAt'; step: string | number }
@@ -64,8 +68,11 @@ export type Action = UserAction | FaultAction;
 export const FAULT_KINDS = new Set<string>([
   'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
   'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
-  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed',
+  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed', 'strayByte', 'cutOff',
 ]);
+
+/** Faults of one notification's bytes, after which the receive stream must come back into step. */
+export const STREAM_FAULT_KINDS = new Set<string>(['strayByte', 'cutOff']);
 
 /** Control commands of the handshake and the heartbeat, whose replies faults aim at. */
 const REPLY_COMMANDS = [0x01, 0x02, 0x05, 0x17, 0x18, 0x19, 0x40, 0x50, 0xd1, 0xf3];
@@ -130,6 +137,16 @@ const fault: fc.Arbitrary<FaultAction> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('dropLinkAfter' as const), n: fc.integer({ min: 0, max: 6 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('chunkFault' as const), after: fc.integer({ min: 0, max: 8 }), lose: fc.boolean(), at: fc.integer({ min: 0, max: 19 }), xor: fc.integer({ min: 1, max: 255 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('chunker' as const), mtu: fc.integer({ min: 0, max: 40 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('strayByte' as const),
+      after: fc.integer({ min: 0, max: 8 }),
+      at: fc.integer({ min: 0, max: 20 }),
+      value: fc.oneof({ weight: 3, arbitrary: fc.constant(0x00) }, { weight: 1, arbitrary: byte }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('cutOff' as const), after: fc.integer({ min: 0, max: 8 }), keep: fc.integer({ min: 0, max: 19 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('garbage' as const), bytes: fc.array(byte, { minLength: 1, maxLength: 300 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('unsolicited' as const), cmd: ANY_COMMAND, payload: fc.array(byte, { maxLength: 40 }) }) },
   { weight: 1, arbitrary: fc.constant({ t: 'clearFaults' as const }) },

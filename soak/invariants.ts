@@ -141,10 +141,25 @@ function changesReachedUnit(world: World): string | undefined {
   return undefined;
 }
 
+/** A stray byte or a cut-off notification costs one reply; more than one of them this close together may cost the session. */
+export const STREAM_FAULT_SPACING_MS = 15_000;
+
+/**
+ * An online session that met no fault but stray bytes and cut-off notifications, and no act of the
+ * user that may end it, stays online: the receive stream comes back into step after each.
+ */
+function staysInStep(world: World): string | undefined {
+  if (!world.undisturbedOnline || world.app.app_kmx60Ctrl.isOnline) return undefined;
+  const now = world.host.clock.now();
+  const close = world.streamFaultHits.filter((t) => now - t < STREAM_FAULT_SPACING_MS).length;
+  if (close > 1) return undefined;
+  return `an online session went offline with no fault but ${world.streamFaultHits.length} stray byte(s) or cut-off notification(s)`;
+}
+
 /** After every timer callback: cheap checks only. */
 export const LIGHT_CHECKS = [swallowedExceptions, timers, online, receiveBuffer, changesReachedUnit];
 /** After every step. */
-export const STEP_CHECKS = [...LIGHT_CHECKS, dialogs, pages, storeContents];
+export const STEP_CHECKS = [...LIGHT_CHECKS, dialogs, pages, storeContents, staysInStep];
 
 export function runChecks(world: World, checks: ReadonlyArray<(w: World) => string | undefined>): void {
   for (const check of checks) {

@@ -6,7 +6,7 @@
 import { encodeControlReply } from '../src/sim/amp/ampFrames';
 import type { BootStepRef } from '../src/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
-import { FAULT_KINDS, type Action, type SessionInput } from './actions';
+import { FAULT_KINDS, STREAM_FAULT_KINDS, type Action, type SessionInput } from './actions';
 import { applyService, applyUpdate, leftAtEnd, SERVICE_SHEET, updateChecks, updateEnded, updateUnderWay } from './update';
 import { LIGHT_CHECKS, pendingBesidesSendTimer, runChecks, STEP_CHECKS } from './invariants';
 import { createWorld, guard, type World } from './world';
@@ -212,6 +212,19 @@ function applyFault(world: World, a: Action): void {
           : mtuChunks(a.mtu);
       return;
     }
+    case 'strayByte':
+    case 'cutOff': {
+      let left = a.after;
+      ble.mangle = (chunk) => {
+        if (left-- > 0) return chunk;
+        ble.mangle = null;
+        world.streamFaultHits.push(host.clock.now());
+        if (a.t === 'cutOff') return chunk.slice(0, Math.min(a.keep, Math.max(0, chunk.length - 1)));
+        const at = Math.min(a.at, chunk.length);
+        return Uint8Array.from([...chunk.slice(0, at), a.value, ...chunk.slice(at)]);
+      };
+      return;
+    }
     case 'garbage':
       return amp.notifyRaw(a.bytes);
     case 'unsolicited':
@@ -235,12 +248,42 @@ function applyFault(world: World, a: Action): void {
   }
 }
 
+/** What the user may do online without lawfully ending the session: the pages, and waiting. */
+const HARMLESS_ONLINE = new Set<string>(['drag', 'step', 'option', 'tab', 'lang', 'wait']);
+
+/** Faults that change only the pace and the cutting of the link's traffic, never its bytes. */
+const HARMLESS_FAULTS = new Set<string>(['writeSpeed', 'chunker', 'split', 'coalesce']);
+
+/** Whether this action may lawfully take an online session offline. */
+function disturbs(world: World, a: Action): boolean {
+  if (STREAM_FAULT_KINDS.has(a.t) || HARMLESS_FAULTS.has(a.t)) return false;
+  if (FAULT_KINDS.has(a.t)) return true;
+  // An option sheet's answer is harmless; the device sheet's is not.
+  if (a.t === 'sheet') return world.sheets.length === 0 || world.sheets[0].enumStr === null || world.sheets[0].enumStr === SERVICE_SHEET;
+  return !HARMLESS_ONLINE.has(a.t);
+}
+
 /** Applies one action and checks every invariant after it. */
 export function step(world: World, a: Action): void {
+  const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
+  if (a.t === 'clearFaults') world.otherFaultsInForce = false;
+  else if (FAULT_KINDS.has(a.t) && !STREAM_FAULT_KINDS.has(a.t) && !HARMLESS_FAULTS.has(a.t)) world.otherFaultsInForce = true;
+  // Once disturbed, an online session stays so until it has gone offline.
+  if (ctrl.isOnline && disturbs(world, a)) {
+    world.onlineDisturbed = true;
+    world.undisturbedOnline = false;
+  }
   if (FAULT_KINDS.has(a.t)) applyFault(world, a);
   else applyUser(world, a);
   runChecks(world, STEP_CHECKS);
   runChecks(world, updateChecks);
+  if (!ctrl.isOnline) world.onlineDisturbed = false;
+  world.undisturbedOnline = ctrl.isOnline && !world.onlineDisturbed && !world.otherFaultsInForce && !ble.getIsUpdateMode() && bootLoaderClean(world);
+}
+
+/** No boot-loader fault is waiting for its step. */
+function bootLoaderClean(world: World): boolean {
+  return world.amp.bootLoader === null || Object.values(world.amp.bootLoader.faults).every((f) => f === null || f === undefined);
 }
 
 export function runSession(input: SessionInput): SessionResult {

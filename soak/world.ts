@@ -64,6 +64,18 @@ export interface World {
   writeLost: boolean;
   /** Reset commands the unit had taken when the first of `unitChanges` was made. */
   unitResets: number;
+  /**
+   * Online, with nothing since going online that may lawfully end the session: no fault but stray
+   * bytes and cut-off notifications (none other in force either), no act of the user that can
+   * disconnect, reset or update.
+   */
+  undisturbedOnline: boolean;
+  /** Since the session last went online, something was done that may lawfully end it. */
+  onlineDisturbed: boolean;
+  /** A fault other than a stray byte or a cut-off notification was set since faults were last cleared. */
+  otherFaultsInForce: boolean;
+  /** Clock times at which a stray byte or a cut-off actually spoilt a notification. */
+  streamFaultHits: number[];
 }
 
 export function createWorld(seed: number): World {
@@ -114,6 +126,10 @@ export function createWorld(seed: number): World {
     lastPoolSendAt: -Infinity,
     writeLost: false,
     unitResets: 0,
+    undisturbedOnline: false,
+    onlineDisturbed: false,
+    otherFaultsInForce: false,
+    streamFaultHits: [],
   } satisfies World);
 
   const { BleSocketManager: ble, app_kmx60Ctrl: ctrl } = app;

@@ -39,7 +39,19 @@ export const reference = {
    * later head holding a whole valid frame when the front's frame is not whole; inside the tail of
    * a valid frame, when a whole valid frame stands there).
    */
-  cut(stream: readonly number[], update: boolean): { frames: number[][]; rest: number } {
+  cut(chunks: ReadonlyArray<readonly number[]>, update: boolean): { frames: number[][]; rest: number } {
+    const frames: number[][] = [];
+    let waiting: number[] = [];
+    // A front that is no head is given up at the first head seen, so where the chunks end counts.
+    for (const chunk of chunks) {
+      const step = reference.cutWhole([...waiting, ...chunk], update);
+      frames.push(...step.frames);
+      waiting = step.rest;
+    }
+    return { frames, rest: waiting.length };
+  },
+  /** One pass over the bytes at hand: the frames cut, and the bytes left waiting for more. */
+  cutWhole(stream: readonly number[], update: boolean): { frames: number[][]; rest: number[] } {
     const end = stream.length;
     const min = reference.head(update) + 4;
     const isHead = (i: number): boolean => i + 3 <= end && stream[i] === 0x44 && stream[i + 1] === 0x55 && stream[i + 2] === 0x66;
@@ -79,7 +91,7 @@ export const reference = {
       if (next < 0) break;
       at = next;
     }
-    return { frames, rest: end - at };
+    return { frames, rest: stream.slice(at) };
   },
 };
 
@@ -172,13 +184,15 @@ export const cutterTarget: FuzzTarget = {
         ble.setIsUpdateMode(update);
         const bound = (update ? UPDATE_MAX_FRAME : CONTROL_MAX_FRAME) + 64;
         let at = 0;
+        const chunks: number[][] = [];
         for (let i = 0; at < stream.length; i++) {
           const n = cuts[i % cuts.length];
-          deliver(Uint8Array.from(stream.slice(at, at + n)));
+          chunks.push(stream.slice(at, at + n));
+          deliver(Uint8Array.from(chunks[i]));
           at += n;
           if (ble.__buffer.length > bound) throw new Error(`receive buffer holds ${ble.__buffer.length} bytes`);
         }
-        const want = reference.cut(stream, update);
+        const want = reference.cut(chunks, update);
         const valid = want.frames;
         if (!sameFrames(got, valid)) throw new Error(`delivered ${got.length} frames, the reference cutter ${valid.length}`);
         if (ble.__buffer.length !== want.rest) throw new Error(`${ble.__buffer.length} bytes left waiting, the reference cutter ${want.rest}`);
