@@ -140,6 +140,8 @@ describe('update mode left while a boot-loader answer is on its way', () => {
       rig.host.clock.advance(afterMs);
       const from = rig.host.ui.events.length;
       rig.ctrl.home_onClick_online();
+      // Past the capacity's answer the erase is under way: the stop is asked first.
+      if (rig.host.ui.openDialogs().some((d) => d.kind === 'confirm')) rig.host.ui.answerConfirm(1);
       expect(rig.ble.getIsUpdateMode()).toBe(false);
       expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 7000)).toBe(true);
       rig.amp.faults.delayMs = 0;
