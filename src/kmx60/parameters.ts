@@ -319,9 +319,6 @@ export const PARAMETERS = {
 /** A parameter's member name in `SET_ENUM`. */
 export type ParamId = keyof typeof PARAMETERS;
 
-/** A parameter's identifier text, as the store and the access layer take it. */
-export type ParamText = (typeof PARAMETERS)[ParamId]['text'];
-
 export type SetEnum = { readonly [K in ParamId]: (typeof PARAMETERS)[K]['text'] };
 
 /** The identifiers of a registry: member name -> text. */

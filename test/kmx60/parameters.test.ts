@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { PARAMETERS, type ParameterDef, type ParameterRegistry } from '../../src/kmx60/parameters';
 import type { AmpState } from '../../src/sim/amp/ampState';
 import type { CreateVirtualAmpOptions } from '../../src/sim/amp/createVirtualAmp';
+import { readScreen } from '../../src/kmx60/ctrl/screenModel';
 import { createRig, goOnline, settle, type Rig } from '../support/rig';
 
 type AmpValue = keyof AmpState;
@@ -217,6 +218,12 @@ describe('a parameter added to a copy of the table', () => {
       '0dB',
       '12dB',
     ]);
+    // The screen draws it as the fifth level of the Music page.
+    rig.ctrl.tab_onClick(1);
+    const page = readScreen(rig.ctrl).page;
+    const levels = page.kind === 'music' ? page.levels : [];
+    expect(levels.map((l) => l.id)).toEqual(['BltTrim', 'HdmiTrim', 'U-DiskTrim', 'MusicNoiseGate', 'Loudness']);
+    expect(levels[4]).toMatchObject({ label: 'Loudness', text: '5dB', position: 17, max: 24 });
     rig.ctrl.system_onClick_chinese();
     expect(rig.ctrl.music_rangeList[4].name).toBe('响度');
   });
