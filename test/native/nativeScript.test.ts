@@ -108,6 +108,10 @@ describe('npm run native -- ios', () => {
     expect(plist).toContain(`<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string>${IOS_BLUETOOTH_USAGE}</string>`);
     expect(plist).not.toContain('UIInterfaceOrientationPortrait');
     expect(plist.match(/UIInterfaceOrientationLandscape(Left|Right)/g)).toHaveLength(4);
+    // The languages the web view may report, and the exported presets shown in the Files app.
+    expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>zh-Hans<\/string>/);
+    expect(plist).toMatch(/<key>UIFileSharingEnabled<\/key>\s*<true\/>/);
+    expect(plist).toMatch(/<key>LSSupportsOpeningDocumentsInPlace<\/key>\s*<true\/>/);
     const afterFirst = tree(join(scratch, 'ios'));
     expect(afterFirst['App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png']).toBeDefined();
     expect(runNative('ios')).toContain(`${PLIST}: settings already in place`);
