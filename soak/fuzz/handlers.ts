@@ -40,6 +40,22 @@ function assertClean(world: World): void {
   if (world.violations.length > 0) throw new Error(world.violations.join('; '));
 }
 
+/**
+ * A real handshake with the world's amplifier; every frame the link delivers, then and later
+ * (the heartbeat's answers, a reconnect a fuzzed reset reply starts), also goes to the oracle.
+ */
+function connectToAmp(world: World, oracle: StoreOracle): void {
+  const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
+  const subscribe = ble.subscribeRecvData.bind(ble);
+  ble.subscribeRecvData = (receiver) =>
+    subscribe((frame) => {
+      oracle.onFrame(frame, ble.getIsUpdateMode());
+      receiver(frame);
+    });
+  ctrl.connectDevice({ id: world.amp.id, name: 'KMX60' });
+  if (!world.host.clock.runUntil(() => ctrl.isOnline, 5000)) throw new Error('the fuzz world did not come online');
+}
+
 export const normalModeTarget: FuzzTarget = {
   name: 'onRecvDataNormalMode with arbitrary valid frames',
   property: () =>
@@ -50,9 +66,9 @@ export const normalModeTarget: FuzzTarget = {
       (seed, frames, online) => {
         const world = createWorld(seed);
         const { app_kmx60Ctrl: ctrl, KMX60ProgramData: store } = world.app;
-        // Frames met either offline (a handshake) or with the pages already built for a connection.
-        ctrl.isOnline = online;
         const oracle = new StoreOracle();
+        // Frames met either offline (a handshake) or with the pages already built for a connection.
+        if (online) connectToAmp(world, oracle);
         for (const [frame, wait] of frames) {
           oracle.onFrame(frame, false);
           guardWorld(world, () => ctrl.onRecvData(frame));

@@ -7,7 +7,7 @@ import type { DataApiApi, ProgramDataApi, UiTable, UiTables, UiTextKey } from '.
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import type { SendPool } from './sendPool';
 import type { Frame } from '../comm/ble/frameCodec';
-import { connectionOps, type ConnectionSlice } from './ctrl/connection';
+import { connectionOps, type ConnectionSlice } from './ctrl/connectionOps';
 import { languageOps, type LanguageSlice } from './ctrl/language';
 import { modelDisplayOps, type ModelDisplaySlice } from './ctrl/modelDisplay';
 import { pageOps, type PageSlice } from './ctrl/pages';
@@ -23,6 +23,8 @@ import type { Preset } from './presets';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
+import { ConnectionSession } from './ctrl/connection';
+import { deviceDisplayName } from './deviceName';
 import { LinkEpoch } from './session/linkEpoch';
 import type * as UpdateSubsystem from './updateSubsystem';
 
@@ -111,29 +113,74 @@ export class Kmx60Ctrl
   kmx60_ui: UiTable;
 
   // ---- connection ----
-  isOnline = false;
-  bleAddress = '';
-  selectDevice: DeviceRecord | null = null;
-  connectTimeoutVar: TimerHandle | null = null;
-  connectData_timer: TimerHandle | null = null;
-  /** Sends the search again, once a second, while the reconnect after a factory reset has no answer to it. */
-  searchRepeat_timer: TimerHandle | null = null;
-  connectSocket_succCallback: (() => void) | null = null;
-  connectSocket_failCallback: ((reason: string) => void) | null = null;
-  /**
-   * The connection (its link success callback) whose failure the user has been told of; a later
-   * report of the same failure (the link failure callback after the link-down listener, the
-   * failed retry on the alternate service, the close after the handshake time-out's alert)
-   * shows no second message.
-   */
-  failureToldFor: (() => void) | null = null;
-  lastDataTime: number;
-  heartbeatInterval: TimerHandle | null = null;
-  kmxModel = -1;
+  /** The link's generation: every connection attempt and every update round begins a new one. */
   readonly linkEpoch = new LinkEpoch();
+  /** The connection session; the members below read from it. */
+  readonly connection: ConnectionSession;
+  /** The update's own stage time-out, while the update holds the link. */
+  private updateTimeout: TimerHandle | null = null;
+  private lastFrameTime: number;
+  kmxModel = -1;
   resetPasswd: string;
-  /** The link-down listener bound to this controller once, so that removing and re-adding it finds the same function. */
-  readonly onSocketDisconnectListener: () => void = () => this.onSocketDisconnectEvent();
+
+  get isOnline(): boolean {
+    return this.connection.state.kind === 'online';
+  }
+
+  get bleAddress(): string {
+    return this.connection.bleAddress;
+  }
+
+  get selectDevice(): DeviceRecord | null {
+    return this.connection.selectDevice;
+  }
+
+  /** The connected unit's name while online, else null. */
+  get connectedUnitName(): string | null {
+    const s = this.connection.state;
+    return s.kind === 'online' ? deviceDisplayName(s.device) : null;
+  }
+
+  /** The link or handshake time-out of the connection; in an update, the update stage's. */
+  get connectTimeoutVar(): TimerHandle | null {
+    const s = this.connection.state;
+    if (s.kind === 'linking' || s.kind === 'handshaking') return this.connection.timerHandle('timeout');
+    return this.updateTimeout;
+  }
+
+  set connectTimeoutVar(handle: TimerHandle | null) {
+    this.updateTimeout = handle;
+  }
+
+  /** The 200 ms step between the link coming up and the search. */
+  get connectData_timer(): TimerHandle | null {
+    return this.connection.timerHandle('searchDelay');
+  }
+
+  /** Sends the search again, once a second, while the reconnect after a factory reset has no answer to it. */
+  get searchRepeat_timer(): TimerHandle | null {
+    return this.connection.timerHandle('repeat');
+  }
+
+  get heartbeatInterval(): TimerHandle | null {
+    const s = this.connection.state;
+    return s.kind === 'online' && s.beat !== null ? this.connection.timerHandle('heartbeat#' + s.beat) : null;
+  }
+
+  /** When the last valid frame came, in either mode; the heartbeat's silence rule reads it. */
+  get lastDataTime(): number {
+    return this.lastFrameTime;
+  }
+
+  set lastDataTime(at: number) {
+    this.lastFrameTime = at;
+    this.connection.dispatch({ type: 'dataSeen', at });
+  }
+
+  /** The link-down listener the session registers with the link manager. */
+  get onSocketDisconnectListener(): () => void {
+    return this.connection.linkDownListener;
+  }
 
   // ---- model display ----
   kmxModelName = 'KMX Series';
@@ -227,7 +274,26 @@ export class Kmx60Ctrl
     }
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
-    this.lastDataTime = this.host.clock.now();
+    this.lastFrameTime = this.host.clock.now();
+    this.connection = new ConnectionSession({
+      host: this.host,
+      ble: this.ble,
+      linkEpoch: this.linkEpoch,
+      sendPool: this.sendPool,
+      texts: () => this.kmx60_ui,
+      onRecvData: (frame) => this.onRecvData(frame),
+      updateKmxModelName: () => this.updateKmxModelName(),
+      modelUnknown: () => this.kmxModel < 10,
+      updateBranch: () => this.updateBranch(),
+      updateOnLinkDown: () => {
+        const told = this.updateOnLinkDown();
+        // The update's stage time-out belonged to the link that went down.
+        this.host.timers.clear(this.updateTimeout);
+        this.updateTimeout = null;
+        return told;
+      },
+      updateOnConnectEnded: () => this.updateOnConnectEnded(),
+    });
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
     this.pages_init();
@@ -451,10 +517,6 @@ export class Kmx60Ctrl
     connectionOps.connectDevice.call(this, device, options);
   }
 
-  onSocketDisconnectEvent(): void {
-    connectionOps.onSocketDisconnectEvent.call(this);
-  }
-
   disconnect(): void {
     connectionOps.disconnect.call(this);
   }
@@ -477,6 +539,15 @@ export class Kmx60Ctrl
 
   system_onClick_reset(): void {
     connectionOps.system_onClick_reset.call(this);
+  }
+
+  forgetUnit(): void {
+    connectionOps.forgetUnit.call(this);
+  }
+
+  /** At start: connect to the remembered amplifier, when there is one. */
+  connectRemembered(): void {
+    connectionOps.connectRemembered.call(this);
   }
 
   // ---- replies ----

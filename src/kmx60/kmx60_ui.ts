@@ -77,6 +77,11 @@ const chineseTexts = {
   SERVICE_UPDATE_FROM_FILE: '从文件更新固件',
   SERVICE_UPDATE_FROM_ADDRESS: '从地址更新固件',
   SERVICE_FACTORY_RESET: '恢复出厂设置',
+  SERVICE_FORGET_UNIT: '忘记此功放',
+  PROMPT_UNIT_FORGOTTEN: '已忘记此功放，下次连接时可重新选择',
+  PROMPT_CONNECTING_TO: '正在连接 {name}...',
+  ONLINE_REMEMBERED: '{name}（上次连接）',
+  ONLINE_CONNECTED_TO: '已连接 {name}',
   PROMPT_NEW_VERSION: '新版本，重新加载',
 
   ONLINE_HINT: '点击连接',
@@ -208,6 +213,11 @@ const englishTexts: LanguageTexts = {
   SERVICE_UPDATE_FROM_FILE: 'Update firmware from a file',
   SERVICE_UPDATE_FROM_ADDRESS: 'Update firmware from an address',
   SERVICE_FACTORY_RESET: 'Factory reset',
+  SERVICE_FORGET_UNIT: 'Forget this amplifier',
+  PROMPT_UNIT_FORGOTTEN: 'Amplifier forgotten: the next connection lets you choose',
+  PROMPT_CONNECTING_TO: 'Connecting to {name}...',
+  ONLINE_REMEMBERED: '{name} (last used)',
+  ONLINE_CONNECTED_TO: 'Connected to {name}',
   PROMPT_NEW_VERSION: 'new version, reload',
 
   ONLINE_HINT: 'Connect',

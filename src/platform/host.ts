@@ -64,6 +64,11 @@ export interface BleCentral {
   ): void;
   /** Optional: ask for a fast connection interval during bulk transfers (Android); no-op elsewhere. */
   setConnectionPriority?(deviceId: string, priority: 'high' | 'balanced'): void;
+  /**
+   * Optional: the devices the platform lets the app connect to without a scan or a chooser (Web
+   * Bluetooth's permitted devices). Absent where every connection starts from a scan.
+   */
+  knownDevices?(onDevices: (devices: DeviceRecord[]) => void): void;
 }
 
 /** Bluetooth serial-port client (the alternative transport). One port at a time. */
@@ -103,8 +108,15 @@ export interface Dialogs {
   ): void;
 }
 
+/** A way out of what a spinner waits for. */
+export interface SpinnerCancel {
+  cancelLabel: string;
+  onCancel: () => void;
+}
+
 export interface Spinner {
-  show(title: string, message: string): void;
+  /** With `cancel`, the spinner carries a button that hides it and calls `onCancel`. */
+  show(title: string, message: string, cancel?: SpinnerCancel): void;
   hide(): void;
 }
 
@@ -133,6 +145,11 @@ export interface OptionSheet {
   show(options: OptionSheetOptions, onResult: (buttonIndex: number) => void): void;
   /** Closes an open sheet without an answer. */
   hide(): void;
+  /**
+   * Replaces the labels of the open sheet, which stays open with its answer callback (an answer
+   * still numbers the labels as shown last). Absent where a shown sheet cannot change.
+   */
+  update?(options: OptionSheetOptions): void;
 }
 
 export interface ProgressDialog {

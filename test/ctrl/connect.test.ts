@@ -138,17 +138,13 @@ describe('link stage', () => {
   it('a failed attempt\'s offline toast 300 ms later leaves the time-out of an attempt begun in between', () => {
     const rig = createRig();
     const { ctrl, host } = rig;
-    // Two scans running: the second one's sheet comes 100 ms after the first.
-    ctrl.home_onClick_online();
-    host.clock.advance(100);
-    ctrl.home_onClick_online();
-    expect(host.clock.runUntil(() => host.ui.openSheet() !== undefined, 6000)).toBe(true);
+    const [unit] = [{ id: rig.amp.id, name: 'KMX60' }];
     host.ble.faults.failConnects = 1;
-    host.ui.pickSheet(1);
+    ctrl.connectDevice(unit);
     expect(host.clock.runUntil(() => host.log.lines.some((l) => l.startsWith('KMX-60 link failed')), 100)).toBe(true);
-    expect(host.clock.runUntil(() => host.ui.openSheet() !== undefined, 200)).toBe(true);
+    // A new attempt inside the 300 ms (the reset reply's reconnect starts one without a scan).
     host.ble.faults.connectDelayMs = 12_000;
-    host.ui.pickSheet(1);
+    ctrl.connectDevice(unit);
     const pickedAt = host.clock.now();
     host.clock.advance(300);
     expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
@@ -157,6 +153,42 @@ describe('link stage', () => {
     host.clock.advance(pickedAt + 10_000 - host.clock.now());
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
     expect(host.clock.runUntil(() => ctrl.isOnline, 3000)).toBe(true);
+  });
+
+  describe('one search at a time, one handshake at a time', () => {
+    it('a second tap while the search runs starts no second scan and brings one sheet', () => {
+      const rig = createRig();
+      const { ctrl, host } = rig;
+      ctrl.home_onClick_online();
+      host.clock.advance(100);
+      ctrl.home_onClick_online();
+      host.clock.advance(6000);
+      expect(host.ble.calls.filter((c) => c.startsWith('startScan'))).toHaveLength(1);
+      expect(host.ui.events.filter((e) => e.kind === 'sheet')).toHaveLength(1);
+    });
+
+    it.each([
+      ['while the handshake runs', 100],
+      ['while online', 5000],
+    ])('a tap, or an answer of a sheet left from an earlier search, %s starts no second handshake', (_when, after) => {
+      const rig = createRig();
+      const { ctrl, host, amp } = rig;
+      tapOnlineToSheet(rig);
+      // A second tap while the sheet is open starts nothing either.
+      ctrl.home_onClick_online();
+      host.ui.pickSheet(1);
+      host.clock.advance(after);
+      if (!ctrl.isOnline) ctrl.home_onClick_online();
+      ctrl.connection.dispatch({ type: 'picked', index: 1 });
+      host.clock.advance(20_000);
+      // One connection's worth: one link, one search, one scan.
+      expect(amp.countOf(CMD.SEARCH)).toBe(1);
+      expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(1);
+      expect(host.ble.calls.filter((c) => c.startsWith('startScan'))).toHaveLength(1);
+      expect(ctrl.isOnline).toBe(true);
+      expect(shown(rig, 'alert')).toEqual([]);
+      expect(amp.countOf(CMD.DISCONNECT)).toBe(0);
+    });
   });
 
   it('alerts and runs the disconnect routine when the handshake does not complete within 10000 ms', () => {

@@ -68,6 +68,9 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
   async function connectTo(name: string) {
     const page = chrome.page;
     await page.goto(app.url('/?ble=web'));
+    // Each case starts from the chooser: a unit an earlier case connected to is not remembered.
+    await page.evaluate(() => window.localStorage.removeItem('kmx60.rememberedUnit'));
+    await page.reload();
     const online = page.locator('button.kmx-online');
     await expect.poll(() => online.getAttribute('data-online')).toBe('false');
     const chosen = chrome.answerChooser(page, name, { timeoutMs: 5000 });

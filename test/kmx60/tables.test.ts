@@ -137,14 +137,17 @@ describe('labels and prompts', () => {
     'PROMPT_UPDATE_NOT_LOADED',
     'PROMPT_NEW_VERSION',
     'PROMPT_CHANGE_NOT_SENT',
+    // The remembered amplifier: the spinner naming it, and its Forget.
+    'PROMPT_CONNECTING_TO',
+    'PROMPT_UNIT_FORGOTTEN',
   ];
-  const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'];
+  const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET', 'SERVICE_FORGET_UNIT'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge
   // and the browser's messages.
   // The presets' texts.
   const PRESET_TEXTS = Object.keys(en).filter((k) => k.includes('PRESET'));
   const SCREEN_PROMPTS = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED', 'PROMPT_CONNECT_FIRST', ...PRESET_TEXTS.filter((k) => k.startsWith('PROMPT_'))];
-  const SCREEN_LABELS = ['ONLINE_HINT', 'VALUE_NONE', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_MODEL', 'LINK_WEB_BLUETOOTH', 'UNDO', ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_'))];
+  const SCREEN_LABELS = ['ONLINE_HINT', 'VALUE_NONE', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_MODEL', 'LINK_WEB_BLUETOOTH', 'UNDO', 'ONLINE_REMEMBERED', 'ONLINE_CONNECTED_TO', ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_'))];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {
     const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));

@@ -91,8 +91,12 @@ export function en(rig: Rig, key: string): string {
   return t;
 }
 
-/** Taps the online item and lets the scan run until its option sheet is up. */
+/**
+ * Taps the online item and lets the scan run until its option sheet is up. The unit of an earlier
+ * session is forgotten first: a remembered one is connected without the sheet.
+ */
 export function tapOnlineToSheet(rig: Rig): string[] {
+  rig.ctrl.connection.forget();
   rig.ctrl.home_onClick_online();
   const shown = rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000);
   expect(shown, 'device sheet shown').toBe(true);

@@ -4,25 +4,23 @@ import type { Frame } from '../../comm/ble/frameCodec';
 import type { Host } from '../../platform/host';
 import type { ProgramDataApi, UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
-import { cancelConnectTimeout, stopSearchRepeat, type ConnectionOps, type ConnectionState } from './connection';
-import { uiText } from './uiText';
+import type { ConnectionSession, ConnectionState } from './connection';
 import { snapshotReads } from '../parameters';
 
 /** What the reply handling reads and sets of the connection's state. */
-export type ReplyState = Pick<
-  ConnectionState,
-  'isOnline' | 'kmxModel' | 'lastDataTime' | 'selectDevice' | 'connectTimeoutVar' | 'searchRepeat_timer'
-> & { outMode: number };
+export type ReplyState = Pick<ConnectionState, 'isOnline' | 'kmxModel' | 'lastDataTime'> & { outMode: number };
 
 export interface ReplyDeps {
   readonly host: Pick<Host, 'clock' | 'log' | 'toast' | 'spinner' | 'timers'>;
   readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'sendData'>;
   readonly store: ProgramDataApi;
   readonly kmx60_ui: UiTable;
+  /** The handshake's replies are the connection session's events. */
+  readonly connection: Pick<ConnectionSession, 'dispatch'>;
 }
 
-/** What the replies drive in the other concerns: the connection, the pages, the model and the update's route. */
-export interface ReplyHooks extends Pick<ConnectionOps, 'connectDevice' | 'disconnect' | 'startHeartBeat' | 'stopHeartBeat'> {
+/** What the replies drive in the other concerns: the pages, the model and the update's route. */
+export interface ReplyHooks {
   updateKmxModelName(): void;
   updateUI(): void;
   /** The update procedure's route for the boot loader's replies. */
@@ -103,14 +101,10 @@ function onSnapshot(ctrl: ReplySlice, frame: Frame): void {
   }
   host.log.log('DATA length: ' + store.DATA.length);
   if (!ctrl.isOnline) {
-    // The first snapshot of a connection completes the handshake.
+    // The first snapshot of a connection completes the handshake: the session goes online, with
+    // the toast, the model display and the heartbeat.
     store.showInfo();
-    host.spinner.hide();
-    cancelConnectTimeout(ctrl);
-    host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_CONNECT_SUCC'));
-    ctrl.isOnline = true;
-    ctrl.updateKmxModelName();
-    ctrl.startHeartBeat();
+    ctrl.connection.dispatch({ type: 'handshakeDone', at: host.clock.now() });
   }
   ctrl.updateUI();
 }
@@ -121,17 +115,12 @@ function onModelReply(ctrl: ReplySlice, frame: Frame): void {
   ctrl.updateKmxModelName();
 }
 
+/**
+ * The unit restarts with its factory settings: the session ends here, not at a close a second
+ * later, and a new one begins at once on the link that is still open (the session's reset row).
+ */
 function onResetReply(ctrl: ReplySlice): void {
-  ctrl.host.toast.showShortCenter(uiText(ctrl.kmx60_ui, 'PROMPT_RESET_SUCC'));
-  ctrl.disconnect();
-  // The session whose unit has just reset ends here, not at the disconnect routine's close: the
-  // new handshake's snapshot must find the connection offline to bring it online again (toast,
-  // time-out cancelled, heartbeat), and the old heartbeat must not run over the new handshake.
-  ctrl.isOnline = false;
-  ctrl.updateKmxModelName();
-  ctrl.stopHeartBeat();
-  // The unit restarts with its factory settings; connect to it again at once.
-  if (ctrl.selectDevice) ctrl.connectDevice(ctrl.selectDevice, { afterReset: true });
+  ctrl.connection.dispatch({ type: 'resetAnswered' });
 }
 
 export const replyOps = {
@@ -156,7 +145,7 @@ export const replyOps = {
     switch (frame[CMD]) {
       case 0x01:
         this.host.log.log('search device ok');
-        stopSearchRepeat(this);
+        this.connection.dispatch({ type: 'searchAnswered' });
         this.ble.sendData(KMX60ProtocolManager.getConnectPro());
         break;
       case 0x02:

@@ -9,11 +9,13 @@ import { el, watchPresses, type DialogLayer, type ModalHandle } from './dialogLa
  */
 export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): OptionSheet {
   const open = new Set<ModalHandle>();
+  /** Replaces the entries of the sheet shown last, while it is open. */
+  let relabel: ((labels: string[]) => void) | null = null;
 
   return {
     show(options, onResult) {
-      const labels = [...options.buttonLabels];
-      const cancelNumber = labels.length + 1;
+      let labels = [...options.buttonLabels];
+      let cancelNumber = labels.length + 1;
       const panel = el(doc, 'div', 'kmxd-panel kmxd-sheet');
       panel.setAttribute('role', 'dialog');
       panel.setAttribute('aria-modal', 'true');
@@ -31,7 +33,7 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
       const marked = current >= 0 && current < labels.length;
       // A sheet with a value in force is a set of choices, one of them checked.
       if (marked) list.setAttribute('role', 'menu');
-      const buttons = labels.map((label, i) => {
+      const entry = (label: string, i: number): HTMLButtonElement => {
         const b = el(doc, 'button', 'kmxd-sheet-item');
         b.type = 'button';
         b.dataset.button = String(i + 1);
@@ -43,15 +45,19 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
           b.setAttribute('aria-checked', String(i === current));
           if (i === current) b.classList.add('kmxd-sheet-current');
         }
-        list.appendChild(b);
+        b.addEventListener('click', (e) => {
+          if (begunOn(b, e)) finish(Number(b.dataset.button));
+        });
         return b;
-      });
+      };
+      let buttons = labels.map(entry);
+      list.append(...buttons);
       panel.appendChild(list);
       const cancel = el(doc, 'button', 'kmxd-sheet-item kmxd-sheet-cancel', options.cancelLabel || 'Cancel');
       cancel.type = 'button';
       cancel.dataset.button = String(cancelNumber);
       panel.appendChild(cancel);
-      const all = [...buttons, cancel];
+      let all = [...buttons, cancel];
 
       let answered = false;
       const finish = (n: number) => {
@@ -63,11 +69,9 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
       };
       // An entry is chosen only by a press begun on it after the sheet opened, or by the keyboard.
       const begunOn = watchPresses(panel);
-      all.forEach((b, i) =>
-        b.addEventListener('click', (e) => {
-          if (begunOn(b, e)) finish(i + 1);
-        }),
-      );
+      cancel.addEventListener('click', (e) => {
+        if (begunOn(cancel, e)) finish(cancelNumber);
+      });
       const handle = layer.openModal({
         panel,
         backdropClass: 'kmxd-sheet-backdrop',
@@ -78,6 +82,18 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
       });
       if (handle.isOpen) {
         open.add(handle);
+        // The entries change as a search finds units; the one with the focus keeps it.
+        relabel = (next) => {
+          if (answered) return;
+          const focused = buttons.findIndex((b) => b === doc.activeElement);
+          labels = [...next];
+          cancelNumber = labels.length + 1;
+          cancel.dataset.button = String(cancelNumber);
+          buttons = labels.map(entry);
+          list.replaceChildren(...buttons);
+          all = [...buttons, cancel];
+          if (focused >= 0) (buttons[focused] ?? cancel).focus();
+        };
         // Opened with the value in force in view (the focus above already scrolls to it on most
         // engines; this also centres it).
         if (marked) buttons[current]?.scrollIntoView({ block: 'center' });
@@ -87,6 +103,11 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
     hide() {
       for (const h of open) h.close();
       open.clear();
+      relabel = null;
+    },
+
+    update(options) {
+      relabel?.(options.buttonLabels);
     },
   };
 }

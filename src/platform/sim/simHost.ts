@@ -36,6 +36,8 @@ export interface SimHostOptions {
   languages?: string[];
   /** Time of one acknowledged write of the BLE central, ms (0: the instant link). */
   writeQueueMs?: number;
+  /** An option sheet that can change once shown (the in-page one); the phone's cannot. */
+  liveSheet?: boolean;
 }
 
 const noSerial: SerialClient = noSerialPort('no serial port');
@@ -52,7 +54,7 @@ export function createSimHost(options: SimHostOptions = {}): SimHost {
     dialogs: ui.dialogs,
     spinner: ui.spinner,
     toast: ui.toast,
-    optionSheet: ui.sheet,
+    optionSheet: options.liveSheet ? ui.liveSheet : ui.sheet,
     progress: ui.progressDialog,
     keepAwake: new SimKeepAwake(),
     storage: new MemoryStorage(options.storage),

@@ -10,6 +10,7 @@ export type UiEvent =
   | { kind: 'toast'; message: string }
   | { kind: 'sheet'; labels: string[]; cancel: string; title?: string; currentIndex?: number }
   | { kind: 'sheetHide' }
+  | { kind: 'sheetUpdate'; labels: string[] }
   | { kind: 'progress'; title: string; text: string }
   | { kind: 'progressSet'; percent: number }
   | { kind: 'progressHide' };
@@ -30,6 +31,8 @@ export class SimUi {
   readonly promptDefaults: string[] = [];
   private open: Pending[] = [];
   spinnerMessage: string | null = null;
+  /** The Cancel of the spinner shown last, while it is up. */
+  private spinnerCancel: (() => void) | null = null;
   progressOpen = false;
   progressPercent: number | null = null;
 
@@ -50,12 +53,14 @@ export class SimUi {
   };
 
   readonly spinner: Spinner = {
-    show: (_title, message) => {
+    show: (_title, message, cancel) => {
       this.spinnerMessage = message;
+      this.spinnerCancel = cancel ? cancel.onCancel : null;
       this.events.push({ kind: 'spinner', message });
     },
     hide: () => {
       this.spinnerMessage = null;
+      this.spinnerCancel = null;
       this.events.push({ kind: 'spinnerHide' });
     },
   };
@@ -87,6 +92,18 @@ export class SimUi {
     },
   };
 
+  /** The sheet that can change once shown, as the in-page one can; see `liveSheet`. */
+  readonly liveSheet: OptionSheet = {
+    show: (options, onResult) => this.sheet.show(options, onResult),
+    hide: () => this.sheet.hide(),
+    update: (options) => {
+      const p = this.open.find((x) => x.kind === 'sheet');
+      if (!p || p.kind !== 'sheet') return;
+      p.labels = [...options.buttonLabels];
+      this.events.push({ kind: 'sheetUpdate', labels: [...options.buttonLabels] });
+    },
+  };
+
   readonly progressDialog: ProgressDialog = {
     show: (title, text) => {
       this.progressOpen = true;
@@ -107,6 +124,15 @@ export class SimUi {
 
   openDialogs(): ReadonlyArray<{ kind: Pending['kind'] }> {
     return this.open;
+  }
+
+  /** Presses the Cancel of the spinner that is up; false when it has none. */
+  cancelSpinner(): boolean {
+    const cancel = this.spinnerCancel;
+    if (!cancel) return false;
+    this.spinner.hide();
+    cancel();
+    return true;
   }
 
   /** Labels of the open option sheet, or undefined. */

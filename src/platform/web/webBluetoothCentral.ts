@@ -38,6 +38,8 @@ export interface WebBluetoothDevice {
 
 export interface WebBluetooth {
   getAvailability?(): Promise<boolean>;
+  /** The devices this site may reconnect to without the chooser (not in every browser). */
+  getDevices?(): Promise<WebBluetoothDevice[]>;
   requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
 }
 
@@ -172,6 +174,29 @@ export class WebBluetoothCentral implements BleCentral {
         fail(error);
       },
     );
+  }
+
+  /**
+   * The devices the browser lets this site reconnect to without the chooser; none where the
+   * browser has no `getDevices`.
+   */
+  knownDevices(onDevices: (devices: DeviceRecord[]) => void): void {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth?.getDevices) return later(() => onDevices([]));
+    Promise.resolve()
+      .then(() => bluetooth.getDevices?.() ?? [])
+      .then(
+        (devices) => {
+          const records = devices.map((device) => {
+            this.devices.set(device.id, device);
+            const record: DeviceRecord = { id: device.id };
+            if (typeof device.name === 'string') record.name = device.name;
+            return record;
+          });
+          onDevices(records);
+        },
+        () => onDevices([]),
+      );
   }
 
   /** The chooser cannot be closed from the page; a device chosen after the stop is not reported. */

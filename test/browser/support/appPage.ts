@@ -70,12 +70,18 @@ export async function savePageShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(name) });
 }
 
-/** Taps the online item, picks the device from the sheet and waits for the toast of success. */
+/**
+ * Taps the online item, picks the device from the sheet and waits for the toast of success. A unit
+ * remembered from an earlier connection is connected without the sheet; where the sheet opens, the
+ * remembered one is listed with its mark.
+ */
 export async function connectByTaps(page: Page, success = 'connect success', device = 'KMX60'): Promise<void> {
   await online(page).click();
-  await sheetItems(page).first().waitFor({ timeout: 10_000 });
-  await sheetItems(page).filter({ hasText: new RegExp(`^${device}$`) }).click();
-  await waitForToast(page, success);
+  const toast = waitForToast(page, success);
+  const sheet = sheetItems(page).first();
+  const up = await Promise.race([sheet.waitFor({ timeout: 10_000 }).then(() => true), toast.then(() => false)]);
+  if (up) await sheetItems(page).filter({ hasText: new RegExp(`^${device}( \\(last used\\))?$`) }).click();
+  await toast;
   await page.waitForSelector('.kmx-online[data-online="true"]');
 }
 
