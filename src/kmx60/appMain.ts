@@ -4,9 +4,15 @@ import { uiText } from './ctrl/uiText';
 
 /**
  * The start-up object: at device ready it makes sure the app holds the fine-location permission
- * that the Bluetooth scan needs, and it asks before quitting on the back key.
+ * that the Bluetooth scan needs, and it asks before quitting on the back key. `closeOpen` closes a
+ * sheet of the screen's own (the presets) that a back key should close first; it tells whether it
+ * closed one.
  */
-export function createAppMain(host: Pick<Host, 'screen' | 'permissions' | 'dialogs' | 'app' | 'log'>, texts: () => UiTable) {
+export function createAppMain(
+  host: Pick<Host, 'screen' | 'permissions' | 'dialogs' | 'app' | 'log'>,
+  texts: () => UiTable,
+  closeOpen: () => boolean = () => false,
+) {
   const t = (key: UiTextKey): string => uiText(texts(), key);
 
   const showPermissionDialog = (): void => {
@@ -41,6 +47,7 @@ export function createAppMain(host: Pick<Host, 'screen' | 'permissions' | 'dialo
     },
 
     onBackKeyDown(): void {
+      if (closeOpen()) return;
       host.dialogs.confirm(t('PROMPT_QUIT_APP'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM'), t('PROMPT_CANCEL')], (button) => {
         if (button === 1) host.app.exitApp();
       });

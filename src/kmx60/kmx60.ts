@@ -471,6 +471,10 @@ export class Kmx60Ctrl
     presetOps.presets_close.call(this);
   }
 
+  presets_closeByBack(): boolean {
+    return presetOps.presets_closeByBack.call(this);
+  }
+
   presets_onClick_save(): void {
     presetOps.presets_onClick_save.call(this);
   }

@@ -78,7 +78,13 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   const BleSocketManager = createBleSocketManager(host);
   const kmx60_uiTables = createUiTables(options.parameters);
   // Its dialogs read the active table when they open, after the controller has filled it.
-  const app_main = createAppMain(host, () => kmx60_uiTables.kmx60_ui);
+  // The back key closes the presets sheet before it asks to quit; the controller comes later.
+  const controller: { ctrl?: Kmx60Ctrl } = {};
+  const app_main = createAppMain(
+    host,
+    () => kmx60_uiTables.kmx60_ui,
+    () => controller.ctrl?.presets_closeByBack() ?? false,
+  );
   if (options.startUp) app_main.initialize();
 
   const KMX60ProgramData = createProgramData(host.log, options.parameters);
@@ -115,6 +121,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     update: options.update,
     settings: options.settings,
   });
+  controller.ctrl = app_kmx60Ctrl;
   relay.start(() => readScreen(app_kmx60Ctrl), sameModel);
 
   return Object.freeze({

@@ -210,6 +210,18 @@ describe('applying a preset', () => {
   });
 });
 
+describe('the sheet', () => {
+  it('the back key closes it first; with it closed the back key asks to quit as before', () => {
+    const rig = onlineRig({ app: { startUp: true } });
+    rig.ctrl.system_onClick_presets();
+    rig.host.screen.emit('backbutton');
+    expect(rig.ctrl.presets_open).toBe(false);
+    expect(shown(rig, 'confirm')).toEqual([]);
+    rig.host.screen.emit('backbutton');
+    expect(shown(rig, 'confirm')).toEqual(['Quit app?']);
+  });
+});
+
 describe('renaming and deleting', () => {
   it('renames to a free name; a name another preset has is refused and told', () => {
     const rig = onlineRig();

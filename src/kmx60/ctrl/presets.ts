@@ -61,6 +61,7 @@ export interface PresetOps {
   presets_load(): void;
   system_onClick_presets(): void;
   presets_close(): void;
+  presets_closeByBack(): boolean;
   presets_onClick_save(): void;
   presets_onClick_apply(index: number): void;
   presets_onClick_rename(index: number): void;
@@ -290,6 +291,13 @@ export const presetOps = {
 
   presets_close(this: PresetSlice): void {
     this.presets_open = false;
+  },
+
+  /** The back key: closes the sheet when it is open, and tells whether it did. */
+  presets_closeByBack(this: PresetSlice): boolean {
+    if (!this.presets_open) return false;
+    this.presets_open = false;
+    return true;
   },
 
   /** "Save current settings...": a name, then the unit's values under it (a name in use is replaced, after asking). */
