@@ -35,6 +35,9 @@ export default defineConfig({
     // start script stays small, and the installed app's service worker caches them with the rest
     // of the build (workbox.globPatterns), so they show offline as before.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    // Every browser the app runs in knows module preloads; the polyfill would only add to the
+    // script the page runs before its first paint.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     startLine(),

@@ -4,22 +4,17 @@ import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
 import { DialogLayer } from './dialogLayer';
-import { createBrowserDialogs } from './dialogs';
-import { createBrowserFilePicker } from './filePicker';
 import { createBrowserFileSaver } from './fileSaver';
 import { createBrowserKeepAwake } from './keepAwake';
+import { lateDialogs } from './lateDialogs';
 import { createBrowserLocale } from './locale';
 import { lazyMemoryFiles } from './lazyFiles';
-import { createBrowserOptionSheet } from './optionSheet';
 import { shutDownPage } from './pageShutdown';
 import { browserPermissions } from './permissions';
-import { createBrowserProgressDialog } from './progressDialog';
 import { createBrowserRandom } from './random';
 import { BrowserScreen } from './screen';
-import { createBrowserSpinner } from './spinner';
 import { BrowserStorage, windowLocalStorage } from './storage';
 import { BrowserTimers } from './timers';
-import { createBrowserToast } from './toast';
 
 export interface BrowserHostParts {
   /** The BLE central: Web Bluetooth, or the simulated one for a demo. */
@@ -60,14 +55,18 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
         timers,
       ),
   );
+  const ui = lateDialogs(layer, doc, win, consoleLog);
+  // Loaded once the page has loaded, on a task of its own, so that they are there before a tap.
+  if (doc.readyState === 'complete') win.setTimeout(() => ui.start(), 0);
+  else win.addEventListener('load', () => win.setTimeout(() => ui.start(), 0), { once: true });
   return {
     ble: parts.ble,
     serial: parts.serial ?? browserSerial,
-    dialogs: createBrowserDialogs(layer, doc),
-    spinner: createBrowserSpinner(layer, doc),
-    toast: createBrowserToast(layer, doc, win),
-    optionSheet: createBrowserOptionSheet(layer, doc),
-    progress: createBrowserProgressDialog(layer, doc),
+    dialogs: ui.dialogs,
+    spinner: ui.spinner,
+    toast: ui.toast,
+    optionSheet: ui.optionSheet,
+    progress: ui.progress,
     keepAwake: createBrowserKeepAwake(win, consoleLog),
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
@@ -76,7 +75,7 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     orientation: browserOrientation,
     files,
     download: files,
-    filePicker: createBrowserFilePicker(doc, layer),
+    filePicker: ui.filePicker,
     fileSaver: createBrowserFileSaver(win as Window & typeof globalThis),
     timers,
     clock: browserClock,
