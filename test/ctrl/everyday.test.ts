@@ -119,7 +119,7 @@ describe('Undo', () => {
     const { ctrl } = rig;
     for (let p = 31; p <= 38; p++) ctrl.home_onChange_range(1, p);
     flushPool(rig);
-    expect(ctrl.undo).toMatchObject({ kind: 'offered', label: 'MIC' });
+    expect(ctrl.undo).toMatchObject({ kind: 'offered', label: 'MIC 30' });
     const from = rig.amp.received.length;
     ctrl.undo_onClick();
     flushPool(rig);
@@ -166,6 +166,7 @@ describe('Undo', () => {
     ctrl.home_onClick_leftItem(0);
     host.ui.pickSheet(3);
     flushPool(rig);
+    expect(ctrl.undo).toMatchObject({ kind: 'offered', label: 'Mode Popular' });
     let from = rig.amp.received.length;
     ctrl.undo_onClick();
     flushPool(rig);
@@ -192,7 +193,7 @@ describe('Undo', () => {
     const { ctrl } = rig;
     ctrl.home_onChange_range(1, 40);
     ctrl.music_onClick_down(1);
-    expect(ctrl.undo).toMatchObject({ kind: 'offered', label: 'HDMI Trim' });
+    expect(ctrl.undo).toMatchObject({ kind: 'offered', label: 'HDMI Trim 0dB' });
     ctrl.undo_onClick();
     flushPool(rig);
     expect([ctrl.home_rangeList[1].curIndex, ctrl.music_rangeList[1].curIndex]).toEqual([40, 48]);

@@ -1,5 +1,5 @@
 import type { Host, TimerHandle } from '../../platform/host';
-import type { DataApiApi } from '../contracts';
+import type { DataApiApi, ProgramDataApi } from '../contracts';
 
 /** How long the Undo bar stands after a change. */
 export const UNDO_OFFER_MS = 5000;
@@ -20,7 +20,8 @@ export interface UndoSliceState {
 
 export interface UndoDeps {
   readonly host: Pick<Host, 'timers'>;
-  readonly dataApi: Pick<DataApiApi, 'getIndexByEnum' | 'getNameByEnum_ui'>;
+  readonly dataApi: Pick<DataApiApi, 'getIndexByEnum' | 'getNameByEnum_ui' | 'getListByEnum_ui'>;
+  readonly store: Pick<ProgramDataApi, 'PARAMETERS'>;
 }
 
 export interface UndoHooks {
@@ -36,6 +37,13 @@ export interface UndoOps {
 }
 
 export type UndoSlice = UndoSliceState & UndoDeps & UndoHooks & UndoOps;
+
+/** The value text an undo would set back: the list entry of `index` (a Home level's list starts at its level 0). */
+function valueText(ctrl: UndoSlice, enumStr: string, index: number): string {
+  const def = Object.values(ctrl.store.PARAMETERS).find((d) => d.text === enumStr);
+  const i = def && def.store !== 'program' && def.store.encoding === 'level' ? index - 1 : index;
+  return ctrl.dataApi.getListByEnum_ui(enumStr)[i] ?? '';
+}
 
 function arm(ctrl: UndoSlice): TimerHandle {
   return ctrl.host.timers.setTimeout(() => {
@@ -57,10 +65,12 @@ export const undoOps = {
       this.undo = { kind: 'none' };
       return;
     }
-    const label = this.dataApi
+    // What the bar names: the parameter and the value a tap sets back ("MIC 30").
+    const name = this.dataApi
       .getNameByEnum_ui(enumStr)
       .replace(/\s*\n\s*/g, ' ')
       .trim();
+    const label = `${name} ${valueText(this, enumStr, from)}`.trim();
     this.undo = { kind: 'offered', enumStr, before: from, label, timer: arm(this) };
   },
 
