@@ -43,9 +43,10 @@ function chunks(data: Uint8Array, size: number): Uint8Array[] {
 }
 
 /** A connected manager and the chunk callback it subscribed with. */
-function connectedManager(): { feed: (chunk: Bytes) => void; delivered: () => { frames: number; bytes: number } } {
+function connectedManager(reading = true): { feed: (chunk: Bytes) => void; delivered: () => { frames: number; bytes: number } } {
   const host = createSimHost();
   host.log = Object.assign(host.log, { log: () => {} });
+  host.log.reading = reading;
   host.ble.addPeripheral({
     id: DEVICE,
     name: 'KMX60',
@@ -75,12 +76,12 @@ function connectedManager(): { feed: (chunk: Bytes) => void; delivered: () => { 
   return { feed, delivered: () => ({ frames, bytes }) };
 }
 
-function measure(megabytes: number, runs: number): { bytesPerSecond: number; nsPerByte: number } {
+function measure(megabytes: number, runs: number, reading = true): { bytesPerSecond: number; nsPerByte: number } {
   const stream = controlStream(megabytes * 1024 * 1024, new SeededRandom(megabytes));
   const pieces = chunks(stream.data, 20);
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
-    const { feed, delivered } = connectedManager();
+    const { feed, delivered } = connectedManager(reading);
     const t0 = performance.now();
     for (const c of pieces) feed(c);
     times.push(performance.now() - t0);
@@ -101,4 +102,7 @@ export async function run(): Promise<void> {
   report('receive 1 MB in 20-byte chunks', one.bytesPerSecond / 1e6, 'MB/s', { op: '>', value: 20 });
   report('receive 4 MB in 20-byte chunks', four.bytesPerSecond / 1e6, 'MB/s', { op: '>', value: 20 });
   report('per-byte cost 4 MB / 1 MB', four.nsPerByte / one.nsPerByte, 'x', { op: '<', value: 1.5 });
+  // No one reads the log: the lines are not built at all.
+  const unread = measure(1, 5, false);
+  report('receive 1 MB in 20-byte chunks, log not read', unread.bytesPerSecond / 1e6, 'MB/s', { op: '>', value: 20 });
 }

@@ -122,7 +122,7 @@ function manager(): { deliver: (chunk: Bytes) => void; ble: ReturnType<typeof cr
   let onChunk: (chunk: Bytes) => void = () => {};
   const noop = (): void => {};
   const host = {
-    log: { log: noop },
+    log: { log: noop, lazy: noop },
     clock: { now: () => 0 },
     ble: {
       connect: (_id: string, ok: () => void) => ok(),

@@ -319,6 +319,19 @@ export interface RandomSource {
 export interface Log {
   /** One line per call. */
   log(line: string): void;
+  /**
+   * One line that costs work to build (bytes written out in hexadecimal): `build` runs only when a
+   * sink takes the line, at most once, at the call or later, when the sink writes it out; so it
+   * must hold the values it shows, not read them when it runs. A log without this method has
+   * every line built: `logLazy` falls back to `log`.
+   */
+  lazy?(build: () => string): void;
+}
+
+/** Logs the line that `build` makes, building it only if the log takes it. */
+export function logLazy(log: Log, build: () => string): void {
+  if (log.lazy) log.lazy(build);
+  else log.log(build());
 }
 
 export interface WindowSizes {

@@ -4,8 +4,8 @@
  * The transport is the BLE central, or the serial-port client behind `isBluetoothSerail`.
  */
 import { util } from '../../common/util';
-import type { Bytes, DeviceRecord, Host } from '../../platform/host';
-import { checkValidData, cutNext, getCheckVal, type Cut, type Frame } from './frameCodec';
+import { logLazy, type Bytes, type DeviceRecord, type Host } from '../../platform/host';
+import { checkValidData, cutNext, getCheckVal, type Frame } from './frameCodec';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
@@ -96,17 +96,17 @@ const noop = (): void => {};
 
 export function createBleSocketManager(host: Host): BleSocketManagerObject {
   const buffer = new ReceiveBuffer();
-  /**
-   * The log rendering of the waiting bytes, three characters per byte, and of the frame cut last.
-   * Every received byte is rendered once, when its chunk is logged; the frame lines reuse that
-   * text instead of rendering the same bytes again, which would double the cost of receiving.
-   */
-  let waitingText = '';
-  let cutText = '';
-  /** The time of the last frame line, as text; frames of one chunk mostly share it. */
-  let stampMs = NaN;
-  let stampText = '';
   const log = (line: string): void => host.log.log(line);
+  /**
+   * The lines of every chunk, frame and dropped run hold the bytes in hexadecimal: built only
+   * when the log is read, since per block of an update that is over 3 kB of text nobody may want.
+   */
+  const logBytes = (prefix: string, bytes: ArrayLike<number>): void => logLazy(host.log, () => prefix + util.bytesToString(bytes));
+  /** A frame line: the time it was sent or received, then the frame. */
+  const logFrame = (what: string, bytes: ArrayLike<number>): void => {
+    const at = host.clock.now();
+    logLazy(host.log, () => at + ' ' + m.TAG + what + util.bytesToString(bytes));
+  };
 
   /** Runs every listener of a list in order; one that throws does not keep the others from running. */
   function runListeners(list: Array<() => void>, errorLine: string): void {
@@ -120,45 +120,23 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     }
   }
 
-  function timeText(): string {
-    const now = host.clock.now();
-    if (now !== stampMs) {
-      stampMs = now;
-      stampText = String(now);
-    }
-    return stampText;
-  }
-
   function clearBuffer(): void {
     buffer.clear();
-    waitingText = '';
-  }
-
-  function nextCut(): Cut | undefined {
-    const cut = cutNext(buffer, m.__isUpdateMode);
-    if (cut) {
-      const chars = 3 * cut.bytes.length;
-      cutText = waitingText.slice(0, chars);
-      waitingText = waitingText.slice(chars);
-    }
-    return cut;
   }
 
   function onChunk(chunk: Bytes): void {
-    const text = util.bytesToString(chunk);
-    log(m.TAG + ': recvData succ ' + text);
+    logBytes(m.TAG + ': recvData succ ', chunk);
     m.notify_create_succ = true;
     buffer.append(chunk);
-    waitingText += text;
-    for (let cut = nextCut(); cut; cut = nextCut()) {
+    for (let cut = cutNext(buffer, m.__isUpdateMode); cut; cut = cutNext(buffer, m.__isUpdateMode)) {
       // Every byte that goes undelivered is logged: a frame that failed its check, or the bytes
       // before the head where the stream came back into step.
       if (cut.kind === 'dropped') {
-        log(m.TAG + ': recv invalid data' + cutText);
+        logBytes(m.TAG + ': recv invalid data', cut.bytes);
         continue;
       }
       const frame = cut.bytes;
-      log(timeText() + ' ' + m.TAG + ' => recv data msg: ' + cutText);
+      logFrame(' => recv data msg: ', frame);
       const receiver = m.recvDataCallback;
       if (!receiver) continue;
       // A receiver that throws must not strand the frames behind this one in the buffer.
@@ -214,7 +192,6 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     set __buffer(bytes: number[]) {
       clearBuffer();
       buffer.append(bytes);
-      waitingText = util.bytesToString(buffer.toArray());
     },
     get __bufferCapacity(): number {
       return buffer.capacity;
@@ -292,7 +269,7 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
       const fail = onFailure ?? noop;
       const written = onWritten ?? noop;
       const bytes: ArrayLike<number> = frame && typeof frame.length === 'number' ? frame : [];
-      log(host.clock.now() + ' ' + m.TAG + ' => send data req: ' + util.bytesToString(bytes));
+      logFrame(' => send data req: ', bytes);
       const refuse = (reason: string): void => {
         fail(reason);
         written(reason);
@@ -369,7 +346,7 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
     },
 
     __getSingleDataFromBuffer(): Frame | undefined {
-      return nextCut()?.bytes;
+      return cutNext(buffer, m.__isUpdateMode)?.bytes;
     },
 
     __checkValidData(frame: readonly number[]): boolean {

@@ -1,7 +1,7 @@
 import { util } from '../../common/util';
 import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
 import type { Frame } from '../../comm/ble/frameCodec';
-import type { Host } from '../../platform/host';
+import { logLazy, type Host } from '../../platform/host';
 import type { ProgramDataApi, UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import type { ConnectionSession, ConnectionState } from './connection';
@@ -132,7 +132,7 @@ export const replyOps = {
   },
 
   onRecvDataNormalMode(this: ReplySlice, frame: Frame): void {
-    this.host.log.log(' =============== onRecvData: ' + util.bytesToString(frame));
+    logLazy(this.host.log, () => ' =============== onRecvData: ' + util.bytesToString(frame));
     const p = heldPayload(frame);
     if (!p) {
       this.host.log.log(`ignored frame of ${frame.length} bytes: too short for a command and a length`);

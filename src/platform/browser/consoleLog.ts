@@ -17,6 +17,7 @@ export interface LogWindow {
 }
 
 export interface ConsoleLog extends Log {
+  lazy(build: () => string): void;
   /** Writes every line still waiting, in order, now. */
   flush(): void;
 }
@@ -32,15 +33,18 @@ export interface ConsoleLog extends Log {
  * Waiting lines are written at once when the page is hidden or left (where it may never be idle
  * again), before an uncaught error is reported (so that it follows the lines logged before it) and
  * by `flush` (on exit). A hidden page has no frames to keep smooth: its lines go out as they come.
+ * A lazy line is built when it is written, so the hexadecimal of a frame is not made on the path
+ * that sends or receives it.
  */
 export function createConsoleLog(win: LogWindow | undefined, write: (line: string) => void): ConsoleLog {
-  const waiting: string[] = [];
+  // A lazy line waits as its builder and is built when it is written, off the path that logged it.
+  const waiting: Array<string | (() => string)> = [];
   let armed = false;
   let listening = false;
   let lastLine = 0;
 
   const flush = (): void => {
-    for (const line of waiting.splice(0)) write(line);
+    for (const line of waiting.splice(0)) write(typeof line === 'string' ? line : line());
   };
 
   /** The idle moment's turn: writes what waits, and stays armed while lines came lately. */
@@ -77,18 +81,21 @@ export function createConsoleLog(win: LogWindow | undefined, write: (line: strin
     w.addEventListener('unhandledrejection', flush);
   };
 
+  const take = (line: string | (() => string)): void => {
+    if (!win || win.document.visibilityState === 'hidden') {
+      flush();
+      write(typeof line === 'string' ? line : line());
+      return;
+    }
+    waiting.push(line);
+    lastLine = win.performance.now();
+    if (!listening) listen(win);
+    if (!armed) arm(win);
+  };
+
   return {
-    log(line: string): void {
-      if (!win || win.document.visibilityState === 'hidden') {
-        flush();
-        write(line);
-        return;
-      }
-      waiting.push(line);
-      lastLine = win.performance.now();
-      if (!listening) listen(win);
-      if (!armed) arm(win);
-    },
+    log: take,
+    lazy: take,
     flush,
   };
 }

@@ -42,10 +42,23 @@ export class SimLocale implements SystemLocale {
   }
 }
 
+/**
+ * The simulated host's log: every line in `lines`, in order. With `reading` off it stands for a log
+ * that no one reads: it keeps nothing, and a line given as a builder is never built.
+ */
 export class LineLog implements Log {
   readonly lines: string[] = [];
+  reading = true;
+  /** Builders of lazy lines that were run. */
+  built = 0;
   log(line: string): void {
-    this.lines.push(line);
+    if (this.reading) this.lines.push(line);
+  }
+  lazy(build: () => string): void {
+    if (!this.reading) return;
+    this.built++;
+    // Through `log`, so that a test that replaced it sees these lines as well.
+    this.log(build());
   }
   has(line: string): boolean {
     return this.lines.includes(line);

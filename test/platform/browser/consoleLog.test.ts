@@ -169,3 +169,20 @@ describe('console log: nothing is lost or reordered', () => {
     expect(written).toEqual(['a', 'b']);
   });
 });
+
+describe('console log: a lazy line is built when it is written', () => {
+  it('runs the builder at the idle moment, once, in its place among the plain lines; at once on a hidden page', () => {
+    const { log, written, idle, win } = setUp();
+    let builds = 0;
+    log.log('a');
+    log.lazy(() => `b${++builds}`);
+    log.log('c');
+    expect(builds).toBe(0);
+    idle();
+    expect(written).toEqual(['a', 'b1', 'c']);
+    expect(builds).toBe(1);
+    win.document.visibilityState = 'hidden';
+    log.lazy(() => `d${++builds}`);
+    expect(written).toEqual(['a', 'b1', 'c', 'd2']);
+  });
+});
