@@ -94,6 +94,28 @@ describe('the send pool and the link', () => {
     expect(rig.dataApi.intervalSend).toBe(sendTimers(rig)[0].handle);
   });
 
+  it.each<[string, (rig: Rig) => void]>([
+    ['the unit drops the link', (rig) => rig.amp.dropLink()],
+    [
+      'the user disconnects',
+      (rig) => {
+        rig.ctrl.home_onClick_online();
+        rig.host.ui.answerConfirm(1);
+      },
+    ],
+    ['the unit falls silent', (rig) => (rig.amp.faults.silent = true)],
+  ])('runs no timer once the link has ended: %s', (_how, end) => {
+    const rig = onlineRig(30);
+    rig.ctrl.home_onClick_up(1);
+    rig.host.clock.advance(SEND_PERIOD_MS + 60);
+    expect(sendTimers(rig)).toHaveLength(1);
+    end(rig);
+    rig.host.clock.advance(20_000);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(sendTimers(rig)).toEqual([]);
+    expect(rig.dataApi.intervalSend).toBe(0);
+  });
+
   it('stops with the link: its timer ends, the frames waiting are dropped and never sent on the next link', () => {
     const rig = onlineRig(30);
     rig.ctrl.home_onClick_up(1);
