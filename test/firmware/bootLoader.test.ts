@@ -178,3 +178,26 @@ describe('simulated boot loader', () => {
     expect(r.boot.flashedImage).toEqual(image);
   });
 });
+
+describe('a boot loader that stores blocks by their number', () => {
+  it('takes blocks in any order and finishes with the blocks never written still erased', () => {
+    const r = rig({ blockOrder: 'byNumber' });
+    const image = imageOf(3);
+    for (const f of [r.pro.getSearchDevicePro(), r.pro.getMatchPro(), r.pro.getMatchCapacityPro(image.length), r.pro.getClearShipDataPro()]) expect(r.send(f)).toBe(OK);
+    expect(r.send(r.block(image, 2))).toBe(OK);
+    expect(r.send(r.block(image, 0))).toBe(OK);
+    expect(r.send(r.block(image, 0))).toBe(OK);
+    expect(r.send(r.pro.getFinishWirtePro())).toBe(OK);
+    const flashed = r.boot.flashedImage!;
+    expect(flashed.subarray(0, 1024)).toEqual(image.subarray(0, 1024));
+    expect(flashed.subarray(1024, 2048).every((b) => b === 0xff)).toBe(true);
+    expect(flashed.subarray(2048)).toEqual(image.subarray(2048));
+  });
+
+  it('still refuses a block beyond the announced length', () => {
+    const r = rig({ blockOrder: 'byNumber' });
+    const image = imageOf(1);
+    for (const f of [r.pro.getSearchDevicePro(), r.pro.getMatchPro(), r.pro.getMatchCapacityPro(image.length), r.pro.getClearShipDataPro()]) expect(r.send(f)).toBe(OK);
+    expect(r.send(r.block(imageOf(2), 1))).not.toBe(OK);
+  });
+});

@@ -55,6 +55,14 @@ export interface BootLoaderOptions {
   failStatus?: number;
   /** Called when a finished update reboots the unit into the new image. */
   onReboot?: (image: Uint8Array) => void;
+  /**
+   * How block writes are taken. 'inOrder' (the default): only the next block, or a repeat of the
+   * one just stored; the finish only after the last. 'byNumber': every block is stored where its
+   * number says, in any order and any number of times, and the finish reboots into the flash as it
+   * stands, blocks never written still erased (0xFF). A unit like that cannot tell the app that a
+   * block is missing: only the app's own count of answers stands between it and a broken image.
+   */
+  blockOrder?: 'inOrder' | 'byNumber';
 }
 
 export const BOOT_STATUS_OK = 0x06;
@@ -216,6 +224,11 @@ export class BootLoader {
         if (!this.flash) return refuse('block write before an erase');
         if (data.length !== TRANSFER_BLOCK_LEN) return refuse(`block of ${data.length} bytes, not ${TRANSFER_BLOCK_LEN}`);
         const blocks = this.flash.length / 1024;
+        if (this.opts.blockOrder === 'byNumber') {
+          if (blockNo < 0 || blockNo >= blocks) return refuse(`block ${blockNo} beyond the announced ${blocks} blocks`);
+          this.flash.set(this.cipher.parseDataBlock(data, blockNo), blockNo * 1024);
+          return BOOT_STATUS_OK;
+        }
         // The repeat of the block just stored (its acknowledgement was lost) is written again.
         const repeat = blockNo === this.nextBlock - 1;
         if (blockNo !== this.nextBlock && !repeat) return refuse(`block ${blockNo} where block ${this.nextBlock} was expected`);
@@ -227,7 +240,7 @@ export class BootLoader {
       case 'finish': {
         const flash = this.flash;
         if (!flash) return refuse('finish before an erase');
-        if (this.nextBlock * 1024 !== flash.length) return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
+        if (this.opts.blockOrder !== 'byNumber' && this.nextBlock * 1024 !== flash.length) return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
         this.flashedImage = flash.slice();
         this.rebooted = true;
         this.say(`finished: ${flash.length} bytes flashed`);
