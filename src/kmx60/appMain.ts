@@ -2,16 +2,28 @@ import type { Host } from '../platform/host';
 import type { UiTable, UiTextKey } from './contracts';
 import { uiText } from './ctrl/uiText';
 
+/** What the back key needs to know of a firmware update, and how it stops one. */
+export interface BackKeyUpdate {
+  /** From the acceptance of an image to the end of its update. */
+  underway(): boolean;
+  /** Leaves update mode: the update is abandoned. */
+  stop(): void;
+}
+
+const noUpdate: BackKeyUpdate = { underway: () => false, stop: () => undefined };
+
 /**
  * The start-up object: at device ready it makes sure the app holds the fine-location permission
  * that the Bluetooth scan needs, and it asks before quitting on the back key. `closeOpen` closes a
  * sheet of the screen's own (the presets) that a back key should close first; it tells whether it
- * closed one.
+ * closed one. During a firmware update the back key first asks whether to stop the update, since
+ * quitting would cut it off.
  */
 export function createAppMain(
   host: Pick<Host, 'screen' | 'permissions' | 'dialogs' | 'app' | 'log'>,
   texts: () => UiTable,
   closeOpen: () => boolean = () => false,
+  update: BackKeyUpdate = noUpdate,
 ) {
   const t = (key: UiTextKey): string => uiText(texts(), key);
 
@@ -48,6 +60,19 @@ export function createAppMain(
 
     onBackKeyDown(): void {
       if (closeOpen()) return;
+      if (update.underway()) {
+        host.dialogs.confirm(t('PROMPT_UPDATE_STOP'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM'), t('PROMPT_CANCEL')], (button) => {
+          host.log.log('stop the update (back key): ' + String(button));
+          if (button !== 1) return;
+          update.stop();
+          app_main.askQuit();
+        });
+        return;
+      }
+      app_main.askQuit();
+    },
+
+    askQuit(): void {
       host.dialogs.confirm(t('PROMPT_QUIT_APP'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM'), t('PROMPT_CANCEL')], (button) => {
         if (button === 1) host.app.exitApp();
       });

@@ -632,6 +632,12 @@ export class Kmx60Ctrl
     this.updateSubsystem?.updateOps.updateOnModeLeft.call(this);
   }
 
+  /** Stops an update as leaving update mode does; the back key's way out of one. */
+  updateStop(): void {
+    this.ble.setIsUpdateMode(false);
+    this.updateOnModeLeft();
+  }
+
   /** A round begins a generation of the link's use of its own: a close armed before it leaves it alone. */
   beginLinkUse(): void {
     this.linkEpoch.begin();

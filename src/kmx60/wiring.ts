@@ -84,6 +84,10 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     host,
     () => kmx60_uiTables.kmx60_ui,
     () => controller.ctrl?.presets_closeByBack() ?? false,
+    {
+      underway: () => controller.ctrl?.updateUnderway() ?? false,
+      stop: () => controller.ctrl?.updateStop(),
+    },
   );
   if (options.startUp) app_main.initialize();
 
