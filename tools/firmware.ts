@@ -135,6 +135,11 @@ function inspect(args: string[]): void {
   const refuse = (why: string): never => {
     throw new ToolError(`refused: ${why}`, 1);
   };
+  // A count the app could never take says so first, whether or not the file carries its pairs.
+  if (!image && error?.includes('shorter than its')) {
+    const tooBig = appRefusal(blockCountOf(f) * 1024);
+    if (tooBig) refuse(`the image has ${tooBig}`);
+  }
   if (!image) refuse(error ?? 'the block count is negative (its high byte is below the block-count offset)');
   const blocks = (image as Uint8Array).length / 1024;
   if (blocks === 0) refuse('the file holds no image blocks');

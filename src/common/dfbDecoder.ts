@@ -196,6 +196,14 @@ export function createDFBDecoder(log: Log, profile: FirmwareProfile = firmwarePr
       }
       const blockNum = blockCountOf(f, profile);
       if (blockNum < 0) return undefined;
+      // The pairs of every block and the checksum after them must be in the file. A file that
+      // claims more blocks than it carries would otherwise decode to an image padded with zeros,
+      // and a forged count would have the image allocated before anything refuses it.
+      const needed = H + DFB_PAIRS + 2 * blockNum * DFB_KEY_BLOCK + 4;
+      if (blockNum > 0 && needed > L) {
+        log.log('error: file of ' + L + ' bytes is shorter than its ' + blockNum + ' blocks need (' + needed + ')');
+        return undefined;
+      }
       return descramble(f, blockNum, t);
     },
   };

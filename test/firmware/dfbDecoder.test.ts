@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { firmwareProfile, type FirmwareProfile } from '../../src/common/firmwareProfile';
@@ -123,32 +123,46 @@ describe('firmware file decoder: rejections and their log lines', () => {
     expect(r.image).toEqual(new Uint8Array(0));
   });
 
-  it('pairs beyond the end: full-size image, checksum bytes used as pair bytes, 0 where a pair is incomplete', () => {
-    const profile = firmwareProfile;
-    const image = imageOf(1, 3);
+  describe('a file shorter than its blocks need is refused, and nothing larger than the file is allocated', () => {
     const H = 64;
-    const whole = encodeFirmwareFile(image, { headerLength: H });
-    const m = 100;
-    // 2m + 1 pair bytes: pairs 0 to m-1 complete, pair m without its q; the last four are the checksum.
-    const cut = stamp(whole.slice(0, H + 4099 + 2 * m + 1), profile);
-    const r = decodeWith(cut);
-    expect(r.lines).toEqual(passLines(cut));
-    const out = r.image as Uint8Array;
-    expect(out.length).toBe(1024);
-    expect(out.subarray(0, m - 2)).toEqual(image.subarray(0, m - 2));
-    expect(out.subarray(m)).toEqual(new Uint8Array(1024 - m));
-    // Pairs m-2 (its q) and m-1 lie in the checksum field: decoded from those bytes by the rule itself.
-    const d = profile.decoder;
-    const at = (x: number) => {
-      const n = x + 1;
-      const c = n % 6;
-      const k = c < 4 ? cut[H + 1024 * c + (n % 1024)] : (c === 4 ? d.k_test_1 : d.k_test_2)[n % 1024];
-      const p = cut[H + 4099 + 2 * x];
-      const q = cut[H + 4100 + 2 * x];
-      return (((q - (d.a[c] * p + d.b[c] * n + d.g[c] * k)) % 256) + 256) % 256;
-    };
-    expect([out[m - 2], out[m - 1]]).toEqual([at(m - 2), at(m - 1)]);
-    expect(cut.length - 4).toBe(H + 4099 + 2 * (m - 2) + 1);
+    const cases: Array<[string, () => Uint8Array]> = [
+      ['its pairs cut off inside the first block', () => stamp(encodeFirmwareFile(imageOf(1, 3), { headerLength: H }).slice(0, H + 4099 + 2 * 100 + 1), firmwareProfile)],
+      [
+        'a header that claims 4 blocks while the file carries 1',
+        () => {
+          const one = encodeFirmwareFile(imageOf(1, 5), { headerLength: H });
+          const forged = one.slice();
+          forged[H + 4097] = 4;
+          return stamp(forged, firmwareProfile);
+        },
+      ],
+      // About 4 kB claiming 64 MiB of image.
+      ['a small file that claims the largest block count', () => buildFile({ countLow: 0xff, countHigh: 0xff }, firmwareProfile)],
+    ];
+    it.each(cases)('%s', (_name, make) => {
+      const file = make();
+      const sizes: number[] = [];
+      const Real = globalThis.Uint8Array;
+      class Counting extends Real {
+        constructor(...args: unknown[]) {
+          super(...(args as [number]));
+          sizes.push(this.length);
+        }
+      }
+      vi.stubGlobal('Uint8Array', Counting);
+      let image: Uint8Array | undefined;
+      const log = lineLog();
+      try {
+        image = createDFBDecoder(log).decode(file);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(image).toBeUndefined();
+      // Refused past the checks of a good file, on the count alone.
+      expect(log.lines.slice(0, -1)).toEqual(passLines(file));
+      expect(log.lines.at(-1)).toMatch(/^error: file of \d+ bytes is shorter than its \d+ blocks need/);
+      expect(Math.max(0, ...sizes)).toBeLessThanOrEqual(file.length);
+    });
   });
 
   it('bytes between the last pair and the checksum change only the checksum', () => {
