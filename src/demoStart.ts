@@ -67,7 +67,11 @@ function installOffline(host: PageHost, app: Kmx60App): void {
   );
   void import('./platform/browser/serviceWorker').then(({ registerServiceWorker }) =>
     registerServiceWorker(window, {
-      onUpdateReady: offerUpdate,
+      onUpdateReady: (apply) => {
+        // While the new version waits, this version's update code is still to be had.
+        app.app_kmx60Ctrl.preloadUpdate();
+        offerUpdate(apply);
+      },
       onError: (message) => host.log.log(`service worker not registered: ${message}`),
     }),
   );

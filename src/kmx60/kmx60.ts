@@ -104,6 +104,8 @@ export class Kmx60Ctrl
   updateSubsystem: UpdateSubsystemModule | null = null;
   /** What waits for the update subsystem while it loads; empty when no load is under way. */
   private updateWaiting: Array<(u: UpdateSubsystemModule) => void> = [];
+  /** A quiet load ahead of use is under way. */
+  private updatePreloading = false;
   private readonly loadUpdate: () => Promise<UpdateSubsystemModule>;
   private readonly givenUpdateTools: Partial<Pick<CtrlDeps, 'decoder' | 'updateFirm'>>;
 
@@ -330,7 +332,42 @@ export class Kmx60Ctrl
       (error: unknown) => {
         this.updateWaiting = [];
         this.host.log.log('firmware update could not be loaded: ' + String(error));
+        // Another tab switched to a new version: this page's update code is gone from the cache
+        // and the server, and no network will bring it back. Only a reload helps.
+        if (this.host.app.newVersionActive()) {
+          const ui = this.kmx60_ui;
+          this.host.dialogs.confirm(
+            uiText(ui, 'PROMPT_UPDATE_NEW_VERSION_ACTIVE'),
+            uiText(ui, 'PROMPT_TITLE'),
+            [uiText(ui, 'PROMPT_RELOAD'), uiText(ui, 'PROMPT_CANCEL')],
+            (button) => {
+              if (button === 1) this.host.app.reload();
+            },
+          );
+          return;
+        }
         this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_UPDATE_NOT_LOADED'));
+      },
+    );
+  }
+
+  /**
+   * Loads the update unit ahead of use, quietly: the page calls it when a new version of the app
+   * has been found and waits, so that the unit of the version running is in hand before another
+   * tab switches to the new one and its code can no longer be fetched. A load that fails here
+   * says nothing; the next request tries again and tells.
+   */
+  preloadUpdate(): void {
+    if (this.updateSubsystem || this.updateWaiting.length > 0 || this.updatePreloading) return;
+    this.updatePreloading = true;
+    this.loadUpdate().then(
+      (u) => {
+        this.updatePreloading = false;
+        if (!this.updateSubsystem) this.installUpdate(u);
+      },
+      (error: unknown) => {
+        this.updatePreloading = false;
+        this.host.log.log('firmware update not loaded ahead: ' + String(error));
       },
     );
   }

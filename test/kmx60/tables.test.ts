@@ -140,6 +140,9 @@ describe('labels and prompts', () => {
     // The remembered amplifier: the spinner naming it, and its Forget.
     'PROMPT_CONNECTING_TO',
     'PROMPT_UNIT_FORGOTTEN',
+    // A new version active in another tab, and its Reload.
+    'PROMPT_UPDATE_NEW_VERSION_ACTIVE',
+    'PROMPT_RELOAD',
   ];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET', 'SERVICE_FORGET_UNIT'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge

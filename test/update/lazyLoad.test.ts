@@ -82,4 +82,35 @@ describe('the update subsystem loaded on first use', () => {
     await loads[1].promise;
     expect(rig.ble.getIsUpdateMode()).toBe(true);
   });
+
+  it('after another tab switched to a new version, a load that fails says so with a reload button instead of blaming the network', async () => {
+    const { load, loads } = handLoader();
+    const rig = updateRig({}, { app: { update: load } });
+    rig.host.app.newerVersion = true;
+    rig.ctrl.system_onClick_firmUpdate();
+    loads[0].reject(new Error('Failed to fetch dynamically imported module'));
+    await loads[0].promise.catch(() => undefined);
+    expect(shown(rig, 'toast')).toEqual([]);
+    expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_UPDATE_NEW_VERSION_ACTIVE')]);
+    expect(rig.host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', buttons: [en(rig, 'PROMPT_RELOAD'), en(rig, 'PROMPT_CANCEL')] });
+    rig.host.ui.answerConfirm(1);
+    expect(rig.host.app.reloads).toBe(1);
+  });
+
+  it('loaded ahead while a new version waits, the update no longer needs the code that version takes away', async () => {
+    const { load, loads } = handLoader();
+    const rig = updateRig({}, { app: { update: load } });
+    rig.ctrl.preloadUpdate();
+    rig.ctrl.preloadUpdate();
+    expect(load).toHaveBeenCalledTimes(1);
+    loads[0].resolve();
+    await loads[0].promise;
+    await Promise.resolve();
+    // The other tab has switched: any further load would fail.
+    rig.host.app.newerVersion = true;
+    rig.ctrl.updateFirmware(makeImage(1));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(rig.ble.getIsUpdateMode()).toBe(true);
+    expect(shown(rig, 'toast')).toEqual([]);
+  });
 });
