@@ -3,6 +3,7 @@
  * leads to and what it asks for, in order. A state or an event without its row fails, so a case
  * added to a machine cannot go without a decision here.
  */
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Machine, StateBase, EventBase } from '../../src/kmx60/session/machine';
 import {
@@ -33,6 +34,28 @@ interface Row<S, E> {
 }
 
 type Table<S extends StateBase, E extends EventBase> = Record<S['kind'], Record<E['type'], Row<S, E> | Row<S, E>[]>>;
+
+/** Every change of state the table's rows make, as "from | event | to". */
+function changesOf<S extends StateBase, E extends EventBase, F>(
+  machine: Machine<S, E, F>,
+  kinds: readonly S['kind'][],
+  events: readonly E['type'][],
+  table: Table<S, E>,
+  sample: (kind: S['kind']) => S,
+  eventFor: (type: E['type'], state: S) => E,
+): string[] {
+  const out = new Set<string>();
+  for (const k of kinds)
+    for (const t of events) {
+      const rows = table[k][t];
+      for (const row of Array.isArray(rows) ? rows : [rows]) {
+        const state = row.state ?? sample(k);
+        const next = machine.transition(state, row.event ?? eventFor(t, state)).state.kind;
+        if (next !== k) out.add(`${k} | ${t} | ${next}`);
+      }
+    }
+  return [...out].sort();
+}
 
 function runTable<S extends StateBase, E extends EventBase, F extends { do: string }>(
   name: string,
@@ -408,5 +431,43 @@ describe('the timers each state owns', () => {
     const state: RoundState = { kind: 'blockSettling', round: 1, image: image3, block: 1, copies: 2, writing: true, firstEnd: 100, ackAt: 4100, owed: 1, paused: false, settleMs: 0 };
     const step = roundMachine.transition(state, { type: 'written', tag: writingTag(state)!, failure: null, at: 6000 });
     expect(roundMachine.timers(step.state).map((t) => `${t.key} ${t.ms}`)).toEqual(['pause 100', 'settle 4500']);
+  });
+});
+
+describe('the drawing in docs/architecture.md', () => {
+  const doc = readFileSync(new URL('../../docs/architecture.md', import.meta.url), 'utf8');
+  /** The rows of the table that follows a heading, as "a | b | c". */
+  const tableAfter = (heading: string): string[] => {
+    const at = doc.indexOf(heading);
+    expect(at, heading).toBeGreaterThanOrEqual(0);
+    const lines = doc.slice(at).split('\n').slice(1);
+    const start = lines.findIndex((l) => l.startsWith('|'));
+    const rows: string[] = [];
+    for (const l of lines.slice(start + 2)) {
+      if (!l.startsWith('|')) break;
+      rows.push(l.split('|').slice(1, -1).map((c) => c.trim().replace(/`/g, '')).join(' | '));
+    }
+    return rows.sort();
+  };
+
+  it.each([
+    ['#### Round: changes of state', changesOf(roundMachine, ROUND_KINDS, ROUND_EVENTS, roundTable, roundSample, roundEvent)],
+    ['#### File route: changes of state', changesOf(fileMachine, FILE_KINDS, FILE_EVENTS, fileTable, fileSample, fileEvent)],
+    ['#### Acceptance: changes of state', changesOf(acceptMachine, ACCEPT_KINDS, ACCEPT_EVENTS, acceptTable, acceptSample, (t) => acceptEvent(t))],
+  ])('%s are those of the transition table', (heading, changes) => {
+    expect(tableAfter(heading).map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual(changes);
+  });
+
+  it('names the timers each state owns, and the event each one brings', () => {
+    const samples: RoundState[] = [
+      ...ROUND_KINDS.map(roundSample),
+      { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 2 },
+      { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 3 },
+      settling({ owed: 1 }),
+    ];
+    const timers = new Set<string>();
+    for (const state of samples) for (const t of roundMachine.timers(state)) timers.add(`${state.kind} | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
+    for (const t of acceptMachine.timers({ kind: 'reconnectWait' })) timers.add(`reconnectWait | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
+    expect(tableAfter('#### Timers').map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual([...timers].sort());
   });
 });
