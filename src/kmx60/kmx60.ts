@@ -676,8 +676,12 @@ export class Kmx60Ctrl
   }
 
   /** A round begins a generation of the link's use of its own: a close armed before it leaves it alone. */
-  beginLinkUse(): void {
-    this.linkEpoch.begin();
+  beginLinkUse(): number {
+    return this.linkEpoch.begin();
+  }
+
+  isLinkUseCurrent(generation: number): boolean {
+    return this.linkEpoch.isCurrent(generation);
   }
 
   // ---- updatePresentation (in the update subsystem; only the update's operations call it) ----

@@ -57,7 +57,9 @@ export interface UpdateSessionCtrl extends UpdatePresentation {
   connect(): void;
   disconnect(): void;
   /** A round begins a new generation of the link's use: a delayed close armed before it does not cut it. */
-  beginLinkUse(): void;
+  beginLinkUse(): number;
+  /** Whether no connection or round has begun on the link since this generation began. */
+  isLinkUseCurrent(generation: number): boolean;
 }
 
 /**
@@ -74,6 +76,8 @@ export class UpdateSession {
   private fastLink = false;
   private leaveGuarded = false;
   private rounds = 0;
+  /** The link generation the current round began. */
+  private roundGeneration = 0;
 
   constructor(private readonly ctrl: UpdateSessionCtrl) {
     const { host } = ctrl;
@@ -173,7 +177,7 @@ export class UpdateSession {
     const written = (tag: string) => (failure: string | null) => this.round.dispatch({ type: 'written', tag, failure, at: host.clock.now() });
     switch (effect.do) {
       case 'beginLinkUse':
-        ctrl.beginLinkUse();
+        this.roundGeneration = ctrl.beginLinkUse();
         return;
       case 'clearReceive':
         ble.clearRecvBuffer();
@@ -222,6 +226,12 @@ export class UpdateSession {
         ctrl.alertUpdateResult(effect.key);
         return;
       case 'disconnect':
+        // The round's end closes its own link only: a connection begun since on this link (the
+        // device picked for the next update as this one finished) is that connection's to end.
+        if (!ctrl.isLinkUseCurrent(this.roundGeneration)) {
+          host.log.log('update round ended: the link carries a newer connection, left open');
+          return;
+        }
         ctrl.disconnect();
         return;
     }
