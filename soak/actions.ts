@@ -26,6 +26,12 @@ export type UserAction =
    * cancel); the file entry is answered with a file of this kind, and its confirm with `go`.
    */
   | { t: 'service'; keys: boolean; entry: number; file: FirmwareFileKind; go: boolean }
+  /** The back key (Escape, the browser's back, the phone's key); its dialogs are left to later actions. */
+  | { t: 'back' }
+  /** The user reloads the page or closes the tab; where the page asks first, the user stays. */
+  | { t: 'reload' }
+  /** A second update, started as the one under way sends its finish. */
+  | { t: 'updateAtFinish'; blocks: number }
   | { t: 'wait'; ms: number };
 
 /** Which file the typed address serves: a good one, one the decoder refuses, or none at all. */
@@ -61,6 +67,13 @@ export type FaultAction =
   | { t: 'bootFault'; kind: 'failAt' | 'silentAt' | 'dropReplyAt' | 'duplicateAckAt'; step: string | number }
   /** Time of one acknowledged write from now on, ms (0: the instant link), as on phones' links. */
   | { t: 'writeSpeed'; ms: number }
+  /**
+   * Every answer of the unit late from now on: by `times` a block's write time at the current
+   * write speed, or by `ms` when `times` is null.
+   */
+  | { t: 'lateAnswers'; times: number | null; ms: number }
+  /** The boot loader stores blocks by their number with no order check (true), or only in order. */
+  | { t: 'bootOrder'; byNumber: boolean }
   | { t: 'clearFaults' };
 
 export type Action = UserAction | FaultAction;
@@ -69,6 +82,7 @@ export const FAULT_KINDS = new Set<string>([
   'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
   'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
   'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed', 'strayByte', 'cutOff',
+  'lateAnswers', 'bootOrder',
 ]);
 
 /** Faults of one notification's bytes, after which the receive stream must come back into step. */
@@ -183,6 +197,21 @@ const writeSpeed: fc.Arbitrary<FaultAction> = fc.record({
   ms: fc.constantFrom(...WRITE_SPEEDS_MS),
 });
 
+/** Answers later than a block's write time: a quarter of it to four times it, or 3 or 6 s. */
+const lateAnswers: fc.Arbitrary<FaultAction> = fc.oneof(
+  fc.record({ t: fc.constant('lateAnswers' as const), times: fc.constantFrom(0.25, 0.5, 1, 2, 4), ms: fc.constant(0) }),
+  fc.record({ t: fc.constant('lateAnswers' as const), times: fc.constant(null), ms: fc.constantFrom(0, 3000, 6000) }),
+);
+
+const bootOrder: fc.Arbitrary<FaultAction> = fc.record({ t: fc.constant('bootOrder' as const), byNumber: fc.boolean() });
+
+/** What a person and the platform do while an update runs: the back key, a reload, a second update at the finish. */
+const duringUpdate: fc.Arbitrary<UserAction> = fc.oneof(
+  fc.constant({ t: 'back' as const }),
+  fc.constant({ t: 'reload' as const }),
+  fc.record({ t: fc.constant('updateAtFinish' as const), blocks: fc.integer({ min: 1, max: 3 }) }),
+);
+
 export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
   const parts: Array<fc.WeightedArbitrary<Action>> = [
     { weight: 5, arbitrary: user },
@@ -190,6 +219,7 @@ export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
   ];
   if (options.updates) {
     parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault }, { weight: 1, arbitrary: writeSpeed });
+    parts.push({ weight: 1, arbitrary: lateAnswers }, { weight: 1, arbitrary: bootOrder }, { weight: 1, arbitrary: duringUpdate });
   }
   return fc.oneof(...parts);
 }

@@ -7,7 +7,7 @@ import { encodeControlReply } from '../src/sim/amp/ampFrames';
 import type { BootStepRef } from '../src/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
 import { FAULT_KINDS, STREAM_FAULT_KINDS, type Action, type SessionInput } from './actions';
-import { applyService, applyUpdate, leftAtEnd, SERVICE_SHEET, updateChecks, updateEnded, updateUnderWay } from './update';
+import { applyBack, applyReload, applyUpdateAtFinish, applyService, applyUpdate, leftAtEnd, SERVICE_SHEET, updateChecks, updateEnded, updateUnderWay } from './update';
 import { LIGHT_CHECKS, pendingBesidesSendTimer, runChecks, STEP_CHECKS } from './invariants';
 import { createWorld, guard, type World } from './world';
 
@@ -121,6 +121,12 @@ function applyUser(world: World, a: Action): void {
       return applyUpdate(world, a);
     case 'service':
       return applyService(world, a);
+    case 'back':
+      return applyBack(world);
+    case 'reload':
+      return applyReload(world);
+    case 'updateAtFinish':
+      return applyUpdateAtFinish(world, a);
     case 'wait':
       advance(world, a.ms);
       return;
@@ -239,6 +245,13 @@ function applyFault(world: World, a: Action): void {
     case 'writeSpeed':
       ble.writeQueueMs = a.ms;
       return;
+    case 'lateAnswers':
+      // A block is 53 pieces; on the instant link each still takes its write delay.
+      f.delayMs = a.times === null ? a.ms : Math.round(a.times * 53 * Math.max(ble.writeQueueMs, ble.writeDelayMs));
+      return;
+    case 'bootOrder':
+      if (amp.bootLoader) amp.bootLoader.blockOrder = a.byNumber ? 'byNumber' : 'inOrder';
+      return;
     case 'clearFaults':
       amp.resetFaults();
       Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, writeDelayMs: 5, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
@@ -295,6 +308,11 @@ export function runSession(input: SessionInput): SessionResult {
   for (const a of input.actions) {
     steps++;
     if (FAULT_KINDS.has(a.t)) faults[a.t] = (faults[a.t] ?? 0) + 1;
+    // The acts of a person and the platform that matter only while an update runs, counted when they met one.
+    if ((a.t === 'back' || a.t === 'reload' || a.t === 'updateAtFinish') && world.app.app_kmx60Ctrl.updateUnderway()) {
+      const key = `(act) ${a.t} during an update`;
+      faults[key] = (faults[key] ?? 0) + 1;
+    }
     step(world, a);
     wentOnline ||= world.app.app_kmx60Ctrl.isOnline;
     if (world.violations.length > 0) {

@@ -42,7 +42,7 @@ export function firmwareFile(world: World, kind: FirmwareFileKind, blocks: numbe
 
 type Updatable = { system_onClick_firmUpdate?: () => void };
 
-export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }>): void {
+export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }>, beforePick: () => void = () => undefined): void {
   const ctrl = world.app.app_kmx60Ctrl as unknown as Updatable;
   if (typeof ctrl.system_onClick_firmUpdate !== 'function') return;
   const { file, image } = firmwareFile(world, a.file, a.blocks);
@@ -61,6 +61,8 @@ export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }
   const offered = advance(world, 7000, () => world.sheets.some((x) => x.enumStr === null));
   if (!offered || world.violations.length > 0) return;
   while (world.sheets.length > 0 && world.sheets[0].enumStr !== null) pickSheet(world, 0);
+  beforePick();
+  if (world.violations.length > 0) return;
   pickSheet(world, 1);
   advance(world, 300);
 }
@@ -214,3 +216,46 @@ function updateOutcome(world: World): string | undefined {
 }
 
 export const updateChecks = [updateOutcome];
+
+/**
+ * The back key. During an update (from the acceptance of its image to its end) its first question
+ * must be the update-stop confirm, never the plain quit: Ok to the quit would cut the update off.
+ * The dialogs it opens are left to later actions.
+ */
+export function applyBack(world: World): void {
+  const ctrl = world.app.app_kmx60Ctrl;
+  const underway = ctrl.updateUnderway();
+  const from = world.host.ui.events.length;
+  guard(world, 'the back key', () => world.app.app_main.onBackKeyDown());
+  const asked = world.host.ui.events.slice(from).find((e) => e.kind === 'confirm');
+  const stop = texts(world, ['PROMPT_UPDATE_STOP']);
+  if (underway && asked && asked.kind === 'confirm' && !stop.has(asked.message)) {
+    world.violations.push(`the back key during an update asked "${asked.message}" before the update-stop confirm`);
+  }
+}
+
+/**
+ * The user reloads the page or closes the tab. From the erase to the end of the update the page
+ * must ask first (and the user then stays); anywhere else nothing is at stake and the soak, which
+ * keeps its one app, lets it pass.
+ */
+export function applyReload(world: World): void {
+  const ctrl = world.app.app_kmx60Ctrl;
+  if (ctrl.updateWriting() && !world.host.app.leaveGuarded) {
+    world.violations.push('the page could be left without a question while the flash was erased or half written');
+  }
+}
+
+/**
+ * A second update begun while one runs, its amplifier picked just as the first one sends its
+ * finish (or when its sheet comes, if the first one has ended by then): the first one's close
+ * must not cut the second one off.
+ */
+export function applyUpdateAtFinish(world: World, a: Extract<UserAction, { t: 'updateAtFinish' }>): void {
+  const amp = world.amp;
+  if (!updateUnderWay(world)) return;
+  const finishes = amp.countOf(0x06, 'update');
+  applyUpdate(world, { t: 'update', file: 'good', blocks: a.blocks }, () => {
+    if (updateUnderWay(world)) advance(world, 60_000, () => amp.countOf(0x06, 'update') > finishes);
+  });
+}

@@ -109,6 +109,64 @@ const CASES: Array<{ name: string; session: SessionInput }> = [
       ],
     },
   },
+  {
+    // Answers later than a block's write time against a unit that stores blocks by their number:
+    // a late answer taken for the next block ended in a success over an erased block.
+    name: 'late answers, a lost block, a boot loader that stores blocks by number',
+    session: {
+      seed: 11,
+      actions: [
+        { t: 'writeSpeed', ms: 60 },
+        { t: 'bootOrder', byNumber: true },
+        { t: 'bootFault', kind: 'silentAt', step: 1 },
+        { t: 'lateAnswers', times: 2, ms: 0 },
+        { t: 'update', file: 'good', blocks: 3 },
+        { t: 'wait', ms: 60_000 },
+      ],
+    },
+  },
+  {
+    name: 'the back key and a reload during the writes, the back key answered Cancel',
+    session: {
+      seed: 12,
+      actions: [
+        { t: 'writeSpeed', ms: 30 },
+        { t: 'update', file: 'good', blocks: 4 },
+        { t: 'wait', ms: 3000 },
+        { t: 'back' },
+        { t: 'reload' },
+        { t: 'confirm', b: 2 },
+        { t: 'wait', ms: 30_000 },
+      ],
+    },
+  },
+  {
+    name: 'the back key during the writes, the update stopped',
+    session: {
+      seed: 13,
+      actions: [
+        { t: 'writeSpeed', ms: 30 },
+        { t: 'update', file: 'good', blocks: 4 },
+        { t: 'wait', ms: 3000 },
+        { t: 'back' },
+        { t: 'confirm', b: 1 },
+        { t: 'confirm', b: 2 },
+        { t: 'wait', ms: 30_000 },
+      ],
+    },
+  },
+  {
+    name: 'a second update picked as the first one sends its finish',
+    session: {
+      seed: 14,
+      actions: [
+        { t: 'writeSpeed', ms: 15 },
+        { t: 'update', file: 'good', blocks: 4 },
+        { t: 'updateAtFinish', blocks: 2 },
+        { t: 'wait', ms: 40_000 },
+      ],
+    },
+  },
 ];
 
 describe('soak regressions', () => {

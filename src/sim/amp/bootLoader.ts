@@ -88,6 +88,8 @@ export class BootLoader {
   rebooted = false;
   modelPayload: readonly number[];
   flashSize: number;
+  /** How block writes are taken (see the option); a test may change it between sessions. */
+  blockOrder: 'inOrder' | 'byNumber';
 
   private readonly opts: BootLoaderOptions;
   private readonly log: Log;
@@ -108,6 +110,7 @@ export class BootLoader {
     this.faults = options.faults ?? {};
     this.modelPayload = [...(options.modelPayload ?? (options.profile ?? firmwareProfile).modelPayload)];
     this.flashSize = options.flashSize ?? 2 * 1024 * 1024;
+    this.blockOrder = options.blockOrder ?? 'inOrder';
     this.cipher = createUpdateFirm({ random: options.random ?? noRandom, log: this.log }, options.profile ?? firmwareProfile);
   }
 
@@ -224,7 +227,7 @@ export class BootLoader {
         if (!this.flash) return refuse('block write before an erase');
         if (data.length !== TRANSFER_BLOCK_LEN) return refuse(`block of ${data.length} bytes, not ${TRANSFER_BLOCK_LEN}`);
         const blocks = this.flash.length / 1024;
-        if (this.opts.blockOrder === 'byNumber') {
+        if (this.blockOrder === 'byNumber') {
           if (blockNo < 0 || blockNo >= blocks) return refuse(`block ${blockNo} beyond the announced ${blocks} blocks`);
           this.flash.set(this.cipher.parseDataBlock(data, blockNo), blockNo * 1024);
           return BOOT_STATUS_OK;
@@ -240,7 +243,7 @@ export class BootLoader {
       case 'finish': {
         const flash = this.flash;
         if (!flash) return refuse('finish before an erase');
-        if (this.opts.blockOrder !== 'byNumber' && this.nextBlock * 1024 !== flash.length) return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
+        if (this.blockOrder !== 'byNumber' && this.nextBlock * 1024 !== flash.length) return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
         this.flashedImage = flash.slice();
         this.rebooted = true;
         this.say(`finished: ${flash.length} bytes flashed`);
