@@ -214,4 +214,33 @@ describe('the online item by the keyboard during the writes', () => {
     await expectExactUpdate(page);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('during the writes, Escape (the back key) asks the stop confirm, not the quit; leaving the page asks first; both declined, the update runs on', async () => {
+    const { page, errors } = await openDemo('');
+    await longPress(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
+    await (await chooser).setFiles(SAMPLE_FILE);
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await sheetItems(page).first().waitFor({ timeout: 10_000 });
+    await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
+    await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
+    await page.screenshot({ path: resolve(repoRoot, 'test-results', 'update-back-key.png') });
+    await dialog(page).getByRole('button', { name: t('PROMPT_CANCEL') }).click();
+    // A reload or a closed tab: the browser asks before the page goes.
+    const asked = new Promise<string>((done) => page.once('dialog', (d) => {
+      done(d.type());
+      void d.dismiss();
+    }));
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), { timeout: 90_000 });
+    await expectExactUpdate(page);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
+
