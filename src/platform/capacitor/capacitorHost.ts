@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
@@ -26,7 +27,7 @@ import { createCapacitorAppControl, onBackKey, type AppLike } from './appControl
 import { createCapacitorBleCentral, type BleClientPlugin, type CapacitorPlatform } from './bleCentral';
 import { createBleInitializer } from './bleInit';
 import { createCapacitorDialogs, type DialogLike } from './dialogs';
-import { createCapacitorFiles, type FilesystemLike } from './files';
+import { createCapacitorFiles, type FileTransferLike, type FilesystemLike } from './files';
 import { createCapacitorFileSaver } from './fileSaver';
 import { createCapacitorKeepAwake, type KeepAwakeLike } from './keepAwake';
 import { createCapacitorOptionSheet, type ActionSheetLike } from './optionSheet';
@@ -75,6 +76,7 @@ export interface CapacitorPlugins {
   toast: ToastLike;
   actionSheet: ActionSheetLike;
   filesystem: FilesystemLike;
+  fileTransfer: FileTransferLike;
   app: AppLike;
   keepAwake: KeepAwakeLike;
   orientation: ScreenOrientationLike;
@@ -105,7 +107,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
   const initializer = createBleInitializer(plugins.ble);
   const storage = createPreferencesStorage(plugins.preferences, logError);
   await storage.load(STARTUP_KEYS);
-  const files = createCapacitorFiles(plugins.filesystem, timers);
+  const files = createCapacitorFiles(plugins.filesystem, plugins.fileTransfer, timers);
   const exit = createCapacitorAppControl(plugins.app, logError);
   onBackKey(plugins.app, () => screen.backKey(), logError);
   return {
@@ -166,6 +168,7 @@ export function createCapacitorHost(): Promise<CapacitorHost> {
     toast: Toast,
     actionSheet: ActionSheet,
     filesystem: Filesystem,
+    fileTransfer: FileTransfer,
     app: App,
     keepAwake: KeepAwake,
     orientation: ScreenOrientation,

@@ -1,10 +1,13 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { DownloadWatch, type WatchTimers } from '../shared/downloadWatch';
 import type { Bytes, DownloadClient, DownloadLimits, TempFile, TempFileStore, TempStore } from '../host';
 import { base64ToBytes } from '../shared/bytes';
 import { errorText } from '../shared/errors';
 
-export type FilesystemLike = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'writeFile' | 'stat' | 'deleteFile' | 'addListener'>;
+export type FilesystemLike = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'stat' | 'deleteFile' | 'getUri'>;
+/** The download: the file-transfer plugin, which replaces the file-system plugin's own. */
+export type FileTransferLike = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 /** Temporary files live in the app's cache directory, which the system may clear. */
 const TEMP_DIR = Directory.Cache;
@@ -23,10 +26,12 @@ async function blobBytes(blob: Blob): Promise<Bytes> {
 }
 
 /**
- * The temporary file store and the download client on the file-system plugin.
+ * The temporary file store on the file-system plugin, and the download client on the
+ * file-transfer plugin.
  * - The cache directory has no quota to request: the request is granted at once (on a later tick).
- * - The plugin downloads straight into a file of the cache directory and answers with its path,
- *   not its size: the size comes from a `stat` of the file.
+ * - The transfer plugin downloads straight into a file, named by its full path (the file-system
+ *   plugin's address of the cache file), and answers with its path, not its size: the size comes
+ *   from a `stat` of the file. The address is handed over as it is, already percent-encoded.
  * - A file read without an encoding comes back as base64 text on the phone (a Blob in a browser):
  *   both become bytes here.
  * - The plugin cannot be told to stop a download. Its read and connect time-outs stop a silent
@@ -39,6 +44,7 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
 
   constructor(
     private readonly fs: FilesystemLike,
+    private readonly transfer: FileTransferLike,
     private readonly timers: WatchTimers,
   ) {
     this.store = {
@@ -96,8 +102,7 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   /** The downloaded file and its size; null when a bound ended it meanwhile (the file is then deleted). */
   private async fetchInto(url: string, file: TempFile, limits: DownloadLimits, watch: DownloadWatch): Promise<{ done: TempFile; size: number } | null> {
     let seen = 0;
-    const listener = await this.fs
-      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
+    const listener = await this.transfer
       .addListener('progress', (p) => {
         if (p.url !== url || watch.ended) return;
         if (p.contentLength > 0 && !watch.announced(p.contentLength)) return;
@@ -106,14 +111,14 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
       })
       .catch(() => undefined);
     try {
-      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
-      const result = await this.fs.downloadFile({
+      const { uri } = await this.fs.getUri({ path: file.name, directory: TEMP_DIR });
+      const result = await this.transfer.downloadFile({
         url,
-        path: file.name,
-        directory: TEMP_DIR,
+        path: uri,
         progress: true,
         connectTimeout: limits.idleMs,
         readTimeout: limits.idleMs,
+        shouldEncodeUrlParams: false,
       });
       let size: number;
       try {
@@ -142,6 +147,6 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   }
 }
 
-export function createCapacitorFiles(fs: FilesystemLike, timers: WatchTimers): CapacitorFiles {
-  return new CapacitorFiles(fs, timers);
+export function createCapacitorFiles(fs: FilesystemLike, transfer: FileTransferLike, timers: WatchTimers): CapacitorFiles {
+  return new CapacitorFiles(fs, transfer, timers);
 }

@@ -93,16 +93,17 @@ const plugins: CapacitorPlugins = {
     },
   },
   filesystem: {
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
-    downloadFile: async () => ({ path: '' }),
     readFile: async () => ({ data: '' }),
     writeFile: async () => ({ uri: '' }),
     stat: async () => {
       throw new Error('not found');
     },
     deleteFile: async () => {},
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
-    addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['filesystem']['addListener'],
+    getUri: async () => ({ uri: '' }),
+  },
+  fileTransfer: {
+    downloadFile: async () => ({ path: '' }),
+    addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins['fileTransfer']['addListener'],
   },
   orientation: { lock: async ({ orientation }) => call(`screenOrientation.lock ${orientation}`) },
   app: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBleInitializer } from '../../../src/platform/capacitor/bleInit';
 import { base64ToBytes, bytesToDataView, dataViewToBytes } from '../../../src/platform/shared/bytes';
-import { CapacitorFiles, type FilesystemLike } from '../../../src/platform/capacitor/files';
+import { CapacitorFiles, type FileTransferLike, type FilesystemLike } from '../../../src/platform/capacitor/files';
 import { createCapacitorPermissions } from '../../../src/platform/capacitor/permissions';
 import { PreferencesStorage, type PreferencesLike } from '../../../src/platform/capacitor/storage';
 import type { DownloadLimits, TempFile, TempStore } from '../../../src/platform/host';
@@ -83,7 +83,7 @@ describe('Capacitor preferences storage', () => {
 type ProgressFn = (p: { url: string; bytes: number; contentLength: number }) => void;
 
 /**
- * The file-system plugin at its boundary: a cache directory in a map, and a remote in another. A
+ * The file-system and file-transfer plugins at their boundaries: a cache directory in a map, and a remote in another. A
  * remote entry that is a `Deferred` answers only when the test settles it, and `progress` sends
  * the plugin's progress events meanwhile.
  */
@@ -105,17 +105,6 @@ function fakeFilesystem(remote: Record<string, Uint8Array | Deferred<Uint8Array>
       cache.set(path, Buffer.from(data as string, 'base64'));
       return { uri: `file:///cache/${path}` };
     },
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
-    downloadFile: async (o) => {
-      const { url, path, directory } = o;
-      options.push(o);
-      calls.push(`downloadFile ${directory} ${path} ${url}`);
-      const entry = remote[url];
-      if (!entry) throw new Error(`Error downloading file: ${url}`);
-      const body = entry instanceof Uint8Array ? entry : await entry.promise;
-      cache.set(path, body.slice());
-      return { path: `/data/user/0/app/cache/${path}` };
-    },
     readFile: async ({ path, directory }) => {
       calls.push(`readFile ${directory} ${path}`);
       const data = cache.get(path);
@@ -127,16 +116,30 @@ function fakeFilesystem(remote: Record<string, Uint8Array | Deferred<Uint8Array>
       calls.push(`deleteFile ${directory} ${path}`);
       cache.delete(path);
     },
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the download of Capacitor 7's Filesystem, until it moves to the file-transfer plugin
+    getUri: async ({ path, directory }) => ({ uri: `file:///${String(directory).toLowerCase()}/${path}` }),
+  };
+  // The file-transfer plugin: it writes the file named by its full path.
+  const transfer: FileTransferLike = {
+    downloadFile: async (o) => {
+      const { url, path } = o;
+      options.push(o);
+      calls.push(`downloadFile ${path} ${url}`);
+      const entry = remote[url];
+      if (!entry) throw new Error(`Error downloading file: ${url}`);
+      const body = entry instanceof Uint8Array ? entry : await entry.promise;
+      const name = path.replace('file:///cache/', '');
+      cache.set(name, body.slice());
+      return { path: `/data/user/0/app/cache/${name}` };
+    },
     addListener: (async (_event: 'progress', fn: ProgressFn) => {
       listeners.add(fn);
       return { remove: async () => void listeners.delete(fn) };
-    }) as FilesystemLike['addListener'],
+    }) as FileTransferLike['addListener'],
   };
   const progress = (url: string, bytes: number, contentLength = 0) => {
     for (const l of [...listeners]) l({ url, bytes, contentLength });
   };
-  return { fs, cache, calls, options, progress, listeners };
+  return { fs, transfer, cache, calls, options, progress, listeners };
 }
 
 function granted(files: CapacitorFiles): Promise<TempStore> {
@@ -150,8 +153,8 @@ describe('Capacitor temporary files and download', () => {
   const body = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 37 + 11) & 0xff);
 
   it('downloads into the named cache file, reports its size, and reads the bytes back', async () => {
-    const { fs, calls, options, listeners } = fakeFilesystem({ [URL]: body });
-    const files = new CapacitorFiles(fs, new VirtualClock());
+    const { fs, transfer, calls, options, listeners } = fakeFilesystem({ [URL]: body });
+    const files = new CapacitorFiles(fs, transfer, new VirtualClock());
     const store = await granted(files);
     const file = await new Promise<TempFile>((resolve, reject) => store.getFile('download-firm-bin_0.25.tmp', resolve, reject));
     expect(file).toEqual({ name: 'download-firm-bin_0.25.tmp', localUrl: 'file:///cache/download-firm-bin_0.25.tmp' });
@@ -162,17 +165,18 @@ describe('Capacitor temporary files and download', () => {
     expect(done.file.localUrl).toBe('/data/user/0/app/cache/download-firm-bin_0.25.tmp');
     const read = await new Promise<Uint8Array>((resolve, reject) => store.readBytes(done.file, resolve, reject));
     expect(toHex(read)).toBe(toHex(body));
-    expect(calls).toContain(`downloadFile CACHE download-firm-bin_0.25.tmp ${URL}`);
+    expect(calls).toContain(`downloadFile file:///cache/download-firm-bin_0.25.tmp ${URL}`);
     // The plugin's own time-outs stop a silent server; its progress events show the bytes coming.
-    expect(options[0]).toMatchObject({ progress: true, readTimeout: 30_000, connectTimeout: 30_000 });
+    // The address goes as the app encoded it.
+    expect(options[0]).toMatchObject({ progress: true, readTimeout: 30_000, connectTimeout: 30_000, shouldEncodeUrlParams: false });
     await settle();
     expect(listeners.size).toBe(0);
   });
 
   it('opens an existing file instead of creating it again', async () => {
-    const { fs, cache, calls } = fakeFilesystem({});
+    const { fs, transfer, cache, calls } = fakeFilesystem({});
     cache.set('kept.tmp', hex('01 02'));
-    const store = await granted(new CapacitorFiles(fs, new VirtualClock()));
+    const store = await granted(new CapacitorFiles(fs, transfer, new VirtualClock()));
     await new Promise<TempFile>((resolve, reject) => store.getFile('kept.tmp', resolve, reject));
     expect(calls.filter((c) => c.startsWith('writeFile'))).toEqual([]);
     expect(toHex(cache.get('kept.tmp')!)).toBe('01 02');
@@ -182,8 +186,8 @@ describe('Capacitor temporary files and download', () => {
     ['a failed download', 'https://example.test/missing.bin', 'ok.tmp', 'Error downloading file: https://example.test/missing.bin'],
     ['a name that climbs out of the cache', URL, '../shared_prefs/x.tmp', 'bad temporary file name: "../shared_prefs/x.tmp"'],
   ])('%s reports an error and writes nothing', async (_name, url, name, expected) => {
-    const { fs, cache } = fakeFilesystem({ [URL]: body });
-    const files = new CapacitorFiles(fs, new VirtualClock());
+    const { fs, transfer, cache } = fakeFilesystem({ [URL]: body });
+    const files = new CapacitorFiles(fs, transfer, new VirtualClock());
     const error = await new Promise<string>((resolve) => files.download(url, { name, localUrl: '' }, LIMITS, () => resolve('completed'), resolve));
     expect(error).toBe(expected);
     expect(cache.size).toBe(0);
@@ -197,7 +201,7 @@ describe('Capacitor temporary files and download', () => {
       const clock = new VirtualClock();
       const plugin = fakeFilesystem({ [URL]: answer });
       const outcome: string[] = [];
-      new CapacitorFiles(plugin.fs, clock).download(
+      new CapacitorFiles(plugin.fs, plugin.transfer, clock).download(
         URL,
         { name: 'f.tmp', localUrl: '' },
         LIMITS,
@@ -264,8 +268,8 @@ describe('Capacitor temporary files and download', () => {
   });
 
   it('a read of a file never written reports an error', async () => {
-    const { fs } = fakeFilesystem({});
-    const store = await granted(new CapacitorFiles(fs, new VirtualClock()));
+    const { fs, transfer } = fakeFilesystem({});
+    const store = await granted(new CapacitorFiles(fs, transfer, new VirtualClock()));
     const error = await new Promise<string>((resolve) => store.readBytes({ name: 'none.tmp', localUrl: '' }, () => resolve('read'), resolve));
     expect(error).toBe('File does not exist');
   });
