@@ -1,4 +1,5 @@
 import type { UiTextKey } from '../contracts';
+import { UPDATE_CMD, UPDATE_STATUS_OK } from '../kmx60_protocolUpdate';
 import type { Machine, Step, TimerSpec } from './machine';
 
 /**
@@ -50,8 +51,8 @@ export const CAPACITY_LIMIT = 1 << 24;
 /** What the temporary store is asked for; an image larger than this cannot have been downloaded whole. */
 export const TEMP_STORE_QUOTA = 5 * 1024 * 1024;
 
-const CMD = { SEARCH: 0x01, MATCH: 0x02, CAPACITY: 0x03, CLEAR: 0x04, WRITE: 0x05, FINISH: 0x06 } as const;
-const STATUS_OK = 0x06;
+const CMD = UPDATE_CMD;
+const STATUS_OK = UPDATE_STATUS_OK;
 
 // ---------------------------------------------------------------------------------------------
 // The round
