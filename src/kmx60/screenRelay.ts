@@ -46,15 +46,21 @@ const hasMethods = (x: unknown): x is object => {
 export function createScreenRelay(host: Host): ScreenRelay {
   let read: (() => unknown) | null = null;
   let same: (a: unknown, b: unknown) => boolean = () => false;
+  const unknown = Symbol('not read since a user action');
   let shown: unknown;
 
   const settle = (always: boolean): void => {
-    if (!read) {
-      if (always) host.screen.requestRedraw();
+    // A user's action (a slider step, many a second) reads nothing: the screen draws what the model
+    // holds by then, and the next host event, finding nothing to compare with, asks again. That is
+    // at worst one redraw too many, never one too few.
+    if (always) {
+      shown = unknown;
+      host.screen.requestRedraw();
       return;
     }
+    if (!read) return;
     const now = read();
-    if (!always && same(shown, now)) return;
+    if (same(shown, now)) return;
     shown = now;
     host.screen.requestRedraw();
   };

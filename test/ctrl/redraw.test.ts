@@ -120,6 +120,20 @@ describe('the screen relay', () => {
     expect(sim.screen.redraws).toBe(4);
   });
 
+  it('after a user action, the next host event asks again even when the model went back to what was read before', () => {
+    const { sim, host, state } = relayed();
+    // The user moved the level (read by nobody: the screen draws it), then the unit set it back.
+    state.n = 1;
+    host.screen.requestRedraw();
+    host.timers.setTimeout(() => (state.n = 0), 10);
+    sim.clock.advance(20);
+    expect(sim.screen.redraws).toBe(2);
+    // From then on the model read is the one on the screen.
+    host.timers.setTimeout(() => {}, 10);
+    sim.clock.advance(20);
+    expect(sim.screen.redraws).toBe(2);
+  });
+
   it('a callback that throws is still followed by the look at the screen', () => {
     const { sim, host, state } = relayed();
     host.timers.setTimeout(() => {

@@ -11,7 +11,16 @@ export const UNDO_OFFER_MS = 5000;
  * before the first of them. The offer's timer is its own and goes with it.
  */
 export type UndoState =
-  { kind: 'none' } | { kind: 'offered'; enumStr: string; before: number; label: string; timer: TimerHandle };
+  | { kind: 'none' }
+  | {
+      kind: 'offered';
+      enumStr: string;
+      before: number;
+      label: string;
+      timer: TimerHandle;
+      /** When the offer ends: `UNDO_OFFER_MS` after the last change of the run. */
+      until: number;
+    };
 
 export interface UndoSliceState {
   undo: UndoState;
@@ -19,7 +28,7 @@ export interface UndoSliceState {
 }
 
 export interface UndoDeps {
-  readonly host: Pick<Host, 'timers'>;
+  readonly host: Pick<Host, 'timers' | 'clock'>;
   readonly dataApi: Pick<DataApiApi, 'getIndexByEnum' | 'getNameByEnum_ui' | 'getListByEnum_ui'>;
   readonly store: Pick<ProgramDataApi, 'PARAMETERS'>;
 }
@@ -45,10 +54,17 @@ function valueText(ctrl: UndoSlice, enumStr: string, index: number): string {
   return ctrl.dataApi.getListByEnum_ui(enumStr)[i] ?? '';
 }
 
-function arm(ctrl: UndoSlice): TimerHandle {
+/**
+ * The offer's timer. A drag steps many times a second, so a later change of the run moves only the
+ * offer's end, and the timer, when it comes, stands the offer for what is left of it.
+ */
+function arm(ctrl: UndoSlice, ms: number): TimerHandle {
   return ctrl.host.timers.setTimeout(() => {
-    ctrl.undo = { kind: 'none' };
-  }, UNDO_OFFER_MS);
+    const offer = ctrl.undo;
+    if (offer.kind !== 'offered') return;
+    const left = offer.until - ctrl.host.clock.now();
+    ctrl.undo = left > 0 ? { ...offer, timer: arm(ctrl, left) } : { kind: 'none' };
+  }, ms);
 }
 
 export const undoOps = {
@@ -58,10 +74,13 @@ export const undoOps = {
    */
   undo_noteChange(this: UndoSlice, enumStr: string, before: number): void {
     const offer = this.undo;
-    const same = offer.kind === 'offered' && offer.enumStr === enumStr;
-    const from = same ? offer.before : before;
+    const now = this.host.clock.now();
+    if (offer.kind === 'offered' && offer.enumStr === enumStr) {
+      this.undo = { ...offer, until: now + UNDO_OFFER_MS };
+      return;
+    }
     if (offer.kind === 'offered') this.host.timers.clear(offer.timer);
-    if (!same && this.dataApi.getIndexByEnum(enumStr) === from) {
+    if (this.dataApi.getIndexByEnum(enumStr) === before) {
       this.undo = { kind: 'none' };
       return;
     }
@@ -70,8 +89,15 @@ export const undoOps = {
       .getNameByEnum_ui(enumStr)
       .replace(/\s*\n\s*/g, ' ')
       .trim();
-    const label = `${name} ${valueText(this, enumStr, from)}`.trim();
-    this.undo = { kind: 'offered', enumStr, before: from, label, timer: arm(this) };
+    const label = `${name} ${valueText(this, enumStr, before)}`.trim();
+    this.undo = {
+      kind: 'offered',
+      enumStr,
+      before,
+      label,
+      timer: arm(this, UNDO_OFFER_MS),
+      until: now + UNDO_OFFER_MS,
+    };
   },
 
   /** The Undo bar's button: the value from before the change is set again and sent. */

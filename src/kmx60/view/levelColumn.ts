@@ -1,5 +1,13 @@
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
-import { Directive, directive, type ChildPart, type PartInfo, PartType } from 'lit-html/directive.js';
+import {
+  Directive,
+  directive,
+  type ChildPart,
+  type DirectiveResult,
+  type PartInfo,
+  PartType,
+} from 'lit-html/directive.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
@@ -108,8 +116,11 @@ class LevelColumnDirective extends Directive {
     </div>`;
   }
 
-  private label(m: LevelModel): TemplateResult {
-    return html`<div class="kmx-label">${m.label}</div>`;
+  // The parts a step leaves alone are guarded on what they show, so that a step of a drag only
+  // evaluates the value box and the track.
+  private label(m: LevelModel): DirectiveResult {
+    const label = m.label;
+    return guard([label], () => html`<div class="kmx-label">${label}</div>`);
   }
 
   private valueBox(m: LevelModel): TemplateResult {
@@ -128,10 +139,14 @@ class LevelColumnDirective extends Directive {
    * One list entry a tap. On a short track greyed with their column (the cover over it takes the
    * taps; `disabled` takes the keys); Home columns are never greyed.
    */
-  private stepButtons(m: LevelModel, where: 'home' | 'short'): TemplateResult {
+  private stepButtons(m: LevelModel, where: 'home' | 'short'): DirectiveResult {
     const name = oneLine(m.label);
     const inert = m.inert ? 'true' : 'false';
     const disabled = where === 'short' && m.greyed;
+    return guard([name, inert, disabled], () => this.stepButtonsTemplate(name, inert, disabled));
+  }
+
+  private stepButtonsTemplate(name: string, inert: string, disabled: boolean): TemplateResult {
     return html`<button
         type="button"
         class="kmx-trim kmx-up"
