@@ -586,6 +586,10 @@ export class Kmx60Ctrl
     connectionOps.forgetUnit.call(this);
   }
 
+  hasRememberedUnit(): boolean {
+    return this.connection.remembered() !== null;
+  }
+
   /** At start: connect to the remembered amplifier, when there is one. */
   connectRemembered(): void {
     connectionOps.connectRemembered.call(this);

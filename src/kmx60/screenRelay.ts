@@ -5,6 +5,8 @@ const EVENT_SERVICES = [
   'ble',
   'serial',
   'dialogs',
+  // Its Cancel, where a spinner has one.
+  'spinner',
   'optionSheet',
   'permissions',
   'files',

@@ -127,6 +127,8 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   });
   controller.ctrl = app_kmx60Ctrl;
   relay.start(() => readScreen(app_kmx60Ctrl), sameModel);
+  // At start, the amplifier of the last session is connected to by itself, when it is in range.
+  if (options.startUp) host.screen.on('deviceready', () => app_kmx60Ctrl.connectRemembered());
 
   return Object.freeze({
     host: appHost,

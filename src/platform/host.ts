@@ -66,9 +66,10 @@ export interface BleCentral {
   setConnectionPriority?(deviceId: string, priority: 'high' | 'balanced'): void;
   /**
    * Optional: the devices the platform lets the app connect to without a scan or a chooser (Web
-   * Bluetooth's permitted devices). Absent where every connection starts from a scan.
+   * Bluetooth's permitted devices). Null, or the method absent, where every connection starts
+   * from a scan.
    */
-  knownDevices?(onDevices: (devices: DeviceRecord[]) => void): void;
+  knownDevices?(onDevices: (devices: DeviceRecord[] | null) => void): void;
 }
 
 /** Bluetooth serial-port client (the alternative transport). One port at a time. */

@@ -181,7 +181,7 @@ const HELD_ROWS: ReadonlyArray<[string, ConnState, ConnEvent, Row]> = [
     ['the remembered unit seen: connect at once, the spinner naming it', { ...STATES.searching, target: remembered, remembered }, EVENTS.found, ['linking', 'stopScan spinnerNamed openLink']],
     ['another unit seen while the remembered one is searched for: no sheet', { ...STATES.searching, target: remembered, remembered }, { type: 'found', devices: [other], replace: false }, ['=', '']],
     ['the remembered unit not seen in time: offline, quietly, and the sheet next time', { ...STATES.searching, target: remembered, remembered }, EVENTS.searchEnded, ['offline', 'stopScan hideSpinner log updateConnectEnded']],
-    ['the live sheet opens at the first unit found', { ...STATES.searching, ...live }, EVENTS.found, ['=', 'sheet']],
+    ['the live sheet opens at the first unit found, in the spinner\'s place', { ...STATES.searching, ...live }, EVENTS.found, ['=', 'hideSpinner sheet']],
     ['the live sheet follows the search', { ...STATES.searching, ...live, devices: [other], offered: [other] }, EVENTS.found, ['=', 'sheet']],
     ['the search time over with the live sheet open: the sheet stays, the scan stops', { ...STATES.searching, ...live, devices: [unit], offered: [unit] }, EVENTS.searchEnded, ['choosing', 'stopScan']],
     ['a unit without a name is not offered', { ...STATES.searching, ...live }, { type: 'found', devices: [{ id: 'x' }], replace: false }, ['=', '']],

@@ -94,6 +94,8 @@ export class ConnectionSession {
   bleAddress = '';
   /** The link attempt whose callbacks are heard; an older link's reports are dropped. */
   private linkAttempt = 0;
+  /** The remembered unit's id when the platform has it among the units it reconnects to without a scan. */
+  private knownTarget: string | null = null;
   /** The scan whose reports are heard; an earlier one's late reports are dropped. */
   private scanNo = 0;
   private readonly linkListeners = new Set<LinkListener>();
@@ -197,11 +199,17 @@ export class ConnectionSession {
       this.dispatch({ type: 'connectRequested', remembered: unit, live: typeof this.s.host.optionSheet.update === 'function', forUpdate });
     };
     const central = this.s.host.ble;
+    this.knownTarget = null;
     if (!remembered || !central.knownDevices || this.s.ble.isBluetoothSerail) {
       request(remembered);
       return;
     }
-    central.knownDevices((devices) => request(devices.some((d) => d.id === remembered.id) ? remembered : null));
+    central.knownDevices((devices) => {
+      if (devices === null) return request(remembered);
+      const known = devices.some((d) => d.id === remembered.id);
+      this.knownTarget = known ? remembered.id : null;
+      request(known ? remembered : null);
+    });
   }
 
   private perform(effect: ConnEffect): void {
@@ -319,12 +327,12 @@ export class ConnectionSession {
    * has its own, so an earlier one's late reports cannot mix into its list.
    */
   private scan(): void {
-    const { ble, host } = this.s;
+    const { ble } = this.s;
     const searchState = this.runner.state;
     const scan = ++this.scanNo;
     const mine = (): boolean => scan === this.scanNo && this.runner.state.kind === 'searching';
     const target = searchState.kind === 'searching' ? searchState.target : null;
-    if (target && host.ble.knownDevices && !ble.isBluetoothSerail) {
+    if (target && this.knownTarget === target.id) {
       // Known to the platform already (requestConnect made sure): no scan, no chooser.
       this.dispatch({ type: 'found', devices: [{ id: target.id, name: target.name }], replace: false });
       return;
@@ -352,8 +360,10 @@ export class ConnectionSession {
     }
     host.optionSheet.hide();
     // What was offered is what an answer indexes: the state holds the same list.
+    // The list may grow while the sheet is open: the state's list decides what an answer picks,
+    // and an answer beyond it is the Cancel.
     host.optionSheet.show(options, (k) => {
-      if (Number.isInteger(k) && k >= 1 && k <= labels.length) this.dispatch({ type: 'picked', index: k });
+      if (Number.isInteger(k) && k >= 1) this.dispatch({ type: 'picked', index: k });
       else this.dispatch({ type: 'cancelled' });
     });
   }

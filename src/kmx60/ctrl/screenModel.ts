@@ -18,6 +18,8 @@ export interface ScreenSource {
   readonly tab_list: readonly string[];
   readonly kmxModelName: string;
   readonly isOnline: boolean;
+  /** The connected unit's advertised name (bidi controls dropped) while online. */
+  readonly connectedUnitName?: string | null;
   readonly home_leftList: readonly OptionItem[];
   readonly home_rangeList: readonly RangeColumnView[];
   readonly music_rangeList: readonly RangeColumnView[];
@@ -120,6 +122,8 @@ export type PageModel =
   | {
       readonly kind: 'home';
       readonly online: boolean;
+      /** The connected unit beside the online item: its name, and what a screen reader says of it. */
+      readonly unit: { readonly name: string; readonly spoken: string } | null;
       readonly left: readonly OptionModel[];
       readonly levels: readonly LevelModel[];
     }
@@ -191,6 +195,12 @@ function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: bo
 const options = (items: ScreenSource['home_leftList'], inert: boolean): OptionModel[] =>
   items.map((i) => ({ id: i.enumStr, value: i.value, inert }));
 
+function unitModel(ctrl: ScreenSource): { name: string; spoken: string } | null {
+  const name = ctrl.isOnline ? ctrl.connectedUnitName : null;
+  if (typeof name !== 'string' || name === '') return null;
+  return { name, spoken: text(ctrl, 'ONLINE_CONNECTED_TO').replace('{name}', name) };
+}
+
 function pageModel(ctrl: ScreenSource): PageModel {
   const inert = !ctrl.isOnline;
   switch (ctrl.tab_chosenIndex) {
@@ -198,6 +208,7 @@ function pageModel(ctrl: ScreenSource): PageModel {
       return {
         kind: 'home',
         online: ctrl.isOnline,
+        unit: unitModel(ctrl),
         left: options(ctrl.home_leftList, inert),
         levels: ctrl.home_rangeList.map((c) => level('home', c, false, inert)),
       };

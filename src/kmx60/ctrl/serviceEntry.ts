@@ -21,11 +21,14 @@ export interface ServiceEntryDeps {
   readonly kmx60_ui: UiTable;
 }
 
-/** The entries' targets: the update's two routes and the factory reset. */
+/** The entries' targets: the update's two routes, the factory reset and the remembered amplifier's Forget. */
 export interface ServiceEntryHooks {
   system_onClick_firmFile(): void;
   system_onClick_firmUpdate(): void;
   system_onClick_reset(): void;
+  /** Whether an amplifier is remembered, so that there is one to forget. */
+  hasRememberedUnit(): boolean;
+  forgetUnit(): void;
 }
 
 export interface ServiceEntryOps {
@@ -74,16 +77,18 @@ export const serviceEntryOps = {
     this.system_firmEnterTimes = recent;
   },
 
-  /** The sheet: update from a file, from an address, or the factory reset. */
+  /** The sheet: update from a file, from an address, the factory reset, and Forget while an amplifier is remembered. */
   system_openService(this: ServiceEntrySlice): void {
     const ui = this.kmx60_ui;
     this.host.log.log('service entry opened');
+    const entries = this.hasRememberedUnit() ? [...SERVICE_ENTRIES, 'SERVICE_FORGET_UNIT' as const] : [...SERVICE_ENTRIES];
     this.host.optionSheet.show(
-      { title: uiText(ui, 'SERVICE_TITLE'), buttonLabels: SERVICE_ENTRIES.map((k) => uiText(ui, k)), cancelLabel: uiText(ui, 'PROMPT_CANCEL') },
+      { title: uiText(ui, 'SERVICE_TITLE'), buttonLabels: entries.map((k) => uiText(ui, k)), cancelLabel: uiText(ui, 'PROMPT_CANCEL') },
       (b) => {
         if (b === 1) this.system_onClick_firmFile();
         else if (b === 2) this.system_onClick_firmUpdate();
         else if (b === 3) this.system_onClick_reset();
+        else if (b === 4 && entries.length === 4) this.forgetUnit();
       },
     );
   },

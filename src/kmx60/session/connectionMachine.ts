@@ -283,7 +283,9 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           // A sheet that follows the search lists each unit once, however often it advertises.
           const offered = sheetOrder(devices.filter((d, i) => devices.findIndex((e) => e.id === d.id) === i), state.remembered);
           if (state.offered && offered.length === state.offered.length) return stay(next);
-          return stay({ ...next, offered }, { do: 'sheet', offered, remembered: state.remembered, update: state.offered !== null });
+          // The sheet stands in for the search's spinner from the first unit on.
+          const opening: ConnEffect[] = state.offered === null ? [{ do: 'hideSpinner' }] : [];
+          return stay({ ...next, offered }, ...opening, { do: 'sheet', offered, remembered: state.remembered, update: state.offered !== null });
         }
         case 'scanFailed':
           return stay(state, { do: 'hideSpinner' }, { do: 'stopScan' }, { do: 'alert', key: event.error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL' }, { do: 'updateConnectEnded' });

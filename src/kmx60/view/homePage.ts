@@ -15,25 +15,37 @@ type HomeModel = Extract<PageModel, { kind: 'home' }>;
  * Not a toggle button for a screen reader: with a name that changes, its pressed state would say
  * the same twice.
  */
-function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string, calls: boolean): TemplateResult {
+type UnitModel = HomeModel['unit'];
+
+/**
+ * Online, the connected unit's name stands under the picture, cut with an ellipsis and isolated
+ * from the text around it; a screen reader hears "Connected to ..." after the item's name.
+ */
+function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string, calls: boolean, unit: UnitModel): TemplateResult {
+  const shown = online && unit;
   return html`<button
     type="button"
-    class="kmx-left-item kmx-online ${calls ? 'kmx-attention' : ''}"
+    class="kmx-left-item kmx-online ${calls ? 'kmx-attention' : ''} ${shown ? 'kmx-online-named' : ''}"
     aria-label=${name}
+    aria-describedby=${shown ? 'kmx-online-unit' : nothing}
     data-online=${online ? 'true' : 'false'}
     @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
   >
     <img src=${online ? images.online : images.offline} alt="" draggable="false" />
     ${online ? nothing : html`<span class="kmx-online-hint" aria-hidden="true">${hint}</span>`}
+    ${shown
+      ? html`<span class="kmx-online-unit" aria-hidden="true"><bdi>${unit.name}</bdi></span
+          ><span class="kmx-sr-only" id="kmx-online-unit">${unit.spoken}</span>`
+      : nothing}
   </button>`;
 }
 
 /** `calls`: a change was refused offline, and the item that connects draws the eye. */
-function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: ScreenTexts): DirectiveResult {
+function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: ScreenTexts, unit: UnitModel): DirectiveResult {
   // Offline the name is the hint that the item shows, so a voice command that reads it reaches it.
   const name = online ? texts.disconnect : texts.onlineHint;
   const hint = texts.onlineHint;
-  return guard([ctrl, online, name, hint, calls], () => onlineItem(ctrl, online, name, hint, calls));
+  return guard([ctrl, online, name, hint, calls, unit?.name, unit?.spoken], () => onlineItem(ctrl, online, name, hint, calls, unit));
 }
 
 /**
@@ -43,7 +55,7 @@ function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: Sc
 export function homePage(ctrl: ViewCtrl, page: HomeModel, texts: ScreenTexts, calls: boolean): TemplateResult {
   return html`<section class="kmx-page kmx-home" id="page-home" role="tabpanel" aria-labelledby=${tabId(0)}>
     <div class="kmx-left kmx-home-left">
-      ${onlineItemOf(ctrl, page.online, calls, texts)}
+      ${onlineItemOf(ctrl, page.online, calls, texts, page.unit)}
       ${page.left.map((item, i) => optionItem(ctrl, item, i, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'))}
     </div>
     ${page.levels.map((m, i) =>

@@ -43,6 +43,14 @@ export function lateCentral(load: Promise<BleCentral>): BleCentral {
     startScan: (services, seconds, onDevice, onFailure) =>
       withCentral((c) => c.startScan(services, seconds, onDevice, onFailure), onFailure),
     stopScan: () => withCentral((c) => c.stopScan()),
+    knownDevices: (onDevices) =>
+      withCentral(
+        (c) => {
+          if (c.knownDevices) c.knownDevices(onDevices);
+          else onDevices(null);
+        },
+        () => onDevices(null),
+      ),
     connect: (id, onConnected, onFailedOrLost) =>
       withCentral((c) => c.connect(id, onConnected, onFailedOrLost), onFailedOrLost),
     disconnect: (id, onSuccess, onFailure) => withCentral((c) => c.disconnect(id, onSuccess, onFailure), onFailure),
