@@ -93,7 +93,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['30', '30', '25']);
     expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
-    expect(await online(page).innerText()).toBe('');
+    // No hint online: the item shows only the connected unit's name (and says it to a screen reader).
+    expect(await online(page).locator('.kmx-online-hint').count()).toBe(0);
+    expect(await online(page).locator('.kmx-online-unit').innerText()).toBe('KMX60');
     expect(await opacities()).toEqual(Array(7).fill('1'));
     // Label over value; the unit runs program 2 and reports no key shift.
     const items = (await homeItems().allInnerTexts()).map((t) => t.split('\n').filter((line) => line.trim() !== ''));
