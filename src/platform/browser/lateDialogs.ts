@@ -68,7 +68,7 @@ export function lateDialogs(
         ),
     },
     spinner: {
-      show: (title, message) => call((d) => d.spinner.show(title, message)),
+      show: (title, message, cancel) => call((d) => d.spinner.show(title, message, cancel)),
       hide: () => call((d) => d.spinner.hide()),
     },
     toast: { showShortCenter: (message) => call((d) => d.toast.showShortCenter(message)) },
@@ -79,6 +79,8 @@ export function lateDialogs(
           () => onResult(options.buttonLabels.length + 1),
         ),
       hide: () => call((d) => d.optionSheet.hide()),
+      // The in-page sheet can change once shown.
+      update: (options) => call((d) => d.optionSheet.update?.(options)),
     },
     progress: {
       show: (title, text) => call((d) => d.progress.show(title, text)),
