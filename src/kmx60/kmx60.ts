@@ -562,6 +562,11 @@ export class Kmx60Ctrl
     connectionOps.disconnect.call(this);
   }
 
+  /** The link-down listener, as the link manager calls it. */
+  onSocketDisconnectEvent(): void {
+    this.connection.linkDownListener();
+  }
+
   startHeartBeat(): void {
     connectionOps.startHeartBeat.call(this);
   }

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { REMEMBERED_UNIT_KEY } from '../../src/kmx60/ctrl/connection';
 import { CMD, addAmp, createRig, en, goOnline, shown, type Rig } from './../support/rig';
+import { makeImage, pickAmp, runUntilToast, updateRig } from '../update/updateRig';
 
 const UNITS = [
   { id: 'C8:47:8C:60:00:01', name: 'KMX60-1' },
@@ -132,6 +133,24 @@ describe('the remembered amplifier', () => {
     host.clock.advance(20_000);
     expect(ctrl.isOnline).toBe(true);
     expect(remembered(rig)).toEqual(UNITS[0]);
+  });
+
+  it('a firmware update keeps the remembered unit: its reconnect offers the sheet, and the tap after it connects to the unit without one', () => {
+    const rig = updateRig();
+    const { ctrl, host } = rig;
+    goOnline(rig);
+    const unit = remembered(rig);
+    expect(unit).toEqual({ id: rig.amp.id, name: 'KMX60' });
+    const from = host.ui.events.length;
+    ctrl.updateFirmware(makeImage(2));
+    pickAmp(rig);
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    host.clock.advance(5000);
+    expect(remembered(rig)).toEqual(unit);
+    const sheets = sheetsShown(rig);
+    ctrl.home_onClick_online();
+    expect(host.clock.runUntil(() => ctrl.isOnline, 15_000)).toBe(true);
+    expect(sheetsShown(rig)).toBe(sheets);
   });
 
   it('at start a remembered unit in range is connected to without a tap; with none remembered nothing starts', () => {
