@@ -73,5 +73,3 @@ export const KMX60ProtocolManager = {
 
   __packageData,
 };
-
-export type KMX60ProtocolManagerApi = typeof KMX60ProtocolManager;

@@ -14,7 +14,7 @@ export const READ_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
 export const WRITE_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
 export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 
-export { controlFrame, updateFrame, type FrameDress } from '../support/frames';
+export { controlFrame, updateFrame } from '../support/frames';
 export { hex, toHex } from '../support/hex';
 
 

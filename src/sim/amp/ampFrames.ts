@@ -8,7 +8,6 @@
  */
 
 export const APP_HEAD = [0x11, 0x22, 0x33] as const;
-export const APP_TAIL = [0x44, 0x55, 0x66] as const;
 /** The amplifier answers with head and tail exchanged. */
 export const AMP_HEAD = [0x44, 0x55, 0x66] as const;
 export const AMP_TAIL = [0x11, 0x22, 0x33] as const;

@@ -6,7 +6,7 @@ import { resetBehaviour } from './reset';
 import { settingsBehaviour } from './settings';
 import { snapshotBehaviour } from './snapshot';
 
-export type { AmpBehaviour, AmpContext, ReplyShapes } from './ampBehaviour';
+export type { AmpBehaviour } from './ampBehaviour';
 
 /** Every feature of a stock unit, in the order they are tried. */
 export const DEFAULT_BEHAVIOURS: readonly AmpBehaviour[] = [

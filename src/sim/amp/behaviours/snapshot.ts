@@ -2,7 +2,6 @@ import type { AmpParameters, AmpState } from '../ampState';
 import type { AmpBehaviour } from './ampBehaviour';
 
 export const CMD_SNAPSHOT = 0x17;
-export const SNAPSHOT_LENGTH = 19;
 
 /**
  * The snapshot's byte table. Byte 0 carries the running program, which the app does not read.
