@@ -1,6 +1,6 @@
 import type { Host } from './platform/host';
 import type { UiTable } from './kmx60/contracts';
-import { twoButtons, uiText } from './kmx60/ctrl/uiText';
+import { dialogTitle, twoButtons, uiText } from './kmx60/ctrl/uiText';
 
 /** How often a waiting offer looks again whether the firmware update is over. */
 export const OFFER_RECHECK_MS = 5000;
@@ -26,7 +26,7 @@ export function createUpdateOffer(host: Pick<Host, 'dialogs' | 'timers'>, texts:
     waiting = false;
     open = true;
     const t = texts();
-    host.dialogs.confirm(uiText(t, 'PROMPT_NEW_VERSION'), uiText(t, 'PROMPT_TITLE'), twoButtons(t), (button) => {
+    host.dialogs.confirm(uiText(t, 'PROMPT_NEW_VERSION'), dialogTitle(t, 'PROMPT_NEW_VERSION'), twoButtons(t, 'BUTTON_RELOAD', 'BUTTON_LATER'), (button) => {
       open = false;
       const chosen = pending;
       pending = undefined;

@@ -136,7 +136,7 @@ export async function startDemo(
     showNotice(
       browserHost.layer,
       document,
-      text('PROMPT_TITLE'),
+      text('TITLE_NO_WEB_BLUETOOTH'),
       text('PROMPT_NO_WEB_BLUETOOTH'),
       text('PROMPT_USE_SIMULATED'),
       () => {

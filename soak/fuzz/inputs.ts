@@ -45,11 +45,12 @@ export const passwordTarget: FuzzTarget = {
       ctrl.system_onClick_reset();
       world.host.ui.answerPrompt(button, text);
       const resets = sent.filter((f) => f[5] === 0x18).length;
-      const wrong = world.host.ui.messages('toast').length;
+      // A wrong password is said in an alert that stays until dismissed.
+      const wrong = world.host.ui.messages('alert').length;
       const right = button === 1 && text === '5827';
-      if (right && (resets !== 1 || wrong !== 0)) throw new Error(`the password sent ${resets} resets and ${wrong} toasts`);
+      if (right && (resets !== 1 || wrong !== 0)) throw new Error(`the password sent ${resets} resets and ${wrong} alerts`);
       if (!right && resets !== 0) throw new Error(`${JSON.stringify(text)} (button ${button}) sent the reset`);
-      if (button === 1 && !right && wrong !== 1) throw new Error(`${JSON.stringify(text)} showed ${wrong} toasts`);
+      if (button === 1 && !right && wrong !== 1) throw new Error(`${JSON.stringify(text)} showed ${wrong} alerts`);
     }),
 };
 

@@ -1,6 +1,6 @@
 import type { Host } from '../platform/host';
 import type { UiTable, UiTextKey } from './contracts';
-import { uiText } from './ctrl/uiText';
+import { dialogTitle, twoButtons, uiText } from './ctrl/uiText';
 
 /** What the back key needs to know of a firmware update, and how it stops one. */
 export interface BackKeyUpdate {
@@ -28,7 +28,7 @@ export function createAppMain(
   const t = (key: UiTextKey): string => uiText(texts(), key);
 
   const showPermissionDialog = (): void => {
-    host.dialogs.confirm(t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM')], () => {});
+    host.dialogs.confirm(t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'), dialogTitle(texts(), 'PROMPT_CHECK_FINE_LOCATION_PERMISSION'), [t('PROMPT_CONFIRM')], () => {});
   };
 
   const app_main = {
@@ -61,7 +61,7 @@ export function createAppMain(
     onBackKeyDown(): void {
       if (closeOpen()) return;
       if (update.underway()) {
-        host.dialogs.confirm(t('PROMPT_UPDATE_STOP'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM'), t('PROMPT_CANCEL')], (button) => {
+        host.dialogs.confirm(t('PROMPT_UPDATE_STOP'), dialogTitle(texts(), 'PROMPT_UPDATE_STOP'), twoButtons(texts(), 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'), (button) => {
           host.log.log('stop the update (back key): ' + String(button));
           if (button !== 1) return;
           update.stop();
@@ -73,7 +73,9 @@ export function createAppMain(
     },
 
     askQuit(): void {
-      host.dialogs.confirm(t('PROMPT_QUIT_APP'), t('PROMPT_TITLE'), [t('PROMPT_CONFIRM'), t('PROMPT_CANCEL')], (button) => {
+      // A browser page does not quit: its back step and Escape stay the browser's.
+      if (!host.app.canExit) return;
+      host.dialogs.confirm(t('PROMPT_QUIT_APP'), dialogTitle(texts(), 'PROMPT_QUIT_APP'), twoButtons(texts(), 'BUTTON_QUIT'), (button) => {
         if (button === 1) host.app.exitApp();
       });
     },

@@ -626,6 +626,10 @@ export class Kmx60Ctrl
     serviceEntryOps.system_openService.call(this);
   }
 
+  system_confirmReset(): void {
+    serviceEntryOps.system_confirmReset.call(this);
+  }
+
   // ---- updateStart (in the update subsystem) ----
   system_onClick_firmUpdate(): void {
     this.withUpdate((u) => u.updateStartOps.system_onClick_firmUpdate.call(this));

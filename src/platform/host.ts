@@ -193,6 +193,11 @@ export interface SystemLocale {
 }
 
 export interface AppControl {
+  /**
+   * Whether the app can end itself: a phone app can; a page in a browser cannot, and its back step
+   * and Escape belong to the browser (the app asks no quit confirm there).
+   */
+  readonly canExit: boolean;
   exitApp(): void;
   /**
    * While on, leaving the page (a reload, a closed tab or window) asks the user first. A platform

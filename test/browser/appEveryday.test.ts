@@ -181,7 +181,7 @@ describe('presets', () => {
     const field = dialog(page).locator('input');
     expect(await field.inputValue()).toBe('Preset 1');
     await field.fill('Party');
-    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
     await waitForToast(page, 'Preset “Party” saved');
     await drawn(page);
     expect(await presetNames(page)).toEqual(['Party']);
@@ -239,7 +239,7 @@ describe('presets', () => {
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(
       'This file holds no presets of this app, or it is damaged. Nothing was changed.',
     );
-    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
     expect(await presetNames(page)).toEqual(['Party']);
     expect(await page.evaluate(() => window.localStorage.getItem('kmx60.presets'))).toContain('"Party"');
 

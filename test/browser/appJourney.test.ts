@@ -87,7 +87,7 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     await sheetItems(page).first().waitFor();
     expect(await sheetItems(page).allInnerTexts()).toEqual(['KMX60', en.PROMPT_CANCEL]);
     await sheetItems(page).first().click();
-    await waitForToast(page, 'connect success');
+    await waitForToast(page, en.PROMPT_CONNECT_SUCC as string);
     await page.waitForSelector('.kmx-online[data-online="true"]');
     // Factory levels of the unit: music 30, mic 30, echo 25.
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');

@@ -1,13 +1,13 @@
 /**
  * Start-up of the app's own page in Chromium: the rem fitted to the screen, the root area's size
- * as laid out and as drawn, the language remembered from the last run, and the back key's quit
- * confirmation (Escape in a browser).
+ * as laid out and as drawn, the language remembered from the last run, and the back key (Escape and
+ * the history's back step in a browser), which asks no quit there.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, frames, savePageShot, tabTexts, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, drawn, frames, savePageShot, tabTexts, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 const DISCONNECT = 0x03;
@@ -232,40 +232,44 @@ describe('language at start-up', () => {
   });
 });
 
-describe('back key (Escape)', () => {
-  it('asks before quitting: Cancel keeps the app, Ok closes it', async () => {
+describe('back key (Escape, the history back step): no quit in a browser', () => {
+  it('Escape on the main screen asks nothing, and the app goes on as it was, also connected', async () => {
     const page = await openApp();
     await page.keyboard.press('Escape');
-    await dialog(page).waitFor();
-    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_QUIT_APP);
-    expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual([en.PROMPT_CONFIRM, en.PROMPT_CANCEL]);
-    await dialog(page).getByRole('button', { name: en.PROMPT_CANCEL as string }).click();
-    await dialog(page).waitFor({ state: 'detached' });
-    expect(await page.locator('#REM_ADJUST').count()).toBe(1);
-    // Still working: a tab tap switches the page.
+    await drawn(page);
+    expect(await dialog(page).count()).toBe(0);
     await page.locator('.kmx-tab').nth(1).click();
     await page.waitForSelector('#page-music');
-
+    await page.locator('.kmx-tab').nth(0).click();
+    await connectByTaps(page);
+    const from = (await frames(page)).length;
     await page.keyboard.press('Escape');
-    await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
-    await page.waitForFunction(() => document.body.innerText.trim() === 'closed');
+    await drawn(page);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.locator('.kmx-online[data-online="true"]').count()).toBe(1);
+    expect((await frames(page)).slice(from).map((f) => f.command)).not.toContain(DISCONNECT);
+    expect(await page.evaluate(() => document.body.innerText.includes('closed'))).toBe(false);
+  });
+
+  it('the history back step on the main screen leaves the page for the one before, as on any page', async () => {
+    const { page } = await env.open('test/browser/pages/host.html');
+    await page.goto(`${env.baseUrl}/index.html`);
+    await waitForScreen(page);
+    await page.goBack();
+    await page.waitForURL(/pages\/host\.html$/);
     expect(await page.locator('#REM_ADJUST').count()).toBe(0);
   });
 
-  it('quits at once while connected, without a disconnect frame', async () => {
+  it('the history back step with a dialog open closes the dialog and stays on the page', async () => {
     const page = await openApp();
-    await connectByTaps(page);
-    await page.keyboard.press('Escape');
-    await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
-    await page.waitForFunction(() => document.body.innerText.trim() === 'closed');
-    expect((await frames(page)).map((f) => f.command)).not.toContain(DISCONNECT);
-    // The exit stops the simulated world too, so look at what was written, not only at what arrived.
-    const written = await page.evaluate(() => window.__kmxDemo?.written() ?? []);
-    expect(written.length).toBeGreaterThan(0);
-    const isDisconnect = (p: number[]) => p[0] === 0x11 && p[1] === 0x22 && p[2] === 0x33 && p[5] === DISCONNECT;
-    expect(written.filter(isDisconnect)).toEqual([]);
+    await page.locator('.kmx-tab').nth(3).click();
+    await page.locator('#system-firm-version').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+    await page.locator('.kmxd-sheet').waitFor();
+    await page.goBack();
+    await page.locator('.kmxd-sheet').waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/index\.html$/);
+    expect(await page.locator('#REM_ADJUST').count()).toBe(1);
   });
 
   it('Escape while the demo settings are open closes them and asks nothing', async () => {

@@ -283,12 +283,18 @@ describe('back key', () => {
     expect(await answers()).toEqual([0]);
   });
 
-  it('history back is the back key, every time, and the page stays', async () => {
+  it('history back that the app answers with a dialog is the back key, and the page stays', async () => {
     const url = page.url();
+    await page.evaluate(() => {
+      window.kmx.host.screen.on('backbutton', () => window.kmx.host.dialogs.confirm('Stop?', 't', ['Stop', 'Keep'], (n) => window.kmx.answers.push(n)));
+    });
     await page.goBack();
     await page.waitForFunction(() => window.kmx.events.includes('backbutton'));
+    await page.locator('.kmxd-modal').waitFor();
+    expect(page.url()).toBe(url);
+    // The same step again closes that dialog, as a phone's back key would.
     await page.goBack();
-    await page.waitForFunction(() => window.kmx.events.filter((e) => e === 'backbutton').length === 2);
+    await waitAnswers(1);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => !!window.kmx)).toBe(true);
   });

@@ -149,11 +149,11 @@ describe('the installed web app', { concurrent: false }, () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await buildApp({ 'next-version.js': 'export const next = 1;\n' });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await dialog(page).filter({ hasText: 'new version, reload' }).waitFor({ timeout: 20_000 });
+    await dialog(page).filter({ hasText: 'A new version of the app is ready. Reload now?' }).waitFor({ timeout: 20_000 });
     // Until then the new version waits and the running one keeps the page.
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
     const reloaded = page.waitForEvent('load', { timeout: 20_000 });
-    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await dialog(page).getByRole('button', { name: 'Reload' }).click();
     await reloaded;
     await waitForScreen(page);
     const cached = await page.evaluate(async () => {

@@ -10,7 +10,7 @@ describe('scan and choice', () => {
     rig.host.clock.advance(6000);
     expect(rig.host.ui.events).toEqual([
       { kind: 'spinnerHide' },
-      { kind: 'alert', message: en(rig, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH'), title: 'Prompt', button: 'Ok' },
+      { kind: 'alert', message: en(rig, 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH'), title: 'Bluetooth is off', button: 'OK' },
     ]);
     expect(rig.host.ble.scans).toBe(0);
   });
@@ -298,7 +298,7 @@ describe('disconnecting', () => {
     const rig = createRig();
     goOnline(rig);
     rig.ctrl.home_onClick_online();
-    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: en(rig, 'PROMPT_DISCONNECT'), title: 'Prompt', buttons: ['Ok', 'Cancel'] });
+    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: en(rig, 'PROMPT_DISCONNECT'), title: 'Disconnect', buttons: ['Disconnect', 'Cancel'] });
     rig.host.ui.answerConfirm(2);
     rig.host.clock.advance(5000);
     expect(rig.ctrl.isOnline).toBe(true);

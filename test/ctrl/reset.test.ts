@@ -14,14 +14,14 @@ function logTexts(rig: Rig): string[] {
 }
 
 describe('factory reset', () => {
-  it('asks for the password in a masked prompt with the two buttons', () => {
+  it('asks for the password in a masked prompt titled "Factory reset", its buttons Reset and Cancel', () => {
     const rig = onlineRig();
     rig.ctrl.system_onClick_reset();
     expect(rig.host.ui.events.at(-1)).toEqual({
       kind: 'prompt',
       message: en(rig, 'PROMPT_INPUT_RESET_PASSWD'),
-      title: 'Prompt',
-      buttons: ['Ok', 'Cancel'],
+      title: 'Factory reset',
+      buttons: ['Reset', 'Cancel'],
       masked: true,
     });
   });
@@ -38,12 +38,21 @@ describe('factory reset', () => {
     const rig = onlineRig();
     rig.amp.faults.silent = [CMD.RESET];
     const toasts = shown(rig, 'toast').length;
+    const alerts = shown(rig, 'alert').length;
     rig.ctrl.system_onClick_reset();
     rig.host.ui.answerPrompt(button, typed);
     rig.host.clock.advance(50);
     expect(rig.amp.countOf(CMD.RESET)).toBe(sent ? 1 : 0);
-    const wrongToast = button === 1 && !sent ? [en(rig, 'PROMPT_WRONG_RESET_PASSWD')] : [];
-    expect(shown(rig, 'toast').slice(toasts)).toEqual(wrongToast);
+    // A wrong password is an alert that stays until dismissed, not a toast.
+    const wrong = button === 1 && !sent ? [en(rig, 'PROMPT_WRONG_RESET_PASSWD')] : [];
+    expect(shown(rig, 'alert').slice(alerts)).toEqual(wrong);
+    expect(shown(rig, 'toast').slice(toasts)).toEqual([]);
+    if (wrong.length) {
+      rig.host.clock.advance(60_000);
+      expect(rig.host.ui.events.at(-1)).toMatchObject({ kind: 'alert', title: en(rig, 'TITLE_FACTORY_RESET') });
+      // Still open a minute later.
+      expect(rig.host.ui.openDialogs().map((d) => d.kind)).toContain('alert');
+    }
     if (typed.trim()) expect(logTexts(rig).filter((l) => l.includes(typed.trim()))).toEqual([]);
   });
 
@@ -52,11 +61,12 @@ describe('factory reset', () => {
     rig.amp.faults.silent = [CMD.RESET];
     rig.ctrl.system_onClick_reset();
     rig.host.ui.answerPrompt(1, '5827');
+    rig.host.ui.dismissAlert();
     rig.ctrl.system_onClick_reset();
     rig.host.ui.answerPrompt(1, '3141');
     rig.host.clock.advance(50);
     expect(rig.amp.countOf(CMD.RESET)).toBe(1);
-    expect(shown(rig, 'toast').slice(1)).toEqual([en(rig, 'PROMPT_WRONG_RESET_PASSWD')]);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_WRONG_RESET_PASSWD')]);
     expect(logTexts(rig).filter((l) => l.includes('3141') || l.includes('5827'))).toEqual([]);
   });
 

@@ -91,10 +91,32 @@ describe('the service entries', () => {
     expect(shown(rig, 'prompt', from)).toEqual([en(rig, 'PROMPT_INPUT_URL')]);
   });
 
-  it('"Factory reset" is the reset password prompt', () => {
+  it('"Factory reset" first says what a reset loses; Continue brings the password prompt', () => {
     const rig = createRig();
     const from = openAndPick(rig, 3);
+    expect(rig.host.ui.events.slice(from)).toEqual([
+      {
+        kind: 'confirm',
+        message: en(rig, 'PROMPT_RESET_CONFIRM'),
+        title: en(rig, 'TITLE_FACTORY_RESET'),
+        buttons: [en(rig, 'BUTTON_CONTINUE'), en(rig, 'PROMPT_CANCEL')],
+      },
+    ]);
+    expect(en(rig, 'PROMPT_RESET_CONFIRM')).toMatch(/every setting of the amplifier returns to its factory value|every setting of the amplifier to its factory value/);
+    rig.host.ui.answerConfirm(1);
     expect(shown(rig, 'prompt', from)).toEqual([en(rig, 'PROMPT_INPUT_RESET_PASSWD')]);
+  });
+
+  it.each([
+    ['Cancel', 2],
+    ['closed without a button', 0],
+  ])('the reset confirm answered with %s asks no password and sends nothing', (_name, button) => {
+    const rig = createRig();
+    const from = openAndPick(rig, 3);
+    rig.host.ui.answerConfirm(button);
+    rig.host.clock.advance(5000);
+    expect(shown(rig, 'prompt', from)).toEqual([]);
+    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['confirm']);
   });
 
   it('Cancel does nothing', () => {

@@ -91,7 +91,7 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
     const { online, answer } = await connectTo('KMX60');
     expect(answer.device.id).toBe(world.device(amp)?.address);
 
-    await expect.poll(toasts, { timeout: 10_000 }).toContain('connect success');
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('Connected');
     await expect.poll(() => online.getAttribute('data-online')).toBe('true');
     // The whole handshake went over the air: search, connect, snapshot, model query.
     expect(amp.record.commands().slice(0, 4)).toEqual([0x01, 0x02, 0x17, 0x19]);
@@ -106,14 +106,14 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
 
     const before = (await toasts()).length;
     world.device(amp)?.drop('out of range');
-    await expect.poll(async () => (await toasts()).slice(before), { timeout: 5000 }).toContain('device disconnected');
+    await expect.poll(async () => (await toasts()).slice(before), { timeout: 5000 }).toContain('Disconnected');
     await expect.poll(() => online.getAttribute('data-online')).toBe('false');
     expect(console.filter((l) => /error/i.test(l) && !/BleSocketManager/.test(l))).toEqual([]);
   });
 
   it('a unit with only the alternate service: the subscription fails, the one retry on that service completes the handshake', async () => {
     const { online } = await connectTo('KMX60-ALT');
-    await expect.poll(toasts, { timeout: 15_000 }).toContain('connect success');
+    await expect.poll(toasts, { timeout: 15_000 }).toContain('Connected');
     await expect.poll(() => online.getAttribute('data-online')).toBe('true');
     expect(world.device(altAmp)?.connects).toBe(2);
     expect(altAmp.record.commands().slice(0, 3)).toEqual([0x01, 0x02, 0x17]);

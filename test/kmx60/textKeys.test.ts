@@ -11,7 +11,7 @@ import type { ParamListKey, ParamNameKey } from '../../src/kmx60/parameters';
 describe('typed text keys', () => {
   it('make a key that no table holds a compile error', () => {
     const { kmx60_ui_english: en } = createUiTables();
-    expect(uiText(en, 'PROMPT_TITLE')).toBe('Prompt');
+    expect(uiText(en, 'PROMPT_TITLE')).toBe('Notice');
     expect(uiText(en, 'TabList')).toBe('HOME\nMUSIC\nOUTPUT\nSYSTEM');
     // @ts-expect-error: a key neither table holds
     expect(uiText(en, 'PROMPT_NOT_A_TEXT')).toBeUndefined();

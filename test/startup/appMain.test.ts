@@ -67,4 +67,21 @@ describe('quit confirmation on the back key', () => {
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
     expect(rig.host.ui.spinnerMessage).toBeNull();
   });
+
+  it("with the app's own texts, says what it asks and names the action on its button", () => {
+    const rig = createRig();
+    const app_main = createAppMain(rig.host, () => rig.ctrl.kmx60_ui);
+    app_main.initialize();
+    rig.host.screen.emit('backbutton');
+    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: 'Quit KMX60 Remote?', title: 'Quit', buttons: ['Quit', 'Cancel'] });
+  });
+
+  it('on a platform whose app cannot end itself (a browser page) asks nothing and does nothing', () => {
+    const { host } = setup();
+    host.app.canExit = false;
+    host.screen.emit('backbutton');
+    host.screen.emit('backbutton');
+    expect(host.ui.events).toEqual([]);
+    expect(host.app.exited).toBe(0);
+  });
 });

@@ -22,7 +22,7 @@ describe('offer of a new web app version', () => {
     const { host, offer, confirms } = setup();
     let calls = 0;
     offer(() => calls++);
-    expect(confirms()).toEqual([{ kind: 'confirm', message: 'new version, reload', title: 'Prompt', buttons: ['Ok', 'Cancel'] }]);
+    expect(confirms()).toEqual([{ kind: 'confirm', message: 'A new version of the app is ready. Reload now?', title: 'New version', buttons: ['Reload', 'Later'] }]);
     host.ui.answerConfirm(button);
     expect(calls).toBe(applied);
   });
@@ -61,6 +61,6 @@ describe('offer of a new web app version', () => {
     const { offer, confirms, switchTo } = setup();
     switchTo(kmx60_ui_chinese);
     offer(() => {});
-    expect(confirms()[0]).toMatchObject({ message: '新版本，重新加载', title: '提示', buttons: ['确定', '取消'] });
+    expect(confirms()[0]).toMatchObject({ message: '新版本，重新加载', title: '新版本', buttons: ['重新加载', '稍后'] });
   });
 });

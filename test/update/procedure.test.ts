@@ -133,7 +133,7 @@ describe('failure statuses', () => {
     expect(shown(rig, 'alert')).toEqual([]);
     rig.host.clock.advance(1);
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
-    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')[0]).toMatchObject({ title: en(rig, 'PROMPT_TITLE'), button: en(rig, 'PROMPT_CONFIRM') });
+    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')[0]).toMatchObject({ title: en(rig, 'TITLE_UPDATE_FAILED'), button: en(rig, 'PROMPT_CONFIRM') });
     rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     // The close comes before any notified byte, so the connection retries on the alternate service,

@@ -46,8 +46,8 @@ describe('the address prompt and the download', () => {
       expect(rig.host.ui.events.at(-1)).toEqual({
         kind: 'prompt',
         message: en(rig, 'PROMPT_INPUT_URL'),
-        title: en(rig, 'PROMPT_TITLE'),
-        buttons: [en(rig, 'PROMPT_CONFIRM'), en(rig, 'PROMPT_CANCEL')],
+        title: en(rig, 'TITLE_UPDATE'),
+        buttons: [en(rig, 'BUTTON_DOWNLOAD'), en(rig, 'PROMPT_CANCEL')],
         masked: false,
       });
       rig.host.ui.answerPrompt(button, 'http://h/fw.bin');
@@ -186,7 +186,7 @@ describe('the confirm before an update starts', () => {
     const rig = createRig();
     rig.ctrl.confirmFirmwareUpdate(makeImage(1));
     expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
-    expect(rig.host.ui.events.at(-1)).toMatchObject({ title: en(rig, 'PROMPT_TITLE'), buttons: [en(rig, 'PROMPT_CONFIRM'), en(rig, 'PROMPT_CANCEL')] });
+    expect(rig.host.ui.events.at(-1)).toMatchObject({ title: en(rig, 'TITLE_UPDATE'), buttons: [en(rig, 'BUTTON_UPDATE'), en(rig, 'PROMPT_CANCEL')] });
     rig.host.ui.answerConfirm(2);
     rig.host.clock.advance(6000);
     expect(rig.ble.getIsUpdateMode()).toBe(false);

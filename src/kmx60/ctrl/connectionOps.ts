@@ -3,7 +3,7 @@ import type { DeviceRecord, Host } from '../../platform/host';
 import type { UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import type { ConnectionSession, ConnectionState } from './connection';
-import { twoButtons, uiText } from './uiText';
+import { dialogTitle, showAlert, twoButtons, uiText } from './uiText';
 
 export type { ConnectionState } from './connection';
 
@@ -58,7 +58,7 @@ export const connectionOps = {
       return;
     }
     const ui = this.kmx60_ui;
-    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), dialogTitle(ui, 'PROMPT_UPDATE_STOP'), twoButtons(ui, 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'), (button) => {
       this.host.log.log('stop the update: ' + String(button));
       if (button !== 1) return;
       leaveUpdateMode(this);
@@ -69,7 +69,7 @@ export const connectionOps = {
   connectBle(this: ConnectionSlice): void {
     if (this.isOnline) {
       const ui = this.kmx60_ui;
-      this.host.dialogs.confirm(uiText(ui, 'PROMPT_DISCONNECT'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+      this.host.dialogs.confirm(uiText(ui, 'PROMPT_DISCONNECT'), dialogTitle(ui, 'PROMPT_DISCONNECT'), twoButtons(ui, 'BUTTON_DISCONNECT'), (button) => {
         if (button === 1) this.disconnect();
       });
       return;
@@ -105,8 +105,8 @@ export const connectionOps = {
     const ui = this.kmx60_ui;
     this.host.dialogs.prompt(
       uiText(ui, 'PROMPT_INPUT_RESET_PASSWD'),
-      uiText(ui, 'PROMPT_TITLE'),
-      twoButtons(ui),
+      dialogTitle(ui, 'PROMPT_INPUT_RESET_PASSWD'),
+      twoButtons(ui, 'BUTTON_RESET'),
       '',
       (result) => {
         if (result && result.buttonIndex === 1) this.reset(result.input1);
@@ -123,7 +123,8 @@ export const connectionOps = {
       return;
     }
     this.host.log.log('factory reset: wrong password');
-    this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD'));
+    // An alert that stays until it is dismissed: a toast would be gone before it is read.
+    showAlert(this.host, this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD');
   },
 
   /** The controller's entry to the factory reset, reached through the service entry only. */

@@ -138,7 +138,7 @@ function freshName(ctrl: PresetSlice): string {
 
 function askName(ctrl: PresetSlice, current: string, then: (name: string) => void): void {
   const t = ctrl.kmx60_ui;
-  ctrl.host.dialogs.prompt(uiText(t, 'PROMPT_PRESET_NAME'), uiText(t, 'PROMPT_TITLE'), twoButtons(t), current, (r) => {
+  ctrl.host.dialogs.prompt(uiText(t, 'PROMPT_PRESET_NAME'), uiText(t, 'SYSTEM_PRESETS'), twoButtons(t, 'PRESET_SAVE_BUTTON'), current, (r) => {
     if (r.buttonIndex !== 1) return;
     const problem = nameProblem(r.input1);
     if (problem) {
@@ -152,7 +152,7 @@ function askName(ctrl: PresetSlice, current: string, then: (name: string) => voi
 
 function confirm(ctrl: PresetSlice, message: string, then: () => void): void {
   const t = ctrl.kmx60_ui;
-  ctrl.host.dialogs.confirm(message, uiText(t, 'PROMPT_TITLE'), twoButtons(t), (b) => {
+  ctrl.host.dialogs.confirm(message, uiText(t, 'SYSTEM_PRESETS'), twoButtons(t), (b) => {
     if (b === 1) then();
   });
 }
@@ -239,7 +239,7 @@ function refuseFile(ctrl: PresetSlice, key: UiTextKey, why: string): void {
   const t = ctrl.kmx60_ui;
   ctrl.host.dialogs.alert(
     fill(ctrl, key, { most: MAX_PRESETS }),
-    uiText(t, 'PROMPT_TITLE'),
+    uiText(t, 'SYSTEM_PRESETS'),
     uiText(t, 'PROMPT_CONFIRM'),
   );
 }

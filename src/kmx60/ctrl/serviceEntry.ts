@@ -1,6 +1,6 @@
 import type { Host, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
-import { uiText } from './uiText';
+import { dialogTitle, twoButtons, uiText } from './uiText';
 
 /** How long the firmware version box must be held to open the service entry. */
 export const SERVICE_PRESS_MS = 1500;
@@ -17,7 +17,7 @@ export interface ServiceEntryState {
 }
 
 export interface ServiceEntryDeps {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'optionSheet'>;
+  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'optionSheet' | 'dialogs'>;
   readonly kmx60_ui: UiTable;
 }
 
@@ -36,6 +36,7 @@ export interface ServiceEntryOps {
   system_onPressEnd_firmVersion(): void;
   system_onEnter_firmVersion(): void;
   system_openService(): void;
+  system_confirmReset(): void;
 }
 
 export type ServiceEntrySlice = ServiceEntryState & ServiceEntryDeps & ServiceEntryHooks & ServiceEntryOps;
@@ -87,8 +88,25 @@ export const serviceEntryOps = {
       (b) => {
         if (b === 1) this.system_onClick_firmFile();
         else if (b === 2) this.system_onClick_firmUpdate();
-        else if (b === 3) this.system_onClick_reset();
+        else if (b === 3) this.system_confirmReset();
         else if (b === 4 && entries.length === 4) this.forgetUnit();
+      },
+    );
+  },
+
+  /**
+   * Before the password: what a factory reset does, said first, so that nobody types the password
+   * without knowing that every setting of the amplifier is lost.
+   */
+  system_confirmReset(this: ServiceEntrySlice): void {
+    const ui = this.kmx60_ui;
+    this.host.dialogs.confirm(
+      uiText(ui, 'PROMPT_RESET_CONFIRM'),
+      dialogTitle(ui, 'PROMPT_RESET_CONFIRM'),
+      twoButtons(ui, 'BUTTON_CONTINUE'),
+      (button) => {
+        this.host.log.log('factory reset confirm: ' + String(button));
+        if (button === 1) this.system_onClick_reset();
       },
     );
   },

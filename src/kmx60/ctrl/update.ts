@@ -33,7 +33,7 @@ import {
 } from '../session/updateMachine';
 import type { UpdatePresentation } from './updatePresentation';
 import { decimalText, DOWNLOAD_LIMITS, FIRMWARE_FILE_ACCEPT, percentEncodeAddress } from './updateStart';
-import { twoButtons, uiText } from './uiText';
+import { dialogTitle, twoButtons, uiText } from './uiText';
 
 /** Reply code and status positions of an update frame. */
 const CODE = 3;
@@ -245,7 +245,7 @@ export class UpdateSession {
     switch (effect.do) {
       case 'prompt': {
         const token = effect.token;
-        host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_URL'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), '', (result) => {
+        host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_URL'), dialogTitle(ui, 'PROMPT_INPUT_URL'), twoButtons(ui, 'BUTTON_DOWNLOAD'), '', (result) => {
           host.log.log('firmware address prompt: ' + JSON.stringify(result ?? null));
           const address = result && typeof result.input1 === 'string' ? result.input1 : '';
           this.file.dispatch({ type: 'addressAnswered', token, button: result ? result.buttonIndex : null, address });
@@ -267,7 +267,7 @@ export class UpdateSession {
         return;
       case 'confirm': {
         const token = effect.token;
-        host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), uiText(ui, 'PROMPT_TITLE'), twoButtons(ui), (button) => {
+        host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), dialogTitle(ui, 'PROMPT_UPDATE_KEEP_POWERED'), twoButtons(ui, 'BUTTON_UPDATE'), (button) => {
           host.log.log('update confirm: ' + String(button));
           this.file.dispatch({ type: 'confirmAnswered', token, button });
         });

@@ -29,6 +29,7 @@ export function createBrowserAppControl(win: Window, onExit: () => void): AppCon
     });
   }
   return {
+    canExit: false,
     guardLeaving(on) {
       if (on === guarded) return;
       guarded = on;

@@ -13,7 +13,7 @@ const HISTORY_MARK = { kmxBackGuard: true };
  * The browser's screen: a coalesced redraw, the sizes the display scaling reads, and the host
  * events. A browser has no back key of its own, so Escape (while no dialog is open) and the
  * history's back step stand for it; with a dialog open both close that dialog instead, as a
- * phone's back key would. "deviceready" fires once, right after the page's load event; a listener
+ * phone's back key would. Where the app does not answer them, they do what they do on any page. "deviceready" fires once, right after the page's load event; a listener
  * that comes later still gets it (as it does for "load"), on a task of its own.
  */
 export class BrowserScreen implements Screen {
@@ -42,15 +42,23 @@ export class BrowserScreen implements Screen {
     win.addEventListener('keydown', (e) => {
       // Dialogs take Escape in the capture phase and mark it handled.
       if (e.key !== 'Escape' || e.defaultPrevented || this.dialogs.hasModal()) return;
-      e.preventDefault();
       this.emit('backbutton');
+      // Taken only when the app answered it with a dialog; otherwise it stays the browser's.
+      if (this.dialogs.hasModal()) e.preventDefault();
     });
-    // One entry of our own on the history, so that "back" stays on the page and reaches us.
+    // One entry of our own on the history, so that "back" with a dialog open closes the dialog,
+    // and the app may answer a back step (with a dialog). Unanswered, the step goes on to where
+    // the browser's back would have gone: the page is left to the browser.
     win.history.pushState(HISTORY_MARK, '');
     win.addEventListener('popstate', () => {
       if (this.stopped) return;
-      win.history.pushState(HISTORY_MARK, '');
-      if (!this.dialogs.cancelTop()) this.emit('backbutton');
+      if (this.dialogs.cancelTop()) {
+        win.history.pushState(HISTORY_MARK, '');
+        return;
+      }
+      this.emit('backbutton');
+      if (this.dialogs.hasModal()) win.history.pushState(HISTORY_MARK, '');
+      else win.history.back();
     });
   }
 

@@ -124,6 +124,7 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     storage,
     permissions: createCapacitorPermissions({ platform: plugins.platform, plugin: plugins.blePermissions, initializer }),
     app: {
+      canExit: true,
       exitApp() {
         // The system may keep the process a moment after the exit call: nothing of the app runs on.
         shutDownPage({ log, timers, screen, layer });

@@ -111,6 +111,8 @@ export class SimKeepAwake implements KeepAwake {
 }
 
 export class SimApp implements AppControl {
+  /** A phone's, unless a test stands for a browser. */
+  canExit = true;
   exited = 0;
   /** Whether leaving the page would ask first. */
   leaveGuarded = false;

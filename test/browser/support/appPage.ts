@@ -75,7 +75,7 @@ export async function savePageShot(page: Page, name: string): Promise<void> {
  * remembered from an earlier connection is connected without the sheet; where the sheet opens, the
  * remembered one is listed with its mark.
  */
-export async function connectByTaps(page: Page, success = 'connect success', device = 'KMX60'): Promise<void> {
+export async function connectByTaps(page: Page, success = 'Connected', device = 'KMX60'): Promise<void> {
   await online(page).click();
   const toast = waitForToast(page, success);
   const sheet = sheetItems(page).first();
