@@ -218,7 +218,7 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     await online(page).click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_DISCONNECT);
-    await dialog(page).getByRole('button', { name: en.PROMPT_CONFIRM as string }).click();
+    await dialog(page).getByRole('button', { name: en.BUTTON_DISCONNECT as string }).click();
     await page.waitForSelector('.kmx-online[data-online="false"]');
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent === 'KMX Series');
     // The last values stay, dimmed, and the hint is back.

@@ -95,7 +95,7 @@ describe('hit areas at 780 x 390', () => {
     expect(small(await hitAreas(visible))).toEqual([]);
     expect(small(await hitAreas(page.locator('.kmxd-sheet-cancel')))).toEqual([]);
     await page.locator('.kmxd-sheet-cancel').click();
-    await page.keyboard.press('Escape');
+    await online(page).click();
     await page.locator('.kmxd-modal [role="dialog"]').waitFor();
     await animationsDone(page.locator('.kmxd-modal [role="dialog"]'));
     expect(small(await hitAreas(page.locator('.kmxd-modal [role="dialog"] button')))).toEqual([]);

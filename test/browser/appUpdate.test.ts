@@ -85,7 +85,7 @@ async function shownSampleAddress(page: Page): Promise<string> {
 async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
   await dialog(page).waitFor();
   expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_KEEP_POWERED'));
-  await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+  await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
   await sheetItems(page).first().waitFor({ timeout: 10_000 });
   await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
   await page.waitForFunction(
@@ -144,7 +144,7 @@ describe('an update from the address of the served sample, at the demo\'s 30 ms 
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_INPUT_URL'));
     await dialog(page).locator('input').pressSequentially(address);
-    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await dialog(page).getByRole('button', { name: t('BUTTON_DOWNLOAD') }).click();
     await confirmAndPick(page, 90_000);
     await waitForToast(page, t('PROMPT_UPDATE_SUCC'));
     await expectExactUpdate(page);
@@ -167,7 +167,7 @@ describe('at 90 ms per write (?link=90)', () => {
     await longPress(page);
     await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_ADDRESS') }).click();
     await dialog(page).locator('input').pressSequentially(address);
-    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await dialog(page).getByRole('button', { name: t('BUTTON_DOWNLOAD') }).click();
     await confirmAndPick(page, 150_000);
     await expectExactUpdate(page);
     expect((await progressSeen(page)).at(-1)).toBe(100);
@@ -199,7 +199,7 @@ describe('the online item by the keyboard during the writes', () => {
     await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
     await sheetItems(page).first().waitFor({ timeout: 10_000 });
     await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
     await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });

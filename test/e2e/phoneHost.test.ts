@@ -56,14 +56,14 @@ describe.skipIf(!chromiumPath)('the app on the phone host', () => {
 
   it('refused permissions at start bring the one-button location notice', async () => {
     await start('?permission=denied');
-    await expect.poll(calls).toContain('dialog.alert Bluetooth connect need fine location permission，please check [Ok]');
+    await expect.poll(calls).toContain('dialog.alert To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings. [OK]');
     expect((await calls()).indexOf('ble.initialize')).toBeGreaterThan(-1);
   });
 
   it('with the location service off the scan does not start and the location alert shows', async () => {
     await start('?location=off&devices=KMX60');
     await chrome.page.locator('button.kmx-online').click();
-    await expect.poll(calls).toContain('dialog.alert please open location service [Ok]');
+    await expect.poll(calls).toContain('dialog.alert Location services are off. Switch them on and try again. [OK]');
     expect(await calls()).not.toContain('ble.requestLEScan');
   });
 
