@@ -112,16 +112,23 @@ describe('labels and prompts', () => {
     ['SurLGainName', '中置\n音量', 'Center\nGain'],
     ['system_firmVersion', '固件\n版本\n', 'Firmware\nVersion\n'],
     ['system_appVersion', 'APP\n版本\n', 'App\nVersion\n'],
-    ['PROMPT_TITLE', '提示', 'Prompt'],
-    ['PROMPT_CONFIRM', '确定', 'Ok'],
-    ['PROMPT_QUIT_APP', '确定退出程序？', 'Quit app?'],
-    ['PROMPT_CHECK_FINE_LOCATION_PERMISSION', '蓝牙联机需要精确定位权限，请检查', 'Bluetooth connect need fine location permission，please check'],
-    ['PROMPT_BLE_SEARCHING', '搜索设备...', 'searching device ...'],
-    ['PROMPT_DISCONNECT', '断开连接吗？', 'disconnect？'],
-    ['PROMPT_INPUT_URL', '请输入链接：', 'please input url:'],
-    ['PROMPT_CLEAR_SHIP_FAIL', '芯片擦除失败', 'clear ship fail'],
-    ['PROMPT_RESTART_FAIL', '重启失败', 'restart fail'],
-    ['PROMPT_NEW_VERSION', '新版本，重新加载', 'new version, reload'],
+    // The English prompts as a native speaker writes them; the Chinese ones as they were.
+    ['PROMPT_TITLE', '提示', 'Notice'],
+    ['PROMPT_CONFIRM', '确定', 'OK'],
+    ['PROMPT_QUIT_APP', '确定退出程序？', 'Quit KMX60 Remote?'],
+    [
+      'PROMPT_CHECK_FINE_LOCATION_PERMISSION',
+      '蓝牙联机需要精确定位权限，请检查',
+      'To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings.',
+    ],
+    ['PROMPT_BLE_SEARCHING', '搜索设备...', 'Searching for amplifiers…'],
+    ['PROMPT_DISCONNECT', '断开连接吗？', 'Disconnect from the amplifier?'],
+    ['PROMPT_INPUT_URL', '请输入链接：', 'Address of the firmware file (http or https)'],
+    ['PROMPT_INPUT_RESET_PASSWD', '输入重置密码', 'Enter the reset password'],
+    ['PROMPT_DEVICE_DISMATCH', '设备不匹配', 'This firmware is for another amplifier model'],
+    ['PROMPT_CLEAR_SHIP_FAIL', '芯片擦除失败', 'The amplifier could not erase its firmware memory'],
+    ['PROMPT_RESTART_FAIL', '重启失败', 'The amplifier did not restart'],
+    ['PROMPT_NEW_VERSION', '新版本，重新加载', 'A new version of the app is ready. Reload now?'],
   ])('%s reads %j and %j', (key, chinese, english) => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
@@ -143,6 +150,8 @@ describe('labels and prompts', () => {
     // A new version active in another tab, and its Reload.
     'PROMPT_UPDATE_NEW_VERSION_ACTIVE',
     'PROMPT_RELOAD',
+    // What a factory reset loses, asked before its password.
+    'PROMPT_RESET_CONFIRM',
   ];
   const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET', 'SERVICE_FORGET_UNIT'];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge
@@ -150,7 +159,9 @@ describe('labels and prompts', () => {
   // The presets' texts.
   const PRESET_TEXTS = Object.keys(en).filter((k) => k.includes('PRESET'));
   const SCREEN_PROMPTS = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED', 'PROMPT_CONNECT_FIRST', ...PRESET_TEXTS.filter((k) => k.startsWith('PROMPT_'))];
-  const SCREEN_LABELS = ['ONLINE_HINT', 'VALUE_NONE', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_MODEL', 'LINK_WEB_BLUETOOTH', 'UNDO', 'ONLINE_REMEMBERED', 'ONLINE_CONNECTED_TO', ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_'))];
+  // What each dialog is about, and the buttons that name their action.
+  const DIALOG_WORDS = Object.keys(en).filter((k) => k.startsWith('TITLE_') || k.startsWith('BUTTON_'));
+  const SCREEN_LABELS = [...DIALOG_WORDS, 'SHEET_MORE_BELOW', 'ONLINE_HINT', 'VALUE_NONE', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_MODEL', 'LINK_WEB_BLUETOOTH', 'UNDO', 'ONLINE_REMEMBERED', 'ONLINE_CONNECTED_TO', ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_'))];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {
     const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
