@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { PRESETS_FILE_NAME, UNREADABLE_PRESETS_KEY } from '../../src/kmx60/ctrl/presets';
 import { MAX_PRESETS, MAX_PRESETS_FILE_BYTES, PRESETS_STORAGE_KEY } from '../../src/kmx60/presets';
 import { STARTUP_KEYS } from '../../src/platform/capacitor/capacitorHost';
-import { CMD, createRig, goOnline, shown, type Rig, type RigOptions } from '../support/rig';
+import { CMD, createRig, en, goOnline, shown, type Rig, type RigOptions } from '../support/rig';
 
 function onlineRig(options: RigOptions = {}): Rig {
   const rig = createRig(options);
@@ -218,7 +218,7 @@ describe('the sheet', () => {
     expect(rig.ctrl.presets_open).toBe(false);
     expect(shown(rig, 'confirm')).toEqual([]);
     rig.host.screen.emit('backbutton');
-    expect(shown(rig, 'confirm')).toEqual(['Quit app?']);
+    expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_QUIT_APP')]);
   });
 });
 
