@@ -35,7 +35,7 @@ it('a tap on the online item before the simulated world is there: the sheet foll
   await sheetItems(page)
     .filter({ hasText: /^KMX60$/ })
     .click({ timeout: 15_000 });
-  await waitForToast(page, 'connect success');
+  await waitForToast(page, 'Connected');
   await page.waitForSelector('.kmx-online[data-online="true"]');
   expect(await page.evaluate(() => window.__kmxDemo?.connected())).toHaveLength(1);
   expect(errors).toEqual([]);

@@ -222,7 +222,7 @@ describe('the online item by the keyboard during the writes', () => {
     await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
     await sheetItems(page).first().waitFor({ timeout: 10_000 });
     await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
     await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
@@ -230,7 +230,7 @@ describe('the online item by the keyboard during the writes', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
     await page.screenshot({ path: resolve(repoRoot, 'test-results', 'update-back-key.png') });
-    await dialog(page).getByRole('button', { name: t('PROMPT_CANCEL') }).click();
+    await dialog(page).getByRole('button', { name: t('BUTTON_KEEP_UPDATING') }).click();
     // A reload or a closed tab: the browser asks before the page goes.
     const asked = new Promise<string>((done) => page.once('dialog', (d) => {
       done(d.type());
