@@ -50,7 +50,7 @@ describe('the remembered amplifier, by taps', { concurrent: false }, () => {
     await sheetItems(page).first().waitFor({ timeout: 5000 });
     await expect.poll(() => sheetItems(page).allInnerTexts(), { timeout: 3000 }).toEqual(['KMX60', 'KMX60-2', 'KMX60-3', en.PROMPT_CANCEL]);
     await sheetItems(page).filter({ hasText: /^KMX60-2$/ }).click();
-    await waitForToast(page, 'connect success');
+    await waitForToast(page, en.PROMPT_CONNECT_SUCC as string);
     await page.waitForSelector('.kmx-online[data-online="true"]');
   });
 
