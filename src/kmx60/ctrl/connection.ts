@@ -7,7 +7,6 @@ import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import {
   connectionMachine,
   initialConnState,
-  CONNECT_TIMEOUT_MS,
   type ConnEffect,
   type ConnEvent,
   type ConnState,
@@ -19,43 +18,10 @@ import { createRunner, type Runner } from '../session/machine';
 import { initialCloserState, linkCloserMachine, type CloserEvent, type CloserState } from '../session/linkCloser';
 import { showAlert, uiText } from './uiText';
 
-export {
-  SCAN_MS,
-  CONNECT_TIMEOUT_MS,
-  SEARCH_DELAY_MS,
-  OFFLINE_PRESENTATION_MS,
-  DISCONNECT_DELAY_MS,
-  HEARTBEAT_MS,
-  SILENCE_LIMIT_MS,
-  SEARCH_REPEAT_MS,
-} from '../session/connectionMachine';
 export type { RememberedUnit } from '../session/connectionMachine';
 
 /** Where the remembered amplifier is kept in the host's storage. */
 export const REMEMBERED_UNIT_KEY = 'kmx60.rememberedUnit';
-
-/** The one time-out member that the update's stages arm. */
-export interface ConnectTimeoutSlice {
-  readonly host: Pick<Host, 'timers'>;
-  connectTimeoutVar: TimerHandle | null;
-}
-
-/** Arms the time-out of an update stage. */
-export function armConnectTimeout(ctrl: ConnectTimeoutSlice, onExpiry: () => void, ms: number = CONNECT_TIMEOUT_MS): void {
-  // One member serves every stage; a handle overwritten without cancelling would be an alert that
-  // nothing can stop any more.
-  ctrl.host.timers.clear(ctrl.connectTimeoutVar);
-  const handle = ctrl.host.timers.setTimeout(() => {
-    if (ctrl.connectTimeoutVar === handle) ctrl.connectTimeoutVar = null;
-    onExpiry();
-  }, ms);
-  ctrl.connectTimeoutVar = handle;
-}
-
-export function cancelConnectTimeout(ctrl: ConnectTimeoutSlice): void {
-  ctrl.host.timers.clear(ctrl.connectTimeoutVar);
-  ctrl.connectTimeoutVar = null;
-}
 
 /** What the connection session uses. */
 export interface ConnectionServices {
