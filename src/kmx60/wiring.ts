@@ -20,6 +20,7 @@ import { createSendPool } from './sendPool';
 import { uiText } from './ctrl/uiText';
 import { createRemScaling, type RemScaling } from './remScaling';
 import { createScreenRelay } from './screenRelay';
+import { createToastGate } from './toastGate';
 import { readScreen, sameModel } from './ctrl/screenModel';
 
 export interface Kmx60AppOptions {
@@ -73,7 +74,8 @@ export interface Kmx60App {
 export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Kmx60App {
   // The modules see the host through the relay, so that whatever a host event changes on the
   // screen is redrawn without any of them asking.
-  const relay = createScreenRelay(appHost);
+  // One toast at a time, none over a spinner or a dialog, whoever asks for it.
+  const relay = createScreenRelay(createToastGate(appHost));
   const host = relay.host;
   const BleSocketManager = createBleSocketManager(host);
   const kmx60_uiTables = createUiTables(options.parameters);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AMP_ALTERNATE_SERVICE, AMP_PRIMARY_SERVICE } from '../../src/sim/amp/virtualAmp';
 import { CMD, addAmp, ampCommands, createRig, en, goOnline, shown, tapOnlineToSheet, type Rig } from '../support/rig';
+import { TOAST_SPACING_MS } from '../../src/kmx60/toastGate';
 
 describe('scan and choice', () => {
   it('tells the user to switch Bluetooth on and does not scan', () => {
@@ -147,12 +148,18 @@ describe('link stage', () => {
     ctrl.connectDevice(unit);
     const pickedAt = host.clock.now();
     host.clock.advance(300);
-    expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+    // The first attempt's offline toast waits: the second attempt's spinner is up.
+    expect(host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_CONNECTING'));
+    expect(shown(rig, 'toast')).toEqual([]);
     // The second attempt keeps its link-stage time-out, which still tells the user in time.
     expect(ctrl.connectTimeoutVar).not.toBeNull();
     host.clock.advance(pickedAt + 10_000 - host.clock.now());
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
     expect(host.clock.runUntil(() => ctrl.isOnline, 3000)).toBe(true);
+    // Shown once nothing covers the screen any more: the alert answered, the spinners gone.
+    host.ui.dismissAlert();
+    host.clock.advance(TOAST_SPACING_MS * 2);
+    expect(shown(rig, 'toast')).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
   });
 
   describe('one search at a time, one handshake at a time', () => {

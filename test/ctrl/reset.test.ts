@@ -1,3 +1,4 @@
+import { TOAST_SPACING_MS } from '../../src/kmx60/toastGate';
 import { describe, expect, it } from 'vitest';
 import { CMD, createRig, en, goOnline, shown, type Rig, type RigOptions } from '../support/rig';
 
@@ -75,7 +76,9 @@ describe('factory reset', () => {
     const events = rig.host.ui.events.length;
     rig.ctrl.system_onClick_reset();
     rig.host.ui.answerPrompt(1, '5827');
-    expect(rig.host.clock.runUntil(() => shown(rig, 'toast', events).includes(en(rig, 'PROMPT_RESET_SUCC')), 1000)).toBe(true);
+    // The reply's reconnect puts up its spinner at once (the reset's toast waits for the screen to clear).
+    const reconnecting = () => rig.host.ui.events.slice(events).some((e) => e.kind === 'spinner' && e.message === en(rig, 'PROMPT_DEVICE_CONNECTING'));
+    expect(rig.host.clock.runUntil(reconnecting, 1000)).toBe(true);
     return { at: rig.host.clock.now(), events };
   }
 
@@ -151,6 +154,10 @@ describe('factory reset', () => {
       expect(sent.map((f) => f.at - sent[0].at)).toEqual([0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000]);
       expect(ctrl.isOnline).toBe(false);
       expect(amp.connected).toBe(false);
+      // The reset's toast waits under no spinner and no alert: it shows once the alert is answered.
+      expect(shown(rig, 'toast', reset.events)).toEqual([]);
+      host.ui.dismissAlert();
+      host.clock.advance(TOAST_SPACING_MS);
       expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC')]);
       expect(shown(rig, 'alert', reset.events)).toEqual([en(rig, 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE')]);
       expect(host.ui.spinnerMessage).toBeNull();

@@ -138,7 +138,7 @@ const TABLE: Table = {
     linkTimedOut: '-', searchDue: '-', searchRepeat: '-', searchAnswered: '-', handshakeTimedOut: '-', handshakeDone: '-', dataSeen: ['=', ''],
     heartbeat: ['disconnecting', DISCONNECTING], heartbeatRestart: ['=', ''], heartbeatStop: ['=', ''],
     disconnectRequested: ['disconnecting', DISCONNECTING],
-    resetAnswered: ['linking', 'toast:PROMPT_RESET_SUCC send:disconnect closeLater linkDown offline ' + CONNECTING], presentDue: '-', updateLeft: '-',
+    resetAnswered: ['linking', 'send:disconnect closeLater linkDown offline ' + CONNECTING + ' toast:PROMPT_RESET_SUCC'], presentDue: '-', updateLeft: '-',
   },
   disconnecting: {
     connectRequested: ['checking', 'linkDown offline testBluetooth'], bluetoothOn: '-', bluetoothOff: '-', found: '-', scanFailed: '-',

@@ -160,6 +160,10 @@ function link(device: DeviceRecord, named: boolean, afterReset: boolean, ...befo
   );
 }
 
+function after(step: Step<ConnState, ConnEffect>, ...effects: ConnEffect[]): Step<ConnState, ConnEffect> {
+  return { state: step.state, effects: [...step.effects, ...effects] };
+}
+
 /** A link that went down: offline after the presentation delay, or the one retry on the alternate service. */
 function onLinkDown(state: ConnState & Attempt, retry: boolean, told = false): Step<ConnState, ConnEffect> {
   if (retry && (state.kind === 'linking' || state.kind === 'handshaking' || state.kind === 'disconnecting')) {
@@ -438,15 +442,11 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
         case 'resetAnswered':
           // The unit restarts with its factory settings: the session ends here, and a new one
           // begins at once on the link that is still open.
-          return link(
-            state.device,
-            false,
-            true,
+          // Its toast comes after the reconnect's spinner is up, so that it waits for the screen
+          // to clear instead of showing under it.
+          return after(
+            link(state.device, false, true, { do: 'send', frame: 'disconnect' }, { do: 'closeLater' }, { do: 'linkDown' }, { do: 'offline' }),
             { do: 'toast', key: 'PROMPT_RESET_SUCC' },
-            { do: 'send', frame: 'disconnect' },
-            { do: 'closeLater' },
-            { do: 'linkDown' },
-            { do: 'offline' },
           );
         case 'connectRequested':
         case 'picked':

@@ -1,0 +1,127 @@
+import type { Host, TimerHandle } from '../platform/host';
+
+/** How long one toast stays on screen before the next may show (the hosts' short toast). */
+export const TOAST_SPACING_MS = 2000;
+
+/**
+ * Never a toast over a spinner, a progress dialog or a dialog: a toast asked for
+ * while any of them is up waits in line and shows once the screen is clear (looked at again on the
+ * next turn of the event thread, so that a spinner hidden and another shown in one handler does
+ * not let a toast through between them); toasts that waited show one after another, each for its
+ * full time. A toast asked for on a clear screen shows at once, in place of one still showing (the
+ * hosts show one toast at a time). A text already waiting is not queued twice (a link
+ * loss reports itself through two paths at once). An option sheet does not hold a toast back: it
+ * sits at the foot of the screen, clear of the toast, and a refusal of its pick is told at once.
+ */
+export function createToastGate(host: Host): Host {
+  let spinnerUp = false;
+  let progressUp = false;
+  let dialogsOpen = 0;
+  /** The text on screen and until when, or null. */
+  let showing: { text: string; until: number } | null = null;
+  const waiting: string[] = [];
+  let check: TimerHandle | null = null;
+
+  const covered = (): boolean => spinnerUp || progressUp || dialogsOpen > 0;
+  const toastShowing = (): boolean => showing !== null && host.clock.now() < showing.until;
+
+  const show = (text: string): void => {
+    showing = { text, until: host.clock.now() + TOAST_SPACING_MS };
+    host.toast.showShortCenter(text);
+    if (waiting.length > 0) later(TOAST_SPACING_MS);
+  };
+
+  const flush = (): void => {
+    check = null;
+    if (waiting.length === 0 || covered()) return;
+    if (toastShowing() && showing) {
+      later(showing.until - host.clock.now());
+      return;
+    }
+    show(waiting.shift() as string);
+  };
+
+  const later = (ms: number): void => {
+    if (check !== null) host.timers.clear(check);
+    check = host.timers.setTimeout(flush, Math.max(0, ms));
+  };
+
+  /** Something closed: a waiting toast may show, once the handler that closed it has run. */
+  const cleared = (): void => {
+    if (waiting.length > 0 && !covered()) later(toastShowing() && showing ? showing.until - host.clock.now() : 0);
+  };
+
+  const once = <A extends unknown[]>(fn: ((...args: A) => void) | undefined, after: () => void) => {
+    let done = false;
+    return (...args: A): void => {
+      if (!done) {
+        done = true;
+        after();
+      }
+      fn?.(...args);
+      cleared();
+    };
+  };
+
+  const toast: Host['toast'] = {
+    showShortCenter(message) {
+      if (waiting.includes(message)) return;
+      if (covered() || waiting.length > 0) {
+        waiting.push(message);
+        if (!covered() && check === null) cleared();
+        return;
+      }
+      show(message);
+    },
+  };
+
+  const spinner: Host['spinner'] = {
+    show(title, message, cancel) {
+      spinnerUp = true;
+      host.spinner.show(title, message, cancel && { ...cancel, onCancel: once(cancel.onCancel, () => (spinnerUp = false)) });
+    },
+    hide() {
+      spinnerUp = false;
+      host.spinner.hide();
+      cleared();
+    },
+  };
+
+  const progress: Host['progress'] = {
+    show(title, text) {
+      progressUp = true;
+      host.progress.show(title, text);
+    },
+    setProgress(percent) {
+      host.progress.setProgress(percent);
+    },
+    hide() {
+      progressUp = false;
+      host.progress.hide();
+      cleared();
+    },
+  };
+
+  const opened = (): void => {
+    dialogsOpen += 1;
+  };
+  const closed = (): void => {
+    dialogsOpen = Math.max(0, dialogsOpen - 1);
+  };
+  const dialogs: Host['dialogs'] = {
+    alert(message, title, buttonName, onDismiss) {
+      opened();
+      host.dialogs.alert(message, title, buttonName, once(onDismiss, closed));
+    },
+    confirm(message, title, buttonLabels, onResult) {
+      opened();
+      host.dialogs.confirm(message, title, buttonLabels, once(onResult, closed));
+    },
+    prompt(message, title, buttonLabels, defaultText, onResult, options) {
+      opened();
+      host.dialogs.prompt(message, title, buttonLabels, defaultText, once(onResult, closed), options);
+    },
+  };
+
+  return { ...host, toast, spinner, progress, dialogs };
+}

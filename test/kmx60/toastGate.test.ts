@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createToastGate, TOAST_SPACING_MS } from '../../src/kmx60/toastGate';
+import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
+import type { Host } from '../../src/platform/host';
+
+function gate(): { sim: SimHost; host: Host; toasts: () => string[] } {
+  const sim = createSimHost();
+  return { sim, host: createToastGate(sim), toasts: () => sim.ui.messages('toast') };
+}
+
+/** What covers the screen, put up and taken down through the gated host. */
+const COVERS: Array<[string, (h: Host, s: SimHost) => void, (h: Host, s: SimHost) => void]> = [
+  ['a spinner', (h) => h.spinner.show('', 'busy'), (h) => h.spinner.hide()],
+  ['a progress dialog', (h) => h.progress.show('', 'writing'), (h) => h.progress.hide()],
+  ['an alert', (h) => h.dialogs.alert('m', 't', 'Ok'), (_h, s) => s.ui.dismissAlert()],
+  ['a confirm', (h) => h.dialogs.confirm('m', 't', ['Ok', 'Cancel'], () => {}), (_h, s) => s.ui.answerConfirm(1)],
+  ['a prompt', (h) => h.dialogs.prompt('m', 't', ['Ok', 'Cancel'], '', () => {}), (_h, s) => s.ui.answerPrompt(1, 'x')],
+];
+
+describe('toasts wait for the screen to clear', () => {
+  it.each(COVERS)('a toast asked for under %s shows only after it has gone', (_what, cover, uncover) => {
+    const { sim, host, toasts } = gate();
+    cover(host, sim);
+    host.toast.showShortCenter('saved');
+    sim.clock.advance(5000);
+    expect(toasts()).toEqual([]);
+    uncover(host, sim);
+    expect(toasts()).toEqual([]);
+    sim.clock.advance(0);
+    expect(toasts()).toEqual(['saved']);
+  });
+
+  it('a spinner hidden and another shown in one handler lets no toast through between them', () => {
+    const { sim, host, toasts } = gate();
+    host.spinner.show('', 'disconnecting');
+    host.toast.showShortCenter('reset success');
+    host.spinner.hide();
+    host.spinner.show('', 'connecting');
+    sim.clock.advance(1000);
+    expect(toasts()).toEqual([]);
+    host.spinner.hide();
+    sim.clock.advance(0);
+    expect(toasts()).toEqual(['reset success']);
+  });
+
+  it('toasts that waited show one at a time, each for its full time, a repeated text once', () => {
+    const { sim, host, toasts } = gate();
+    host.spinner.show('', 'busy');
+    for (const t of ['one', 'two', 'one', 'three']) host.toast.showShortCenter(t);
+    host.spinner.hide();
+    sim.clock.advance(0);
+    expect(toasts()).toEqual(['one']);
+    sim.clock.advance(TOAST_SPACING_MS - 1);
+    expect(toasts()).toEqual(['one']);
+    sim.clock.advance(1);
+    expect(toasts()).toEqual(['one', 'two']);
+    // A toast asked for while others wait goes behind them.
+    host.toast.showShortCenter('four');
+    sim.clock.advance(TOAST_SPACING_MS * 3);
+    expect(toasts()).toEqual(['one', 'two', 'three', 'four']);
+  });
+
+  it('the line stops again when a dialog opens between two waiting toasts', () => {
+    const { sim, host, toasts } = gate();
+    host.spinner.show('', 'busy');
+    host.toast.showShortCenter('one');
+    host.toast.showShortCenter('two');
+    host.spinner.hide();
+    sim.clock.advance(0);
+    host.dialogs.alert('m', 't', 'Ok');
+    sim.clock.advance(TOAST_SPACING_MS * 3);
+    expect(toasts()).toEqual(['one']);
+    sim.ui.dismissAlert();
+    sim.clock.advance(TOAST_SPACING_MS);
+    expect(toasts()).toEqual(['one', 'two']);
+  });
+
+  it('on a clear screen a toast shows at once; a spinner cancelled by its button clears the screen too', () => {
+    const { sim, host, toasts } = gate();
+    host.toast.showShortCenter('now');
+    expect(toasts()).toEqual(['now']);
+    host.spinner.show('', 'connecting', { cancelLabel: 'Cancel', onCancel: () => {} });
+    host.toast.showShortCenter('later');
+    expect(sim.ui.cancelSpinner()).toBe(true);
+    sim.clock.advance(TOAST_SPACING_MS);
+    expect(toasts()).toEqual(['now', 'later']);
+  });
+});
