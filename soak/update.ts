@@ -6,6 +6,7 @@
 import { createDFBDecoder } from '../src/common/dfbDecoder';
 import { encodeFirmwareFile } from '../src/common/dfbEncoder';
 import type { UiTextKey } from '../src/kmx60/contracts';
+import { TOAST_HELD } from '../src/kmx60/toastGate';
 import type { FirmwareFileKind, UserAction } from './actions';
 import { advance, pickSheet } from './session';
 import type { World } from './world';
@@ -138,7 +139,11 @@ export function updateEnded(world: World): string | undefined {
   const events = world.host.ui.events.slice(from);
   const success = texts(world, ['PROMPT_UPDATE_SUCC']);
   const failure = texts(world, FAILURE_KEYS);
-  const told = events.some((e) => (e.kind === 'toast' || e.kind === 'alert') && (success.has(e.message) || failure.has(e.message)));
+  // A toast still waiting for a dialog to be answered has been asked for: it shows once it is.
+  const held = world.host.log.lines.filter((l) => l.startsWith(TOAST_HELD)).map((l) => l.slice(TOAST_HELD.length));
+  const told =
+    events.some((e) => (e.kind === 'toast' || e.kind === 'alert') && (success.has(e.message) || failure.has(e.message))) ||
+    held.some((t) => success.has(t) || failure.has(t));
   if (told) return undefined;
   if (updateUnderWay(world) && world.host.clock.pending().some((t) => !t.repeating)) return undefined;
   return 'a firmware update ended with neither success nor a failure shown';

@@ -1,5 +1,8 @@
 import type { Host, TimerHandle } from '../platform/host';
 
+/** The log line of a toast that waits for the screen to clear, before its text. */
+export const TOAST_HELD = 'toast held back until the screen is clear: ';
+
 /** How long one toast stays on screen before the next may show (the hosts' short toast). */
 export const TOAST_SPACING_MS = 2000;
 
@@ -68,6 +71,7 @@ export function createToastGate(host: Host): Host {
       if (waiting.includes(message)) return;
       if (covered() || waiting.length > 0) {
         waiting.push(message);
+        host.log.log(TOAST_HELD + message);
         if (!covered() && check === null) cleared();
         return;
       }

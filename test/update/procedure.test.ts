@@ -106,9 +106,9 @@ describe('failure statuses', () => {
   it.each(beforeWrites)('%s: its toast at once, then at 10000 ms after the search the alert and the disconnect', (_name, step, key, code) => {
     const rig = updateRig({ failAt: step });
     startUpdate(rig, makeImage(2));
-    const toastShown = runUntilToast(rig, [en(rig, key)], 0, 5000);
-    expect(toastShown).toBe(en(rig, key));
-    expect(rig.host.log.lines).toContain(en(rig, key));
+    expect(rig.host.clock.runUntil(() => rig.host.log.lines.includes(en(rig, key)), 5000)).toBe(true);
+    // Its toast waits: the spinner is still up.
+    expect(shown(rig, 'toast')).toEqual([]);
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, answeredSteps.indexOf(code) + 2));
     const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
     rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
@@ -122,6 +122,9 @@ describe('failure statuses', () => {
     // A failure toast sends nothing further.
     expect(updateCommands(rig)).toHaveLength(answeredSteps.indexOf(code) + 2);
     expect(rig.host.ui.progressOpen).toBe(false);
+    // Shown once the alert is answered and nothing covers the screen.
+    rig.host.ui.dismissAlert();
+    expect(runUntilToast(rig, [en(rig, key)], 0, 5000)).toBe(en(rig, key));
   });
 
   it('no answer to the search: nothing is sent again, and 10000 ms later the alert and the disconnect', () => {
@@ -140,6 +143,10 @@ describe('failure statuses', () => {
     // which this unit lacks, and then goes offline.
     rig.host.clock.advance(30_000);
     expect(updateCommands(rig)).toEqual([SEARCH]);
+    // The toast waits for the alert to be answered.
+    expect(shown(rig, 'toast')).toEqual([]);
+    rig.host.ui.dismissAlert();
+    rig.host.clock.advance(0);
     expect(shown(rig, 'toast')).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
   });

@@ -138,7 +138,8 @@ describe('no reply of a failed round starts or continues anything', () => {
   it.each(rounds)('$name', ({ end, late, shownKey }) => {
     const rig = handRig();
     end(rig);
-    const failure = rig.host.ui.events.find((e) => (e.kind === 'toast' || e.kind === 'alert') && e.message === en(rig, shownKey));
+    // A refusal's toast waits under the spinner; the refusal is logged with its text at once.
+    const failure = rig.host.ui.events.find((e) => (e.kind === 'toast' || e.kind === 'alert') && e.message === en(rig, shownKey)) ?? rig.host.log.lines.find((l) => l === en(rig, shownKey));
     expect(failure, 'the round ended in its failure').toBeDefined();
     const sent = updateCommands(rig);
     const events = rig.host.ui.events.length;
