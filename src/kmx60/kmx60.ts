@@ -487,6 +487,10 @@ export class Kmx60Ctrl
     undoOps.undo_clear.call(this);
   }
 
+  undo_relabel(): void {
+    undoOps.undo_relabel.call(this);
+  }
+
   offline_refuse(): void {
     offlineHintOps.offline_refuse.call(this);
   }

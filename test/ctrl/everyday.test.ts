@@ -3,6 +3,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_HINT_MS } from '../../src/kmx60/ctrl/offlineHint';
+import { readScreen } from '../../src/kmx60/ctrl/screenModel';
 import { UNDO_OFFER_MS } from '../../src/kmx60/ctrl/undo';
 import type { Kmx60Ctrl } from '../../src/kmx60/kmx60';
 import { CMD, createRig, goOnline, shown, type Rig, type RigOptions } from '../support/rig';
@@ -235,6 +236,20 @@ describe('Undo', () => {
     flushPool(rig);
     expect(ctrl.home_rangeList[2].curIndex).toBe(10);
     expect(shown(rig, 'toast').slice(toasts)).toEqual([CONNECT_FIRST]);
+  });
+
+  it('names the change in the language the screen speaks, also when it is switched while the bar stands', () => {
+    const offered = (switchAfterChange: boolean) => {
+      const rig = onlineRig();
+      if (!switchAfterChange) rig.ctrl.system_onClick_chinese();
+      rig.ctrl.home_onClick_up(1);
+      if (switchAfterChange) rig.ctrl.system_onClick_chinese();
+      return readScreen(rig.ctrl).undo;
+    };
+    const chinese = offered(false);
+    expect(chinese).toMatch(/^\S+ 30$/);
+    expect(chinese).not.toBe('MIC 30');
+    expect(offered(true)).toBe(chinese);
   });
 
   it('has its button text in both tables', () => {

@@ -36,6 +36,7 @@ export interface PageHooks {
   updateKmxModelName(): void;
   /** A change was made; `before` is the value it replaced, for the Undo bar. */
   undo_noteChange(enumStr: string, before: number): void;
+  undo_relabel(): void;
   /** A change tried offline: refused and told. */
   offline_refuse(): void;
 }
@@ -345,12 +346,14 @@ export const pageOps = {
 
   system_onClick_english(this: PageSlice): void {
     this.system_setLanguage(true);
+    this.undo_relabel();
     this.updateUI();
     this.updateKmxModelName();
   },
 
   system_onClick_chinese(this: PageSlice): void {
     this.system_setLanguage(false);
+    this.undo_relabel();
     this.updateUI();
     this.updateKmxModelName();
   },

@@ -43,6 +43,7 @@ export interface UndoOps {
   undo_noteChange(enumStr: string, before: number): void;
   undo_onClick(): void;
   undo_clear(): void;
+  undo_relabel(): void;
 }
 
 export type UndoSlice = UndoSliceState & UndoDeps & UndoHooks & UndoOps;
@@ -52,6 +53,15 @@ function valueText(ctrl: UndoSlice, enumStr: string, index: number): string {
   const def = Object.values(ctrl.store.PARAMETERS).find((d) => d.text === enumStr);
   const i = def && def.store !== 'program' && def.store.encoding === 'level' ? index - 1 : index;
   return ctrl.dataApi.getListByEnum_ui(enumStr)[i] ?? '';
+}
+
+/** What the bar names: the parameter and the value a tap sets back ("MIC 30"), in the active language. */
+function offerLabel(ctrl: UndoSlice, enumStr: string, before: number): string {
+  const name = ctrl.dataApi
+    .getNameByEnum_ui(enumStr)
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
+  return `${name} ${valueText(ctrl, enumStr, before)}`.trim();
 }
 
 /**
@@ -84,17 +94,11 @@ export const undoOps = {
       this.undo = { kind: 'none' };
       return;
     }
-    // What the bar names: the parameter and the value a tap sets back ("MIC 30").
-    const name = this.dataApi
-      .getNameByEnum_ui(enumStr)
-      .replace(/\s*\n\s*/g, ' ')
-      .trim();
-    const label = `${name} ${valueText(this, enumStr, before)}`.trim();
     this.undo = {
       kind: 'offered',
       enumStr,
       before,
-      label,
+      label: offerLabel(this, enumStr, before),
       timer: arm(this, UNDO_OFFER_MS),
       until: now + UNDO_OFFER_MS,
     };
@@ -116,5 +120,11 @@ export const undoOps = {
   undo_clear(this: UndoSlice): void {
     if (this.undo.kind === 'offered') this.host.timers.clear(this.undo.timer);
     this.undo = { kind: 'none' };
+  },
+
+  /** The language changed: the standing offer is named anew in it. */
+  undo_relabel(this: UndoSlice): void {
+    const offer = this.undo;
+    if (offer.kind === 'offered') this.undo = { ...offer, label: offerLabel(this, offer.enumStr, offer.before) };
   },
 } satisfies UndoOps;
