@@ -178,6 +178,39 @@ describe('a long press by touch on the firmware version box', () => {
   });
 });
 
+describe('a double tap that opens a dialog', () => {
+  // The address entry of the service sheet lies where the prompt it opens has its buttons.
+  it.each([60, 150, 250])('the second tap %i ms after the first answers nothing; a tap after that does', async (gap) => {
+    const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
+    await waitForScreen(page);
+    await tab(page, 3).tap();
+    const box = await page.locator('#system-firm-version').boundingBox();
+    if (!box) throw new Error('version box not on screen');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y: box.y + 5 }] });
+    await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const entry = sheetItems(page).filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string });
+    await animationsDone(entry);
+    const at = await entry.boundingBox();
+    if (!at) throw new Error('entry not on screen');
+    const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    await page.touchscreen.tap(finger.x, finger.y);
+    await page.waitForTimeout(gap);
+    const prompt = page.locator('.kmxd-modal [role="dialog"]');
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null, finger);
+    expect([en.PROMPT_CONFIRM, en.PROMPT_CANCEL], 'the second tap meets a button of the prompt').toContain(under);
+    await page.touchscreen.tap(finger.x, finger.y);
+    await drawn(page);
+    await drawn(page);
+    expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
+    // A tap once the prompt has stood a moment is a choice.
+    await page.waitForTimeout(400);
+    await prompt.locator('button').filter({ hasText: en.PROMPT_CANCEL as string }).tap();
+    await prompt.waitFor({ state: 'detached' });
+  });
+});
+
 describe('device names in the scan sheet', () => {
   const rlo = '\u202E';
   const longName = `KMX60 living room amplifier next to the television ${'x'.repeat(40)}`;

@@ -210,10 +210,20 @@ export class DialogLayer {
  * `target` is one of them. The release of a press that began before the dialog opened (the long
  * press that opened it) reaches whatever now lies under the finger as a click; it is no choice.
  * A click without a press (detail 0: Enter or Space on a button) is the keyboard's, and counts.
+ * A touch that begins within `settleTouchMs` of the watch's start is no choice either.
  */
-export function watchPresses(container: HTMLElement): (target: Element, click: MouseEvent) => boolean {
+export function watchPresses(container: HTMLElement, settleTouchMs = 0): (target: Element, click: MouseEvent) => boolean {
   let pressed: Node | null = null;
-  container.addEventListener('pointerdown', (e) => (pressed = e.target instanceof Node ? e.target : null), true);
+  // Event times and performance.now() share the page's time origin.
+  const since = container.ownerDocument.defaultView?.performance.now() ?? 0;
+  container.addEventListener(
+    'pointerdown',
+    (e) => {
+      const early = e.pointerType === 'touch' && e.timeStamp - since < settleTouchMs;
+      pressed = !early && e.target instanceof Node ? e.target : null;
+    },
+    true,
+  );
   return (target, click) => click.detail === 0 || (pressed !== null && target.contains(pressed));
 }
 

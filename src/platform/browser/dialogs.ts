@@ -1,8 +1,14 @@
 import type { Dialogs } from '../host';
-import { el, type DialogLayer } from './dialogLayer';
+import { el, watchPresses, type DialogLayer } from './dialogLayer';
 
 /** What "closed without pressing a button" reports (Escape, history back). */
 export const NO_BUTTON = 0;
+
+/**
+ * A finger on a dialog's button this soon after it opened is the second tap of the double tap
+ * that opened it (it lands where the button now is), not a choice the person has read.
+ */
+const DIALOG_SETTLE_TOUCH_MS = 350;
 
 interface PanelParts {
   panel: HTMLElement;
@@ -59,7 +65,12 @@ export function createBrowserDialogs(layer: DialogLayer, doc: Document): Dialogs
       handle.close();
       answer(n);
     };
-    parts.buttons.forEach((b, i) => b.addEventListener('click', () => finish(i + 1)));
+    const begunOn = watchPresses(parts.panel, DIALOG_SETTLE_TOUCH_MS);
+    parts.buttons.forEach((b, i) =>
+      b.addEventListener('click', (e) => {
+        if (begunOn(b, e)) finish(i + 1);
+      }),
+    );
     const handle = layer.openModal({
       panel: parts.panel,
       cancel: () => finish(NO_BUTTON),
