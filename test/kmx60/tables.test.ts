@@ -138,6 +138,7 @@ describe('labels and prompts', () => {
   // and the service entry's sheet come on top of the original texts.
   const ADDED_PROMPTS = [
     'PROMPT_UPDATE_KEEP_POWERED',
+    'PROMPT_UPDATE_TITLE',
     'PROMPT_UPDATE_STOP',
     'PROMPT_UPDATE_CUT_OFF',
     'PROMPT_DOWNLOAD_FAIL',

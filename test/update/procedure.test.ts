@@ -21,6 +21,21 @@ import {
 const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 
 describe('a whole update', () => {
+  it.each([
+    ['English', (rig: Rig) => rig.ctrl.system_onClick_english(), 'kmx60_ui_english'],
+    ['Chinese', (rig: Rig) => rig.ctrl.system_onClick_chinese(), 'kmx60_ui_chinese'],
+  ] as const)('in %s the progress dialog takes its title and text from that language\'s table', (_language, choose, table) => {
+    const rig = updateRig();
+    choose(rig);
+    startUpdate(rig, makeImage(1));
+    const from = rig.host.ui.events.length;
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
+    const texts = rig.tables[table];
+    const shownAs = rig.host.ui.events.slice(from).find((e) => e.kind === 'progress');
+    expect(shownAs).toEqual({ kind: 'progress', title: texts.PROMPT_UPDATE_TITLE, text: texts.PROMPT_UPDATING });
+    expect(texts.PROMPT_UPDATE_TITLE).not.toBe('');
+  });
+
   it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0 and sends the finish at 100, its answer closes it', () => {
     const rig = updateRig();
     const image = makeImage(1);
@@ -30,7 +45,7 @@ describe('a whole update', () => {
 
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
     // The success runs the disconnect routine; update mode refuses its control command.
     expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
     rig.host.clock.advance(1000);
@@ -64,7 +79,7 @@ describe('a whole update', () => {
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
     expect(uiTrail(rig, from)).toEqual([
-      'progress "" updating',
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
       'progress 0',
       'progress 0',
       'progress 33',
@@ -158,7 +173,7 @@ describe('failure statuses', () => {
     expect(runUntilToast(rig, [en(rig, 'PROMPT_WRITE_FAIL')], from)).toBeDefined();
     // Shares of the image before blocks 1 to 4 of 8, halves upward: 12.5 shows as 13, 37.5 as 38.
     expect(uiTrail(rig, from)).toEqual([
-      'progress "" updating',
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
       'progress 0',
       'progress 0',
       'progress 13',
@@ -234,7 +249,7 @@ describe('lost frames during the writes', () => {
     // On the instant link a write is reported written this long after it was handed over.
     expect(sends[1] - sends[0]).toBe(rig.host.ble.faults.writeDelayMs + 3000);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
   });
 
   it('a block that never gets through is sent again 3000 ms after each of two copies was written, and given up 4000 ms after the third', () => {
@@ -273,7 +288,7 @@ describe('lost frames during the writes', () => {
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
     expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: 0x05, status 6, while no answer is awaited'))).toHaveLength(1);
-    expect(uiTrail(rig, from)).toEqual(['progress "" updating', 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
   });
 
   it('a link loss during the writes closes the progress dialog, stops the blocks and raises no write failure', () => {

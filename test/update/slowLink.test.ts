@@ -48,7 +48,7 @@ describe('a whole update at the write speeds of real links', () => {
     expect([0, 1, 2, 3, 4].map((b) => sendTimes(rig, blockPrefix(b)).length)).toEqual([1, 1, 1, 1, 1]);
     expect(inFlight.most).toBe(1);
     expect(uiTrail(rig, from)).toEqual([
-      'progress "" updating',
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
       'progress 0',
       'progress 0',
       'progress 20',

@@ -37,7 +37,7 @@ export const updatePresentationOps = {
 
   openUpdateProgress(this: UpdatePresentationSlice): void {
     if (this.updateProgressDialog !== null) return;
-    this.host.progress.show('', 'updating');
+    this.host.progress.show(uiText(this.kmx60_ui, 'PROMPT_UPDATE_TITLE'), uiText(this.kmx60_ui, 'PROMPT_UPDATING'));
     this.host.progress.setProgress(0);
     this.updateProgressDialog = { percent: 0 };
   },
