@@ -209,6 +209,28 @@ describe('a double tap that opens a dialog', () => {
     await prompt.locator('button').filter({ hasText: en.PROMPT_CANCEL as string }).tap();
     await prompt.waitFor({ state: 'detached' });
   });
+
+  it('a double tap on an option item leaves its sheet open: the second tap on the dimmed area closes nothing', async () => {
+    const { page } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
+    await waitForScreen(page);
+    await connectByTaps(page);
+    const item = page.locator('.kmx-home-left .kmx-option').nth(1);
+    const at = await item.boundingBox();
+    if (!at) throw new Error('option item not on screen');
+    const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    await page.touchscreen.tap(finger.x, finger.y);
+    await sheetItems(page).first().waitFor();
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className ?? null, finger);
+    expect(under, 'the second tap meets the dimmed area').toContain('kmxd-backdrop');
+    await page.touchscreen.tap(finger.x, finger.y);
+    await drawn(page);
+    await drawn(page);
+    expect(await page.locator('.kmxd-sheet').count()).toBe(1);
+    // A tap there once the sheet has stood a moment closes it, as before.
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(finger.x, finger.y);
+    await page.locator('.kmxd-sheet').waitFor({ state: 'detached' });
+  });
 });
 
 describe('device names in the scan sheet', () => {

@@ -31,6 +31,12 @@ export interface ModalHandle {
 
 const MODAL_BASE_Z = 200;
 
+/**
+ * A finger on the dimmed area this soon after a dialog opened is the second tap of the double tap
+ * that opened it, not a wish to close it.
+ */
+const BACKDROP_SETTLE_TOUCH_MS = 350;
+
 /** What Tab stops on inside a dialog. */
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
 
@@ -91,7 +97,7 @@ export class DialogLayer {
     backdrop.appendChild(spec.panel);
     if (spec.onBackdrop) {
       const onBackdrop = spec.onBackdrop;
-      const begunOn = watchPresses(backdrop);
+      const begunOn = watchPresses(backdrop, BACKDROP_SETTLE_TOUCH_MS);
       backdrop.addEventListener('click', (e) => {
         if (e.target === backdrop && begunOn(backdrop, e)) onBackdrop();
       });
