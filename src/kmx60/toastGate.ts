@@ -11,7 +11,7 @@ export const TOAST_SPACING_MS = 2000;
  * while any of them is up waits in line and shows once the screen is clear (looked at again on the
  * next turn of the event thread, so that a spinner hidden and another shown in one handler does
  * not let a toast through between them); toasts that waited show one after another, each for its
- * full time. A toast asked for on a clear screen shows at once, in place of one still showing (the
+ * full time, and one asked for while such a toast shows waits for it as well. A toast asked for on a clear screen shows at once, in place of one still showing (the
  * hosts show one toast at a time). A text already waiting is not queued twice (a link
  * loss reports itself through two paths at once). An option sheet does not hold a toast back: it
  * sits at the foot of the screen, clear of the toast, and a refusal of its pick is told at once.
@@ -21,15 +21,15 @@ export function createToastGate(host: Host): Host {
   let progressUp = false;
   let dialogsOpen = 0;
   /** The text on screen and until when, or null. */
-  let showing: { text: string; until: number } | null = null;
+  let showing: { text: string; until: number; held: boolean } | null = null;
   const waiting: string[] = [];
   let check: TimerHandle | null = null;
 
   const covered = (): boolean => spinnerUp || progressUp || dialogsOpen > 0;
   const toastShowing = (): boolean => showing !== null && host.clock.now() < showing.until;
 
-  const show = (text: string): void => {
-    showing = { text, until: host.clock.now() + TOAST_SPACING_MS };
+  const show = (text: string, held: boolean): void => {
+    showing = { text, until: host.clock.now() + TOAST_SPACING_MS, held };
     host.toast.showShortCenter(text);
     if (waiting.length > 0) later(TOAST_SPACING_MS);
   };
@@ -41,7 +41,7 @@ export function createToastGate(host: Host): Host {
       later(showing.until - host.clock.now());
       return;
     }
-    show(waiting.shift() as string);
+    show(waiting.shift() as string, true);
   };
 
   const later = (ms: number): void => {
@@ -69,13 +69,15 @@ export function createToastGate(host: Host): Host {
   const toast: Host['toast'] = {
     showShortCenter(message) {
       if (waiting.includes(message)) return;
-      if (covered() || waiting.length > 0) {
+      // A toast that had to wait gets its full time: the next one waits for it too.
+      const heldShowing = toastShowing() && showing?.held === true;
+      if (covered() || waiting.length > 0 || heldShowing) {
         waiting.push(message);
         host.log.log(TOAST_HELD + message);
         if (!covered() && check === null) cleared();
         return;
       }
-      show(message);
+      show(message, false);
     },
   };
 

@@ -60,6 +60,24 @@ describe('toasts wait for the screen to clear', () => {
     expect(toasts()).toEqual(['one', 'two', 'three', 'four']);
   });
 
+  it('a toast that waited gets its full time: one asked for on a clear screen meanwhile waits for it', () => {
+    const { sim, host, toasts } = gate();
+    host.spinner.show('', 'disconnecting');
+    host.toast.showShortCenter('Firmware updated');
+    host.spinner.hide();
+    sim.clock.advance(300);
+    expect(toasts()).toEqual(['Firmware updated']);
+    host.toast.showShortCenter('Disconnected');
+    sim.clock.advance(TOAST_SPACING_MS - 301);
+    expect(toasts()).toEqual(['Firmware updated']);
+    sim.clock.advance(1);
+    expect(toasts()).toEqual(['Firmware updated', 'Disconnected']);
+    // Its own time over, a plain toast shows at once again.
+    sim.clock.advance(TOAST_SPACING_MS);
+    host.toast.showShortCenter('saved');
+    expect(toasts()).toEqual(['Firmware updated', 'Disconnected', 'saved']);
+  });
+
   it('the line stops again when a dialog opens between two waiting toasts', () => {
     const { sim, host, toasts } = gate();
     host.spinner.show('', 'busy');

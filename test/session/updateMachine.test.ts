@@ -253,7 +253,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
   finishing: {
     begin: { to: BEGIN },
     reply: [
-      { to: 'idle: progressClose toast disconnect' },
+      { to: 'idle: progressClose disconnect toast' },
       { event: reply(0x06, FAIL), to: 'idle: progressClose toast' },
       { event: reply(0x06, 'none'), to: 'idle: progressClose toast' },
       { event: reply(0x05), to: 'finishing: log' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOAST_SPACING_MS } from '../../src/kmx60/toastGate';
 import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
 import { CMD, en, goOnline, shown, type Rig } from '../support/rig';
 import {
@@ -41,18 +42,23 @@ describe('a whole update', () => {
     const image = makeImage(1);
     startUpdate(rig, image);
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
+    // The success runs the disconnect routine; update mode refuses its control command. Its toast
+    // waits for the disconnect's spinner to go.
+    expect(rig.host.clock.runUntil(() => rig.host.ui.spinnerMessage === en(rig, 'PROMPT_DEVICE_DISCONNECTING'), 60_000)).toBe(true);
+    expect(shown(rig, 'toast', from)).toEqual([]);
 
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from, 2000)).toBeDefined();
+    expect(rig.host.ui.spinnerMessage).toBeNull();
     expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
-    // The success runs the disconnect routine; update mode refuses its control command.
-    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
-    rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
+    // The link-down's toast comes 300 ms after the close, and shows once the success has had its time.
     rig.host.clock.advance(300);
-    expect(shown(rig, 'toast', from).at(-1)).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_UPDATE_SUCC')]);
+    rig.host.clock.advance(TOAST_SPACING_MS);
+    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect(shown(rig, 'alert')).toEqual([]);
 

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { en, shown, type Rig } from '../support/rig';
-import { blocksWritten, bootReply, makeImage, startUpdate, UPDATE_CMD, updateCommands, updateRig, waitForUpdate } from './updateRig';
+import { blocksWritten, bootReply, makeImage, runUntilToast, startUpdate, UPDATE_CMD, updateCommands, updateRig, waitForUpdate } from './updateRig';
 
 const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 const ALL = [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH];
@@ -59,7 +59,7 @@ describe('a reply counts only as the answer to the command waiting for it', () =
     answer(rig, awaited);
     const next = PHASES.find((p) => p.answered.length === answered.length + 1);
     if (next) expect(updateCommands(rig)).toEqual(next.sent);
-    else expect(shown(rig, 'toast', events)).toEqual([en(rig, 'PROMPT_UPDATE_SUCC')]);
+    else expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], events, 2000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
   });
 
   it('a second answer to the search brings no second model match', () => {

@@ -369,7 +369,8 @@ function onReply(state: RoundState, code: number, status: number | undefined, at
     case 'finishing':
       if (code !== CMD.FINISH) return ignored();
       if (!ok) return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'toast', key: 'PROMPT_RESTART_FAIL' }] };
-      return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'toast', key: 'PROMPT_UPDATE_SUCC' }, { do: 'disconnect' }] };
+      // The success is told once the disconnect's spinner is gone, not under it.
+      return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'disconnect' }, { do: 'toast', key: 'PROMPT_UPDATE_SUCC' }] };
   }
 }
 
