@@ -30,7 +30,12 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   host.orientation.lockLandscape();
   const app = createKmx60App(host, { settings: options.settings, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
-  const draw = (): void => drawApp(ctrl, container);
+  const doc = container.ownerDocument;
+  const draw = (): void => {
+    drawApp(ctrl, container);
+    // The page's language is the app's, so that a screen reader speaks its texts in the right one.
+    doc.documentElement.lang = ctrl.system_language === 'chinese' ? 'zh-CN' : 'en';
+  };
   host.screen.setRenderer(draw);
   // Drawn at once, so that the root area exists when the load event measures it.
   draw();

@@ -92,7 +92,7 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     // Factory levels of the unit: music 30, mic 30, echo 25.
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['30', '30', '25']);
-    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
+    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
     // No hint online: the item shows only the connected unit's name (and says it to a screen reader).
     expect(await online(page).locator('.kmx-online-hint').count()).toBe(0);
     expect(await online(page).locator('.kmx-online-unit').innerText()).toBe('KMX60');
@@ -237,7 +237,7 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
 describe('a second connection after a disconnect', () => {
   it('connects again by taps', async () => {
     await connectByTaps(page);
-    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
+    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
   });
 });
 

@@ -57,7 +57,7 @@ describe('the remembered amplifier, by taps', { concurrent: false }, () => {
   it('the connected unit is named beside the online item, and a screen reader hears it with the online state', async () => {
     const name = page.locator('.kmx-online .kmx-online-unit');
     await expect.poll(() => name.innerText()).toBe('KMX60-2');
-    expect(await online(page).getAttribute('aria-label')).toBe(en.ONLINE_DISCONNECT);
+    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
     const described = await online(page).getAttribute('aria-describedby');
     expect(await page.locator(`#${described}`).textContent()).toBe('Connected to KMX60-2');
     // Drawn inside the item, on one line.

@@ -209,7 +209,7 @@ describe('every text inside its box, in both languages', () => {
     await check('offline');
     await page.locator('.kmx-tab').nth(0).click();
     await connectByTaps(page, t.PROMPT_CONNECT_SUCC as string);
-    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toBe(t.ONLINE_DISCONNECT);
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toMatch(new RegExp(`^${t.ONLINE_DISCONNECT as string}( |$)`));
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent?.includes('KMX-60C'));
     await check('connected');
   });

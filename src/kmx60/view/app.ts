@@ -43,7 +43,7 @@ function pageOf(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult | typeof no
 export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult {
   return html`<div class="kmx-screen" style=${styleProps({ 'background-image': background })} @contextmenu=${noMenu}>
     <div id=${REM_ADJUST} class="kmx-root" ?inert=${screen.presets !== undefined}>
-      <div class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</div>
+      <main class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</main>
       ${tabList(ctrl, screen)}
       ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : undoBar(ctrl, screen.undo, screen.texts.undo)}
     </div>

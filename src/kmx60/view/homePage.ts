@@ -42,8 +42,9 @@ function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string,
 
 /** `calls`: a change was refused offline, and the item that connects draws the eye. */
 function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: ScreenTexts, unit: UnitModel): DirectiveResult {
-  // Offline the name is the hint that the item shows, so a voice command that reads it reaches it.
-  const name = online ? texts.disconnect : texts.onlineHint;
+  // The name holds what the item shows (offline the hint, online the unit's name), so a voice
+  // command that reads it reaches it.
+  const name = online ? (unit ? `${texts.disconnect} ${unit.name}` : texts.disconnect) : texts.onlineHint;
   const hint = texts.onlineHint;
   return guard([ctrl, online, name, hint, calls, unit?.name, unit?.spoken], () => onlineItem(ctrl, online, name, hint, calls, unit));
 }

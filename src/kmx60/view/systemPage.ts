@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { SERVICE_PRESS_MS } from '../ctrl/serviceEntry';
 import { act } from './controls';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
@@ -7,7 +8,19 @@ import type { ViewCtrl } from './viewCtrl';
 /** A press of the firmware version box ends: released, moved off, or taken by the system. */
 type SystemModel = Extract<PageModel, { kind: 'system' }>;
 
-const pressEnd = (ctrl: ViewCtrl) => () => ctrl.system_onPressEnd_firmVersion();
+const pressEnd = (ctrl: ViewCtrl) => (e: Event) => {
+  (e.currentTarget as HTMLElement).classList.remove('kmx-holding');
+  ctrl.system_onPressEnd_firmVersion();
+};
+
+/**
+ * A press begins: the box shows a bar filling over the hold time, so that the person holding it
+ * sees that something is coming. The controller's timer alone decides when the sheet opens.
+ */
+const pressStart = (ctrl: ViewCtrl) => (e: Event) => {
+  (e.currentTarget as HTMLElement).classList.add('kmx-holding');
+  ctrl.system_onPressStart_firmVersion();
+};
 
 /**
  * System: the two version buttons and the two language buttons. A tap on the firmware version
@@ -22,7 +35,8 @@ export function systemPage(ctrl: ViewCtrl, page: SystemModel, texts: ScreenTexts
         class="kmx-version"
         id="system-firm-version"
         tabindex="0"
-        @pointerdown=${() => ctrl.system_onPressStart_firmVersion()}
+        style=${`--kmx-hold-ms: ${SERVICE_PRESS_MS}ms`}
+        @pointerdown=${pressStart(ctrl)}
         @pointerup=${pressEnd(ctrl)}
         @pointercancel=${pressEnd(ctrl)}
         @pointerleave=${pressEnd(ctrl)}

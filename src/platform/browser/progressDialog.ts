@@ -30,6 +30,7 @@ export function createBrowserProgressDialog(layer: DialogLayer, doc: Document): 
       overlay = el(doc, 'div', 'kmxd-backdrop kmxd-progress-layer');
       const panel = el(doc, 'div', 'kmxd-panel kmxd-progress');
       panel.setAttribute('role', 'dialog');
+      panel.setAttribute('aria-modal', 'true');
       const titleId = layer.nextId('progress-title');
       const h = el(doc, 'h2', 'kmxd-title', title);
       h.id = titleId;
