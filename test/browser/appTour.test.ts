@@ -1,5 +1,6 @@
 /**
- * Every page and every dialog as a person meets them, by touch, in both languages, at a phone's
+ * Every page and every dialog as a person meets them, by touch (dialog buttons by click: a
+ * dialog takes no touch in its first 350 ms), in both languages, at a phone's
  * 844 x 390 and a tablet's 1180 x 820: axe-core finds no serious or critical fault at any stop, no
  * text falls under its contrast or 12 px, and each stop is saved as a screenshot in test-results/
  * (tour-<language>-<size>-<stop>.png) to be looked at.
@@ -103,7 +104,7 @@ describe.each(['english', 'chinese'] as const)('%s', (language) => {
       await stop('sheet-devices');
       await sheetItems(page)
         .filter({ hasText: /^KMX60$/ })
-        .tap();
+        .click();
       await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
       await page.waitForFunction(() => document.querySelector('.kmxd-toast') === null, undefined, { timeout: 10_000 });
       for (const [i, name] of ['home', 'music', 'output', 'system'].entries()) {
@@ -115,13 +116,13 @@ describe.each(['english', 'chinese'] as const)('%s', (language) => {
       await page.locator('.kmx-home-left .kmx-option').nth(1).tap();
       await sheetItems(page).first().waitFor();
       await stop('sheet-input');
-      await sheetItems(page).last().tap();
+      await sheetItems(page).last().click();
       await page.locator('.kmx-online').tap();
       await dialog(page).waitFor();
       await stop('confirm-disconnect');
       await dialog(page)
         .getByRole('button', { name: text('PROMPT_CANCEL') })
-        .tap();
+        .click();
 
       // The service entry: held by touch, its progress shown while held.
       await tapTab(3);
@@ -140,49 +141,49 @@ describe.each(['english', 'chinese'] as const)('%s', (language) => {
       await stop('sheet-service');
       await sheetItems(page)
         .filter({ hasText: text('SERVICE_FACTORY_RESET') })
-        .tap();
+        .click();
       await dialog(page).waitFor();
       await stop('confirm-reset');
       await dialog(page)
         .getByRole('button', { name: text('BUTTON_CONTINUE') })
-        .tap();
+        .click();
       await dialog(page).locator('input').waitFor();
       await stop('prompt-reset-password');
       await dialog(page).locator('input').fill('1111');
       await dialog(page)
         .getByRole('button', { name: text('BUTTON_RESET') })
-        .tap();
+        .click();
       await dialog(page)
         .filter({ hasText: text('PROMPT_WRONG_RESET_PASSWD') })
         .waitFor();
       await stop('alert-wrong-password');
       await dialog(page)
         .getByRole('button', { name: text('PROMPT_CONFIRM') })
-        .tap();
+        .click();
 
       // The update from the served sample, to its progress and its end.
       await holdByTouch(page, '#system-firm-version', 1700);
       await page.locator('.kmxd-sheet').waitFor();
       await sheetItems(page)
         .filter({ hasText: text('SERVICE_UPDATE_FROM_ADDRESS') })
-        .tap();
+        .click();
       await dialog(page).locator('input').waitFor();
       await stop('prompt-address');
       await dialog(page).locator('input').fill(`${env.baseUrl}/firmware/kmx60-sample.dfb`);
       await dialog(page)
         .getByRole('button', { name: text('BUTTON_DOWNLOAD') })
-        .tap();
+        .click();
       await dialog(page)
         .filter({ hasText: text('PROMPT_UPDATE_KEEP_POWERED') })
         .waitFor({ timeout: 15_000 });
       await stop('confirm-update');
       await dialog(page)
         .getByRole('button', { name: text('BUTTON_UPDATE') })
-        .tap();
+        .click();
       await sheetItems(page).first().waitFor({ timeout: 15_000 });
       await sheetItems(page)
         .filter({ hasText: /^KMX60$/ })
-        .tap();
+        .click();
       await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
       await stop('progress-update');
       await page.waitForFunction(() => window.__kmxDemo?.flashedImage() != null, undefined, { timeout: 90_000 });
