@@ -70,12 +70,32 @@ export default tseslint.config(
     // The core reaches the host only through src/platform; these globals belong to adapters and
     // to the page entry that chooses them.
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/demoStart.ts', 'src/platform/web/**', 'src/platform/capacitor/**', 'src/platform/realtimeClock.ts', 'src/platform/browser/**'],
+    ignores: [
+      'src/main.ts',
+      'src/demoStart.ts',
+      'src/platform/web/**',
+      'src/platform/capacitor/**',
+      'src/platform/realtimeClock.ts',
+      'src/platform/browser/**',
+    ],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'navigator', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'console', 'document', 'localStorage'],
-      'no-restricted-properties': ['error',
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'navigator',
+        'setTimeout',
+        'setInterval',
+        'clearTimeout',
+        'clearInterval',
+        'console',
+        'document',
+        'localStorage',
+      ],
+      'no-restricted-properties': [
+        'error',
         { object: 'Date', property: 'now', message: 'use host.clock' },
-        { object: 'Math', property: 'random', message: 'use host.random' }],
+        { object: 'Math', property: 'random', message: 'use host.random' },
+      ],
     },
   },
 );

@@ -26,7 +26,10 @@ export async function run(): Promise<void> {
   const host = createSimHost();
   const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = createKmx60App(host, { update: updateSubsystem });
   // A snapshot's worth of values, so that the rebuild reads real entries.
-  ctrl.onRecvData([0x44, 0x55, 0x66, 0xa3, 0x01, 0x17, 19, 1, 2, 3, 7, 30, 50, 25, 50, 20, 50, 40, 41, 42, 10, 0, 61, 61, 61, 61, 0, 0x11, 0x22, 0x33]);
+  ctrl.onRecvData([
+    0x44, 0x55, 0x66, 0xa3, 0x01, 0x17, 19, 1, 2, 3, 7, 30, 50, 25, 50, 20, 50, 40, 41, 42, 10, 0, 61, 61, 61, 61, 0,
+    0x11, 0x22, 0x33,
+  ]);
   // The log is kept in memory by the simulated host; empty it so that it does not grow into the figures.
   const clearLog = (i: number) => {
     if (i % 256 === 0) host.log.clear();

@@ -37,7 +37,8 @@ export function run(): void {
   const file = encodeFirmwareFile(image, { seed: 3 });
   const decoder = createDFBDecoder(quiet);
   const check = decoder.decode(file);
-  if (!check || check.length !== image.length || check.some((b, i) => b !== image[i])) throw new Error('decode does not return the image');
+  if (!check || check.length !== image.length || check.some((b, i) => b !== image[i]))
+    throw new Error('decode does not return the image');
 
   times(3, () => decoder.decode(file));
   const decodeMs = median(times(15, () => decoder.decode(file)));
@@ -60,9 +61,15 @@ export function run(): void {
     times(5, () => {
       for (let n = 0; n < BATCH; n++) op(n);
     });
-    return (median(times(25, () => {
-      for (let n = 0; n < BATCH; n++) op(n);
-    })) * 1000) / BATCH;
+    return (
+      (median(
+        times(25, () => {
+          for (let n = 0; n < BATCH; n++) op(n);
+        }),
+      ) *
+        1000) /
+      BATCH
+    );
   };
   const encipherUs = perBlock((n) => {
     sink += cipher.constructDataBlock(block, n)[3];

@@ -43,7 +43,10 @@ function chunks(data: Uint8Array, size: number): Uint8Array[] {
 }
 
 /** A connected manager and the chunk callback it subscribed with. */
-function connectedManager(reading = true): { feed: (chunk: Bytes) => void; delivered: () => { frames: number; bytes: number } } {
+function connectedManager(reading = true): {
+  feed: (chunk: Bytes) => void;
+  delivered: () => { frames: number; bytes: number };
+} {
   const host = createSimHost();
   host.log = Object.assign(host.log, { log: () => {} });
   host.log.reading = reading;
@@ -70,7 +73,11 @@ function connectedManager(reading = true): { feed: (chunk: Bytes) => void; deliv
     frames++;
     bytes += f.length;
   });
-  mgr.connectSocket(DEVICE, () => {}, () => {});
+  mgr.connectSocket(
+    DEVICE,
+    () => {},
+    () => {},
+  );
   host.clock.runUntil(() => host.ble.isNotifying(DEVICE), 1000);
   if (!feed) throw new Error('no subscription');
   return { feed, delivered: () => ({ frames, bytes }) };

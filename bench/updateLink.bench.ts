@@ -57,7 +57,12 @@ function oneUpdate(writeMs: number): Run {
   if (!done || !flashed || flashed.length !== image.length || flashed.some((b, i) => b !== image[i])) {
     throw new Error(`the update at ${writeMs} ms a write did not store the image`);
   }
-  return { virtualMs: finishedAt - searchAt, replyMs, floorMs: BLOCKS * (PIECES * writeMs + replyMs + PAUSE_MS), blockSends };
+  return {
+    virtualMs: finishedAt - searchAt,
+    replyMs,
+    floorMs: BLOCKS * (PIECES * writeMs + replyMs + PAUSE_MS),
+    blockSends,
+  };
 }
 
 export function run(): void {

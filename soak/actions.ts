@@ -79,10 +79,33 @@ export type FaultAction =
 export type Action = UserAction | FaultAction;
 
 export const FAULT_KINDS = new Set<string>([
-  'lose', 'ampDrop', 'bleOff', 'scanFail', 'failConnects', 'connectDelay', 'failSubs', 'failWrites', 'silent',
-  'dropReplies', 'dupReplies', 'corrupt', 'payload', 'split', 'coalesce', 'replyDelay', 'dropLinkAfter',
-  'chunkFault', 'chunker', 'garbage', 'unsolicited', 'bootFault', 'writeSpeed', 'strayByte', 'cutOff',
-  'lateAnswers', 'bootOrder',
+  'lose',
+  'ampDrop',
+  'bleOff',
+  'scanFail',
+  'failConnects',
+  'connectDelay',
+  'failSubs',
+  'failWrites',
+  'silent',
+  'dropReplies',
+  'dupReplies',
+  'corrupt',
+  'payload',
+  'split',
+  'coalesce',
+  'replyDelay',
+  'dropLinkAfter',
+  'chunkFault',
+  'chunker',
+  'garbage',
+  'unsolicited',
+  'bootFault',
+  'writeSpeed',
+  'strayByte',
+  'cutOff',
+  'lateAnswers',
+  'bootOrder',
 ]);
 
 /** Faults of one notification's bytes, after which the receive stream must come back into step. */
@@ -109,7 +132,10 @@ export const typedText = fc.oneof(
 
 const wait = fc.record({
   t: fc.constant('wait' as const),
-  ms: fc.oneof(fc.constantFrom(1, 10, 50, 100, 200, 300, 500, 1000, 4000, 5000, 10_001, 11_000), fc.integer({ min: 0, max: 15_000 })),
+  ms: fc.oneof(
+    fc.constantFrom(1, 10, 50, 100, 200, 300, 500, 1000, 4000, 5000, 10_001, 11_000),
+    fc.integer({ min: 0, max: 15_000 }),
+  ),
 });
 
 const user: fc.Arbitrary<UserAction> = fc.oneof(
@@ -117,15 +143,45 @@ const user: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ t: fc.constant('connectFlow' as const), pick: fc.integer({ min: 0, max: 3 }) }) },
   { weight: 3, arbitrary: fc.record({ t: fc.constant('sheet' as const), k: fc.integer({ min: 0, max: 9 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('confirm' as const), b: fc.integer({ min: 0, max: 2 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('prompt' as const), b: fc.integer({ min: 0, max: 2 }), text: typedText }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('prompt' as const), b: fc.integer({ min: 0, max: 2 }), text: typedText }),
+  },
   { weight: 1, arbitrary: fc.constant({ t: 'alert' as const }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constant('option' as const), page: fc.constantFrom('home' as const, 'output' as const), i: fc.integer({ min: -1, max: 4 }) }) },
-  { weight: 6, arbitrary: fc.record({ t: fc.constant('drag' as const), page: fc.constantFrom('home' as const, 'music' as const, 'output' as const), i: fc.integer({ min: -1, max: 4 }), pos: position }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constant('step' as const), up: fc.boolean(), i: fc.integer({ min: -1, max: 3 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      t: fc.constant('option' as const),
+      page: fc.constantFrom('home' as const, 'output' as const),
+      i: fc.integer({ min: -1, max: 4 }),
+    }),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      t: fc.constant('drag' as const),
+      page: fc.constantFrom('home' as const, 'music' as const, 'output' as const),
+      i: fc.integer({ min: -1, max: 4 }),
+      pos: position,
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({ t: fc.constant('step' as const), up: fc.boolean(), i: fc.integer({ min: -1, max: 3 }) }),
+  },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('tab' as const), i: fc.integer({ min: -1, max: 4 }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('lang' as const), en: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'resetAsk' as const }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('service' as const), keys: fc.boolean(), entry: fc.integer({ min: 1, max: 4 }), file: fc.constantFrom<FirmwareFileKind>('good', 'corrupt', 'empty'), go: fc.boolean() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('service' as const),
+      keys: fc.boolean(),
+      entry: fc.integer({ min: 1, max: 4 }),
+      file: fc.constantFrom<FirmwareFileKind>('good', 'corrupt', 'empty'),
+      go: fc.boolean(),
+    }),
+  },
   { weight: 8, arbitrary: wait },
 );
 
@@ -133,23 +189,78 @@ const fault: fc.Arbitrary<FaultAction> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ t: 'lose' as const }) },
   { weight: 2, arbitrary: fc.constant({ t: 'ampDrop' as const }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('bleOff' as const), off: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('scanFail' as const), text: fc.constantFrom('Location Services are disabled', 'Scan failed', null) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('scanFail' as const),
+      text: fc.constantFrom('Location Services are disabled', 'Scan failed', null),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failConnects' as const), n: fc.integer({ min: 1, max: 3 }) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('connectDelay' as const), ms: fc.constantFrom(50, 3000, 12_000) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ t: fc.constant('connectDelay' as const), ms: fc.constantFrom(50, 3000, 12_000) }),
+  },
   // Phones' queued writes, for the normal sessions too (update sessions draw it with the update).
   { weight: 1, arbitrary: fc.record({ t: fc.constant('writeSpeed' as const), ms: fc.constantFrom(15, 60, 120) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failSubs' as const), n: fc.integer({ min: 1, max: 2 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('failWrites' as const), n: fc.integer({ min: 1, max: 5 }) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('silent' as const), on: fc.oneof(fc.boolean(), fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 3 })) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('dropReplies' as const), commands: fc.option(fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 2 })), count: fc.integer({ min: 1, max: 3 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('dupReplies' as const), commands: fc.option(fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 2 })), count: fc.integer({ min: 1, max: 3 }), copies: fc.integer({ min: 1, max: 2 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('corrupt' as const), field: fc.constantFrom('check' as const, 'payload' as const), index: fc.integer({ min: 0, max: 20 }), xor: fc.integer({ min: 1, max: 255 }), count: fc.integer({ min: 1, max: 3 }) }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constant('payload' as const), cmd: fc.constantFrom(0x01, 0x02, 0x17, 0x19, 0x18, 0x05), keep: fc.oneof(fc.integer({ min: 0, max: 20 }), fc.array(byte, { maxLength: 40 })) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('silent' as const),
+      on: fc.oneof(fc.boolean(), fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 3 })),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('dropReplies' as const),
+      commands: fc.option(fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 2 })),
+      count: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('dupReplies' as const),
+      commands: fc.option(fc.array(fc.constantFrom(...REPLY_COMMANDS), { minLength: 1, maxLength: 2 })),
+      count: fc.integer({ min: 1, max: 3 }),
+      copies: fc.integer({ min: 1, max: 2 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('corrupt' as const),
+      field: fc.constantFrom('check' as const, 'payload' as const),
+      index: fc.integer({ min: 0, max: 20 }),
+      xor: fc.integer({ min: 1, max: 255 }),
+      count: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      t: fc.constant('payload' as const),
+      cmd: fc.constantFrom(0x01, 0x02, 0x17, 0x19, 0x18, 0x05),
+      keep: fc.oneof(fc.integer({ min: 0, max: 20 }), fc.array(byte, { maxLength: 40 })),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('split' as const), random: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('coalesce' as const), n: fc.integer({ min: 1, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('replyDelay' as const), ms: fc.constantFrom(0, 20, 300, 2000) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('dropLinkAfter' as const), n: fc.integer({ min: 0, max: 6 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('chunkFault' as const), after: fc.integer({ min: 0, max: 8 }), lose: fc.boolean(), at: fc.integer({ min: 0, max: 19 }), xor: fc.integer({ min: 1, max: 255 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('chunkFault' as const),
+      after: fc.integer({ min: 0, max: 8 }),
+      lose: fc.boolean(),
+      at: fc.integer({ min: 0, max: 19 }),
+      xor: fc.integer({ min: 1, max: 255 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('chunker' as const), mtu: fc.integer({ min: 0, max: 40 }) }) },
   {
     weight: 2,
@@ -160,9 +271,29 @@ const fault: fc.Arbitrary<FaultAction> = fc.oneof(
       value: fc.oneof({ weight: 3, arbitrary: fc.constant(0x00) }, { weight: 1, arbitrary: byte }),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('cutOff' as const), after: fc.integer({ min: 0, max: 8 }), keep: fc.integer({ min: 0, max: 19 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('garbage' as const), bytes: fc.array(byte, { minLength: 1, maxLength: 300 }) }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('unsolicited' as const), cmd: ANY_COMMAND, payload: fc.array(byte, { maxLength: 40 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('cutOff' as const),
+      after: fc.integer({ min: 0, max: 8 }),
+      keep: fc.integer({ min: 0, max: 19 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('garbage' as const),
+      bytes: fc.array(byte, { minLength: 1, maxLength: 300 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('unsolicited' as const),
+      cmd: ANY_COMMAND,
+      payload: fc.array(byte, { maxLength: 40 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ t: 'clearFaults' as const }) },
 );
 
@@ -203,7 +334,10 @@ const lateAnswers: fc.Arbitrary<FaultAction> = fc.oneof(
   fc.record({ t: fc.constant('lateAnswers' as const), times: fc.constant(null), ms: fc.constantFrom(0, 3000, 6000) }),
 );
 
-const bootOrder: fc.Arbitrary<FaultAction> = fc.record({ t: fc.constant('bootOrder' as const), byNumber: fc.boolean() });
+const bootOrder: fc.Arbitrary<FaultAction> = fc.record({
+  t: fc.constant('bootOrder' as const),
+  byNumber: fc.boolean(),
+});
 
 /** What a person and the platform do while an update runs: the back key, a reload, a second update at the finish. */
 const duringUpdate: fc.Arbitrary<UserAction> = fc.oneof(
@@ -218,8 +352,16 @@ export function actionArb(options: ArbOptions = {}): fc.Arbitrary<Action> {
     { weight: 2, arbitrary: fault },
   ];
   if (options.updates) {
-    parts.push({ weight: 1, arbitrary: updateAction }, { weight: 1, arbitrary: bootFault }, { weight: 1, arbitrary: writeSpeed });
-    parts.push({ weight: 1, arbitrary: lateAnswers }, { weight: 1, arbitrary: bootOrder }, { weight: 1, arbitrary: duringUpdate });
+    parts.push(
+      { weight: 1, arbitrary: updateAction },
+      { weight: 1, arbitrary: bootFault },
+      { weight: 1, arbitrary: writeSpeed },
+    );
+    parts.push(
+      { weight: 1, arbitrary: lateAnswers },
+      { weight: 1, arbitrary: bootOrder },
+      { weight: 1, arbitrary: duringUpdate },
+    );
   }
   return fc.oneof(...parts);
 }

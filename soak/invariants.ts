@@ -45,9 +45,11 @@ function timers(world: World): string | undefined {
   if (ctrl.heartbeatInterval !== null && !heartbeats.some((t) => t.handle === ctrl.heartbeatInterval)) {
     return 'heartbeatInterval names a timer that no longer runs';
   }
-  if (heartbeats.length === 1 && heartbeats[0].handle !== ctrl.heartbeatInterval) return 'a heartbeat runs that heartbeatInterval does not hold';
+  if (heartbeats.length === 1 && heartbeats[0].handle !== ctrl.heartbeatInterval)
+    return 'a heartbeat runs that heartbeatInterval does not hold';
   if (heartbeats.length === 1 && !ctrl.isOnline) return 'a heartbeat runs while offline';
-  if (dataApi.intervalSend !== 0 && !sends.some((t) => t.handle === dataApi.intervalSend)) return 'the send timer stopped';
+  if (dataApi.intervalSend !== 0 && !sends.some((t) => t.handle === dataApi.intervalSend))
+    return 'the send timer stopped';
   return undefined;
 }
 
@@ -62,8 +64,10 @@ function online(world: World): string | undefined {
 function dialogs(world: World): string | undefined {
   const { ui } = world.host;
   if (world.app.BleSocketManager.socketIsConnect) return undefined;
-  const open = ui.spinnerMessage !== null ? `the spinner "${ui.spinnerMessage}"` : ui.progressOpen ? 'the progress dialog' : null;
-  if (open && pendingBesidesSendTimer(world).length === 0) return `${open} is left open with the link down and no timer to close it`;
+  const open =
+    ui.spinnerMessage !== null ? `the spinner "${ui.spinnerMessage}"` : ui.progressOpen ? 'the progress dialog' : null;
+  if (open && pendingBesidesSendTimer(world).length === 0)
+    return `${open} is left open with the link down and no timer to close it`;
   return undefined;
 }
 
@@ -72,7 +76,8 @@ function receiveBuffer(world: World): string | undefined {
   const frameMax = world.updateSeenSinceClear || ble.getIsUpdateMode() ? UPDATE_MAX_FRAME : CONTROL_MAX_FRAME;
   const bound = frameMax + world.maxChunk;
   const held = ble.__buffer.length;
-  if (held > bound) return `the receive buffer holds ${held} bytes, more than one maximal frame and one chunk (${bound})`;
+  if (held > bound)
+    return `the receive buffer holds ${held} bytes, more than one maximal frame and one chunk (${bound})`;
   const capacity = ble.__bufferCapacity;
   if (capacity > Math.max(4096, 4 * bound)) return `the receive buffer's storage grew to ${capacity} bytes`;
   return undefined;
@@ -87,8 +92,13 @@ function pages(world: World): string | undefined {
   const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi, KMX60ProgramData: store } = world.app;
   if (!ctrl.isOnline || world.refilling) return undefined;
   for (const item of [...ctrl.home_leftList, ...ctrl.output_leftList]) {
-    const want = optionValue(dataApi.getNameByEnum_ui(item.enumStr), dataApi.getListByEnum_ui(item.enumStr), dataApi.getIndexByEnum(item.enumStr));
-    if (item.value !== want) return `option item ${item.enumStr} shows ${JSON.stringify(item.value)}, the store says ${JSON.stringify(want)}`;
+    const want = optionValue(
+      dataApi.getNameByEnum_ui(item.enumStr),
+      dataApi.getListByEnum_ui(item.enumStr),
+      dataApi.getIndexByEnum(item.enumStr),
+    );
+    if (item.value !== want)
+      return `option item ${item.enumStr} shows ${JSON.stringify(item.value)}, the store says ${JSON.stringify(want)}`;
   }
   const columns: Array<[string, typeof ctrl.home_rangeList, number]> = [
     ['home', ctrl.home_rangeList, 1],
@@ -125,16 +135,20 @@ export const QUIET_MS = 1000;
 function changesReachedUnit(world: World): string | undefined {
   const { app_kmx60Ctrl: ctrl, BleSocketManager: ble, KMX60ProgramData: store, kmx60_dataApi: dataApi } = world.app;
   if (world.unitChanges.size === 0) return undefined;
-  if (!ctrl.isOnline || !ble.socketIsConnect || ble.getIsUpdateMode() || world.refilling || world.writeLost) return undefined;
+  if (!ctrl.isOnline || !ble.socketIsConnect || ble.getIsUpdateMode() || world.refilling || world.writeLost)
+    return undefined;
   if (world.amp.countOf(0x18) !== world.unitResets) return undefined;
   const now = world.host.clock.now();
-  if (dataApi.delaySendPool.size > 0 || now - Math.max(world.lastChangeAt, world.lastPoolSendAt) < QUIET_MS) return undefined;
+  if (dataApi.delaySendPool.size > 0 || now - Math.max(world.lastChangeAt, world.lastPoolSendAt) < QUIET_MS)
+    return undefined;
   const unit = storeOfUnit(world.amp.state);
   for (const id of world.unitChanges) {
     // The pages offer nothing else; the snapshot does not report the rest.
     if (id !== store.SET_ENUM.Mode && !SNAPSHOT_IDS.has(id)) continue;
-    const [mine, theirs] = id === store.SET_ENUM.Mode ? [store.PROGRAM_ID, unit.PROGRAM_ID] : [store.getData(id), unit.getData(id)];
-    if (mine !== theirs) return `after a quiet second online the unit holds ${String(theirs)} for ${id}, the store ${String(mine)}: a change was lost`;
+    const [mine, theirs] =
+      id === store.SET_ENUM.Mode ? [store.PROGRAM_ID, unit.PROGRAM_ID] : [store.getData(id), unit.getData(id)];
+    if (mine !== theirs)
+      return `after a quiet second online the unit holds ${String(theirs)} for ${id}, the store ${String(mine)}: a change was lost`;
   }
   // Arrived; what the unit does on its own later is not a lost change.
   world.unitChanges.clear();

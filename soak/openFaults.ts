@@ -7,5 +7,8 @@
 export const OPEN_FAULTS: ReadonlyArray<{ name: string; violation: RegExp }> = [
   // Shrunk: [{ t: 'failSubs', n: 1 }, { t: 'update', file: 'good', blocks: 1 }]. The update's
   // reconnect fails its subscription; every timer runs out and the screen is still held on.
-  { name: 'screen kept on after an update whose reconnect failed its subscription', violation: /^the screen is kept on after the update has ended$/ },
+  {
+    name: 'screen kept on after an update whose reconnect failed its subscription',
+    violation: /^the screen is kept on after the update has ended$/,
+  },
 ];

@@ -13,9 +13,24 @@ const quiet = { log: (): void => {} };
 
 /** Snapshot payload positions, in the order the reply lists them. */
 const SNAPSHOT: Array<[member: keyof typeof SET_ENUM | 'musicLimit' | 'micLimit' | 'echoLimit', at: number]> = [
-  ['MusicInput', 1], ['MicFbx', 2], ['MusicKey', 3], ['MusicGain', 4], ['musicLimit', 5], ['MicGain', 6],
-  ['micLimit', 7], ['Effect', 8], ['echoLimit', 9], ['BltTrim', 10], ['HdmiTrim', 11], ['UDiskTrim', 12],
-  ['MusicNoiseGate', 13], ['OutputMode', 14], ['MainLGain', 15], ['MainRGain', 16], ['SubGain', 17], ['SurLGain', 18],
+  ['MusicInput', 1],
+  ['MicFbx', 2],
+  ['MusicKey', 3],
+  ['MusicGain', 4],
+  ['musicLimit', 5],
+  ['MicGain', 6],
+  ['micLimit', 7],
+  ['Effect', 8],
+  ['echoLimit', 9],
+  ['BltTrim', 10],
+  ['HdmiTrim', 11],
+  ['UDiskTrim', 12],
+  ['MusicNoiseGate', 13],
+  ['OutputMode', 14],
+  ['MainLGain', 15],
+  ['MainRGain', 16],
+  ['SubGain', 17],
+  ['SurLGain', 18],
 ];
 
 /** Puts a snapshot payload into a store as the reply handler ought to. */

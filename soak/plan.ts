@@ -48,9 +48,11 @@ export function tasks(plan: Plan, seed: number, sessionChunk = 250, fuzzChunk = 
   const out: Task[] = [];
   let n = 0;
   const next = (): number => (seed + 0x9e3779b1 * ++n) >>> 0;
-  for (let left = plan.sessions; left > 0; left -= sessionChunk) out.push({ kind: 'sessions', numRuns: Math.min(sessionChunk, left), seed: next() });
+  for (let left = plan.sessions; left > 0; left -= sessionChunk)
+    out.push({ kind: 'sessions', numRuns: Math.min(sessionChunk, left), seed: next() });
   for (const [target, cases] of Object.entries(plan.fuzz)) {
-    for (let left = cases; left > 0; left -= fuzzChunk) out.push({ kind: 'fuzz', target, numRuns: Math.min(fuzzChunk, left), seed: next() });
+    for (let left = cases; left > 0; left -= fuzzChunk)
+      out.push({ kind: 'fuzz', target, numRuns: Math.min(fuzzChunk, left), seed: next() });
   }
   return out;
 }

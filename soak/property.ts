@@ -71,7 +71,11 @@ export async function checkSessions(
       result.violations.push(`unhandled promise rejection: ${e.map(String).join(', ')}`);
     }
     const tolerate = options.tolerate ?? [];
-    if (result.violations.length > 0 && tolerate.length > 0 && result.violations.every((v) => tolerate.some((t) => t.test(v)))) {
+    if (
+      result.violations.length > 0 &&
+      tolerate.length > 0 &&
+      result.violations.every((v) => tolerate.some((t) => t.test(v)))
+    ) {
       if (!shrinking) tolerated++;
       return;
     }
@@ -87,7 +91,12 @@ export async function checkSessions(
   return {
     figures,
     tolerated,
-    failure: { seed: details.seed, path: details.counterexamplePath ?? undefined, counterexample, violations: replay.violations },
+    failure: {
+      seed: details.seed,
+      path: details.counterexamplePath ?? undefined,
+      counterexample,
+      violations: replay.violations,
+    },
   };
 }
 

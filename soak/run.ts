@@ -30,7 +30,9 @@ const plan: Plan = {
   fuzz: Object.fromEntries(Object.entries(FULL_PLAN.fuzz).map(([k, n]) => [k, Math.ceil(n * scale)])),
 };
 
-console.log(`soak: seed ${seed}${tolerateOpen ? ' (open faults counted apart)' : ''}, ${plan.sessions} sessions, ${Object.values(plan.fuzz).reduce((a, b) => a + b, 0)} fuzz cases, ${workers} workers`);
+console.log(
+  `soak: seed ${seed}${tolerateOpen ? ' (open faults counted apart)' : ''}, ${plan.sessions} sessions, ${Object.values(plan.fuzz).reduce((a, b) => a + b, 0)} fuzz cases, ${workers} workers`,
+);
 const started = performance.now();
 const queue: Task[] = tasks(plan, seed).map((t) => (t.kind === 'sessions' ? { ...t, tolerateOpen } : t));
 // Long tasks first, so that no worker is left with a long one at the end.
@@ -46,14 +48,14 @@ function record(result: TaskResult): void {
   if (result.kind === 'sessions') {
     mergeFigures(figures, result.figures);
     tolerated += result.tolerated;
-  }
-  else cases[result.target] = (cases[result.target] ?? 0) + result.cases;
+  } else cases[result.target] = (cases[result.target] ?? 0) + result.cases;
   if (result.failure) {
     failures.push(result.failure);
     console.log(`\nFAILURE\n${result.failure}\n`);
   }
   done++;
-  if (done % 20 === 0 || done === total) console.log(`  ${done}/${total} tasks, ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  if (done % 20 === 0 || done === total)
+    console.log(`  ${done}/${total} tasks, ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 await Promise.all(
@@ -61,7 +63,9 @@ await Promise.all(
     // A worker's own entry does not go through the loader that runs this script; it registers
     // the loader first and then imports the TypeScript worker.
     const entry = JSON.stringify(new URL('./worker.ts', import.meta.url).href);
-    const worker = new Worker(`import('tsx/esm/api').then((t) => { t.register(); return import(${entry}); })`, { eval: true });
+    const worker = new Worker(`import('tsx/esm/api').then((t) => { t.register(); return import(${entry}); })`, {
+      eval: true,
+    });
     try {
       for (let task = queue.shift(); task; task = queue.shift()) {
         const current = task;
@@ -99,7 +103,10 @@ console.log('  faults injected (set into the world), by kind');
 for (const [k, n] of Object.entries(figures.faults).sort()) line(`    ${k}`, n);
 console.log('  fuzz cases, by target');
 for (const [k, n] of Object.entries(cases)) line(`    ${k}`, n);
-line('fuzz cases in all', Object.values(cases).reduce((a, b) => a + b, 0));
+line(
+  'fuzz cases in all',
+  Object.values(cases).reduce((a, b) => a + b, 0),
+);
 line('invariant violations and fuzz failures', failures.length);
 if (tolerateOpen) line('sessions that hit only an open, reported fault', tolerated);
 line('wall time', `${wall.toFixed(1)} s`);

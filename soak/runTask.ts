@@ -12,7 +12,12 @@ export async function runTask(task: Task): Promise<TaskResult> {
   if (task.kind === 'sessions') {
     watchRejections();
     const tolerate = task.tolerateOpen ? OPEN_FAULTS.map((f) => f.violation) : [];
-    const { figures, failure, tolerated } = await checkSessions({ numRuns: task.numRuns, seed: task.seed, updates: true, tolerate });
+    const { figures, failure, tolerated } = await checkSessions({
+      numRuns: task.numRuns,
+      seed: task.seed,
+      updates: true,
+      tolerate,
+    });
     return { kind: 'sessions', figures, failure: failure ? formatFailure(failure) : null, tolerated };
   }
   const target = TARGETS.find((t) => t.name === task.target);

@@ -7,7 +7,18 @@ import { encodeControlReply } from '../src/sim/amp/ampFrames';
 import type { BootStepRef } from '../src/sim/amp/bootLoader';
 import { mtuChunks } from '../src/platform/sim/simBleCentral';
 import { FAULT_KINDS, STREAM_FAULT_KINDS, type Action, type SessionInput } from './actions';
-import { applyBack, applyReload, applyUpdateAtFinish, applyService, applyUpdate, leftAtEnd, SERVICE_SHEET, updateChecks, updateEnded, updateUnderWay } from './update';
+import {
+  applyBack,
+  applyReload,
+  applyUpdateAtFinish,
+  applyService,
+  applyUpdate,
+  leftAtEnd,
+  SERVICE_SHEET,
+  updateChecks,
+  updateEnded,
+  updateUnderWay,
+} from './update';
 import { LIGHT_CHECKS, pendingBesidesSendTimer, runChecks, STEP_CHECKS } from './invariants';
 import { createWorld, guard, type World } from './world';
 
@@ -36,7 +47,13 @@ export function pickSheet(world: World, k: number): void {
   const sheet = world.sheets.shift();
   if (!sheet) return;
   world.host.ui.events.push({ kind: 'sheetHide' });
-  if (sheet.enumStr === null && world.app.BleSocketManager.getIsUpdateMode() && Number.isInteger(k) && k >= 1 && k <= sheet.labels.length) {
+  if (
+    sheet.enumStr === null &&
+    world.app.BleSocketManager.getIsUpdateMode() &&
+    Number.isInteger(k) &&
+    k >= 1 &&
+    k <= sheet.labels.length
+  ) {
     world.updateDevicePickedAt = world.host.ui.events.length;
   }
   // Offline the pages take no change: a pick that comes after the link went is refused.
@@ -98,7 +115,9 @@ function applyUser(world: World, a: Action): void {
       return;
     case 'option':
       world.sheetContext = (a.page === 'home' ? ctrl.home_leftList : ctrl.output_leftList)[a.i]?.enumStr ?? null;
-      guard(world, 'an option item', () => (a.page === 'home' ? ctrl.home_onClick_leftItem(a.i) : ctrl.output_onClick_leftItem(a.i)));
+      guard(world, 'an option item', () =>
+        a.page === 'home' ? ctrl.home_onClick_leftItem(a.i) : ctrl.output_onClick_leftItem(a.i),
+      );
       world.sheetContext = null;
       return;
     case 'drag':
@@ -114,7 +133,9 @@ function applyUser(world: World, a: Action): void {
     case 'tab':
       return guard(world, 'a tab', () => ctrl.tab_onClick(a.i));
     case 'lang':
-      return guard(world, 'the language switch', () => (a.en ? ctrl.system_onClick_english() : ctrl.system_onClick_chinese()));
+      return guard(world, 'the language switch', () =>
+        a.en ? ctrl.system_onClick_english() : ctrl.system_onClick_chinese(),
+      );
     case 'resetAsk':
       return guard(world, 'the factory reset', () => ctrl.system_onClick_reset());
     case 'update':
@@ -208,7 +229,7 @@ function applyFault(world: World, a: Action): void {
         a.mtu === 0
           ? (length) => {
               const out: number[] = [];
-              for (let left = length; left > 0; ) {
+              for (let left = length; left > 0;) {
                 const n = Math.min(left, 1 + Math.floor(random.next() * 24));
                 out.push(n);
                 left -= n;
@@ -254,7 +275,17 @@ function applyFault(world: World, a: Action): void {
       return;
     case 'clearFaults':
       amp.resetFaults();
-      Object.assign(ble, { off: false, scanFailure: null, failConnects: 0, connectDelayMs: 50, writeDelayMs: 5, failSubscriptions: 0, failWrites: 0, chunker: mtuChunks(20), mangle: null });
+      Object.assign(ble, {
+        off: false,
+        scanFailure: null,
+        failConnects: 0,
+        connectDelayMs: 50,
+        writeDelayMs: 5,
+        failSubscriptions: 0,
+        failWrites: 0,
+        chunker: mtuChunks(20),
+        mangle: null,
+      });
       return;
     default:
       return;
@@ -272,7 +303,8 @@ function disturbs(world: World, a: Action): boolean {
   if (STREAM_FAULT_KINDS.has(a.t) || HARMLESS_FAULTS.has(a.t)) return false;
   if (FAULT_KINDS.has(a.t)) return true;
   // An option sheet's answer is harmless; the device sheet's is not.
-  if (a.t === 'sheet') return world.sheets.length === 0 || world.sheets[0].enumStr === null || world.sheets[0].enumStr === SERVICE_SHEET;
+  if (a.t === 'sheet')
+    return world.sheets.length === 0 || world.sheets[0].enumStr === null || world.sheets[0].enumStr === SERVICE_SHEET;
   return !HARMLESS_ONLINE.has(a.t);
 }
 
@@ -280,7 +312,8 @@ function disturbs(world: World, a: Action): boolean {
 export function step(world: World, a: Action): void {
   const { app_kmx60Ctrl: ctrl, BleSocketManager: ble } = world.app;
   if (a.t === 'clearFaults') world.otherFaultsInForce = false;
-  else if (FAULT_KINDS.has(a.t) && !STREAM_FAULT_KINDS.has(a.t) && !HARMLESS_FAULTS.has(a.t)) world.otherFaultsInForce = true;
+  else if (FAULT_KINDS.has(a.t) && !STREAM_FAULT_KINDS.has(a.t) && !HARMLESS_FAULTS.has(a.t))
+    world.otherFaultsInForce = true;
   // Once disturbed, an online session stays so until it has gone offline.
   if (ctrl.isOnline && disturbs(world, a)) {
     world.onlineDisturbed = true;
@@ -291,12 +324,20 @@ export function step(world: World, a: Action): void {
   runChecks(world, STEP_CHECKS);
   runChecks(world, updateChecks);
   if (!ctrl.isOnline) world.onlineDisturbed = false;
-  world.undisturbedOnline = ctrl.isOnline && !world.onlineDisturbed && !world.otherFaultsInForce && !ble.getIsUpdateMode() && bootLoaderClean(world);
+  world.undisturbedOnline =
+    ctrl.isOnline &&
+    !world.onlineDisturbed &&
+    !world.otherFaultsInForce &&
+    !ble.getIsUpdateMode() &&
+    bootLoaderClean(world);
 }
 
 /** No boot-loader fault is waiting for its step. */
 function bootLoaderClean(world: World): boolean {
-  return world.amp.bootLoader === null || Object.values(world.amp.bootLoader.faults).every((f) => f === null || f === undefined);
+  return (
+    world.amp.bootLoader === null ||
+    Object.values(world.amp.bootLoader.faults).every((f) => f === null || f === undefined)
+  );
 }
 
 export function runSession(input: SessionInput): SessionResult {
@@ -340,7 +381,9 @@ function settle(world: World): void {
   if (!ctrl.isOnline && !updateUnderWay(world)) {
     const left = pendingBesidesSendTimer(world);
     if (left.length > 0) {
-      world.violations.push(`the session ended offline with timers of finished phases pending: ${left.map((t) => `${t.ms} ms${t.repeating ? ' repeating' : ''}`).join(', ')}`);
+      world.violations.push(
+        `the session ended offline with timers of finished phases pending: ${left.map((t) => `${t.ms} ms${t.repeating ? ' repeating' : ''}`).join(', ')}`,
+      );
     }
   }
 }

@@ -17,7 +17,11 @@ let addressNo = 0;
 const checkingDecoder = createDFBDecoder({ log: () => {} });
 
 /** A firmware file of `blocks` random blocks, spoilt as the kind says; the image it decodes to. */
-export function firmwareFile(world: World, kind: FirmwareFileKind, blocks: number): { file: Uint8Array | null; image: Uint8Array | null } {
+export function firmwareFile(
+  world: World,
+  kind: FirmwareFileKind,
+  blocks: number,
+): { file: Uint8Array | null; image: Uint8Array | null } {
   const image = new Uint8Array(1024 * blocks);
   for (let i = 0; i < image.length; i++) image[i] = Math.floor(world.random.next() * 256);
   const file = encodeFirmwareFile(image, { seed: Math.floor(world.random.next() * 0x7fffffff) });
@@ -43,7 +47,11 @@ export function firmwareFile(world: World, kind: FirmwareFileKind, blocks: numbe
 
 type Updatable = { system_onClick_firmUpdate?: () => void };
 
-export function applyUpdate(world: World, a: Extract<UserAction, { t: 'update' }>, beforePick: () => void = () => undefined): void {
+export function applyUpdate(
+  world: World,
+  a: Extract<UserAction, { t: 'update' }>,
+  beforePick: () => void = () => undefined,
+): void {
   const ctrl = world.app.app_kmx60Ctrl as unknown as Updatable;
   if (typeof ctrl.system_onClick_firmUpdate !== 'function') return;
   const { file, image } = firmwareFile(world, a.file, a.blocks);
@@ -107,15 +115,25 @@ export function applyService(world: World, a: Extract<UserAction, { t: 'service'
   if (!file) return guard(world, 'the file chooser', () => picker.cancel());
   world.served.set(`file:${++fileNo}`, { image });
   guard(world, 'the file chooser', () => picker.choose(`kmx60-${fileNo}.dfb`, file));
-  if (!advance(world, 1000, () => ui.openDialogs().some((d) => d.kind === 'confirm')) || world.violations.length > 0) return;
+  if (!advance(world, 1000, () => ui.openDialogs().some((d) => d.kind === 'confirm')) || world.violations.length > 0)
+    return;
   guard(world, 'the update confirm', () => ui.answerConfirm(a.go ? 1 : 2));
 }
 
 /** Texts that tell the user an update did not go through, in both languages. */
 const FAILURE_KEYS: readonly UiTextKey[] = [
-  'PROMPT_WRITE_FAIL', 'PROMPT_RESTART_FAIL', 'PROMPT_DEVICE_DISMATCH', 'PROMPT_NOT_ENOUGH_WRITABLE_LEN',
-  'PROMPT_CLEAR_SHIP_FAIL', 'PROMPT_UPDATE_FAIL', 'PROMPT_DEVICE_DISCONNECTED', 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE',
-  'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH', 'PROMPT_SEARCH_BLUETOOTH_FAIL', 'PROMPT_RLS_START_LOCATION', 'PROMPT_UPDATE_CUT_OFF',
+  'PROMPT_WRITE_FAIL',
+  'PROMPT_RESTART_FAIL',
+  'PROMPT_DEVICE_DISMATCH',
+  'PROMPT_NOT_ENOUGH_WRITABLE_LEN',
+  'PROMPT_CLEAR_SHIP_FAIL',
+  'PROMPT_UPDATE_FAIL',
+  'PROMPT_DEVICE_DISCONNECTED',
+  'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE',
+  'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH',
+  'PROMPT_SEARCH_BLUETOOTH_FAIL',
+  'PROMPT_RLS_START_LOCATION',
+  'PROMPT_UPDATE_CUT_OFF',
 ];
 
 function texts(world: World, keys: readonly UiTextKey[]): Set<string> {
@@ -142,8 +160,9 @@ export function updateEnded(world: World): string | undefined {
   // A toast still waiting for a dialog to be answered has been asked for: it shows once it is.
   const held = world.host.log.lines.filter((l) => l.startsWith(TOAST_HELD)).map((l) => l.slice(TOAST_HELD.length));
   const told =
-    events.some((e) => (e.kind === 'toast' || e.kind === 'alert') && (success.has(e.message) || failure.has(e.message))) ||
-    held.some((t) => success.has(t) || failure.has(t));
+    events.some(
+      (e) => (e.kind === 'toast' || e.kind === 'alert') && (success.has(e.message) || failure.has(e.message)),
+    ) || held.some((t) => success.has(t) || failure.has(t));
   if (told) return undefined;
   if (updateUnderWay(world) && world.host.clock.pending().some((t) => !t.repeating)) return undefined;
   return 'a firmware update ended with neither success nor a failure shown';
@@ -175,7 +194,10 @@ export function watchBlockWrites(world: World): void {
     const block = ble.getIsUpdateMode() && Array.isArray(frame) && frame.length === 1045 && frame[3] === 0x05;
     if (!block) return send(frame, onSuccess, onFailure, onWritten);
     unwritten++;
-    if (unwritten > 1) world.violations.push(`${unwritten} blocks in flight: a block frame was handed over while another was still being written`);
+    if (unwritten > 1)
+      world.violations.push(
+        `${unwritten} blocks in flight: a block frame was handed over while another was still being written`,
+      );
     send(frame, onSuccess, onFailure, (failure) => {
       unwritten--;
       onWritten?.(failure);
@@ -189,7 +211,10 @@ export function updateUnderWay(world: World): boolean {
 }
 
 function updateSuccessTexts(world: World): string[] {
-  const texts = [world.app.kmx60_uiTables.kmx60_ui_english.PROMPT_UPDATE_SUCC, world.app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_UPDATE_SUCC];
+  const texts = [
+    world.app.kmx60_uiTables.kmx60_ui_english.PROMPT_UPDATE_SUCC,
+    world.app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_UPDATE_SUCC,
+  ];
   return texts.filter((t): t is string => typeof t === 'string');
 }
 
@@ -215,7 +240,8 @@ function updateOutcome(world: World): string | undefined {
     const e = events[i];
     if (e.kind !== 'toast' || !success.includes(e.message)) continue;
     if (!loader?.flashedImage) return 'the update reported success, but the boot loader flashed nothing';
-    if (!images.some((img) => sameBytes(img, loader.flashedImage))) return 'the update reported success for an image the file did not carry';
+    if (!images.some((img) => sameBytes(img, loader.flashedImage)))
+      return 'the update reported success for an image the file did not carry';
   }
   return undefined;
 }

@@ -82,7 +82,8 @@ export function createWorld(seed: number): World {
   const host = createSimHost({ seed });
   const random = new SeededRandom(seed ^ 0x5eed);
   const violations: string[] = [];
-  host.clock.onError = (e) => violations.push(`exception escaped to the host from a timer or link callback: ${describe(e)}`);
+  host.clock.onError = (e) =>
+    violations.push(`exception escaped to the host from a timer or link callback: ${describe(e)}`);
 
   const world = {} as World;
   const sheets: OpenSheet[] = [];
@@ -195,10 +196,16 @@ export function createWorld(seed: number): World {
   // Chunk sizes, for the bound on the receive buffer.
   const startNotification = host.ble.startNotification.bind(host.ble);
   host.ble.startNotification = (id, service, ch, onChunk, onFailure) =>
-    startNotification(id, service, ch, (chunk) => {
-      if (chunk.length > world.maxChunk) world.maxChunk = chunk.length;
-      onChunk(chunk);
-    }, onFailure);
+    startNotification(
+      id,
+      service,
+      ch,
+      (chunk) => {
+        if (chunk.length > world.maxChunk) world.maxChunk = chunk.length;
+        onChunk(chunk);
+      },
+      onFailure,
+    );
   return world;
 }
 

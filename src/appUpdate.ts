@@ -13,7 +13,11 @@ export const OFFER_RECHECK_MS = 5000;
  * update between the acceptance of its image and its end), nothing is offered: a reload then would
  * leave the amplifier half written. The offer comes once the update is over.
  */
-export function createUpdateOffer(host: Pick<Host, 'dialogs' | 'timers'>, texts: () => UiTable, busy: () => boolean = () => false) {
+export function createUpdateOffer(
+  host: Pick<Host, 'dialogs' | 'timers'>,
+  texts: () => UiTable,
+  busy: () => boolean = () => false,
+) {
   let open = false;
   let waiting = false;
   let pending: (() => void) | undefined;
@@ -26,12 +30,17 @@ export function createUpdateOffer(host: Pick<Host, 'dialogs' | 'timers'>, texts:
     waiting = false;
     open = true;
     const t = texts();
-    host.dialogs.confirm(uiText(t, 'PROMPT_NEW_VERSION'), dialogTitle(t, 'PROMPT_NEW_VERSION'), twoButtons(t, 'BUTTON_RELOAD', 'BUTTON_LATER'), (button) => {
-      open = false;
-      const chosen = pending;
-      pending = undefined;
-      if (button === 1) chosen?.();
-    });
+    host.dialogs.confirm(
+      uiText(t, 'PROMPT_NEW_VERSION'),
+      dialogTitle(t, 'PROMPT_NEW_VERSION'),
+      twoButtons(t, 'BUTTON_RELOAD', 'BUTTON_LATER'),
+      (button) => {
+        open = false;
+        const chosen = pending;
+        pending = undefined;
+        if (button === 1) chosen?.();
+      },
+    );
   };
   return function offerUpdate(apply: () => void): void {
     pending = apply;

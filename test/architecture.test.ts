@@ -194,7 +194,9 @@ describe('import graph of src/', () => {
   });
 
   it('binds no host from outside: no file imports a bound host, and no link, control or page module builds a module object as it loads', () => {
-    const bound = [...graph].flatMap(([file, targets]) => targets.filter((t) => /boundHost/.test(t)).map((t) => `${file} -> ${t}`));
+    const bound = [...graph].flatMap(([file, targets]) =>
+      targets.filter((t) => /boundHost/.test(t)).map((t) => `${file} -> ${t}`),
+    );
     expect(bound).toEqual([]);
     const built = [...graph.keys()]
       .filter((file) => ['link', 'control', 'view', 'wiring', 'page'].includes(layerOf(file)))

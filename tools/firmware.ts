@@ -94,7 +94,9 @@ function pack(args: string[]): void {
   try {
     file = encodeFirmwareFile(image, {
       seed: options.has('seed') ? wholeNumber(options.get('seed') as string, 'seed') : undefined,
-      headerLength: options.has('header-length') ? wholeNumber(options.get('header-length') as string, 'header-length') : undefined,
+      headerLength: options.has('header-length')
+        ? wholeNumber(options.get('header-length') as string, 'header-length')
+        : undefined,
     });
   } catch (e) {
     throw new ToolError(`${imagePath}: ${(e as Error).message}`, 1);
@@ -126,7 +128,9 @@ function inspect(args: string[]): void {
     console.log(`header length: ${H}`);
     const sum = firmwareChecksum(f);
     const stored = storedChecksumOf(f);
-    console.log(`checksum: ${sum === undefined ? 'none (the file ends inside its key blocks)' : sum}, stored ${stored}`);
+    console.log(
+      `checksum: ${sum === undefined ? 'none (the file ends inside its key blocks)' : sum}, stored ${stored}`,
+    );
     if (sum !== undefined && sum === stored) {
       console.log(`device type: ${deviceTypeOf(f)} (expected ${firmwareProfile.decoder.E})`);
       console.log(`block count: ${blockCountOf(f)}`);
@@ -147,7 +151,9 @@ function inspect(args: string[]): void {
   if (refusal) refuse(`the image has ${refusal}`);
   const pairs = completePairsOf(f, blocks);
   if (pairs < blocks * 1024) {
-    refuse(`the file holds ${pairs} of the ${blocks * 1024} byte pairs its block count asks for; the rest would be programmed as 0`);
+    refuse(
+      `the file holds ${pairs} of the ${blocks * 1024} byte pairs its block count asks for; the rest would be programmed as 0`,
+    );
   }
   console.log(`ok: ${blocks} blocks, ${blocks * 1024} image bytes`);
 }

@@ -46,12 +46,17 @@ function render(svg: string, size: number): sharp.Sharp {
 
 function roundedMask(size: number): Buffer {
   const r = Math.round(size * 0.22);
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" fill="#fff"/></svg>`);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" fill="#fff"/></svg>`,
+  );
 }
 
 /** The icon in the middle of a square of the screen's colour, for the splash screens. */
 async function splash(svg: string, size: number, iconSize: number): Promise<Buffer> {
-  const icon = await render(svg, iconSize).composite([{ input: roundedMask(iconSize), blend: 'dest-in' }]).png().toBuffer();
+  const icon = await render(svg, iconSize)
+    .composite([{ input: roundedMask(iconSize), blend: 'dest-in' }])
+    .png()
+    .toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background: SCREEN_BACKGROUND } })
     .composite([{ input: icon, gravity: 'centre' }])
     .png({ compressionLevel: 9 })
@@ -64,9 +69,14 @@ interface Output {
 }
 
 const plain = (size: number) => async (svg: string) =>
-  render(svg, size).composite([{ input: roundedMask(size), blend: 'dest-in' }]).png({ compressionLevel: 9 }).toBuffer();
-const bleed = (size: number, layer: Layer = 'all') => async (svg: string) =>
-  render(layerSvg(svg, layer), size).png({ compressionLevel: 9 }).toBuffer();
+  render(svg, size)
+    .composite([{ input: roundedMask(size), blend: 'dest-in' }])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+const bleed =
+  (size: number, layer: Layer = 'all') =>
+  async (svg: string) =>
+    render(layerSvg(svg, layer), size).png({ compressionLevel: 9 }).toBuffer();
 
 const OUTPUTS: Output[] = [
   { file: 'public/icons/icon-192.png', make: plain(192) },

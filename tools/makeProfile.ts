@@ -42,7 +42,9 @@ const shuffled = (n: number): number[] => {
 };
 const PRIMES = [199, 211, 223, 227, 229, 233, 239, 241, 251, 257, 263, 269, 271, 277, 281, 283, 293, 307, 311, 313];
 // Four different moduli, all below 1024 so that every one of them really wraps the weights.
-const moduli = shuffled(PRIMES.length).slice(0, 4).map((i) => PRIMES[i]);
+const moduli = shuffled(PRIMES.length)
+  .slice(0, 4)
+  .map((i) => PRIMES[i]);
 const P = rnd(256);
 const Q = (P + 1 + rnd(255)) % 256; // differs from P, so a swapped pair of multipliers shows
 

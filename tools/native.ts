@@ -43,11 +43,16 @@ function makeNative(root: string, platform: Platform, options: { build: boolean 
   run(root, 'capacitor-assets', [
     'generate',
     `--${platform}`,
-    '--assetPath', 'assets',
-    '--iconBackgroundColor', SCREEN_BACKGROUND,
-    '--iconBackgroundColorDark', SCREEN_BACKGROUND,
-    '--splashBackgroundColor', SCREEN_BACKGROUND,
-    '--splashBackgroundColorDark', SCREEN_BACKGROUND,
+    '--assetPath',
+    'assets',
+    '--iconBackgroundColor',
+    SCREEN_BACKGROUND,
+    '--iconBackgroundColorDark',
+    SCREEN_BACKGROUND,
+    '--splashBackgroundColor',
+    SCREEN_BACKGROUND,
+    '--splashBackgroundColorDark',
+    SCREEN_BACKGROUND,
   ]);
 
   const { file, project } = SETTINGS[platform];
@@ -65,7 +70,11 @@ const USAGE = 'usage: npm run native -- android|ios [--no-build]';
 function main(argv: string[]): number {
   const platform = argv.find((a) => !a.startsWith('--'));
   const unknown = argv.filter((a) => a.startsWith('--') && a !== '--no-build');
-  if ((platform !== 'android' && platform !== 'ios') || unknown.length > 0 || argv.filter((a) => !a.startsWith('--')).length !== 1) {
+  if (
+    (platform !== 'android' && platform !== 'ios') ||
+    unknown.length > 0 ||
+    argv.filter((a) => !a.startsWith('--')).length !== 1
+  ) {
     console.error(USAGE);
     return 2;
   }

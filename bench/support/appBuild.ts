@@ -81,7 +81,10 @@ function sizeOf(outDir: string, file: string): JsFile {
 
 /** Reads the build's manifest and measures every JavaScript file it names. */
 export function jsSizes(outDir: string): JsSizes {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestEntry
+  >;
   const atStart = new Set<string>();
   const visit = (key: string) => {
     const entry = manifest[key];

@@ -48,7 +48,8 @@ export async function timeSteps(args: { kind: StepKind; runs: number; warmup: nu
       slider.value = String(v);
       slider.dispatchEvent(new Event('input', { bubbles: true }));
     };
-    probe = () => `${col.querySelector('.kmx-value')?.textContent}|${thumb.style.bottom}|${slider.getAttribute('aria-valuetext')}`;
+    probe = () =>
+      `${col.querySelector('.kmx-value')?.textContent}|${thumb.style.bottom}|${slider.getAttribute('aria-valuetext')}`;
     box = thumb;
   } else {
     const en = document.querySelector<HTMLButtonElement>('.kmx-language[lang="en"]');

@@ -56,8 +56,10 @@ function check(file: Uint8Array, expect?: Uint8Array): void {
   }
   if (!(image instanceof Uint8Array)) throw new Error('the decoder returned something other than bytes');
   const blocks = announcedBlocks(file);
-  if (!(blocks >= 0) || image.length !== blocks * 1024) throw new Error(`image of ${image.length} bytes from a file announcing ${blocks} blocks`);
-  if (expect && (image.length !== expect.length || image.some((b, i) => b !== expect[i]))) throw new Error('a good file decoded to another image');
+  if (!(blocks >= 0) || image.length !== blocks * 1024)
+    throw new Error(`image of ${image.length} bytes from a file announcing ${blocks} blocks`);
+  if (expect && (image.length !== expect.length || image.some((b, i) => b !== expect[i])))
+    throw new Error('a good file decoded to another image');
 }
 
 /** Mends the checksum and the device type after a mutation, so that the decoder looks further. */
@@ -94,18 +96,38 @@ export const arbitraryFileTarget: FuzzTarget = {
     ),
 };
 
-type Mutation = { kind: 'set'; at: number; value: number } | { kind: 'cut'; keep: number } | { kind: 'grow'; bytes: number[] };
+type Mutation =
+  { kind: 'set'; at: number; value: number } | { kind: 'cut'; keep: number } | { kind: 'grow'; bytes: number[] };
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('set' as const), at: fc.nat(), value: fc.integer({ min: 0, max: 255 }) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('set' as const), at: fc.nat(), value: fc.integer({ min: 0, max: 255 }) }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cut' as const), keep: fc.nat() }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('grow' as const), bytes: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('grow' as const),
+      bytes: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 }),
+    }),
+  },
 );
 
 /** Places a mutation aims at most: the header length, the block count, the reserved byte. */
 function aim(f: Uint8Array, at: number): number {
   const H = f[10] + 57;
-  const hot = [10, 54, 55, 56, H + DFB_RESERVED, H + DFB_RESERVED + 1, H + DFB_RESERVED + 2, H + DFB_PAIRS, f.length - 1];
+  const hot = [
+    10,
+    54,
+    55,
+    56,
+    H + DFB_RESERVED,
+    H + DFB_RESERVED + 1,
+    H + DFB_RESERVED + 2,
+    H + DFB_PAIRS,
+    f.length - 1,
+  ];
   return at % 3 === 0 ? hot[at % hot.length] % f.length : at % f.length;
 }
 

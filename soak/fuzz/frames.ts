@@ -54,8 +54,10 @@ export const reference = {
   cutWhole(stream: readonly number[], update: boolean): { frames: number[][]; rest: number[] } {
     const end = stream.length;
     const min = reference.head(update) + 4;
-    const isHead = (i: number): boolean => i + 3 <= end && stream[i] === 0x44 && stream[i + 1] === 0x55 && stream[i + 2] === 0x66;
-    const totalAt = (i: number): number | undefined => (end - i < min ? undefined : min + reference.length(stream.slice(i, i + 7), update));
+    const isHead = (i: number): boolean =>
+      i + 3 <= end && stream[i] === 0x44 && stream[i + 1] === 0x55 && stream[i + 2] === 0x66;
+    const totalAt = (i: number): number | undefined =>
+      end - i < min ? undefined : min + reference.length(stream.slice(i, i + 7), update);
     const wholeAt = (i: number): boolean => {
       const total = totalAt(i);
       return total !== undefined && i + total <= end && reference.valid(stream.slice(i, i + total), update);
@@ -82,7 +84,8 @@ export const reference = {
         }
         // No head in sight: the cut goes, but for its last bytes where they begin a head.
         let keep = 0;
-        for (let k = 2; k > 0 && !keep; k--) if (end - at - k >= 0 && [0x44, 0x55].slice(0, k).every((b, i) => stream[end - k + i] === b)) keep = k;
+        for (let k = 2; k > 0 && !keep; k--)
+          if (end - at - k >= 0 && [0x44, 0x55].slice(0, k).every((b, i) => stream[end - k + i] === b)) keep = k;
         at += Math.min(total, end - at - keep);
         continue;
       }
@@ -97,18 +100,40 @@ export const reference = {
 
 /** A whole frame of the format with a right check byte (or, when `spoil`, a wrong one). */
 export function buildFrame(update: boolean, command: number, data: readonly number[], spoil = 0): number[] {
-  const head = update ? [0x44, 0x55, 0x66, command, data.length & 0xff, data.length >> 8] : [0x44, 0x55, 0x66, 0xa3, 0x01, command, data.length];
+  const head = update
+    ? [0x44, 0x55, 0x66, command, data.length & 0xff, data.length >> 8]
+    : [0x44, 0x55, 0x66, 0xa3, 0x01, command, data.length];
   const partial = [...head, ...data];
   const check = (reference.sum(partial, update ? 3 : 4, partial.length) + spoil) & 0x7f;
-  return [...partial, spoil && check === reference.sum(partial, update ? 3 : 4, partial.length) ? check ^ 1 : check, 0x11, 0x22, 0x33];
+  return [
+    ...partial,
+    spoil && check === reference.sum(partial, update ? 3 : 4, partial.length) ? check ^ 1 : check,
+    0x11,
+    0x22,
+    0x33,
+  ];
 }
 
 /** Pieces of a stream: frames of the format (some spoilt), control frames in update mode and the reverse, and junk. */
 function streamPiece(update: boolean): fc.Arbitrary<number[]> {
-  const dataLength = update ? fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom(1035, 300)) : fc.integer({ min: 0, max: 255 });
+  const dataLength = update
+    ? fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom(1035, 300))
+    : fc.integer({ min: 0, max: 255 });
   const frame = fc
-    .tuple(byte, dataLength, fc.nat({ max: 0xffff }), fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 127 }) }))
-    .map(([cmd, n, seed, spoil]) => buildFrame(update, cmd, Array.from({ length: n }, (_, i) => (seed * 31 + i * 7) & 0xff), spoil));
+    .tuple(
+      byte,
+      dataLength,
+      fc.nat({ max: 0xffff }),
+      fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 127 }) }),
+    )
+    .map(([cmd, n, seed, spoil]) =>
+      buildFrame(
+        update,
+        cmd,
+        Array.from({ length: n }, (_, i) => (seed * 31 + i * 7) & 0xff),
+        spoil,
+      ),
+    );
   const other = fc.tuple(byte, fc.array(byte, { maxLength: 12 })).map(([cmd, data]) => buildFrame(!update, cmd, data));
   return fc.oneof(
     { weight: 6, arbitrary: frame },
@@ -151,18 +176,25 @@ export const validatorTarget: FuzzTarget = {
       fc.boolean(),
       fc.oneof(
         fc.array(byte, { maxLength: 300 }),
-        fc.tuple(fc.boolean(), byte, fc.array(byte, { maxLength: 40 }), fc.integer({ min: -2, max: 2 }), fc.nat({ max: 127 })).map(
-          ([update, cmd, data, cut, spoil]) => {
+        fc
+          .tuple(
+            fc.boolean(),
+            byte,
+            fc.array(byte, { maxLength: 40 }),
+            fc.integer({ min: -2, max: 2 }),
+            fc.nat({ max: 127 }),
+          )
+          .map(([update, cmd, data, cut, spoil]) => {
             const f = buildFrame(update, cmd, data, spoil);
             return cut >= 0 ? f.concat(new Array<number>(cut).fill(0)) : f.slice(0, f.length + cut);
-          },
-        ),
+          }),
       ),
       (update, frame) => {
         const ble = manager().ble;
         ble.setIsUpdateMode(update);
         const valid = ble.__checkValidData(frame);
-        if (valid !== reference.valid(frame, update)) throw new Error(`validity ${valid}, the wire rule says ${!valid}`);
+        if (valid !== reference.valid(frame, update))
+          throw new Error(`validity ${valid}, the wire rule says ${!valid}`);
         const partial = frame.slice(0, Math.max(0, frame.length - 4));
         const check = ble.getCheckVal(partial);
         const want = reference.checkVal(partial, update);
@@ -175,9 +207,15 @@ export const cutterTarget: FuzzTarget = {
   name: 'receive path: cutting, validation, delivery',
   property: () =>
     fc.property(
-      fc.boolean().chain((update) =>
-        fc.tuple(fc.constant(update), fc.array(streamPiece(update), { maxLength: 8 }), fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1, maxLength: 12 })),
-      ),
+      fc
+        .boolean()
+        .chain((update) =>
+          fc.tuple(
+            fc.constant(update),
+            fc.array(streamPiece(update), { maxLength: 8 }),
+            fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1, maxLength: 12 }),
+          ),
+        ),
       ([update, pieces, cuts]) => {
         const stream = pieces.flat();
         const { deliver, ble, got } = manager();
@@ -194,8 +232,10 @@ export const cutterTarget: FuzzTarget = {
         }
         const want = reference.cut(chunks, update);
         const valid = want.frames;
-        if (!sameFrames(got, valid)) throw new Error(`delivered ${got.length} frames, the reference cutter ${valid.length}`);
-        if (ble.__buffer.length !== want.rest) throw new Error(`${ble.__buffer.length} bytes left waiting, the reference cutter ${want.rest}`);
+        if (!sameFrames(got, valid))
+          throw new Error(`delivered ${got.length} frames, the reference cutter ${valid.length}`);
+        if (ble.__buffer.length !== want.rest)
+          throw new Error(`${ble.__buffer.length} bytes left waiting, the reference cutter ${want.rest}`);
       },
     ),
 };

@@ -15,16 +15,29 @@ const byte = fc.integer({ min: 0, max: 255 });
 const CONTROL_COMMANDS = [0x01, 0x02, 0x05, 0x17, 0x18, 0x19, 0x40, 0x41, 0x50, 0x51, 0x54, 0xd1, 0xf3];
 
 function controlFrame(): fc.Arbitrary<number[]> {
-  const length = fc.oneof(fc.constantFrom(0, 1, 15, 16, 18, 19, 20), fc.integer({ min: 0, max: CONTROL_MAX_FRAME - 11 }));
+  const length = fc.oneof(
+    fc.constantFrom(0, 1, 15, 16, 18, 19, 20),
+    fc.integer({ min: 0, max: CONTROL_MAX_FRAME - 11 }),
+  );
   return fc
     .tuple(fc.oneof(fc.constantFrom(...CONTROL_COMMANDS), byte), length, fc.array(byte, { maxLength: 32 }))
-    .map(([cmd, n, seedBytes]) => buildFrame(false, cmd, Array.from({ length: n }, (_, i) => seedBytes[i % Math.max(1, seedBytes.length)] ?? i & 0xff)));
+    .map(([cmd, n, seedBytes]) =>
+      buildFrame(
+        false,
+        cmd,
+        Array.from({ length: n }, (_, i) => seedBytes[i % Math.max(1, seedBytes.length)] ?? i & 0xff),
+      ),
+    );
 }
 
 function updateFrame(): fc.Arbitrary<number[]> {
   const status = fc.oneof({ weight: 4, arbitrary: fc.constant(0x06) }, { weight: 1, arbitrary: byte });
   return fc
-    .tuple(fc.integer({ min: 0, max: 8 }), status, fc.oneof(fc.constantFrom(0, 1, 2), fc.integer({ min: 0, max: 1100 })))
+    .tuple(
+      fc.integer({ min: 0, max: 8 }),
+      status,
+      fc.oneof(fc.constantFrom(0, 1, 2), fc.integer({ min: 0, max: 1100 })),
+    )
     .map(([code, st, n]) => buildFrame(true, code, n === 0 ? [] : [st, ...new Array<number>(n - 1).fill(st)]));
 }
 
@@ -100,7 +113,8 @@ export const updateModeTarget: FuzzTarget = {
           world.host.clock.advance(wait);
           assertClean(world);
           const n = blocks;
-          if (ctrl.updateBlockNo < 0 || (n > 0 && ctrl.updateBlockNo >= n)) throw new Error(`updateBlockNo ${ctrl.updateBlockNo} outside an image of ${n} blocks`);
+          if (ctrl.updateBlockNo < 0 || (n > 0 && ctrl.updateBlockNo >= n))
+            throw new Error(`updateBlockNo ${ctrl.updateBlockNo} outside an image of ${n} blocks`);
           const p = world.host.ui.progressPercent;
           if (p !== null && !(p >= 0 && p <= 100 && Number.isInteger(p))) throw new Error(`progress shows ${p}`);
         }

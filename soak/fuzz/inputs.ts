@@ -27,10 +27,13 @@ export const languageTarget: FuzzTarget = {
       const app = createKmx60App(host, { update: updateSubsystem });
       const english = stored === undefined || stored === '' || stored === 'english';
       const want = english ? 'english' : 'chinese';
-      if (app.app_kmx60Ctrl.system_language !== want) throw new Error(`stored ${JSON.stringify(stored)} chose ${app.app_kmx60Ctrl.system_language}`);
-      if (host.storage.getItem(KEY) !== want) throw new Error(`storage rewritten as ${JSON.stringify(host.storage.getItem(KEY))}`);
+      if (app.app_kmx60Ctrl.system_language !== want)
+        throw new Error(`stored ${JSON.stringify(stored)} chose ${app.app_kmx60Ctrl.system_language}`);
+      if (host.storage.getItem(KEY) !== want)
+        throw new Error(`storage rewritten as ${JSON.stringify(host.storage.getItem(KEY))}`);
       const table = english ? app.kmx60_uiTables.kmx60_ui_english : app.kmx60_uiTables.kmx60_ui_chinese;
-      if (app.app_kmx60Ctrl.tab_list.join('|') !== (table.TabList as string[]).join('|')) throw new Error('the tabs are not in the chosen language');
+      if (app.app_kmx60Ctrl.tab_list.join('|') !== (table.TabList as string[]).join('|'))
+        throw new Error('the tabs are not in the chosen language');
     }),
 };
 
@@ -48,7 +51,8 @@ export const passwordTarget: FuzzTarget = {
       // A wrong password is said in an alert that stays until dismissed.
       const wrong = world.host.ui.messages('alert').length;
       const right = button === 1 && text === '5827';
-      if (right && (resets !== 1 || wrong !== 0)) throw new Error(`the password sent ${resets} resets and ${wrong} alerts`);
+      if (right && (resets !== 1 || wrong !== 0))
+        throw new Error(`the password sent ${resets} resets and ${wrong} alerts`);
       if (!right && resets !== 0) throw new Error(`${JSON.stringify(text)} (button ${button}) sent the reset`);
       if (button === 1 && !right && wrong !== 1) throw new Error(`${JSON.stringify(text)} showed ${wrong} alerts`);
     }),
@@ -83,7 +87,8 @@ export const addressTarget: FuzzTarget = {
       const [url] = host.files.downloads;
       if (url === undefined) throw new Error('no download was started');
       if (!ENCODED.test(url)) throw new Error(`the address went out as ${JSON.stringify(url)}`);
-      if (decodeURIComponent(url) !== wellFormed(text)) throw new Error(`${JSON.stringify(url)} does not decode to the typed address`);
+      if (decodeURIComponent(url) !== wellFormed(text))
+        throw new Error(`${JSON.stringify(url)} does not decode to the typed address`);
       // Nothing is served there: the download fails, the spinner goes, nothing else changes.
       if (host.ui.spinnerMessage !== null) throw new Error('the spinner stayed up after a failed download');
       if (world.app.BleSocketManager.getIsUpdateMode()) throw new Error('a failed download set update mode');

@@ -6,13 +6,7 @@
  * byte p of every pair) is filled from a small generator seeded from the options, so the same image
  * and seed always give the same file.
  */
-import {
-  DFB_HEADER_BASE,
-  DFB_KEY_BLOCK,
-  DFB_PAIRS,
-  DFB_RESERVED,
-  firmwareChecksum,
-} from './dfbDecoder';
+import { DFB_HEADER_BASE, DFB_KEY_BLOCK, DFB_PAIRS, DFB_RESERVED, firmwareChecksum } from './dfbDecoder';
 import { firmwareProfile, type FirmwareProfile } from './firmwareProfile';
 
 export interface DfbEncodeOptions {
@@ -64,7 +58,9 @@ export function encodeFirmwareFile(
 ): Uint8Array {
   const image = imageData instanceof Uint8Array ? imageData : Uint8Array.from(imageData);
   if (image.length === 0 || image.length % DFB_KEY_BLOCK !== 0) {
-    throw new DfbEncodeError(`the image must be a whole, non-zero number of 1024-byte blocks; it has ${image.length} bytes`);
+    throw new DfbEncodeError(
+      `the image must be a whole, non-zero number of 1024-byte blocks; it has ${image.length} bytes`,
+    );
   }
   const blocks = image.length / DFB_KEY_BLOCK;
   if (blocks > maxBlockCount(profile)) {

@@ -80,9 +80,12 @@ function record(value: unknown, path: string, keys: readonly string[]): Record<s
 }
 
 function wholeNumber(value: unknown, path: string, min?: number, max?: number): number {
-  const range = min !== undefined && max !== undefined ? ` from ${min} to ${max}` : min !== undefined ? ` of at least ${min}` : '';
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(`${path} must be a whole number${range}, found ${describe(value)}`);
-  if ((min !== undefined && value < min) || (max !== undefined && value > max)) fail(`${path} must be a whole number${range}, found ${value}`);
+  const range =
+    min !== undefined && max !== undefined ? ` from ${min} to ${max}` : min !== undefined ? ` of at least ${min}` : '';
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    fail(`${path} must be a whole number${range}, found ${describe(value)}`);
+  if ((min !== undefined && value < min) || (max !== undefined && value > max))
+    fail(`${path} must be a whole number${range}, found ${value}`);
   return value;
 }
 
@@ -94,7 +97,13 @@ function numbers(value: unknown, path: string, length: number, min?: number, max
 
 const bytes = (value: unknown, path: string, length: number): readonly number[] => numbers(value, path, length, 0, 255);
 
-function rows(value: unknown, path: string, count: number, length: number, max: number): readonly (readonly number[])[] {
+function rows(
+  value: unknown,
+  path: string,
+  count: number,
+  length: number,
+  max: number,
+): readonly (readonly number[])[] {
   if (!Array.isArray(value)) fail(`${path} must be an array of ${count} rows, found ${describe(value)}`);
   if (value.length !== count) fail(`${path} must hold ${count} rows, found ${value.length}`);
   return Object.freeze(value.map((row, i) => numbers(row, `${path}[${i}]`, length, 0, max)));
@@ -106,7 +115,21 @@ function rows(value: unknown, path: string, count: number, length: number, max: 
  */
 export function validateFirmwareProfile(raw: unknown): FirmwareProfile {
   const top = record(raw, '', ['decoder', 'cipher', 'modelPayload']);
-  const d = record(top.decoder, 'decoder', ['M1', 'M2', 'M3', 'M4', 'P', 'Q', 'E', 'B', 'a', 'b', 'g', 'k_test_1', 'k_test_2']);
+  const d = record(top.decoder, 'decoder', [
+    'M1',
+    'M2',
+    'M3',
+    'M4',
+    'P',
+    'Q',
+    'E',
+    'B',
+    'a',
+    'b',
+    'g',
+    'k_test_1',
+    'k_test_2',
+  ]);
   const c = record(top.cipher, 'cipher', ['T_KEY_INDEX', 'T_KEY1', 'T_KEY2', 'T_KEY3']);
   const decoder: DecoderProfile = Object.freeze({
     // A modulus of 0 would divide by zero; any modulus of 1025 or more leaves the weights unwrapped.

@@ -41,7 +41,14 @@ export interface UpdateFirm extends UpdateFirmApi {
  * 0 +K1, 1 -K1, 2 +K2, 3 -K2, 4 +K1+K2, 5 -K1-K2, 6 +K1-K2, 7 -K1+K2.
  */
 const OPERATIONS: readonly (readonly [number, number])[] = [
-  [1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [-1, -1], [1, -1], [-1, 1],
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [0, -1],
+  [1, 1],
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
 ];
 
 /** For each method index, the 1024 values the segment step adds to the data. */
@@ -69,7 +76,16 @@ export function createUpdateFirm(deps: UpdateFirmDeps, profile: FirmwareProfile 
   const add = new Uint8Array(BLOCK_DATA_LEN);
 
   /** Fills `add` with what enciphering adds to each data offset of a block with these parameters. */
-  function additive(method: number, lowBlock: number, A1: number, D1: number, R3: number, R4: number, A2: number, D2: number): void {
+  function additive(
+    method: number,
+    lowBlock: number,
+    A1: number,
+    D1: number,
+    R3: number,
+    R4: number,
+    A2: number,
+    D2: number,
+  ): void {
     add.set(segments.subarray(method * BLOCK_DATA_LEN, (method + 1) * BLOCK_DATA_LEN));
     const row = T_KEY3[D1 >> 4];
     // A received block may carry A1 above 249 or A2 below 10; such a window is cut at the data's end.
@@ -121,11 +137,23 @@ export function createUpdateFirm(deps: UpdateFirmDeps, profile: FirmwareProfile 
 
     parseDataBlock(srcBlock: Uint8Array | readonly number[], blockcount: number): Uint8Array {
       // A short block reads as if padded with 0, so a cut-off frame cannot make this throw.
-      const b = srcBlock.length >= TRANSFER_BLOCK_LEN ? srcBlock : Uint8Array.from({ length: TRANSFER_BLOCK_LEN }, (_, i) => srcBlock[i] ?? 0);
+      const b =
+        srcBlock.length >= TRANSFER_BLOCK_LEN
+          ? srcBlock
+          : Uint8Array.from({ length: TRANSFER_BLOCK_LEN }, (_, i) => srcBlock[i] ?? 0);
       const own = (b[0] & 0xff) | ((b[1] & 0xff) << 8);
       if (own !== blockcount) deps.log.log('error: (srcBlock[0] | (srcBlock[1] << 8)) != blockcount');
       const t = TRAILER;
-      additive((b[t] >> 4) & 7, b[0] & 0xff, b[t + 3] & 0xff, b[t + 4] & 0xff, b[t + 5] & 0xff, b[t + 6] & 0xff, b[t + 7] & 0xff, b[t + 8] & 0xff);
+      additive(
+        (b[t] >> 4) & 7,
+        b[0] & 0xff,
+        b[t + 3] & 0xff,
+        b[t + 4] & 0xff,
+        b[t + 5] & 0xff,
+        b[t + 6] & 0xff,
+        b[t + 7] & 0xff,
+        b[t + 8] & 0xff,
+      );
       const out = new Uint8Array(BLOCK_DATA_LEN);
       const wrap = BLOCK_DATA_LEN - ROTATION;
       for (let k = 0; k < BLOCK_DATA_LEN; k++) {

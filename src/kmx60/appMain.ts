@@ -28,7 +28,12 @@ export function createAppMain(
   const t = (key: UiTextKey): string => uiText(texts(), key);
 
   const showPermissionDialog = (): void => {
-    host.dialogs.confirm(t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'), dialogTitle(texts(), 'PROMPT_CHECK_FINE_LOCATION_PERMISSION'), [t('PROMPT_CONFIRM')], () => {});
+    host.dialogs.confirm(
+      t('PROMPT_CHECK_FINE_LOCATION_PERMISSION'),
+      dialogTitle(texts(), 'PROMPT_CHECK_FINE_LOCATION_PERMISSION'),
+      [t('PROMPT_CONFIRM')],
+      () => {},
+    );
   };
 
   const app_main = {
@@ -61,12 +66,17 @@ export function createAppMain(
     onBackKeyDown(): void {
       if (closeOpen()) return;
       if (update.underway()) {
-        host.dialogs.confirm(t('PROMPT_UPDATE_STOP'), dialogTitle(texts(), 'PROMPT_UPDATE_STOP'), twoButtons(texts(), 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'), (button) => {
-          host.log.log('stop the update (back key): ' + String(button));
-          if (button !== 1) return;
-          update.stop();
-          app_main.askQuit();
-        });
+        host.dialogs.confirm(
+          t('PROMPT_UPDATE_STOP'),
+          dialogTitle(texts(), 'PROMPT_UPDATE_STOP'),
+          twoButtons(texts(), 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'),
+          (button) => {
+            host.log.log('stop the update (back key): ' + String(button));
+            if (button !== 1) return;
+            update.stop();
+            app_main.askQuit();
+          },
+        );
         return;
       }
       app_main.askQuit();
@@ -75,9 +85,14 @@ export function createAppMain(
     askQuit(): void {
       // A browser page does not quit: its back step and Escape stay the browser's.
       if (!host.app.canExit) return;
-      host.dialogs.confirm(t('PROMPT_QUIT_APP'), dialogTitle(texts(), 'PROMPT_QUIT_APP'), twoButtons(texts(), 'BUTTON_QUIT'), (button) => {
-        if (button === 1) host.app.exitApp();
-      });
+      host.dialogs.confirm(
+        t('PROMPT_QUIT_APP'),
+        dialogTitle(texts(), 'PROMPT_QUIT_APP'),
+        twoButtons(texts(), 'BUTTON_QUIT'),
+        (button) => {
+          if (button === 1) host.app.exitApp();
+        },
+      );
     },
   };
   return app_main;

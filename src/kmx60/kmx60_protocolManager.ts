@@ -1,5 +1,15 @@
 import { PARAMETERS, type ParamId, type ParameterDef } from './parameters';
-import { DEVICE_ADDRESS, DEVICE_CODE, encodeFrame, RECV_HEAD, RECV_TAIL, SEND_HEAD, SEND_TAIL, toInt, type Frame } from '../comm/ble/frameCodec';
+import {
+  DEVICE_ADDRESS,
+  DEVICE_CODE,
+  encodeFrame,
+  RECV_HEAD,
+  RECV_TAIL,
+  SEND_HEAD,
+  SEND_TAIL,
+  toInt,
+  type Frame,
+} from '../comm/ble/frameCodec';
 
 /**
  * Builders of the control frames the app sends in normal operation. Every builder is a pure

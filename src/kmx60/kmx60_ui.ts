@@ -73,7 +73,8 @@ const chineseTexts = {
   PROMPT_UPDATE_NEW_VERSION_ACTIVE: '应用的新版本已在另一个窗口中启用，本窗口无法再加载升级功能。请重新加载后再升级。',
   PROMPT_RELOAD: '重新加载',
   PROMPT_UPDATE_STOP: '升级仍在进行。现在中止，功放在下一次升级完成之前没有可用的固件。中止升级吗？',
-  PROMPT_UPDATE_CUT_OFF: '升级过程中连接已断开。在升级完成之前，功放没有可用的固件：请保持功放通电并留在蓝牙范围内，然后重新升级。',
+  PROMPT_UPDATE_CUT_OFF:
+    '升级过程中连接已断开。在升级完成之前，功放没有可用的固件：请保持功放通电并留在蓝牙范围内，然后重新升级。',
   PROMPT_DOWNLOAD_FAIL: '下载失败',
   PROMPT_UPDATE_TITLE: '固件升级',
   SERVICE_TITLE: '维护',
@@ -161,7 +162,9 @@ const chineseTexts = {
 export type UiTextKey = keyof typeof chineseTexts;
 
 /** The texts of one language: a list where the Chinese table has a list, a text elsewhere. */
-export type LanguageTexts = { [K in UiTextKey]: (typeof chineseTexts)[K] extends readonly string[] ? string[] : string };
+export type LanguageTexts = {
+  [K in UiTextKey]: (typeof chineseTexts)[K] extends readonly string[] ? string[] : string;
+};
 
 /** A whole text table: every label and prompt, and every parameter's value list. */
 export type UiTable = LanguageTexts & Record<ParamListKey, string[]>;
@@ -207,13 +210,15 @@ const englishTexts: LanguageTexts = {
   PROMPT_CONFIRM: 'OK',
   PROMPT_CANCEL: 'Cancel',
   PROMPT_QUIT_APP: 'Quit KMX60 Remote?',
-  PROMPT_CHECK_FINE_LOCATION_PERMISSION: 'To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings.',
+  PROMPT_CHECK_FINE_LOCATION_PERMISSION:
+    'To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings.',
   PROMPT_RETRY_AFTER_OPEN_BLUETOOTH: 'Bluetooth is off. Switch it on and try again.',
   PROMPT_BLE_SEARCHING: 'Searching for amplifiers…',
   PROMPT_RLS_START_LOCATION: 'Location services are off. Switch them on and try again.',
   PROMPT_SEARCH_BLUETOOTH_FAIL: 'The Bluetooth search failed. Check that Bluetooth works and try again.',
   PROMPT_DEVICE_CONNECTING: 'Connecting…',
-  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE: 'Could not connect to the amplifier. Check that it is switched on and nearby, then try again.',
+  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE:
+    'Could not connect to the amplifier. Check that it is switched on and nearby, then try again.',
   PROMPT_CONNECT_SUCC: 'Connected',
   PROMPT_DISCONNECT: 'Disconnect from the amplifier?',
   PROMPT_DEVICE_DISCONNECTING: 'Disconnecting…',
@@ -232,12 +237,16 @@ const englishTexts: LanguageTexts = {
   PROMPT_WRITE_FAIL: 'Writing the firmware failed',
   PROMPT_UPDATE_SUCC: 'Firmware updated',
   PROMPT_RESTART_FAIL: 'The amplifier did not restart',
-  PROMPT_UPDATE_KEEP_POWERED: 'The amplifier must stay switched on and within range until the update is finished. Start the update?',
+  PROMPT_UPDATE_KEEP_POWERED:
+    'The amplifier must stay switched on and within range until the update is finished. Start the update?',
   PROMPT_UPDATE_NOT_LOADED: 'The update could not be loaded. Connect to the network and try again.',
-  PROMPT_UPDATE_NEW_VERSION_ACTIVE: 'A new version of the app is active in another window, and this one can no longer load the update. Reload, then update again.',
+  PROMPT_UPDATE_NEW_VERSION_ACTIVE:
+    'A new version of the app is active in another window, and this one can no longer load the update. Reload, then update again.',
   PROMPT_RELOAD: 'Reload',
-  PROMPT_UPDATE_STOP: 'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
-  PROMPT_UPDATE_CUT_OFF: 'The link was lost during the update. The amplifier has no working firmware until an update completes: keep it switched on and in range, and update again.',
+  PROMPT_UPDATE_STOP:
+    'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
+  PROMPT_UPDATE_CUT_OFF:
+    'The link was lost during the update. The amplifier has no working firmware until an update completes: keep it switched on and in range, and update again.',
   PROMPT_DOWNLOAD_FAIL: 'The download failed',
   PROMPT_UPDATE_TITLE: 'Firmware update',
   SERVICE_TITLE: 'Service',
@@ -259,7 +268,8 @@ const englishTexts: LanguageTexts = {
   LINK_SIMULATED: 'simulated',
   LINK_MODEL: 'model',
   LINK_WEB_BLUETOOTH: 'Web Bluetooth',
-  PROMPT_NO_WEB_BLUETOOTH: 'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
+  PROMPT_NO_WEB_BLUETOOTH:
+    'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
   PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
   PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 
@@ -291,10 +301,12 @@ const englishTexts: LanguageTexts = {
   PROMPT_PRESET_EXPORT_FAIL: 'The presets could not be exported',
   PROMPT_PRESET_IMPORTED: 'Presets imported: {count}',
   PROMPT_PRESET_FILE_BAD: 'This file holds no presets of this app, or it is damaged. Nothing was changed.',
-  PROMPT_PRESET_FILE_NEWER: 'These presets come from a newer version of the app and cannot be read. Nothing was changed.',
+  PROMPT_PRESET_FILE_NEWER:
+    'These presets come from a newer version of the app and cannot be read. Nothing was changed.',
   PROMPT_PRESET_IMPORT_TOO_MANY: 'Importing these would make more than {most} presets. Nothing was changed.',
   PROMPT_PRESET_FILE_NOT_READ: 'The file could not be read. Nothing was changed.',
-  PROMPT_RESET_CONFIRM: 'A factory reset returns every setting of the amplifier to its factory value; the settings you made are lost. Continue?',
+  PROMPT_RESET_CONFIRM:
+    'A factory reset returns every setting of the amplifier to its factory value; the settings you made are lost. Continue?',
   TITLE_QUIT: 'Quit',
   TITLE_PERMISSION: 'Location permission',
   TITLE_BLUETOOTH_OFF: 'Bluetooth is off',

@@ -84,7 +84,11 @@ export function createToastGate(host: Host): Host {
   const spinner: Host['spinner'] = {
     show(title, message, cancel) {
       spinnerUp = true;
-      host.spinner.show(title, message, cancel && { ...cancel, onCancel: once(cancel.onCancel, () => (spinnerUp = false)) });
+      host.spinner.show(
+        title,
+        message,
+        cancel && { ...cancel, onCancel: once(cancel.onCancel, () => (spinnerUp = false)) },
+      );
     },
     hide() {
       spinnerUp = false;

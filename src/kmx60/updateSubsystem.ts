@@ -20,7 +20,10 @@ export interface UpdateTools {
 }
 
 /** Builds the update's module objects on the host; a decoder or cipher given replaces the usual one. */
-export function createUpdateTools(host: Pick<Host, 'log' | 'random'>, given: Partial<Pick<UpdateTools, 'decoder' | 'updateFirm'>> = {}): UpdateTools {
+export function createUpdateTools(
+  host: Pick<Host, 'log' | 'random'>,
+  given: Partial<Pick<UpdateTools, 'decoder' | 'updateFirm'>> = {},
+): UpdateTools {
   return {
     decoder: given.decoder ?? createDFBDecoder(host.log),
     updateFirm: given.updateFirm ?? createUpdateFirm({ random: host.random, log: host.log }),

@@ -101,7 +101,12 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     ble: BleSocketManager,
     tellLost: () => host.toast.showShortCenter(uiText(kmx60_uiTables.kmx60_ui, 'PROMPT_CHANGE_NOT_SENT')),
   });
-  const kmx60_dataApi = createDataApi({ log: host.log, pool: sendPool, store: KMX60ProgramData, tables: kmx60_uiTables });
+  const kmx60_dataApi = createDataApi({
+    log: host.log,
+    pool: sendPool,
+    store: KMX60ProgramData,
+    tables: kmx60_uiTables,
+  });
 
   const remScaling = createRemScaling(host.screen, host.log);
   if (options.startUp) remScaling.setHtmlFontSize();

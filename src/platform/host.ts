@@ -275,7 +275,12 @@ export interface PickedFile {
  *   a platform may offer other files too.
  */
 export interface FilePicker {
-  pickFile(accept: string, onFile: (file: PickedFile) => void, onCancel: () => void, onError: (error: string) => void): void;
+  pickFile(
+    accept: string,
+    onFile: (file: PickedFile) => void,
+    onCancel: () => void,
+    onError: (error: string) => void,
+  ): void;
 }
 
 /**
@@ -284,7 +289,13 @@ export interface FilePicker {
  * where the file went, for the log.
  */
 export interface FileSaver {
-  saveFile(name: string, mediaType: string, data: Bytes, onSaved: (where: string) => void, onError: (error: string) => void): void;
+  saveFile(
+    name: string,
+    mediaType: string,
+    data: Bytes,
+    onSaved: (where: string) => void,
+    onError: (error: string) => void,
+  ): void;
 }
 
 /**

@@ -5,7 +5,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, modelName, online, recordToasts, savePageShot, tab, waitForScreen } from './support/appPage';
+import {
+  connectByTaps,
+  dialog,
+  modelName,
+  online,
+  recordToasts,
+  savePageShot,
+  tab,
+  waitForScreen,
+} from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -76,7 +85,9 @@ describe('a browser without Web Bluetooth', () => {
     expect(await page.locator(badge).innerText()).toBe(en.LINK_WEB_BLUETOOTH);
     // Neither Escape nor a tap on the screen behind gets past it: nothing else comes up.
     await page.keyboard.press('Escape');
-    await online(page).click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await online(page)
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
     expect(await page.locator('.kmxd-modal [role="dialog"]').count()).toBe(1);
     await savePageShot(page, 'no-web-bluetooth');
     expect(await page.evaluate(() => window.__toasts)).toEqual([]);
@@ -91,13 +102,20 @@ describe('a browser without Web Bluetooth', () => {
 });
 
 describe('badge', () => {
-  it('names the link in the app\'s language, and follows a switch', async () => {
-    const { page } = await env.open('index.html', { init: () => localStorage.setItem('STORAGE_KEY_system_language', 'chinese') });
+  it("names the link in the app's language, and follows a switch", async () => {
+    const { page } = await env.open('index.html', {
+      init: () => localStorage.setItem('STORAGE_KEY_system_language', 'chinese'),
+    });
     await waitForScreen(page);
-    expect(await page.locator(badge).innerText()).toBe(`${String(zh.LINK_SIMULATED)} · ${String(zh.LINK_MODEL)} 1 · 4.1.3`);
+    expect(await page.locator(badge).innerText()).toBe(
+      `${String(zh.LINK_SIMULATED)} · ${String(zh.LINK_MODEL)} 1 · 4.1.3`,
+    );
     await tab(page, 3).click();
     await page.getByRole('button', { name: 'English' }).click();
-    await page.waitForFunction((t) => document.getElementById('kmx-demo-badge')?.textContent === t, `${String(en.LINK_SIMULATED)} · ${String(en.LINK_MODEL)} 1 · 4.1.3`);
+    await page.waitForFunction(
+      (t) => document.getElementById('kmx-demo-badge')?.textContent === t,
+      `${String(en.LINK_SIMULATED)} · ${String(en.LINK_MODEL)} 1 · 4.1.3`,
+    );
   });
 });
 
@@ -108,7 +126,10 @@ describe('simulated unit', () => {
     await page.locator('#kmx-demo-toggle').click();
     await page.locator('#kmx-demo-panel select[name="model"]').selectOption('10');
     await page.locator('#kmx-demo-panel input[name="version"]').fill('5.0.12');
-    await Promise.all([page.waitForURL(/\?model=10&version=5\.0\.12$/), page.getByRole('button', { name: 'Apply' }).click()]);
+    await Promise.all([
+      page.waitForURL(/\?model=10&version=5\.0\.12$/),
+      page.getByRole('button', { name: 'Apply' }).click(),
+    ]);
     await waitForScreen(page);
     await connectByTaps(page);
     // A model-10 unit is known from the handshake: its name stands at once.
@@ -134,7 +155,9 @@ describe('simulated unit', () => {
     expect(await link.inputValue()).toBe('30');
     await link.fill('121');
     await page.getByRole('button', { name: 'Apply' }).click();
-    expect(await page.locator('.kmx-demo-error').innerText()).toContain('"121" is not a whole number of milliseconds from 5 to 120');
+    expect(await page.locator('.kmx-demo-error').innerText()).toContain(
+      '"121" is not a whole number of milliseconds from 5 to 120',
+    );
     expect(page.url()).toMatch(/index\.html$/);
     await link.fill('60');
     await Promise.all([page.waitForURL(/\?link=60$/), page.getByRole('button', { name: 'Apply' }).click()]);
@@ -154,7 +177,9 @@ describe('simulated unit', () => {
     const { page } = await env.open('index.html?model=7', { init: recordToasts });
     await waitForScreen(page);
     await page.waitForFunction(() => (window.__toasts ?? []).length > 0);
-    expect(await page.evaluate(() => window.__toasts)).toEqual([`${String(en.PROMPT_DEMO_SETTING_IGNORED)}model "7" is not one of 0, 1, 2, 3, 10`]);
+    expect(await page.evaluate(() => window.__toasts)).toEqual([
+      `${String(en.PROMPT_DEMO_SETTING_IGNORED)}model "7" is not one of 0, 1, 2, 3, 10`,
+    ]);
     await page.locator('#kmx-demo-toggle').click();
     expect(await page.locator('.kmx-demo-problems').innerText()).toContain('model "7"');
     expect(await page.locator(badge).innerText()).toContain('model 1');

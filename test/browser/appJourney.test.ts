@@ -76,7 +76,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     expect(await modelName(page)).toBe('KMX Series');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['–', '–', '–']);
     // A screen reader hears the same as the boxes show: no value yet, not the bottom of the track.
-    const valueTexts = await page.locator('.kmx-home-col input.kmx-slider').evaluateAll((els) => els.map((el) => el.getAttribute('aria-valuetext')));
+    const valueTexts = await page
+      .locator('.kmx-home-col input.kmx-slider')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-valuetext')));
     expect(valueTexts).toEqual(Array(3).fill(en.VALUE_NONE));
     expect(await opacities()).toEqual(Array(7).fill('0.55'));
     tabsBefore = await tabTops();
@@ -92,7 +94,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     // Factory levels of the unit: music 30, mic 30, echo 25.
     await page.waitForFunction(() => document.querySelector('.kmx-home-col .kmx-value')?.textContent === '30');
     expect(await page.locator('.kmx-home-col .kmx-value').allInnerTexts()).toEqual(['30', '30', '25']);
-    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
+    expect(await online(page).getAttribute('aria-label')).toMatch(
+      new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`),
+    );
     // No hint online: the item shows only the connected unit's name (and says it to a screen reader).
     expect(await online(page).locator('.kmx-online-hint').count()).toBe(0);
     expect(await online(page).locator('.kmx-online-unit').innerText()).toBe('KMX60');
@@ -145,7 +149,10 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     expect(await sheetItems(page).allInnerTexts()).toEqual([...(en.ModeList as string[]), en.PROMPT_CANCEL]);
     await sheetItems(page).nth(2).click();
     await waitForLastFrame(page, LOAD_PROGRAM, [3]);
-    await page.waitForFunction((t) => document.querySelector('.kmx-home-left .kmx-option')?.textContent?.includes(t), (en.ModeList as string[])[2]);
+    await page.waitForFunction(
+      (t) => document.querySelector('.kmx-home-left .kmx-option')?.textContent?.includes(t),
+      (en.ModeList as string[])[2],
+    );
   });
 
   it('switches to 中文 and back to English on the System page', async () => {
@@ -154,7 +161,10 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     await tab(page, 3).click();
     await page.waitForSelector('#page-system');
     await page.getByRole('button', { name: '中文' }).click();
-    await page.waitForFunction((t) => document.querySelector('.kmx-tab')?.textContent?.trim() === t, (zh.TabList as string[])[0]);
+    await page.waitForFunction(
+      (t) => document.querySelector('.kmx-tab')?.textContent?.trim() === t,
+      (zh.TabList as string[])[0],
+    );
     expect(await tabTexts(page)).toEqual(zh.TabList);
     expect(await page.getByRole('button', { name: '中文' }).getAttribute('aria-pressed')).toBe('true');
     await savePageShot(page, 'page-system-chinese');
@@ -172,7 +182,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     expect(await page.locator('.kmx-cover').count()).toBe(0);
     await page.locator('.kmx-output-mode').click();
     await sheetItems(page).first().waitFor();
-    await sheetItems(page).filter({ hasText: /^PreOut$/ }).click();
+    await sheetItems(page)
+      .filter({ hasText: /^PreOut$/ })
+      .click();
     await page.waitForSelector('.kmx-output-col.kmx-locked');
     expect(await page.locator('.kmx-output-mode').innerText()).toContain('PreOut');
 
@@ -199,8 +211,12 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     const valuesBefore = await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-value').innerText()));
     const from = (await frames(page)).length;
     for (const i of [2, 3]) await dragSlider(page, outputColumns().nth(i).locator('.kmx-slider'), 0.2, 0.9);
-    expect(await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-slider').inputValue()))).toEqual(before);
-    expect(await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-value').innerText()))).toEqual(valuesBefore);
+    expect(await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-slider').inputValue()))).toEqual(
+      before,
+    );
+    expect(await Promise.all([2, 3].map((i) => outputColumns().nth(i).locator('.kmx-value').innerText()))).toEqual(
+      valuesBefore,
+    );
     // The next heartbeat comes 4 s on: by then any frame of those drags would have gone out.
     await waitForFrameAfter(page, CHECK, from, 10_000);
     const after = (await frames(page)).slice(from).map((f) => f.command);
@@ -218,7 +234,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
     await online(page).click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_DISCONNECT);
-    await dialog(page).getByRole('button', { name: en.BUTTON_DISCONNECT as string }).click();
+    await dialog(page)
+      .getByRole('button', { name: en.BUTTON_DISCONNECT as string })
+      .click();
     await page.waitForSelector('.kmx-online[data-online="false"]');
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent === 'KMX Series');
     // The last values stay, dimmed, and the hint is back.
@@ -237,7 +255,9 @@ describe('a session on a model-1 unit', { concurrent: false }, () => {
 describe('a second connection after a disconnect', () => {
   it('connects again by taps', async () => {
     await connectByTaps(page);
-    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
+    expect(await online(page).getAttribute('aria-label')).toMatch(
+      new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`),
+    );
   });
 });
 

@@ -30,7 +30,12 @@ const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('.k
 describe('tab list', () => {
   it('is one tab stop; arrows, Home and End move along the tabs and show their page', async () => {
     const tabs = page.getByRole('tab');
-    expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(['0', '-1', '-1', '-1']);
+    expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual([
+      '0',
+      '-1',
+      '-1',
+      '-1',
+    ]);
     await tabs.first().focus();
     for (const [key, at] of [
       ['ArrowDown', 1],
@@ -49,7 +54,9 @@ describe('tab list', () => {
       expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-selected')))).toEqual(
         TABS.map((_, i) => String(i === at)),
       );
-      expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(TABS.map((_, i) => (i === at ? '0' : '-1')));
+      expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(
+        TABS.map((_, i) => (i === at ? '0' : '-1')),
+      );
       // The page shown is a tab panel named by its tab.
       expect(await page.getByRole('tabpanel', { name: TABS[at] }).getAttribute('id')).toBe(PAGES[at].slice(1));
       // Only the page on the screen is named as controlled: the others' ids are not in the page.

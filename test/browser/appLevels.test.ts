@@ -6,7 +6,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, drawn, dragSlider, frames, showTab, waitForFrameAfter, waitForLastFrame, waitForScreen } from './support/appPage';
+import {
+  connectByTaps,
+  drawn,
+  dragSlider,
+  frames,
+  showTab,
+  waitForFrameAfter,
+  waitForLastFrame,
+  waitForScreen,
+} from './support/appPage';
 
 const MIC_GROUP = 0x40;
 const MIC_LEVEL = 0x20;
@@ -36,7 +45,9 @@ describe('Home levels on a connected unit (MIC at 30)', () => {
     ({ page } = await env.open('index.html'));
     await waitForScreen(page);
     await connectByTaps(page);
-    await page.waitForFunction(() => document.querySelector('.kmx-col[data-enum="MIC"] .kmx-value')?.textContent === '30');
+    await page.waitForFunction(
+      () => document.querySelector('.kmx-col[data-enum="MIC"] .kmx-value')?.textContent === '30',
+    );
   });
 
   it('a tap on the track, near its top, its bottom or beside it, changes nothing and sends nothing', async () => {
@@ -69,21 +80,24 @@ describe('Home levels on a connected unit (MIC at 30)', () => {
   it.each([
     { what: 'from the lower half, up', from: 0.15, to: 0.31 },
     { what: 'from the top, down', from: 0.9, to: 0.75 },
-  ])('a drag $what moves the level by the finger\'s travel, the thumb following from where it was', async ({ from, to }) => {
-    const mic = column(page, 'MIC');
-    const slider = mic.locator('.kmx-slider');
-    const start = Number(await slider.inputValue());
-    const box = (await slider.boundingBox())!;
-    const thumbBefore = await thumbBottom(mic);
-    const end = await dragSlider(page, slider, from, to);
-    const steps = Math.round((to - from) / HOME_STEP_SHARE);
-    expect(end).toBe(start + steps);
-    expect(await mic.locator('.kmx-value').innerText()).toBe(String(end));
-    // The thumb moved as far as the finger did, within one step.
-    const moved = thumbBefore - (await thumbBottom(mic));
-    expect(Math.abs(moved - (to - from) * box.height)).toBeLessThanOrEqual(box.height * HOME_STEP_SHARE);
-    await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, end]);
-  });
+  ])(
+    "a drag $what moves the level by the finger's travel, the thumb following from where it was",
+    async ({ from, to }) => {
+      const mic = column(page, 'MIC');
+      const slider = mic.locator('.kmx-slider');
+      const start = Number(await slider.inputValue());
+      const box = (await slider.boundingBox())!;
+      const thumbBefore = await thumbBottom(mic);
+      const end = await dragSlider(page, slider, from, to);
+      const steps = Math.round((to - from) / HOME_STEP_SHARE);
+      expect(end).toBe(start + steps);
+      expect(await mic.locator('.kmx-value').innerText()).toBe(String(end));
+      // The thumb moved as far as the finger did, within one step.
+      const moved = thumbBefore - (await thumbBottom(mic));
+      expect(Math.abs(moved - (to - from) * box.height)).toBeLessThanOrEqual(box.height * HOME_STEP_SHARE);
+      await waitForLastFrame(page, MIC_GROUP, [MIC_LEVEL, end]);
+    },
+  );
 
   it('keys and the up/down buttons still step one position; Home and End go to the ends', async () => {
     const mic = column(page, 'MIC');
@@ -119,12 +133,15 @@ describe('Home levels by touch, as a phone delivers a finger', () => {
     ({ page } = await env.open('index.html', { touch: true }));
     await waitForScreen(page);
     await connectByTaps(page);
-    await page.waitForFunction(() => document.querySelector('.kmx-col[data-enum="MIC"] .kmx-value')?.textContent === '30');
+    await page.waitForFunction(
+      () => document.querySelector('.kmx-col[data-enum="MIC"] .kmx-value')?.textContent === '30',
+    );
     const cdp = await page.context().newCDPSession(page);
     finger = async (points) => {
       const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
-      for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+      for (const p of points.slice(1))
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await drawn(page);
     };
@@ -165,7 +182,11 @@ describe('a unit that reports 0xFF for every parameter', () => {
             const b = p.getBoundingClientRect();
             // The limit marker stands left of the track, so only its height is checked against it.
             const inside = b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5;
-            return inside ? [] : [`${p.className}: ${Math.round(b.top)}..${Math.round(b.bottom)} not in ${Math.round(r.top)}..${Math.round(r.bottom)}`];
+            return inside
+              ? []
+              : [
+                  `${p.className}: ${Math.round(b.top)}..${Math.round(b.bottom)} not in ${Math.round(r.top)}..${Math.round(r.bottom)}`,
+                ];
           });
         }),
       );

@@ -80,10 +80,12 @@ describe('a slider step redraws what it changed', () => {
     await expect.poll(() => consoleLines.filter((l) => l.startsWith('setIndexByEnum MUSIC:'))).toEqual(expected);
   });
 
-  it('a position the controller refuses (a locked Output column) goes back to the controller\'s one', async () => {
+  it("a position the controller refuses (a locked Output column) goes back to the controller's one", async () => {
     await tab(page, 2).click();
     await page.locator('.kmx-output-mode').click();
-    await sheetItems(page).filter({ hasText: /^PreOut$/ }).click();
+    await sheetItems(page)
+      .filter({ hasText: /^PreOut$/ })
+      .click();
     await page.waitForSelector('.kmx-output-col.kmx-locked');
     const col = page.locator('.kmx-output-col').nth(2);
     const slider = col.locator('input.kmx-slider');
@@ -155,11 +157,19 @@ describe('drawn from a fixture controller', () => {
         const head = el.querySelector('.kmx-option-head')!.getBoundingClientRect();
         const tail = el.querySelector('.kmx-option-tail')!.getBoundingClientRect();
         // In line heights: where the label stands in its item, and the value line's height.
-        return [Math.round(((head.top - item.top) / head.height) * 100) / 100, Math.round((tail.height / head.height) * 100) / 100];
+        return [
+          Math.round(((head.top - item.top) / head.height) * 100) / 100,
+          Math.round((tail.height / head.height) * 100) / 100,
+        ];
       }),
     );
     expect(lines.map(([, tail]) => tail)).toEqual([1, 1, 1, 1]);
     expect(new Set(lines.map(([head]) => head)).size, 'every label at the same height').toBe(1);
-    expect(await p.locator('.kmx-home-left .kmx-option-head').allInnerTexts()).toEqual(['Mode', 'Input', 'MicFbe', 'Key']);
+    expect(await p.locator('.kmx-home-left .kmx-option-head').allInnerTexts()).toEqual([
+      'Mode',
+      'Input',
+      'MicFbe',
+      'Key',
+    ]);
   });
 });

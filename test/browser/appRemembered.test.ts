@@ -28,7 +28,8 @@ function watchScreen(): void {
   new MutationObserver(() => {
     const now = performance.now();
     if (seen.sheet === undefined && document.querySelector('.kmxd-sheet')) seen.sheet = now;
-    if (seen.named === undefined && /Connecting to /.test(document.querySelector('.kmxd-spinner')?.textContent ?? '')) seen.named = now;
+    if (seen.named === undefined && /Connecting to /.test(document.querySelector('.kmxd-spinner')?.textContent ?? ''))
+      seen.named = now;
     if (seen.online === undefined && document.querySelector('.kmx-online[data-online="true"]')) seen.online = now;
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
@@ -48,8 +49,12 @@ describe('the remembered amplifier, by taps', { concurrent: false }, () => {
   it('the first time: the sheet opens at the first unit found and lists the others as they appear; the pick connects', async () => {
     await online(page).click();
     await sheetItems(page).first().waitFor({ timeout: 5000 });
-    await expect.poll(() => sheetItems(page).allInnerTexts(), { timeout: 3000 }).toEqual(['KMX60', 'KMX60-2', 'KMX60-3', en.PROMPT_CANCEL]);
-    await sheetItems(page).filter({ hasText: /^KMX60-2$/ }).click();
+    await expect
+      .poll(() => sheetItems(page).allInnerTexts(), { timeout: 3000 })
+      .toEqual(['KMX60', 'KMX60-2', 'KMX60-3', en.PROMPT_CANCEL]);
+    await sheetItems(page)
+      .filter({ hasText: /^KMX60-2$/ })
+      .click();
     await waitForToast(page, en.PROMPT_CONNECT_SUCC as string);
     await page.waitForSelector('.kmx-online[data-online="true"]');
   });
@@ -57,7 +62,9 @@ describe('the remembered amplifier, by taps', { concurrent: false }, () => {
   it('the connected unit is named beside the online item, and a screen reader hears it with the online state', async () => {
     const name = page.locator('.kmx-online .kmx-online-unit');
     await expect.poll(() => name.innerText()).toBe('KMX60-2');
-    expect(await online(page).getAttribute('aria-label')).toMatch(new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`));
+    expect(await online(page).getAttribute('aria-label')).toMatch(
+      new RegExp(`^${en.ONLINE_DISCONNECT as string}( |$)`),
+    );
     const described = await online(page).getAttribute('aria-describedby');
     expect(await page.locator(`#${described}`).textContent()).toBe('Connected to KMX60-2');
     // Drawn inside the item, on one line.
@@ -96,7 +103,9 @@ describe('the remembered amplifier, by taps', { concurrent: false }, () => {
     await page.waitForFunction(() => !document.querySelector('.kmxd-spinner'), undefined, { timeout: 10_000 });
     await online(page).click();
     await sheetItems(page).first().waitFor({ timeout: 5000 });
-    await expect.poll(() => sheetItems(page).allInnerTexts(), { timeout: 3000 }).toEqual(['KMX60', 'KMX60-2', 'KMX60-3', en.PROMPT_CANCEL]);
+    await expect
+      .poll(() => sheetItems(page).allInnerTexts(), { timeout: 3000 })
+      .toEqual(['KMX60', 'KMX60-2', 'KMX60-3', en.PROMPT_CANCEL]);
     await page.screenshot({ path: screenshotPath('remembered-unit-sheet-after-forget') });
   });
 

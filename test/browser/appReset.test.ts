@@ -35,19 +35,25 @@ async function typePassword(password: string): Promise<void> {
   await page.locator('#system-firm-version').focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
   await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
-  await sheetItems(page).filter({ hasText: t('SERVICE_FACTORY_RESET') }).click();
+  await sheetItems(page)
+    .filter({ hasText: t('SERVICE_FACTORY_RESET') })
+    .click();
   // First what a reset does, before any password.
   await dialog(page).waitFor();
   expect(await dialog(page).locator('.kmxd-title').innerText()).toBe(t('TITLE_FACTORY_RESET'));
   expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_RESET_CONFIRM'));
   expect(await dialog(page).getByRole('button').allInnerTexts()).toEqual([t('BUTTON_CONTINUE'), t('PROMPT_CANCEL')]);
-  await dialog(page).getByRole('button', { name: t('BUTTON_CONTINUE') }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('BUTTON_CONTINUE') })
+    .click();
   await dialog(page).locator('input').waitFor();
   expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_INPUT_RESET_PASSWD'));
   const field = dialog(page).locator('input');
   expect(await field.evaluate((el: HTMLInputElement) => [el.type, el.autocomplete])).toEqual(['password', 'off']);
   await field.pressSequentially(password);
-  await dialog(page).getByRole('button', { name: t('BUTTON_RESET') }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('BUTTON_RESET') })
+    .click();
 }
 
 describe('the reset password, masked as it is typed', { concurrent: false }, () => {
@@ -55,25 +61,35 @@ describe('the reset password, masked as it is typed', { concurrent: false }, () 
     await page.locator('#system-firm-version').focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
     await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
-    await sheetItems(page).filter({ hasText: t('SERVICE_FACTORY_RESET') }).click();
-    await dialog(page).getByRole('button', { name: t('PROMPT_CANCEL') }).click();
+    await sheetItems(page)
+      .filter({ hasText: t('SERVICE_FACTORY_RESET') })
+      .click();
+    await dialog(page)
+      .getByRole('button', { name: t('PROMPT_CANCEL') })
+      .click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await resets()).toBe(0);
   });
 
   it('a wrong one says so in an alert that stays until dismissed, and sends nothing', async () => {
     await typePassword('5828');
-    await dialog(page).filter({ hasText: t('PROMPT_WRONG_RESET_PASSWD') }).waitFor();
+    await dialog(page)
+      .filter({ hasText: t('PROMPT_WRONG_RESET_PASSWD') })
+      .waitFor();
     // A dialog with its button, not a toast (the unit test holds it open a minute on the virtual clock).
     expect(await page.evaluate(() => window.__toasts ?? [])).not.toContain(t('PROMPT_WRONG_RESET_PASSWD'));
-    await dialog(page).getByRole('button', { name: t('PROMPT_CONFIRM') }).click();
+    await dialog(page)
+      .getByRole('button', { name: t('PROMPT_CONFIRM') })
+      .click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await resets()).toBe(0);
   });
 
   it('the right one reaches the controller: the unit is reset and says so', async () => {
     await typePassword('5827');
-    await page.waitForFunction((text) => (window.__toasts ?? []).includes(text), t('PROMPT_RESET_SUCC'), { timeout: 15_000 });
+    await page.waitForFunction((text) => (window.__toasts ?? []).includes(text), t('PROMPT_RESET_SUCC'), {
+      timeout: 15_000,
+    });
     expect(await resets()).toBe(1);
     expect(errors).toEqual([]);
   }, 30_000);

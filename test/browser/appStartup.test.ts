@@ -80,9 +80,10 @@ describe('display scaling', () => {
     const page = await openApp();
     const style = await page.locator('.kmx-screen').evaluate((el) => getComputedStyle(el).userSelect);
     expect(style).toBe('none');
-    const menuAllowed = await page.locator('.kmx-tab').first().evaluate((el) =>
-      el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
-    );
+    const menuAllowed = await page
+      .locator('.kmx-tab')
+      .first()
+      .evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
     expect(menuAllowed).toBe(false);
     const touchAction = await page.evaluate(() => document.body.style.touchAction);
     expect(touchAction).toBe('manipulation');
@@ -153,7 +154,8 @@ describe('layout in rem', () => {
 });
 
 describe('every text inside its box, in both languages', () => {
-  const boxes = '.kmx-model, .kmx-tab, .kmx-option, .kmx-label, .kmx-value, .kmx-version, .kmx-language, .kmx-online-hint';
+  const boxes =
+    '.kmx-model, .kmx-tab, .kmx-option, .kmx-label, .kmx-value, .kmx-version, .kmx-language, .kmx-online-hint';
   const pageNames = ['home', 'music', 'output', 'system'];
 
   /** The fonts Chromium drew an element's text with (DevTools protocol), with their glyph counts. */
@@ -173,7 +175,9 @@ describe('every text inside its box, in both languages', () => {
     { language: 'chinese', tag: 'chinese' },
   ])('$language: connected and offline, on every page; screenshots saved', async ({ language, tag }) => {
     const page = await openApp('index.html', {
-      init: new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void,
+      init: new Function(
+        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
+      ) as () => void,
     });
     if (language === 'chinese') {
       // Real glyphs, not boxes: the tab's text is drawn with a CJK font.
@@ -209,7 +213,9 @@ describe('every text inside its box, in both languages', () => {
     await check('offline');
     await page.locator('.kmx-tab').nth(0).click();
     await connectByTaps(page, t.PROMPT_CONNECT_SUCC as string);
-    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toMatch(new RegExp(`^${t.ONLINE_DISCONNECT as string}( |$)`));
+    expect(await page.locator('.kmx-online').getAttribute('aria-label')).toMatch(
+      new RegExp(`^${t.ONLINE_DISCONNECT as string}( |$)`),
+    );
     await page.waitForFunction(() => document.getElementById('kmx-model-name')?.textContent?.includes('KMX-60C'));
     await check('connected');
   });
@@ -223,7 +229,7 @@ describe('language at start-up', () => {
   ])('stored $stored: the tabs read $tabs', async ({ stored, tabs, pressed }) => {
     const page = await openApp('index.html', {
       init: stored
-        ? new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(stored)})`) as () => void
+        ? (new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(stored)})`) as () => void)
         : undefined,
     });
     expect(await tabTexts(page)).toEqual(tabs);

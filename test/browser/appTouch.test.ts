@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceDisplayName } from '../../src/kmx60/deviceName';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { animationsDone, connectByTaps, drawn, online, savePageShot, sheetItems, showTab, tab, waitForScreen } from './support/appPage';
+import {
+  animationsDone,
+  connectByTaps,
+  drawn,
+  online,
+  savePageShot,
+  sheetItems,
+  showTab,
+  tab,
+  waitForScreen,
+} from './support/appPage';
 
 const { kmx60_ui_english: en } = createUiTables();
 const MIN_PX = 44;
@@ -76,8 +86,14 @@ describe('hit areas at 780 x 390', () => {
       ['.kmx-up', '.kmx-down'].map((s) => page.locator(`.kmx-home-col[data-enum="MIC"] ${s}`).boundingBox()),
     );
     const middle = (up!.y + up!.height + down!.y) / 2;
-    const above = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className, [up!.x + up!.width / 2, middle - 1]);
-    const below = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className, [up!.x + up!.width / 2, middle + 1]);
+    const above = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className,
+      [up!.x + up!.width / 2, middle - 1],
+    );
+    const below = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.className,
+      [up!.x + up!.width / 2, middle + 1],
+    );
     expect([above, below]).toEqual([expect.stringContaining('kmx-up'), expect.stringContaining('kmx-down')]);
   });
 
@@ -121,7 +137,11 @@ describe('option sheets', () => {
     expect(await sheet.locator('[aria-checked="false"]').count()).toBe((en.MusicKeyList as string[]).length - 1);
     expect(await checked.evaluate((el) => el.classList.contains('kmxd-sheet-current'))).toBe(true);
     // Drawn apart from the others, and inside the list's visible part.
-    const [current, other] = await Promise.all([checked, sheet.locator('[aria-checked="false"]').first()].map((l) => l.evaluate((el) => getComputedStyle(el).color)));
+    const [current, other] = await Promise.all(
+      [checked, sheet.locator('[aria-checked="false"]').first()].map((l) =>
+        l.evaluate((el) => getComputedStyle(el).color),
+      ),
+    );
     expect(current).not.toBe(other);
     const inView = await checked.evaluate((el) => {
       const list = el.closest('.kmxd-sheet-list')!.getBoundingClientRect();
@@ -136,79 +156,106 @@ describe('option sheets', () => {
     await sheet.locator('[data-button="9"]').click();
     await page.locator('.kmx-home-left .kmx-option').nth(3).click();
     await sheetItems(page).first().waitFor();
-    expect(await page.locator('.kmxd-sheet [aria-checked="true"]').allInnerTexts()).toEqual([(en.MusicKeyList as string[])[8]]);
+    expect(await page.locator('.kmxd-sheet [aria-checked="true"]').allInnerTexts()).toEqual([
+      (en.MusicKeyList as string[])[8],
+    ]);
     await page.locator('.kmxd-sheet-cancel').click();
   });
 });
 
 describe('a long press by touch on the firmware version box', () => {
-  const entries = [en.SERVICE_UPDATE_FROM_FILE, en.SERVICE_UPDATE_FROM_ADDRESS, en.SERVICE_FACTORY_RESET, en.PROMPT_CANCEL] as string[];
+  const entries = [
+    en.SERVICE_UPDATE_FROM_FILE,
+    en.SERVICE_UPDATE_FROM_ADDRESS,
+    en.SERVICE_FACTORY_RESET,
+    en.PROMPT_CANCEL,
+  ] as string[];
 
   // Where the finger rests, as a share of the box's height: the sheet opens under it, so on lifting
   // the finger is over one of its entries.
-  it.each([0.5, 0.8])('held 1.7 s at %f of its height and lifted: the sheet stays open, nothing chosen; then a tap on an entry takes it', async (share) => {
-    const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
-    await waitForScreen(page);
-    await tab(page, 3).tap();
-    const box = await page.locator('#system-firm-version').boundingBox();
-    if (!box) throw new Error('version box not on screen');
-    const finger = { x: box.x + box.width / 2, y: box.y + box.height * share };
-    let chooser = false;
-    page.on('filechooser', () => (chooser = true));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
-    await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
-    // Held on past the opening, as a person does, before lifting.
-    await page.waitForTimeout(200);
-    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.kmxd-sheet-item')?.textContent ?? null, finger);
-    expect(entries, 'an entry lies under the finger').toContain(under);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await drawn(page);
-    await drawn(page);
-    expect(await sheetItems(page).allInnerTexts()).toEqual(entries);
-    expect(await page.locator('.kmxd-modal [role="dialog"]').count()).toBe(1);
-    expect(chooser).toBe(false);
+  it.each([0.5, 0.8])(
+    'held 1.7 s at %f of its height and lifted: the sheet stays open, nothing chosen; then a tap on an entry takes it',
+    async (share) => {
+      const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
+      await waitForScreen(page);
+      await tab(page, 3).tap();
+      const box = await page.locator('#system-firm-version').boundingBox();
+      if (!box) throw new Error('version box not on screen');
+      const finger = { x: box.x + box.width / 2, y: box.y + box.height * share };
+      let chooser = false;
+      page.on('filechooser', () => (chooser = true));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+      await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
+      // Held on past the opening, as a person does, before lifting.
+      await page.waitForTimeout(200);
+      const under = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.kmxd-sheet-item')?.textContent ?? null,
+        finger,
+      );
+      expect(entries, 'an entry lies under the finger').toContain(under);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await drawn(page);
+      await drawn(page);
+      expect(await sheetItems(page).allInnerTexts()).toEqual(entries);
+      expect(await page.locator('.kmxd-modal [role="dialog"]').count()).toBe(1);
+      expect(chooser).toBe(false);
 
-    // A tap begun on an entry is a choice.
-    await sheetItems(page).filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string }).tap();
-    const prompt = page.locator('.kmxd-modal [role="dialog"]');
-    await prompt.locator('input').waitFor();
-    expect(await page.locator('.kmxd-sheet').count()).toBe(0);
-    expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
-  });
+      // A tap begun on an entry is a choice.
+      await sheetItems(page)
+        .filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string })
+        .tap();
+      const prompt = page.locator('.kmxd-modal [role="dialog"]');
+      await prompt.locator('input').waitFor();
+      expect(await page.locator('.kmxd-sheet').count()).toBe(0);
+      expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
+    },
+  );
 });
 
 describe('a double tap that opens a dialog', () => {
   // The address entry of the service sheet lies where the prompt it opens has its buttons.
-  it.each([60, 150, 250])('the second tap %i ms after the first answers nothing; a tap after that does', async (gap) => {
-    const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
-    await waitForScreen(page);
-    await tab(page, 3).tap();
-    const box = await page.locator('#system-firm-version').boundingBox();
-    if (!box) throw new Error('version box not on screen');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y: box.y + 5 }] });
-    await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const entry = sheetItems(page).filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string });
-    await animationsDone(entry);
-    const at = await entry.boundingBox();
-    if (!at) throw new Error('entry not on screen');
-    const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
-    await page.touchscreen.tap(finger.x, finger.y);
-    await page.waitForTimeout(gap);
-    const prompt = page.locator('.kmxd-modal [role="dialog"]');
-    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null, finger);
-    expect([en.PROMPT_CONFIRM, en.PROMPT_CANCEL], 'the second tap meets a button of the prompt').toContain(under);
-    await page.touchscreen.tap(finger.x, finger.y);
-    await drawn(page);
-    await drawn(page);
-    expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
-    // A tap once the prompt has stood a moment is a choice.
-    await page.waitForTimeout(400);
-    await prompt.locator('button').filter({ hasText: en.PROMPT_CANCEL as string }).tap();
-    await prompt.waitFor({ state: 'detached' });
-  });
+  it.each([60, 150, 250])(
+    'the second tap %i ms after the first answers nothing; a tap after that does',
+    async (gap) => {
+      const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
+      await waitForScreen(page);
+      await tab(page, 3).tap();
+      const box = await page.locator('#system-firm-version').boundingBox();
+      if (!box) throw new Error('version box not on screen');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: box.x + 10, y: box.y + 5 }],
+      });
+      await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const entry = sheetItems(page).filter({ hasText: en.SERVICE_UPDATE_FROM_ADDRESS as string });
+      await animationsDone(entry);
+      const at = await entry.boundingBox();
+      if (!at) throw new Error('entry not on screen');
+      const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+      await page.touchscreen.tap(finger.x, finger.y);
+      await page.waitForTimeout(gap);
+      const prompt = page.locator('.kmxd-modal [role="dialog"]');
+      const under = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+        finger,
+      );
+      expect([en.PROMPT_CONFIRM, en.PROMPT_CANCEL], 'the second tap meets a button of the prompt').toContain(under);
+      await page.touchscreen.tap(finger.x, finger.y);
+      await drawn(page);
+      await drawn(page);
+      expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
+      // A tap once the prompt has stood a moment is a choice.
+      await page.waitForTimeout(400);
+      await prompt
+        .locator('button')
+        .filter({ hasText: en.PROMPT_CANCEL as string })
+        .tap();
+      await prompt.waitFor({ state: 'detached' });
+    },
+  );
 
   it('a double tap on an option item leaves its sheet open: the second tap on the dimmed area closes nothing', async () => {
     const { page } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
@@ -280,7 +327,13 @@ describe('device names in the scan sheet', () => {
         cut: el.scrollWidth > el.clientWidth,
       };
     });
-    expect(shown).toMatchObject({ bidi: 'isolate', overflow: 'ellipsis', lines: 1, inside: true, cut: name === longName });
+    expect(shown).toMatchObject({
+      bidi: 'isolate',
+      overflow: 'ellipsis',
+      lines: 1,
+      inside: true,
+      cut: name === longName,
+    });
     // The cancel button after it is not turned around by the override.
     expect(await sheet.locator('.kmxd-sheet-cancel').innerText()).toBe(en.PROMPT_CANCEL);
     const cancelOrder = await sheet.locator('.kmxd-sheet-cancel').evaluate((el) => {
@@ -294,7 +347,14 @@ describe('device names in the scan sheet', () => {
       return first < range.getBoundingClientRect().left;
     });
     expect(cancelOrder, 'Cancel reads left to right').toBe(true);
-    await savePageShot(page, name === longName ? 'sheet-devices-long-name' : name.startsWith(rlo) ? 'sheet-devices-rtl-name' : 'sheet-devices-isolates-name');
+    await savePageShot(
+      page,
+      name === longName
+        ? 'sheet-devices-long-name'
+        : name.startsWith(rlo)
+          ? 'sheet-devices-rtl-name'
+          : 'sheet-devices-isolates-name',
+    );
     // The unit under that name is the one the app connects to.
     await sheetItems(page).first().click();
     await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });

@@ -16,9 +16,16 @@ import { dialog, frames, online, sheetItems, tab, waitForScreen, waitForToast } 
 const { kmx60_ui_english: en } = createUiTables();
 const t = (key: UiTextKey): string => en[key] as string;
 const SAMPLE_FILE = resolve(repoRoot, 'public', SAMPLE_FIRMWARE_PATH);
-const SAMPLE_IMAGE = Array.from(createDFBDecoder({ log: () => {} }).decode(new Uint8Array(readFileSync(SAMPLE_FILE))) ?? []);
+const SAMPLE_IMAGE = Array.from(
+  createDFBDecoder({ log: () => {} }).decode(new Uint8Array(readFileSync(SAMPLE_FILE))) ?? [],
+);
 const WRITE = 0x05;
-const SERVICE_ENTRIES = [t('SERVICE_UPDATE_FROM_FILE'), t('SERVICE_UPDATE_FROM_ADDRESS'), t('SERVICE_FACTORY_RESET'), t('PROMPT_CANCEL')];
+const SERVICE_ENTRIES = [
+  t('SERVICE_UPDATE_FROM_FILE'),
+  t('SERVICE_UPDATE_FROM_ADDRESS'),
+  t('SERVICE_FACTORY_RESET'),
+  t('PROMPT_CANCEL'),
+];
 
 declare global {
   interface Window {
@@ -85,9 +92,13 @@ async function shownSampleAddress(page: Page): Promise<string> {
 async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
   await dialog(page).waitFor();
   expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_KEEP_POWERED'));
-  await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('BUTTON_UPDATE') })
+    .click();
   await sheetItems(page).first().waitFor({ timeout: 10_000 });
-  await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
+  await sheetItems(page)
+    .filter({ hasText: /^KMX60$/ })
+    .click();
   await page.waitForFunction(
     ([ok, fails]) => [ok, ...fails].some((x) => document.body.innerText.includes(x)),
     [t('PROMPT_UPDATE_SUCC'), [t('PROMPT_WRITE_FAIL'), t('PROMPT_RESTART_FAIL'), t('PROMPT_UPDATE_FAIL')]] as const,
@@ -97,7 +108,9 @@ async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
 
 /** The block numbers the boot loader received, in order. */
 async function blocksReceived(page: Page): Promise<number[]> {
-  return (await frames(page)).filter((f) => f.format === 'update' && f.command === WRITE).map((f) => f.data[0] + 256 * f.data[1]);
+  return (await frames(page))
+    .filter((f) => f.format === 'update' && f.command === WRITE)
+    .map((f) => f.data[0] + 256 * f.data[1]);
 }
 
 async function expectExactUpdate(page: Page): Promise<void> {
@@ -118,46 +131,56 @@ async function progressSeen(page: Page): Promise<number[]> {
   return seen;
 }
 
-describe('an update from the address of the served sample, at the demo\'s 30 ms per write', { concurrent: false }, () => {
-  let page: Page;
-  let errors: string[];
-  beforeAll(async () => {
-    ({ page, errors } = await openDemo(''));
-  });
+describe(
+  "an update from the address of the served sample, at the demo's 30 ms per write",
+  { concurrent: false },
+  () => {
+    let page: Page;
+    let errors: string[];
+    beforeAll(async () => {
+      ({ page, errors } = await openDemo(''));
+    });
 
-  it('a plain tap on the firmware version does nothing; held 1.5 s it opens the service sheet', async () => {
-    await versionBox(page).click();
-    // A tap shows nothing at all: the next long press must find no sheet open before it.
-    expect(await page.locator('.kmxd-sheet').count()).toBe(0);
-    await longPress(page);
-    expect(await page.locator('.kmxd-sheet .kmxd-title').innerText()).toBe(t('SERVICE_TITLE'));
-    expect(await sheetItems(page).allInnerTexts()).toEqual(SERVICE_ENTRIES);
-  });
+    it('a plain tap on the firmware version does nothing; held 1.5 s it opens the service sheet', async () => {
+      await versionBox(page).click();
+      // A tap shows nothing at all: the next long press must find no sheet open before it.
+      expect(await page.locator('.kmxd-sheet').count()).toBe(0);
+      await longPress(page);
+      expect(await page.locator('.kmxd-sheet .kmxd-title').innerText()).toBe(t('SERVICE_TITLE'));
+      expect(await sheetItems(page).allInnerTexts()).toEqual(SERVICE_ENTRIES);
+    });
 
-  it('the shown address typed into the prompt, confirmed: the progress rises, "update success", and the boot loader holds the image byte for byte', async () => {
-    // The settings panel is out of reach while the sheet is up: the user reads the address first.
-    await sheetItems(page).filter({ hasText: t('PROMPT_CANCEL') }).click();
-    const address = await shownSampleAddress(page);
-    expect(address).toBe(`${env.baseUrl}/${SAMPLE_FIRMWARE_PATH}`);
-    await longPress(page);
-    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_ADDRESS') }).click();
-    await dialog(page).waitFor();
-    expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_INPUT_URL'));
-    await dialog(page).locator('input').pressSequentially(address);
-    await dialog(page).getByRole('button', { name: t('BUTTON_DOWNLOAD') }).click();
-    await confirmAndPick(page, 90_000);
-    await waitForToast(page, t('PROMPT_UPDATE_SUCC'));
-    await expectExactUpdate(page);
-    const seen = await progressSeen(page);
-    expect(Math.max(...seen)).toBeGreaterThanOrEqual(75);
-    expect(errors).toEqual([]);
-  }, 120_000);
+    it('the shown address typed into the prompt, confirmed: the progress rises, "update success", and the boot loader holds the image byte for byte', async () => {
+      // The settings panel is out of reach while the sheet is up: the user reads the address first.
+      await sheetItems(page)
+        .filter({ hasText: t('PROMPT_CANCEL') })
+        .click();
+      const address = await shownSampleAddress(page);
+      expect(address).toBe(`${env.baseUrl}/${SAMPLE_FIRMWARE_PATH}`);
+      await longPress(page);
+      await sheetItems(page)
+        .filter({ hasText: t('SERVICE_UPDATE_FROM_ADDRESS') })
+        .click();
+      await dialog(page).waitFor();
+      expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_INPUT_URL'));
+      await dialog(page).locator('input').pressSequentially(address);
+      await dialog(page)
+        .getByRole('button', { name: t('BUTTON_DOWNLOAD') })
+        .click();
+      await confirmAndPick(page, 90_000);
+      await waitForToast(page, t('PROMPT_UPDATE_SUCC'));
+      await expectExactUpdate(page);
+      const seen = await progressSeen(page);
+      expect(Math.max(...seen)).toBeGreaterThanOrEqual(75);
+      expect(errors).toEqual([]);
+    }, 120_000);
 
-  it('the progress reached 100 % before its dialog closed', async () => {
-    const seen = await progressSeen(page);
-    expect(seen.at(-1)).toBe(100);
-  });
-});
+    it('the progress reached 100 % before its dialog closed', async () => {
+      const seen = await progressSeen(page);
+      expect(seen.at(-1)).toBe(100);
+    });
+  },
+);
 
 describe('at 90 ms per write (?link=90)', () => {
   it('the same update by taps: every block once, 100 %, "update success", the image byte for byte', async () => {
@@ -165,9 +188,13 @@ describe('at 90 ms per write (?link=90)', () => {
     expect(await page.evaluate(() => window.__kmxDemo?.settings.linkMs)).toBe(90);
     const address = await shownSampleAddress(page);
     await longPress(page);
-    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_ADDRESS') }).click();
+    await sheetItems(page)
+      .filter({ hasText: t('SERVICE_UPDATE_FROM_ADDRESS') })
+      .click();
     await dialog(page).locator('input').pressSequentially(address);
-    await dialog(page).getByRole('button', { name: t('BUTTON_DOWNLOAD') }).click();
+    await dialog(page)
+      .getByRole('button', { name: t('BUTTON_DOWNLOAD') })
+      .click();
     await confirmAndPick(page, 150_000);
     await expectExactUpdate(page);
     expect((await progressSeen(page)).at(-1)).toBe(100);
@@ -183,7 +210,9 @@ describe('from a file, by the keyboard', () => {
     await page.locator('.kmxd-sheet').waitFor({ timeout: 5000 });
     expect(await sheetItems(page).allInnerTexts()).toEqual(SERVICE_ENTRIES);
     const chooser = page.waitForEvent('filechooser');
-    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
+    await sheetItems(page)
+      .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
+      .click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await confirmAndPick(page, 90_000);
     await expectExactUpdate(page);
@@ -196,12 +225,18 @@ describe('the online item by the keyboard during the writes', () => {
     const { page, errors } = await openDemo('');
     await longPress(page);
     const chooser = page.waitForEvent('filechooser');
-    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
+    await sheetItems(page)
+      .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
+      .click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
+    await dialog(page)
+      .getByRole('button', { name: t('BUTTON_UPDATE') })
+      .click();
     await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
+    await sheetItems(page)
+      .filter({ hasText: /^KMX60$/ })
+      .click();
     await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
     await tab(page, 0).focus();
     await page.keyboard.press('Enter');
@@ -210,7 +245,9 @@ describe('the online item by the keyboard during the writes', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
     await page.keyboard.press('Escape');
-    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), { timeout: 90_000 });
+    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), {
+      timeout: 90_000,
+    });
     await expectExactUpdate(page);
     expect(errors).toEqual([]);
   }, 120_000);
@@ -219,28 +256,39 @@ describe('the online item by the keyboard during the writes', () => {
     const { page, errors } = await openDemo('');
     await longPress(page);
     const chooser = page.waitForEvent('filechooser');
-    await sheetItems(page).filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') }).click();
+    await sheetItems(page)
+      .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
+      .click();
     await (await chooser).setFiles(SAMPLE_FILE);
     await dialog(page).waitFor();
-    await dialog(page).getByRole('button', { name: t('BUTTON_UPDATE') }).click();
+    await dialog(page)
+      .getByRole('button', { name: t('BUTTON_UPDATE') })
+      .click();
     await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page).filter({ hasText: /^KMX60$/ }).click();
+    await sheetItems(page)
+      .filter({ hasText: /^KMX60$/ })
+      .click();
     await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
     await page.keyboard.press('Escape');
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
     await page.screenshot({ path: resolve(repoRoot, 'test-results', 'update-back-key.png') });
-    await dialog(page).getByRole('button', { name: t('BUTTON_KEEP_UPDATING') }).click();
+    await dialog(page)
+      .getByRole('button', { name: t('BUTTON_KEEP_UPDATING') })
+      .click();
     // A reload or a closed tab: the browser asks before the page goes.
-    const asked = new Promise<string>((done) => page.once('dialog', (d) => {
-      done(d.type());
-      void d.dismiss();
-    }));
+    const asked = new Promise<string>((done) =>
+      page.once('dialog', (d) => {
+        done(d.type());
+        void d.dismiss();
+      }),
+    );
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
-    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), { timeout: 90_000 });
+    await page.waitForFunction((ok) => document.body.innerText.includes(ok), t('PROMPT_UPDATE_SUCC'), {
+      timeout: 90_000,
+    });
     await expectExactUpdate(page);
     expect(errors).toEqual([]);
   }, 120_000);
 });
-

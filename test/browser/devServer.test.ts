@@ -29,7 +29,11 @@ beforeAll(async () => {
     server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false, watch: null },
   });
   await server.listen();
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
 }, 120_000);
 
 afterAll(async () => {

@@ -43,7 +43,9 @@ describe('confirm', () => {
 
   it('works from the keyboard: Enter on the focused first button, Tab then Enter, Escape closes without a button', async () => {
     const ask = () =>
-      page.evaluate(() => window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)));
+      page.evaluate(() =>
+        window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)),
+      );
     await ask();
     await page.keyboard.press('Enter');
     await waitAnswers(1);
@@ -61,7 +63,9 @@ describe('confirm', () => {
   });
 
   it('answers once, however fast the taps come', async () => {
-    await page.evaluate(() => window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)));
+    await page.evaluate(() =>
+      window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)),
+    );
     await page.evaluate(() => {
       const buttons = document.querySelectorAll<HTMLButtonElement>('.kmxd-modal button');
       buttons[0]?.click();
@@ -76,7 +80,11 @@ describe('confirm', () => {
 describe('alert and prompt', () => {
   it('alert: one button with its label; tap or Escape dismisses', async () => {
     const ask = () =>
-      page.evaluate(() => window.kmx.host.dialogs.alert('search bluetooth fail', 'Prompt', 'Ok', () => window.kmx.answers.push('dismissed')));
+      page.evaluate(() =>
+        window.kmx.host.dialogs.alert('search bluetooth fail', 'Prompt', 'Ok', () =>
+          window.kmx.answers.push('dismissed'),
+        ),
+      );
     await ask();
     expect(await dialog().getByRole('button').allTextContents()).toEqual(['Ok']);
     expect(await focusedText()).toBe('Ok');
@@ -91,7 +99,9 @@ describe('alert and prompt', () => {
   it('prompt: shows the default text, Enter answers 1 with the typed text, a button its number, Escape 0', async () => {
     const ask = () =>
       page.evaluate(() =>
-        window.kmx.host.dialogs.prompt('input reset password', 'Prompt', ['Ok', 'Cancel'], '58', (r) => window.kmx.answers.push(r)),
+        window.kmx.host.dialogs.prompt('input reset password', 'Prompt', ['Ok', 'Cancel'], '58', (r) =>
+          window.kmx.answers.push(r),
+        ),
       );
     await ask();
     const input = dialog().locator('input');
@@ -162,7 +172,9 @@ describe('option sheet', () => {
     await page.evaluate(() => window.kmx.host.optionSheet.hide());
     expect(await sheet().count()).toBe(0);
     // A later dialog's answer is the first thing recorded: the hidden sheet never answered.
-    await page.evaluate(() => window.kmx.host.dialogs.confirm('m', 't', ['Ok'], (n) => window.kmx.answers.push(`confirm ${n}`)));
+    await page.evaluate(() =>
+      window.kmx.host.dialogs.confirm('m', 't', ['Ok'], (n) => window.kmx.answers.push(`confirm ${n}`)),
+    );
     await page.keyboard.press('Enter');
     await waitAnswers(1);
     expect(await answers()).toEqual(['confirm 1']);
@@ -193,7 +205,9 @@ describe('stacking', () => {
   it('an alert shown over the spinner can be pressed', async () => {
     await page.evaluate(() => {
       window.kmx.host.spinner.show('', 'device connecting...');
-      window.kmx.host.dialogs.alert('connect device fail, please check', 'Prompt', 'Ok', () => window.kmx.answers.push('ok'));
+      window.kmx.host.dialogs.alert('connect device fail, please check', 'Prompt', 'Ok', () =>
+        window.kmx.answers.push('ok'),
+      );
     });
     await dialog().getByRole('button', { name: 'Ok' }).click();
     await waitAnswers(1);
@@ -276,7 +290,9 @@ describe('back key', () => {
   it('Escape with no dialog open is the back key; with a dialog open it only closes the dialog', async () => {
     await page.keyboard.press('Escape');
     expect(await backs()).toBe(1);
-    await page.evaluate(() => window.kmx.host.dialogs.confirm('Quit app?', 'Prompt', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)));
+    await page.evaluate(() =>
+      window.kmx.host.dialogs.confirm('Quit app?', 'Prompt', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)),
+    );
     await page.keyboard.press('Escape');
     await waitAnswers(1);
     expect(await backs()).toBe(1);
@@ -286,7 +302,9 @@ describe('back key', () => {
   it('history back that the app answers with a dialog is the back key, and the page stays', async () => {
     const url = page.url();
     await page.evaluate(() => {
-      window.kmx.host.screen.on('backbutton', () => window.kmx.host.dialogs.confirm('Stop?', 't', ['Stop', 'Keep'], (n) => window.kmx.answers.push(n)));
+      window.kmx.host.screen.on('backbutton', () =>
+        window.kmx.host.dialogs.confirm('Stop?', 't', ['Stop', 'Keep'], (n) => window.kmx.answers.push(n)),
+      );
     });
     await page.goBack();
     await page.waitForFunction(() => window.kmx.events.includes('backbutton'));
@@ -300,7 +318,9 @@ describe('back key', () => {
   });
 
   it('history back with a dialog open closes the dialog instead', async () => {
-    await page.evaluate(() => window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)));
+    await page.evaluate(() =>
+      window.kmx.host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], (n) => window.kmx.answers.push(n)),
+    );
     await page.goBack();
     await waitAnswers(1);
     expect(await answers()).toEqual([0]);

@@ -79,7 +79,12 @@ describe('screen', () => {
       odd.id = 'odd';
       odd.style.cssText = 'width: 37.4rem; height: 3.5rem; padding: 0.5px; border: 1px solid; transform: scale(0.9)';
       document.body.appendChild(odd);
-      return [document.documentElement.style.fontSize, s.elementSize('probe'), s.elementSize('odd'), s.elementSize('absent')];
+      return [
+        document.documentElement.style.fontSize,
+        s.elementSize('probe'),
+        s.elementSize('odd'),
+        s.elementSize('absent'),
+      ];
     });
     expect(size.slice(0, 2)).toEqual(['10.4px', { width: 104, height: 52 }]);
     const odd = size[2] as { width: number; height: number };
@@ -148,7 +153,13 @@ describe('timers, clock and random', () => {
     const r = await page.evaluate(() => {
       const { clock, random } = window.kmx.host;
       const xs = Array.from({ length: 2000 }, () => random.next());
-      return { now: clock.now(), date: Date.now(), min: Math.min(...xs), max: Math.max(...xs), distinct: new Set(xs).size };
+      return {
+        now: clock.now(),
+        date: Date.now(),
+        min: Math.min(...xs),
+        max: Math.max(...xs),
+        distinct: new Set(xs).size,
+      };
     });
     expect(Math.abs(r.now - r.date)).toBeLessThan(50);
     expect(r.min).toBeGreaterThanOrEqual(0);
@@ -162,7 +173,14 @@ describe('timers, clock and random', () => {
       () =>
         new Promise<boolean[]>((done) => {
           const p = window.kmx.host.permissions;
-          p.checkFineLocation((a) => p.requestFineLocation((b) => done([a, b]), () => done([])), () => done([]));
+          p.checkFineLocation(
+            (a) =>
+              p.requestFineLocation(
+                (b) => done([a, b]),
+                () => done([]),
+              ),
+            () => done([]),
+          );
         }),
     );
     expect(r).toEqual([true, true]);
@@ -175,7 +193,11 @@ describe('file chooser', () => {
     const { host, answers } = window.kmx;
     host.filePicker.pickFile(
       '.dfb',
-      (f) => f.read((data) => answers.push({ name: f.name, size: f.size, bytes: [...data] }), (e) => answers.push({ error: e })),
+      (f) =>
+        f.read(
+          (data) => answers.push({ name: f.name, size: f.size, bytes: [...data] }),
+          (e) => answers.push({ error: e }),
+        ),
       () => answers.push('cancel'),
       (e) => answers.push({ error: e }),
     );
@@ -197,7 +219,9 @@ describe('file chooser', () => {
     expect(await c.element().getAttribute('accept')).toBe('.dfb');
     await c.setFiles(file);
     await page.waitForFunction(() => window.kmx.answers.length > 0);
-    expect(await page.evaluate(() => window.kmx.answers)).toEqual([{ name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] }]);
+    expect(await page.evaluate(() => window.kmx.answers)).toEqual([
+      { name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] },
+    ]);
     // The input is gone with the pick.
     expect(await page.locator('input[type="file"]').count()).toBe(0);
   });
@@ -205,7 +229,9 @@ describe('file chooser', () => {
   it('without a tap (the choice came from a native sheet), shows the input for the user to tap; Escape cancels', async () => {
     const page = await openHarness();
     // What the page sees after a native sheet's answer; a test's own evaluate runs as a gesture.
-    await page.evaluate(() => Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true }));
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true }),
+    );
     await page.evaluate(startPick);
     const input = page.locator('.kmxd-file-panel input[type="file"]');
     await input.waitFor();
@@ -213,7 +239,9 @@ describe('file chooser', () => {
     await input.click();
     await (await chooser).setFiles(file);
     await page.waitForFunction(() => window.kmx.answers.length > 0);
-    expect(await page.evaluate(() => window.kmx.answers)).toEqual([{ name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] }]);
+    expect(await page.evaluate(() => window.kmx.answers)).toEqual([
+      { name: 'fw.dfb', size: 4, bytes: [1, 2, 254, 255] },
+    ]);
     expect(await page.locator('.kmxd-file-panel').count()).toBe(0);
 
     await page.evaluate(startPick);
@@ -258,7 +286,11 @@ describe('temporary files and download', () => {
 
   it('downloads an address into the store and reads it back whole', async () => {
     const page = await openHarness();
-    expect(await fetchInto(page, '/__test/bytes')).toEqual({ ok: true, size: 6, bytes: [0x00, 0x01, 0x7f, 0x80, 0xfe, 0xff] });
+    expect(await fetchInto(page, '/__test/bytes')).toEqual({
+      ok: true,
+      size: 6,
+      bytes: [0x00, 0x01, 0x7f, 0x80, 0xfe, 0xff],
+    });
   });
 
   it.each([
@@ -275,7 +307,12 @@ describe('temporary files and download', () => {
   it.each([
     ['a server that stops sending', '/__test/stall', /download failed: download stalled/, 400],
     ['one that sends without end', '/__test/endless', /download failed: download too large/, 0],
-    ['one that names a size over the quota', '/__test/huge', /download failed: download too large: 67108864 bytes announced/, 0],
+    [
+      'one that names a size over the quota',
+      '/__test/huge',
+      /download failed: download too large: 67108864 bytes announced/,
+      0,
+    ],
   ])('%s is stopped by the bounds and fails', async (_name, url, text, atLeastMs) => {
     const page = await openHarness();
     const r = await fetchInto(page, url);
@@ -309,7 +346,11 @@ describe('temporary files and download', () => {
                     file,
                     (d) => {
                       out.push(d.length);
-                      store.getFile('x/y', () => done(out), (e) => done([...out, e]));
+                      store.getFile(
+                        'x/y',
+                        () => done(out),
+                        (e) => done([...out, e]),
+                      );
                     },
                     (e) => done([e]),
                   ),

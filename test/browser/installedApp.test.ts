@@ -70,8 +70,16 @@ beforeAll(async () => {
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
   baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
-  context = await browser.newContext({ viewport: { width: 780, height: 390 }, deviceScaleFactor: 1, serviceWorkers: 'allow' });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
+  context = await browser.newContext({
+    viewport: { width: 780, height: 390 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'allow',
+  });
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
 }, 180_000);
@@ -91,7 +99,8 @@ describe('the installed web app', { concurrent: false }, () => {
     expect(scope).toBe(`${baseUrl}/`);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
       return urls;
     });
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
@@ -116,7 +125,9 @@ describe('the installed web app', { concurrent: false }, () => {
     expect(icons.map((i) => i.purpose)).toEqual(expect.arrayContaining(['any', 'maskable']));
     expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     // The favicon and the Apple touch icon beside the manifest's own.
-    const links = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((els) => els.map((e) => e.getAttribute('href')!));
+    const links = await page
+      .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('href')!));
     const wanted = [
       ...icons.map((i) => ({ src: i.src, size: Number(i.sizes.split('x')[0]) })),
       ...links.map((src) => ({ src, size: 0 })),
@@ -149,20 +160,27 @@ describe('the installed web app', { concurrent: false }, () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await buildApp({ 'next-version.js': 'export const next = 1;\n' });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await dialog(page).filter({ hasText: 'A new version of the app is ready. Reload now?' }).waitFor({ timeout: 20_000 });
+    await dialog(page)
+      .filter({ hasText: 'A new version of the app is ready. Reload now?' })
+      .waitFor({ timeout: 20_000 });
     // Until then the new version waits and the running one keeps the page.
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe(
+      'installed',
+    );
     const reloaded = page.waitForEvent('load', { timeout: 20_000 });
     await dialog(page).getByRole('button', { name: 'Reload' }).click();
     await reloaded;
     await waitForScreen(page);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
       return urls;
     });
     expect(cached).toContain('/next-version.js');
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
   });
 
   it('with no network, a reload brings the app up from the cache and it connects to the simulated amplifier', async () => {
@@ -194,7 +212,10 @@ describe('the installed web app', { concurrent: false }, () => {
     });
     expect(pictures.map((p) => p.src)).toEqual(
       // Every picture is a view of the one sprite file, the background and the online item among them.
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/pictures-.*\.svg#home_bg$/), expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/)]),
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/pictures-.*\.svg#home_bg$/),
+        expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/),
+      ]),
     );
     expect(pictures.filter((p) => p.width === 0)).toEqual([]);
     // The sample firmware the settings panel offers is part of the build: offline it still loads, byte for byte.

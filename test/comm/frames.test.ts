@@ -11,10 +11,14 @@ function manager(updateMode: boolean) {
   return mgr;
 }
 
-const block = updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff), {
-  head: [0x11, 0x22, 0x33],
-  tail: [0x44, 0x55, 0x66],
-});
+const block = updateFrame(
+  0x05,
+  Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff),
+  {
+    head: [0x11, 0x22, 0x33],
+    tail: [0x44, 0x55, 0x66],
+  },
+);
 
 describe('check byte by mode', () => {
   it.each([
@@ -162,7 +166,9 @@ describe('encoding', () => {
     ['update', true, 0xffff],
   ])('takes at most the %s length field and refuses one byte more', (name, isUpdate, max) => {
     expect(encodeFrame(0x10, new Uint8Array(max), isUpdate)).toHaveLength(max + (isUpdate ? 10 : 11));
-    expect(() => encodeFrame(0x10, new Uint8Array(max + 1), isUpdate)).toThrow(`${name} frame: ${max + 1} data bytes, at most ${max} fit`);
+    expect(() => encodeFrame(0x10, new Uint8Array(max + 1), isUpdate)).toThrow(
+      `${name} frame: ${max + 1} data bytes, at most ${max} fit`,
+    );
   });
 
   it.each([

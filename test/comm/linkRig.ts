@@ -17,7 +17,6 @@ export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 export { controlFrame, updateFrame } from '../support/frames';
 export { hex, toHex } from '../support/hex';
 
-
 export class BarePeripheral implements SimPeripheral {
   readonly name = 'KMX60';
   readonly services = [UUID_1, UUID_2];
@@ -66,7 +65,11 @@ export function createRig(options: { updateMode?: boolean } = {}): Rig {
     peripheral,
     frames,
     connect() {
-      mgr.connectSocket(DEVICE_ID, () => {}, () => {});
+      mgr.connectSocket(
+        DEVICE_ID,
+        () => {},
+        () => {},
+      );
       if (!host.clock.runUntil(() => host.ble.isNotifying(DEVICE_ID), 1000)) throw new Error('link did not come up');
     },
     feed(...chunks) {

@@ -8,7 +8,11 @@ describe('opening and closing the link', () => {
     const rig = createRig();
     const events: string[] = [];
     rig.mgr.addSocketConnectEvent(() => events.push('link-up listener'));
-    rig.mgr.connectSocket(DEVICE_ID, () => events.push('success'), (e) => events.push(`failure ${e}`));
+    rig.mgr.connectSocket(
+      DEVICE_ID,
+      () => events.push('success'),
+      (e) => events.push(`failure ${e}`),
+    );
     expect(rig.mgr.socketIsConnect).toBe(false);
     rig.host.clock.runUntil(() => rig.host.ble.isNotifying(DEVICE_ID), 1000);
     expect(events).toEqual(['link-up listener', 'success']);
@@ -23,9 +27,16 @@ describe('opening and closing the link', () => {
     rig.feed(REPLY.slice(0, 5));
     const calls = rig.host.ble.calls.length;
     let succ = 0;
-    rig.mgr.connectSocket(DEVICE_ID, () => succ++, () => {});
+    rig.mgr.connectSocket(
+      DEVICE_ID,
+      () => succ++,
+      () => {},
+    );
     expect(succ).toBe(1);
-    expect(rig.host.log.lines.slice(-2)).toEqual(['BleSocketManager: connectSocket', 'BleSocketManager: already connect']);
+    expect(rig.host.log.lines.slice(-2)).toEqual([
+      'BleSocketManager: connectSocket',
+      'BleSocketManager: already connect',
+    ]);
     rig.host.clock.advance(200);
     expect(rig.host.ble.calls.length).toBe(calls);
     expect(rig.mgr.__buffer).toEqual(REPLY.slice(0, 5));
@@ -40,10 +51,18 @@ describe('opening and closing the link', () => {
     const events: string[] = [];
     rig.mgr.addSocketDisconnectEvent(() => events.push('down'));
     rig.host.ble.calls.length = 0;
-    rig.mgr.disconnectSocket(DEVICE_ID, () => events.push('success'), () => events.push('failure'));
+    rig.mgr.disconnectSocket(
+      DEVICE_ID,
+      () => events.push('success'),
+      () => events.push('failure'),
+    );
     expect(rig.mgr.socketIsConnect).toBe(false);
     expect(rig.mgr.__buffer).toEqual([]);
-    expect(rig.host.ble.calls).toEqual([`disconnect ${DEVICE_ID}`, `disconnect ${DEVICE_ID}`, `stopNotification ${UUID_1}`]);
+    expect(rig.host.ble.calls).toEqual([
+      `disconnect ${DEVICE_ID}`,
+      `disconnect ${DEVICE_ID}`,
+      `stopNotification ${UUID_1}`,
+    ]);
     rig.host.clock.advance(10);
     expect(events).toEqual(['down', 'success']);
     expect(rig.host.ble.isConnected(DEVICE_ID)).toBe(false);
@@ -70,7 +89,11 @@ describe('opening and closing the link', () => {
     const events: string[] = [];
     rig.mgr.addSocketDisconnectEvent(() => events.push(`down, link up: ${rig.mgr.socketIsConnect}`));
     if (failAttempt) rig.host.ble.faults.failConnects = 1;
-    rig.mgr.connectSocket(DEVICE_ID, () => events.push('success'), (e) => events.push(`failure ${e}`));
+    rig.mgr.connectSocket(
+      DEVICE_ID,
+      () => events.push('success'),
+      (e) => events.push(`failure ${e}`),
+    );
     if (!failAttempt) {
       rig.host.clock.runUntil(() => rig.host.ble.isNotifying(DEVICE_ID), 1000);
       rig.feed(REPLY.slice(0, 3));
@@ -90,14 +113,22 @@ describe('opening and closing the link', () => {
     rig.host.ble.faults.failSubscriptions = 1;
     const events: string[] = [];
     rig.mgr.addSocketDisconnectEvent(() => events.push('down'));
-    rig.mgr.connectSocket(DEVICE_ID, () => events.push('success'), (e) => events.push(`failure ${e}`));
+    rig.mgr.connectSocket(
+      DEVICE_ID,
+      () => events.push('success'),
+      (e) => events.push(`failure ${e}`),
+    );
     rig.host.clock.runUntil(() => events.includes('down'), 1000);
     rig.host.clock.advance(50);
     expect(events).toEqual(['success', 'down']);
     expect(rig.host.log.lines).toContain('BleSocketManager: recvData error Subscription failed');
     expect(rig.mgr.socketIsConnect).toBe(false);
     expect(rig.host.ble.isConnected(DEVICE_ID)).toBe(false);
-    expect(rig.host.ble.calls.slice(-3)).toEqual([`disconnect ${DEVICE_ID}`, `disconnect ${DEVICE_ID}`, `stopNotification ${UUID_1}`]);
+    expect(rig.host.ble.calls.slice(-3)).toEqual([
+      `disconnect ${DEVICE_ID}`,
+      `disconnect ${DEVICE_ID}`,
+      `stopNotification ${UUID_1}`,
+    ]);
   });
 
   it('reset restores the primary service and clears the notification flag', () => {
@@ -151,7 +182,13 @@ describe('notified chunks', () => {
 describe('listener lists', () => {
   const lists = [
     ['connect', 'addSocketConnectEvent', 'removeSocketConnectEvent', 'connectCallbackArr', '__connectSuccCall'],
-    ['disconnect', 'addSocketDisconnectEvent', 'removeSocketDisconnectEvent', 'disconnectCallbackArr', '__disconnectCall'],
+    [
+      'disconnect',
+      'addSocketDisconnectEvent',
+      'removeSocketDisconnectEvent',
+      'disconnectCallbackArr',
+      '__disconnectCall',
+    ],
   ] as const;
 
   describe.each(lists)('%s listeners', (name, add, remove, arr, routine) => {
@@ -207,11 +244,17 @@ describe('Bluetooth test and scan', () => {
   it('asks the central, logging "isBleEnabled"', () => {
     const rig = createRig();
     const answers: string[] = [];
-    rig.mgr.isBleEnabled(() => answers.push('on'), () => answers.push('off'));
+    rig.mgr.isBleEnabled(
+      () => answers.push('on'),
+      () => answers.push('off'),
+    );
     rig.host.ble.faults.off = true;
     rig.host.clock.advance(5);
     rig.host.ble.faults.off = false;
-    rig.mgr.isBleEnabled(() => answers.push('on'), () => answers.push('off'));
+    rig.mgr.isBleEnabled(
+      () => answers.push('on'),
+      () => answers.push('off'),
+    );
     rig.host.clock.advance(5);
     expect(answers).toEqual(['off', 'on']);
     expect(rig.host.log.lines).toEqual(['isBleEnabled', 'isBleEnabled']);
@@ -228,7 +271,10 @@ describe('Bluetooth test and scan', () => {
       durations = seconds;
       start(services, seconds, onDevice, onFail);
     };
-    rig.mgr.listPorts((d) => found.push(d), () => {});
+    rig.mgr.listPorts(
+      (d) => found.push(d),
+      () => {},
+    );
     rig.host.clock.advance(1000);
     expect(durations).toBe(5);
     expect(found).toEqual([{ id: DEVICE_ID, name: 'KMX60' }, { id: 'AA:BB:CC:DD:EE:02' }]);
@@ -240,7 +286,10 @@ describe('Bluetooth test and scan', () => {
     const rig = createRig();
     rig.host.ble.faults.scanFailure = 'Location Services are disabled';
     const errors: string[] = [];
-    rig.mgr.listPorts(() => {}, (e) => errors.push(e));
+    rig.mgr.listPorts(
+      () => {},
+      (e) => errors.push(e),
+    );
     rig.host.clock.advance(10);
     expect(errors).toEqual(['Location Services are disabled']);
   });

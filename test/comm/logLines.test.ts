@@ -6,7 +6,11 @@ describe('log lines of the main paths', () => {
     const rig = createRig();
     const { log, clock } = rig.host;
 
-    rig.mgr.connectSocket(DEVICE_ID, () => {}, () => {});
+    rig.mgr.connectSocket(
+      DEVICE_ID,
+      () => {},
+      () => {},
+    );
     clock.runUntil(() => rig.host.ble.isNotifying(DEVICE_ID), 1000);
     expect(log.lines).toEqual([
       'BleSocketManager: connectSocket',
@@ -26,7 +30,9 @@ describe('log lines of the main paths', () => {
     log.clear();
     clock.advance(7);
     rig.mgr.sendData(hex('11 22 33 A3 01 D1 02 21 01 76 44 55 66'));
-    expect(log.lines).toEqual([`${clock.now()} BleSocketManager => send data req: 11 22 33 A3 01 D1 02 21 01 76 44 55 66 `]);
+    expect(log.lines).toEqual([
+      `${clock.now()} BleSocketManager => send data req: 11 22 33 A3 01 D1 02 21 01 76 44 55 66 `,
+    ]);
     expect(clock.now()).toBe(recvAt + 7);
 
     log.clear();
@@ -42,7 +48,9 @@ describe('log lines of the main paths', () => {
   it('logs a refused send with its frame line first', () => {
     const rig = createRig();
     rig.mgr.sendData(hex('11 22 33 A3 01 02 00 03 44 55 66'));
-    expect(rig.host.log.lines).toEqual([`${rig.host.clock.now()} BleSocketManager => send data req: 11 22 33 A3 01 02 00 03 44 55 66 `]);
+    expect(rig.host.log.lines).toEqual([
+      `${rig.host.clock.now()} BleSocketManager => send data req: 11 22 33 A3 01 02 00 03 44 55 66 `,
+    ]);
   });
 
   it('logs a lost link with the transport error', () => {

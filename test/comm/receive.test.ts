@@ -27,12 +27,21 @@ const OUTPUT_MODE = '11 22 33 A3 01 D1 02 21 01 76 44 55 66';
 const REPLY = '44 55 66 A3 01 02 00 03 11 22 33';
 const UPDATE_SEARCH = '11 22 33 01 00 00 01 44 55 66';
 const UPDATE_REPLY = '44 55 66 01 01 00 00 02 11 22 33';
-const LONGEST = toHex(controlFrame(0x30, Array.from({ length: 255 }, (_, i) => i)));
+const LONGEST = toHex(
+  controlFrame(
+    0x30,
+    Array.from({ length: 255 }, (_, i) => i),
+  ),
+);
 
 const fixtures: Fixture[] = [
   { name: 'a control frame without data', updateMode: false, segments: [frame(CONNECT)] },
   { name: 'a reply with head and tail exchanged', updateMode: false, segments: [frame(REPLY)] },
-  { name: 'a frame with any head, tail and device code', updateMode: false, segments: [frame('00 00 00 00 7F 05 01 10 15 FF FF FF')] },
+  {
+    name: 'a frame with any head, tail and device code',
+    updateMode: false,
+    segments: [frame('00 00 00 00 7F 05 01 10 15 FF FF FF')],
+  },
   { name: 'address and data at 0xFF', updateMode: false, segments: [frame('AB CD EF 99 FF FF 02 FF FF 7E 00 11 22')] },
   { name: 'two frames', updateMode: false, segments: [frame(CONNECT), frame(OUTPUT_MODE)] },
   { name: 'one and a half frames', updateMode: false, segments: [frame(REPLY), rest('11 22 33 A3 01 D1')] },
@@ -53,7 +62,11 @@ const fixtures: Fixture[] = [
   { name: 'a length byte of 0xFF, one byte short', updateMode: false, segments: [rest(LONGEST.slice(0, -3))] },
   { name: 'a length byte of 0xFF', updateMode: false, segments: [frame(LONGEST)] },
   { name: 'an update frame without data', updateMode: true, segments: [frame(UPDATE_SEARCH)] },
-  { name: 'two update frames', updateMode: true, segments: [frame(UPDATE_REPLY), frame('44 55 66 05 03 00 01 02 03 0E 11 22 33')] },
+  {
+    name: 'two update frames',
+    updateMode: true,
+    segments: [frame(UPDATE_REPLY), frame('44 55 66 05 03 00 01 02 03 0E 11 22 33')],
+  },
   { name: 'fewer than 10 bytes in update mode', updateMode: true, segments: [rest('44 55 66 01 01 00 00 02 11')] },
   {
     name: 'a bad update check byte before a good frame',
@@ -79,7 +92,11 @@ const fixtures: Fixture[] = [
     updateMode: false,
     segments: [invalid('44 55 66 A3 01 17', 11), frame(REPLY)],
   },
-  { name: 'a stray byte before a boot-loader reply', updateMode: true, segments: [invalid('00', 3), frame(UPDATE_REPLY)] },
+  {
+    name: 'a stray byte before a boot-loader reply',
+    updateMode: true,
+    segments: [invalid('00', 3), frame(UPDATE_REPLY)],
+  },
   {
     // the cut-off reply's length reads 0x5544 from the next head
     name: 'a cut-off boot-loader reply, then a reply',
@@ -88,7 +105,11 @@ const fixtures: Fixture[] = [
   },
   // The length reads 0x0201 at positions 4 and 5, and no head stands in front: instead of waiting
   // for 523 bytes, the bytes before the next head go once that head is seen.
-  { name: 'a control frame in update mode', updateMode: true, segments: [invalid('11 22 33 A3 01 02 00 03', 3), rest('44 55 66')] },
+  {
+    name: 'a control frame in update mode',
+    updateMode: true,
+    segments: [invalid('11 22 33 A3 01 02 00 03', 3), rest('44 55 66')],
+  },
 ];
 
 function expectedAfter(segments: Segment[], received: number) {
@@ -149,11 +170,16 @@ describe('receive path: fixtures split at every offset', () => {
     expect(rig.host.log.lines.filter((l) => l.includes('=> recv data msg: '))).toHaveLength(2);
   });
 
-  const longStream: number[][] = Array.from({ length: 3000 }, (_, i) => controlFrame(0x10 + (i % 5), new Array(i % 40).fill(i & 0xff)));
+  const longStream: number[][] = Array.from({ length: 3000 }, (_, i) =>
+    controlFrame(0x10 + (i % 5), new Array(i % 40).fill(i & 0xff)),
+  );
   it.each([
     ['20-byte chunks', (frames: number[][]) => splitEvery(frames.flat(), 20)],
     // each chunk ends one byte into the next frame, so the buffer is never empty between chunks
-    ['chunks ending just past each frame start', (frames: number[][]) => frames.map((f, i) => [...f.slice(i ? 1 : 0), ...(frames[i + 1]?.slice(0, 1) ?? [])])],
+    [
+      'chunks ending just past each frame start',
+      (frames: number[][]) => frames.map((f, i) => [...f.slice(i ? 1 : 0), ...(frames[i + 1]?.slice(0, 1) ?? [])]),
+    ],
   ])('keeps its storage at one frame plus one chunk over a long stream: %s', (_name, chunking) => {
     const rig = createRig();
     rig.connect();
@@ -194,7 +220,10 @@ describe('receive path: back in step after a stray byte or a cut-off notificatio
       updateMode: false,
       frames: [
         hex(REPLY),
-        controlFrame(0x17, Array.from({ length: 19 }, (_, i) => (i * 13 + 5) & 0xff)),
+        controlFrame(
+          0x17,
+          Array.from({ length: 19 }, (_, i) => (i * 13 + 5) & 0xff),
+        ),
         controlFrame(0x05, [0x00]),
         controlFrame(0x19, [0x03]),
         controlFrame(0x40, [0x07]),
@@ -204,7 +233,13 @@ describe('receive path: back in step after a stray byte or a cut-off notificatio
       name: 'boot-loader answers',
       updateMode: true,
       // each a different answer, so that the frames lost are known by their bytes
-      frames: [updateFrame(0x03, [0x06]), updateFrame(0x04, [0x06]), updateFrame(0x05, [0x06]), updateFrame(0x06, [0x06]), updateFrame(0x02, [0x06, 0x01])],
+      frames: [
+        updateFrame(0x03, [0x06]),
+        updateFrame(0x04, [0x06]),
+        updateFrame(0x05, [0x06]),
+        updateFrame(0x06, [0x06]),
+        updateFrame(0x02, [0x06, 0x01]),
+      ],
     },
   ];
 
@@ -239,35 +274,41 @@ describe('receive path: back in step after a stray byte or a cut-off notificatio
     }
     // One stray byte the 7-bit check cannot catch: a 0x00 in front of a block answer's status makes
     // a whole, valid answer with the status 0x00 (05 + 01 + 00 + 00 is the 06 that follows).
-    const coincidences = updateMode ? starts.filter((_, j) => frames[j][3] === 0x05).flatMap((start) => [start + 5, start + 6]) : [];
+    const coincidences = updateMode
+      ? starts.filter((_, j) => frames[j][3] === 0x05).flatMap((start) => [start + 5, start + 6])
+      : [];
     expect(falseFrames).toEqual(coincidences.map((p) => `${p}: 44 55 66 05 01 00 00 06`));
   });
 
-  it.each(streams)('$name: a notification cut off at any length costs at most the frames it held', ({ updateMode, frames }) => {
-    const stream = frames.flat();
-    const chunks = splitEvery(stream, 20);
-    for (let c = 0; c < chunks.length; c++) {
-      for (let keep = 0; keep < chunks[c].length; keep++) {
-        const lostFrom = 20 * c + keep;
-        const lostTo = 20 * c + chunks[c].length;
-        const rig = createRig({ updateMode });
-        rig.connect();
-        rig.feed(...chunks.slice(0, c), chunks[c].slice(0, keep), ...chunks.slice(c + 1));
-        rig.feed(frames[0]);
-        let start = 0;
-        const touched = frames.map((f) => {
-          const end = (start += f.length);
-          return end > lostFrom && end - f.length < lostTo;
-        });
-        const where = `notification ${c} cut to ${keep} bytes`;
-        // The frames the lost bytes touched may be gone (one that lost only tail bytes still
-        // validates); every other one comes, in order, and nothing else does.
-        for (const j of lostInOrder(rig.frames.slice(0, -1), frames)) expect(touched[j], `${where}: frame ${j} lost`).toBe(true);
-        expect(rig.frames.at(-1), where).toEqual(frames[0]);
-        expect(rig.mgr.__buffer, where).toEqual([]);
+  it.each(streams)(
+    '$name: a notification cut off at any length costs at most the frames it held',
+    ({ updateMode, frames }) => {
+      const stream = frames.flat();
+      const chunks = splitEvery(stream, 20);
+      for (let c = 0; c < chunks.length; c++) {
+        for (let keep = 0; keep < chunks[c].length; keep++) {
+          const lostFrom = 20 * c + keep;
+          const lostTo = 20 * c + chunks[c].length;
+          const rig = createRig({ updateMode });
+          rig.connect();
+          rig.feed(...chunks.slice(0, c), chunks[c].slice(0, keep), ...chunks.slice(c + 1));
+          rig.feed(frames[0]);
+          let start = 0;
+          const touched = frames.map((f) => {
+            const end = (start += f.length);
+            return end > lostFrom && end - f.length < lostTo;
+          });
+          const where = `notification ${c} cut to ${keep} bytes`;
+          // The frames the lost bytes touched may be gone (one that lost only tail bytes still
+          // validates); every other one comes, in order, and nothing else does.
+          for (const j of lostInOrder(rig.frames.slice(0, -1), frames))
+            expect(touched[j], `${where}: frame ${j} lost`).toBe(true);
+          expect(rig.frames.at(-1), where).toEqual(frames[0]);
+          expect(rig.mgr.__buffer, where).toEqual([]);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 const byte = fc.integer({ min: 0, max: 255 });

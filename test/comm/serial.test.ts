@@ -9,7 +9,10 @@ import { controlFrame } from './linkRig';
 class SerialPeer implements SimSerialPeer {
   link: SimLink | null = null;
   readonly received: number[] = [];
-  constructor(readonly id: string, readonly name?: string) {}
+  constructor(
+    readonly id: string,
+    readonly name?: string,
+  ) {}
   onConnect(link: SimLink): void {
     this.link = link;
   }
@@ -41,15 +44,25 @@ describe('the serial-port transport', () => {
     const clock = host.clock;
 
     const answers: unknown[] = [];
-    mgr.isBleEnabled(() => answers.push('on'), () => answers.push('off'));
-    mgr.listPorts((found) => answers.push(found), (e) => answers.push(`failure ${e}`));
+    mgr.isBleEnabled(
+      () => answers.push('on'),
+      () => answers.push('off'),
+    );
+    mgr.listPorts(
+      (found) => answers.push(found),
+      (e) => answers.push(`failure ${e}`),
+    );
     mgr.stopScan();
     clock.advance(5);
     expect(answers).toEqual(['on', [{ id: '00:11:22:33:44:55', name: 'KMX60' }, { id: '00:11:22:33:44:66' }]]);
     expect(host.ble.calls).toEqual([]);
 
     let succ = 0;
-    mgr.connectSocket(peer.id, () => succ++, () => {});
+    mgr.connectSocket(
+      peer.id,
+      () => succ++,
+      () => {},
+    );
     clock.runUntil(() => serial.isSubscribed, 1000);
     expect([succ, mgr.socketIsConnect, mgr.deviceId]).toEqual([1, true, peer.id]);
 
@@ -74,7 +87,11 @@ describe('the serial-port transport', () => {
     const { host, serial, peer, mgr } = serialRig();
     const events: string[] = [];
     mgr.addSocketDisconnectEvent(() => events.push('down'));
-    mgr.connectSocket(peer.id, () => events.push('up'), (e) => events.push(`failure ${e}`));
+    mgr.connectSocket(
+      peer.id,
+      () => events.push('up'),
+      (e) => events.push(`failure ${e}`),
+    );
     host.clock.runUntil(() => serial.isSubscribed, 1000);
     serial.lose();
     host.clock.runUntil(() => events.length === 3, 1000);
@@ -85,7 +102,11 @@ describe('the serial-port transport', () => {
   it('closes the port when the raw-data subscription fails', () => {
     const { host, serial, peer, mgr } = serialRig();
     serial.faults.failSubscriptions = 1;
-    mgr.connectSocket(peer.id, () => {}, () => {});
+    mgr.connectSocket(
+      peer.id,
+      () => {},
+      () => {},
+    );
     host.clock.runUntil(() => host.log.has('BleSocketManager: recvData error Subscription failed'), 1000);
     expect([mgr.socketIsConnect, serial.isConnected]).toEqual([false, false]);
   });

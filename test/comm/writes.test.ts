@@ -11,7 +11,11 @@ function connectedRig(updateMode = false) {
 
 function sendAndCount(rig: ReturnType<typeof createRig>, frame: number[]) {
   const outcome = { succ: 0, fail: [] as string[] };
-  rig.mgr.sendData(frame, () => outcome.succ++, (r) => outcome.fail.push(r));
+  rig.mgr.sendData(
+    frame,
+    () => outcome.succ++,
+    (r) => outcome.fail.push(r),
+  );
   return outcome;
 }
 
@@ -27,7 +31,9 @@ describe('sendData: pieces', () => {
     // every piece was handed to the central within the call
     const writes = rig.host.ble.writes;
     expect(writes.map((w) => w.bytes.length)).toEqual(lengths);
-    expect(writes.every((w) => w.deviceId === DEVICE_ID && w.service === UUID_1 && w.characteristic === WRITE_UUID)).toBe(true);
+    expect(
+      writes.every((w) => w.deviceId === DEVICE_ID && w.service === UUID_1 && w.characteristic === WRITE_UUID),
+    ).toBe(true);
     expect(writes.flatMap((w) => [...w.bytes])).toEqual(frame);
     rig.host.clock.runUntil(() => outcome.succ === lengths.length, 1000);
     expect(outcome).toEqual({ succ: lengths.length, fail: [] });
@@ -36,7 +42,11 @@ describe('sendData: pieces', () => {
 
   it('writes a 1045-byte block frame in update mode as 53 pieces, the last of 5 bytes', () => {
     const rig = connectedRig(true);
-    const frame = updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 31) & 0xff), APP);
+    const frame = updateFrame(
+      0x05,
+      Array.from({ length: 1035 }, (_, i) => (i * 31) & 0xff),
+      APP,
+    );
     const outcome = sendAndCount(rig, frame);
     const lengths = rig.host.ble.writes.map((w) => w.bytes.length);
     expect(lengths).toHaveLength(53);
@@ -117,21 +127,32 @@ describe('sendData: refusals', () => {
 });
 
 describe('sendData on a link that queues acknowledged writes', () => {
-  it.each([15, 60, 120])('at %i ms a write, a 1045-byte block lands piece by piece, the last piece 53 writes after the call', (ms) => {
-    const rig = connectedRig(true);
-    rig.host.ble.faults.writeQueueMs = ms;
-    const frame = updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff), APP);
-    const start = rig.host.clock.now();
-    const acks: number[] = [];
-    rig.mgr.sendData(frame, () => acks.push(rig.host.clock.now() - start), () => acks.push(-1));
-    rig.host.clock.advance(52 * ms + ms / 2);
-    // half a slot before the end, the last piece is still waiting its turn
-    expect(acks).toHaveLength(52);
-    expect(rig.peripheral.received).toHaveLength(52 * 20);
-    rig.host.clock.advance(ms);
-    expect(acks).toEqual(Array.from({ length: 53 }, (_, i) => (i + 1) * ms));
-    expect(rig.peripheral.received).toEqual(frame);
-  });
+  it.each([15, 60, 120])(
+    'at %i ms a write, a 1045-byte block lands piece by piece, the last piece 53 writes after the call',
+    (ms) => {
+      const rig = connectedRig(true);
+      rig.host.ble.faults.writeQueueMs = ms;
+      const frame = updateFrame(
+        0x05,
+        Array.from({ length: 1035 }, (_, i) => (i * 7) & 0xff),
+        APP,
+      );
+      const start = rig.host.clock.now();
+      const acks: number[] = [];
+      rig.mgr.sendData(
+        frame,
+        () => acks.push(rig.host.clock.now() - start),
+        () => acks.push(-1),
+      );
+      rig.host.clock.advance(52 * ms + ms / 2);
+      // half a slot before the end, the last piece is still waiting its turn
+      expect(acks).toHaveLength(52);
+      expect(rig.peripheral.received).toHaveLength(52 * 20);
+      rig.host.clock.advance(ms);
+      expect(acks).toEqual(Array.from({ length: 53 }, (_, i) => (i + 1) * ms));
+      expect(rig.peripheral.received).toEqual(frame);
+    },
+  );
 
   it('fails the writes still queued when the link ends, and lands none of them', () => {
     const rig = connectedRig();
@@ -151,23 +172,36 @@ describe('sendData: the whole frame written', () => {
     const start = rig.host.clock.now();
     const calls: Array<[number, string | null]> = [];
     const pieces = { succ: 0, fail: 0 };
-    rig.mgr.sendData(frame as number[], () => pieces.succ++, () => pieces.fail++, (failure) => calls.push([rig.host.clock.now() - start, failure]));
+    rig.mgr.sendData(
+      frame as number[],
+      () => pieces.succ++,
+      () => pieces.fail++,
+      (failure) => calls.push([rig.host.clock.now() - start, failure]),
+    );
     return { calls, pieces };
   }
 
-  const block = () => updateFrame(0x05, Array.from({ length: 1035 }, (_, i) => (i * 13) & 0xff), APP);
+  const block = () =>
+    updateFrame(
+      0x05,
+      Array.from({ length: 1035 }, (_, i) => (i * 13) & 0xff),
+      APP,
+    );
 
-  it.each([15, 60, 120])('at %i ms a write, a block is reported written once, with its 53rd piece, not at the hand-over', (ms) => {
-    const rig = connectedRig(true);
-    rig.host.ble.faults.writeQueueMs = ms;
-    const { calls, pieces } = sendTimed(rig, block());
-    rig.host.clock.advance(53 * ms - 1);
-    expect(calls).toEqual([]);
-    expect(pieces.succ).toBe(52);
-    rig.host.clock.advance(10_000);
-    expect(calls).toEqual([[53 * ms, null]]);
-    expect(pieces).toEqual({ succ: 53, fail: 0 });
-  });
+  it.each([15, 60, 120])(
+    'at %i ms a write, a block is reported written once, with its 53rd piece, not at the hand-over',
+    (ms) => {
+      const rig = connectedRig(true);
+      rig.host.ble.faults.writeQueueMs = ms;
+      const { calls, pieces } = sendTimed(rig, block());
+      rig.host.clock.advance(53 * ms - 1);
+      expect(calls).toEqual([]);
+      expect(pieces.succ).toBe(52);
+      rig.host.clock.advance(10_000);
+      expect(calls).toEqual([[53 * ms, null]]);
+      expect(pieces).toEqual({ succ: 53, fail: 0 });
+    },
+  );
 
   it('a failed piece: reported once, after the last piece, with the reason of the failure', () => {
     const rig = connectedRig(true);

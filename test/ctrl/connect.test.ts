@@ -87,7 +87,10 @@ describe('link stage', () => {
     tapOnlineToSheet(rig);
     rig.host.ble.faults.failConnects = 1;
     rig.host.ui.pickSheet(1);
-    const failedAt = rig.host.clock.runUntil(() => rig.host.log.lines.some((l) => l.startsWith('KMX-60 link failed')), 1000);
+    const failedAt = rig.host.clock.runUntil(
+      () => rig.host.log.lines.some((l) => l.startsWith('KMX-60 link failed')),
+      1000,
+    );
     expect(failedAt).toBe(true);
     rig.host.clock.advance(299);
     expect(shown(rig, 'toast')).toEqual([]);
@@ -102,10 +105,13 @@ describe('link stage', () => {
 
   it.each([
     ['lost', (rig: Rig) => rig.amp.dropLink()],
-    ['ended by the user', (rig: Rig) => {
-      rig.ctrl.home_onClick_online();
-      rig.host.ui.answerConfirm(1);
-    }],
+    [
+      'ended by the user',
+      (rig: Rig) => {
+        rig.ctrl.home_onClick_online();
+        rig.host.ui.answerConfirm(1);
+      },
+    ],
   ])('after a session %s, one failed reconnect shows one toast and makes one attempt', (_how, end) => {
     const rig = createRig();
     const { ctrl, host } = rig;
@@ -136,7 +142,7 @@ describe('link stage', () => {
     expect(ctrl.heartbeatInterval).toBeNull();
   });
 
-  it('a failed attempt\'s offline toast 300 ms later leaves the time-out of an attempt begun in between', () => {
+  it("a failed attempt's offline toast 300 ms later leaves the time-out of an attempt begun in between", () => {
     const rig = createRig();
     const { ctrl, host } = rig;
     const [unit] = [{ id: rig.amp.id, name: 'KMX60' }];
@@ -278,26 +284,31 @@ describe('the alternate service', () => {
   it.each([
     ['has no such service', 'alternate', false, 1],
     ['is lost before the unit sent anything', 'primary', true, 2],
-  ] as const)('when the primary service %s, a retry on UUID_2 that fails to connect ends offline with one toast', (_how, service, lose, failures) => {
-    const rig = createRig({ amp: { service } });
-    const { ctrl, host } = rig;
-    tapOnlineToSheet(rig);
-    host.ui.pickSheet(1);
-    expect(host.clock.runUntil(() => host.ble.calls.includes(`startNotification ${AMP_PRIMARY_SERVICE}`), 1000)).toBe(true);
-    const from = host.ui.events.length;
-    host.ble.faults.failConnects = 1;
-    if (lose) rig.amp.dropLink();
-    host.clock.advance(15_000);
-    expect(host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
-    // The lost primary link and the failed retry are each reported; the user is told once.
-    expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(failures);
-    expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(2);
-    expect(ctrl.isOnline).toBe(false);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
-    expect(shown(rig, 'alert', from)).toEqual([]);
-    expect(host.ui.spinnerMessage).toBeNull();
-    expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
-  });
+  ] as const)(
+    'when the primary service %s, a retry on UUID_2 that fails to connect ends offline with one toast',
+    (_how, service, lose, failures) => {
+      const rig = createRig({ amp: { service } });
+      const { ctrl, host } = rig;
+      tapOnlineToSheet(rig);
+      host.ui.pickSheet(1);
+      expect(host.clock.runUntil(() => host.ble.calls.includes(`startNotification ${AMP_PRIMARY_SERVICE}`), 1000)).toBe(
+        true,
+      );
+      const from = host.ui.events.length;
+      host.ble.faults.failConnects = 1;
+      if (lose) rig.amp.dropLink();
+      host.clock.advance(15_000);
+      expect(host.log.lines.filter((l) => l === 'KMX-60 onSocketDisconnectedEvent reconnect')).toHaveLength(1);
+      // The lost primary link and the failed retry are each reported; the user is told once.
+      expect(host.log.lines.filter((l) => l.startsWith('KMX-60 link failed'))).toHaveLength(failures);
+      expect(host.ble.calls.filter((c) => c.startsWith('connect '))).toHaveLength(2);
+      expect(ctrl.isOnline).toBe(false);
+      expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+      expect(shown(rig, 'alert', from)).toEqual([]);
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect([ctrl.connectTimeoutVar, ctrl.connectData_timer]).toEqual([null, null]);
+    },
+  );
 });
 
 describe('disconnecting', () => {
@@ -305,7 +316,12 @@ describe('disconnecting', () => {
     const rig = createRig();
     goOnline(rig);
     rig.ctrl.home_onClick_online();
-    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: en(rig, 'PROMPT_DISCONNECT'), title: 'Disconnect', buttons: ['Disconnect', 'Cancel'] });
+    expect(rig.host.ui.events.at(-1)).toEqual({
+      kind: 'confirm',
+      message: en(rig, 'PROMPT_DISCONNECT'),
+      title: 'Disconnect',
+      buttons: ['Disconnect', 'Cancel'],
+    });
     rig.host.ui.answerConfirm(2);
     rig.host.clock.advance(5000);
     expect(rig.ctrl.isOnline).toBe(true);

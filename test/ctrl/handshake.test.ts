@@ -3,7 +3,9 @@ import { CMD, ampCommands, createRig, en, goOnline, reply, settle, shown, tapOnl
 
 describe('handshake to online', () => {
   it('brings a model-1 unit online: search, connect, snapshot then model query, toast, heartbeat, model name', () => {
-    const rig = createRig({ amp: { model: 1, firmware: [4, 1, 3], program: 3, parameters: { micLevel: 22, outputMode: 1 } } });
+    const rig = createRig({
+      amp: { model: 1, firmware: [4, 1, 3], program: 3, parameters: { micLevel: 22, outputMode: 1 } },
+    });
     const { ctrl, host } = rig;
     expect(tapOnlineToSheet(rig)).toEqual(['KMX60']);
     expect(shown(rig, 'spinner')).toEqual([en(rig, 'PROMPT_BLE_SEARCHING')]);
@@ -57,7 +59,9 @@ describe('handshake to online', () => {
     amp.faults.silent = [CMD.SNAPSHOT];
     tapOnlineToSheet(rig);
     host.ui.pickSheet(1);
-    expect(host.clock.runUntil(() => amp.record.sent.some((f) => f.command === CMD.MODEL && f.fate === 'sent'), 12_000)).toBe(true);
+    expect(
+      host.clock.runUntil(() => amp.record.sent.some((f) => f.command === CMD.MODEL && f.fate === 'sent'), 12_000),
+    ).toBe(true);
     settle(rig);
     expect(ctrl.isOnline).toBe(false);
     expect(ctrl.kmxModel).toBe(-1);
@@ -78,7 +82,24 @@ describe('handshake to online', () => {
 function snapshotOf(rig: ReturnType<typeof createRig>): number[] {
   const s = rig.amp.state;
   return reply(CMD.SNAPSHOT, [
-    s.program, s.musicInput, s.fbe, s.musicKey, s.musicLevel, s.musicLimit, s.micLevel, s.micLimit, s.echoLevel, s.echoLimit,
-    s.btTrim, s.hdmiTrim, s.usbTrim, s.musicNoiseGate, s.outputMode, s.mainL, s.mainR, s.sub, s.centre,
+    s.program,
+    s.musicInput,
+    s.fbe,
+    s.musicKey,
+    s.musicLevel,
+    s.musicLimit,
+    s.micLevel,
+    s.micLimit,
+    s.echoLevel,
+    s.echoLimit,
+    s.btTrim,
+    s.hdmiTrim,
+    s.usbTrim,
+    s.musicNoiseGate,
+    s.outputMode,
+    s.mainL,
+    s.mainR,
+    s.sub,
+    s.centre,
   ]);
 }

@@ -38,14 +38,17 @@ describe('placements of a range column', () => {
     ['short', 49, 24, NaN, 9, null, 13],
     ['short', 82, 81, NaN, 18, null, 2],
     ['short', 74, 61, NaN, (18 * 61) / 73, null, 2 + 22 * (12 / 73)],
-  ])('%s track, %i entries, position %i, limit %d: thumb %d, marker %s, band top %d', (kind, n, pos, limit, thumb, marker, top) => {
-    const c = new RangeColumnModel(kind, 'X', 'x', list(n), pos, limit);
-    expect(c.thumbStyle).toBeCloseTo(thumb, 10);
-    if (marker === null) expect(c.limitStyle).toBeNaN();
-    else expect(c.limitStyle).toBeCloseTo(marker, 10);
-    expect(c.progressStyle.top).toBeCloseTo(top, 10);
-    expect(c.progressStyle.bottom).toBe(31.5);
-  });
+  ])(
+    '%s track, %i entries, position %i, limit %d: thumb %d, marker %s, band top %d',
+    (kind, n, pos, limit, thumb, marker, top) => {
+      const c = new RangeColumnModel(kind, 'X', 'x', list(n), pos, limit);
+      expect(c.thumbStyle).toBeCloseTo(thumb, 10);
+      if (marker === null) expect(c.limitStyle).toBeNaN();
+      else expect(c.limitStyle).toBeCloseTo(marker, 10);
+      expect(c.progressStyle.top).toBeCloseTo(top, 10);
+      expect(c.progressStyle.bottom).toBe(31.5);
+    },
+  );
 
   it('follows curIndex when asked again', () => {
     const c = new RangeColumnModel('home', 'X', 'x', list(51), 0, 50);
@@ -56,12 +59,17 @@ describe('placements of a range column', () => {
 });
 
 describe('pages at start', () => {
-  it('are built before any connection from the store\'s initial state', () => {
+  it("are built before any connection from the store's initial state", () => {
     const rig = createRig();
     const { ctrl } = rig;
     expect(ctrl.tab_chosenIndex).toBe(0);
     expect(ctrl.tab_list).toEqual(['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM']);
-    expect(ctrl.home_leftList.map((i) => i.value)).toEqual(['Mode\nPopular', 'Input\nKARAOKE', 'MicFbe\nOFF', 'Key\n♮']);
+    expect(ctrl.home_leftList.map((i) => i.value)).toEqual([
+      'Mode\nPopular',
+      'Input\nKARAOKE',
+      'MicFbe\nOFF',
+      'Key\n♮',
+    ]);
     expect(ctrl.home_rangeList.map((c) => [c.name, c.curIndex, valueText(c), c.upperLimit])).toEqual([
       ['MUSIC', -1, '', 50],
       ['MIC', -1, '', 50],
@@ -75,7 +83,12 @@ describe('pages at start', () => {
     ]);
     expect(ctrl.music_rangeList[2].name).toBe('USB/Optical\nTrim');
     expect(ctrl.output_leftList.map((i) => i.value)).toEqual(['OutMode\nCen+Sub']);
-    expect(ctrl.output_rangeList.map((c) => c.name)).toEqual(['Main L\nGain', 'Main R\nGain', 'Subwoofer\nGain', 'Center\nGain']);
+    expect(ctrl.output_rangeList.map((c) => c.name)).toEqual([
+      'Main L\nGain',
+      'Main R\nGain',
+      'Subwoofer\nGain',
+      'Center\nGain',
+    ]);
     expect([ctrl.system_firmVersion, ctrl.system_appVersion, ctrl.outMode]).toEqual(['0.0.0', version, 0]);
   });
 
@@ -85,7 +98,9 @@ describe('pages at start', () => {
     rig.ctrl.home_onClick_down(0);
     expect(rig.ctrl.home_rangeList.map((c) => c.curIndex)).toEqual([-1, -1, -1]);
     expect([...rig.dataApi.delaySendPool.values()]).toEqual([]);
-    expect(rig.host.ui.events.filter((e) => e.kind === 'toast').map((e) => e.message)).toEqual(['Connect to the amplifier first']);
+    expect(rig.host.ui.events.filter((e) => e.kind === 'toast').map((e) => e.message)).toEqual([
+      'Connect to the amplifier first',
+    ]);
   });
 });
 
@@ -144,7 +159,7 @@ describe('Home levels', () => {
     expect(settings(rig, from)).toEqual([[CMD.ECHO, [0x00, 0]]]);
   });
 
-  it('a fast drag sends at the pool\'s pace and always ends with the final position', () => {
+  it("a fast drag sends at the pool's pace and always ends with the final position", () => {
     const rig = onlineRig();
     const from = rig.amp.received.length;
     for (let p = 10; p <= 30; p++) {
@@ -158,23 +173,26 @@ describe('Home levels', () => {
     expect(rig.amp.state.musicLevel).toBe(30);
   });
 
-  it.each([5, 60, 120])('two levels moved within one tick both reach the unit over a link of %i ms per write', (writeDelayMs) => {
-    const rig = onlineRig();
-    rig.host.ble.faults.writeDelayMs = writeDelayMs;
-    const from = rig.amp.received.length;
-    // Two fingers: music and mic within a few milliseconds, then the music once more.
-    rig.ctrl.home_onChange_range(0, 12);
-    rig.host.clock.advance(3);
-    rig.ctrl.home_onChange_range(1, 17);
-    rig.ctrl.home_onChange_range(0, 14);
-    rig.host.clock.advance(2 * 200 + writeDelayMs + 50);
-    expect(settings(rig, from)).toEqual([
-      [CMD.MUSIC, [0x00, 14]],
-      [CMD.MIC, [0x20, 17]],
-    ]);
-    expect([rig.amp.state.musicLevel, rig.amp.state.micLevel]).toEqual([14, 17]);
-    expect(rig.ctrl.home_rangeList.slice(0, 2).map((c) => c.curIndex)).toEqual([14, 17]);
-  });
+  it.each([5, 60, 120])(
+    'two levels moved within one tick both reach the unit over a link of %i ms per write',
+    (writeDelayMs) => {
+      const rig = onlineRig();
+      rig.host.ble.faults.writeDelayMs = writeDelayMs;
+      const from = rig.amp.received.length;
+      // Two fingers: music and mic within a few milliseconds, then the music once more.
+      rig.ctrl.home_onChange_range(0, 12);
+      rig.host.clock.advance(3);
+      rig.ctrl.home_onChange_range(1, 17);
+      rig.ctrl.home_onChange_range(0, 14);
+      rig.host.clock.advance(2 * 200 + writeDelayMs + 50);
+      expect(settings(rig, from)).toEqual([
+        [CMD.MUSIC, [0x00, 14]],
+        [CMD.MIC, [0x20, 17]],
+      ]);
+      expect([rig.amp.state.musicLevel, rig.amp.state.micLevel]).toEqual([14, 17]);
+      expect(rig.ctrl.home_rangeList.slice(0, 2).map((c) => c.curIndex)).toEqual([14, 17]);
+    },
+  );
 
   it('ignores a handler call for a column the page does not have', () => {
     const rig = onlineRig();
@@ -220,7 +238,14 @@ describe('Music and Output step buttons', () => {
     flushPool(rig);
     const from = rig.amp.received.length;
     const up = direction > 0;
-    const tap = page === 'music' ? (up ? ctrl.music_onClick_up : ctrl.music_onClick_down) : up ? ctrl.output_onClick_up : ctrl.output_onClick_down;
+    const tap =
+      page === 'music'
+        ? up
+          ? ctrl.music_onClick_up
+          : ctrl.music_onClick_down
+        : up
+          ? ctrl.output_onClick_up
+          : ctrl.output_onClick_down;
     tap.call(ctrl, index);
     flushPool(rig);
     expect(list()[index].curIndex).toBe(start + direction);
@@ -279,7 +304,12 @@ describe('option items', () => {
     ]);
     expect(rig.store.PROGRAM_ID).toBe(3);
     expect(rig.amp.state.program).toBe(3);
-    expect(ctrl.home_leftList.map((i) => i.value)).toEqual(['Mode\nRock', 'Input\nBluetooth', expect.any(String), 'Key\n♯7']);
+    expect(ctrl.home_leftList.map((i) => i.value)).toEqual([
+      'Mode\nRock',
+      'Input\nBluetooth',
+      expect.any(String),
+      'Key\n♯7',
+    ]);
   });
 
   it('a cancelled sheet changes and sends nothing', () => {

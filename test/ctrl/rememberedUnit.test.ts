@@ -20,7 +20,8 @@ function threeUnits(options: { liveSheet?: boolean; inRange?: number[] } = {}): 
 }
 
 const remembered = (rig: Rig): unknown => JSON.parse(rig.host.storage.getItem(REMEMBERED_UNIT_KEY) || 'null');
-const sheetsShown = (rig: Rig, from = 0): number => rig.host.ui.events.slice(from).filter((e) => e.kind === 'sheet').length;
+const sheetsShown = (rig: Rig, from = 0): number =>
+  rig.host.ui.events.slice(from).filter((e) => e.kind === 'sheet').length;
 
 describe('the remembered amplifier', () => {
   it('is kept after a connection succeeds, and the next tap connects to it as soon as the scan sees it, naming it, without the sheet', () => {
@@ -98,7 +99,11 @@ describe('the remembered amplifier', () => {
     addAmp(host, { ...UNITS[2] });
     ctrl.home_onClick_online();
     expect(host.clock.runUntil(() => host.ui.openSheet() !== undefined, 6000)).toBe(true);
-    expect(host.ui.openSheet()).toEqual([en(rig, 'ONLINE_REMEMBERED').replace('{name}', 'KMX60-3'), 'KMX60-1', 'KMX60-2']);
+    expect(host.ui.openSheet()).toEqual([
+      en(rig, 'ONLINE_REMEMBERED').replace('{name}', 'KMX60-3'),
+      'KMX60-1',
+      'KMX60-2',
+    ]);
     host.ui.pickSheet(1);
     expect(host.clock.runUntil(() => ctrl.isOnline, 5000)).toBe(true);
     expect(ctrl.bleAddress).toBe(UNITS[2].id);
@@ -164,12 +169,15 @@ describe('the remembered amplifier', () => {
     expect(rig.ctrl.bleAddress).toBe(UNITS[1].id);
   });
 
-  it.each(['', 'not json', '{"id":""}', '{"name":"x"}', 'null'])('a stored value %j reads as no unit remembered: the sheet', (text) => {
-    const rig = threeUnits();
-    rig.host.storage.setItem(REMEMBERED_UNIT_KEY, text);
-    rig.ctrl.home_onClick_online();
-    expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000)).toBe(true);
-  });
+  it.each(['', 'not json', '{"id":""}', '{"name":"x"}', 'null'])(
+    'a stored value %j reads as no unit remembered: the sheet',
+    (text) => {
+      const rig = threeUnits();
+      rig.host.storage.setItem(REMEMBERED_UNIT_KEY, text);
+      rig.ctrl.home_onClick_online();
+      expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000)).toBe(true);
+    },
+  );
 });
 
 describe('the sheet that follows the search', () => {

@@ -10,8 +10,19 @@ function connectPayload(version: [number, number, number], program: number, extr
 function stateOf(rig: Rig) {
   const c = rig.ctrl;
   return JSON.stringify({
-    online: c.isOnline, model: c.kmxModel, name: c.kmxModelName, outMode: c.outMode, heartbeat: c.heartbeatInterval,
-    pages: [c.home_leftList, c.home_rangeList, c.music_rangeList, c.output_leftList, c.output_rangeList, c.system_firmVersion],
+    online: c.isOnline,
+    model: c.kmxModel,
+    name: c.kmxModelName,
+    outMode: c.outMode,
+    heartbeat: c.heartbeatInterval,
+    pages: [
+      c.home_leftList,
+      c.home_rangeList,
+      c.music_rangeList,
+      c.output_leftList,
+      c.output_rangeList,
+      c.system_firmVersion,
+    ],
     store: [rig.store.DATA, rig.store.PROGRAM_ID, rig.store.getVersion()],
   });
 }
@@ -35,18 +46,21 @@ describe('reply dispatch', () => {
     [[2, 10, 7] as [number, number, number], 4, '2.10.7', [CMD.SNAPSHOT, CMD.MODEL], -1],
     [[5, 0, 12] as [number, number, number], 1, '5.0.12', [CMD.SNAPSHOT], 10],
     [[4, 0, 0] as [number, number, number], 0, '4.0.0', [CMD.SNAPSHOT, CMD.MODEL], -1],
-  ])('connect reply with version %j and program %i: version %s, sends %j, model %i', (version, program, text, sent, model) => {
-    const rig = createRig();
-    rig.store.setData(rig.store.SET_ENUM.BltTrim, 9);
-    const sends = spySends(rig);
-    rig.ctrl.onRecvData(reply(CMD.CONNECT, connectPayload(version, program)));
-    expect(rig.store.getVersion()).toBe(text);
-    expect(sends()).toEqual(sent);
-    expect(rig.ctrl.kmxModel).toBe(model);
-    expect(rig.store.PROGRAM_ID).toBe(program);
-    // The store was emptied, so the old value is gone.
-    expect(rig.store.DATA.length).toBe(0);
-  });
+  ])(
+    'connect reply with version %j and program %i: version %s, sends %j, model %i',
+    (version, program, text, sent, model) => {
+      const rig = createRig();
+      rig.store.setData(rig.store.SET_ENUM.BltTrim, 9);
+      const sends = spySends(rig);
+      rig.ctrl.onRecvData(reply(CMD.CONNECT, connectPayload(version, program)));
+      expect(rig.store.getVersion()).toBe(text);
+      expect(sends()).toEqual(sent);
+      expect(rig.ctrl.kmxModel).toBe(model);
+      expect(rig.store.PROGRAM_ID).toBe(program);
+      // The store was emptied, so the old value is gone.
+      expect(rig.store.DATA.length).toBe(0);
+    },
+  );
 
   it.each([
     [0, 14],
@@ -61,13 +75,38 @@ describe('reply dispatch', () => {
   it('fills the store from a snapshot and sets the output mode and the three limits', () => {
     const rig = createRig();
     rig.ctrl.onRecvData(
-      reply(CMD.SNAPSHOT, snapshotPayload({ input: 4, fbe: 3, music: 20, musicLimit: 44, mic: 41, micLimit: 45, echo: 9, echoLimit: 46, bt: 1, hdmi: 2, usb: 3, gate: 4, outMode: 1, mainL: 5, mainR: 6, sub: 7, centre: 8 })),
+      reply(
+        CMD.SNAPSHOT,
+        snapshotPayload({
+          input: 4,
+          fbe: 3,
+          music: 20,
+          musicLimit: 44,
+          mic: 41,
+          micLimit: 45,
+          echo: 9,
+          echoLimit: 46,
+          bt: 1,
+          hdmi: 2,
+          usb: 3,
+          gate: 4,
+          outMode: 1,
+          mainL: 5,
+          mainR: 6,
+          sub: 7,
+          centre: 8,
+        }),
+      ),
     );
     const { store } = rig;
     const E = store.SET_ENUM;
     const read = (m: keyof typeof E) => store.getData(E[m]);
-    expect([read('MusicInput'), read('MicFbx'), read('MusicGain'), read('MicGain'), read('Effect')]).toEqual([4, 3, 21, 42, 10]);
-    expect([read('BltTrim'), read('HdmiTrim'), read('UDiskTrim'), read('MusicNoiseGate'), read('OutputMode')]).toEqual([1, 2, 3, 4, 1]);
+    expect([read('MusicInput'), read('MicFbx'), read('MusicGain'), read('MicGain'), read('Effect')]).toEqual([
+      4, 3, 21, 42, 10,
+    ]);
+    expect([read('BltTrim'), read('HdmiTrim'), read('UDiskTrim'), read('MusicNoiseGate'), read('OutputMode')]).toEqual([
+      1, 2, 3, 4, 1,
+    ]);
     expect([read('MainLGain'), read('MainRGain'), read('SubGain'), read('SurLGain')]).toEqual([5, 6, 7, 8]);
     expect([store.MUSIC_GAIN_LIMIT, store.MIC_GAIN_LIMIT, store.ECHO_GAIN_LIMIT]).toEqual([44, 45, 46]);
     expect(rig.ctrl.outMode).toBe(1);
@@ -87,19 +126,22 @@ describe('reply dispatch', () => {
     expect(rig.ctrl.heartbeatInterval).toBe(heartbeat);
   });
 
-  it.each(['40', '41', '50', '51', '54', 'D1', 'F3', '05', '77'])('reply 0x%s changes nothing but the time of the last frame', (code) => {
-    const command = parseInt(code, 16);
-    const rig = createRig();
-    goOnline(rig);
-    rig.host.clock.advance(100);
-    const before = stateOf(rig);
-    const sends = spySends(rig);
-    rig.host.clock.advance(1000);
-    rig.ctrl.onRecvData(reply(command, [0x20, 5]));
-    expect(rig.ctrl.lastDataTime).toBe(rig.host.clock.now());
-    expect(sends()).toEqual([]);
-    expect(stateOf(rig)).toEqual(before);
-  });
+  it.each(['40', '41', '50', '51', '54', 'D1', 'F3', '05', '77'])(
+    'reply 0x%s changes nothing but the time of the last frame',
+    (code) => {
+      const command = parseInt(code, 16);
+      const rig = createRig();
+      goOnline(rig);
+      rig.host.clock.advance(100);
+      const before = stateOf(rig);
+      const sends = spySends(rig);
+      rig.host.clock.advance(1000);
+      rig.ctrl.onRecvData(reply(command, [0x20, 5]));
+      expect(rig.ctrl.lastDataTime).toBe(rig.host.clock.now());
+      expect(sends()).toEqual([]);
+      expect(stateOf(rig)).toEqual(before);
+    },
+  );
 
   it('in update mode routes every frame to the update procedure and still notes its time', () => {
     const rig = createRig();
@@ -125,12 +167,22 @@ describe('replies too short for what is read from them', () => {
     const rig = createRig();
     rig.host.clock.advance(500);
     const sends = spySends(rig);
-    const before = { version: rig.store.getVersion(), data: rig.store.DATA.length, model: rig.ctrl.kmxModel, pages: JSON.stringify(rig.ctrl.home_rangeList) };
+    const before = {
+      version: rig.store.getVersion(),
+      data: rig.store.DATA.length,
+      model: rig.ctrl.kmxModel,
+      pages: JSON.stringify(rig.ctrl.home_rangeList),
+    };
     rig.host.log.clear();
     rig.ctrl.onRecvData(reply(command, new Array<number>(length).fill(5)));
     expect(rig.ctrl.lastDataTime).toBe(rig.host.clock.now());
     expect(sends()).toEqual([]);
-    expect({ version: rig.store.getVersion(), data: rig.store.DATA.length, model: rig.ctrl.kmxModel, pages: JSON.stringify(rig.ctrl.home_rangeList) }).toEqual(before);
+    expect({
+      version: rig.store.getVersion(),
+      data: rig.store.DATA.length,
+      model: rig.ctrl.kmxModel,
+      pages: JSON.stringify(rig.ctrl.home_rangeList),
+    }).toEqual(before);
     const hexCmd = '0x' + command.toString(16).toUpperCase().padStart(2, '0');
     expect(rig.host.log.lines.slice(1)).toEqual([`ignored reply ${hexCmd}: ${length} payload bytes, ${need} needed`]);
   });

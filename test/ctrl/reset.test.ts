@@ -77,7 +77,10 @@ describe('factory reset', () => {
     rig.ctrl.system_onClick_reset();
     rig.host.ui.answerPrompt(1, '5827');
     // The reply's reconnect puts up its spinner at once (the reset's toast waits for the screen to clear).
-    const reconnecting = () => rig.host.ui.events.slice(events).some((e) => e.kind === 'spinner' && e.message === en(rig, 'PROMPT_DEVICE_CONNECTING'));
+    const reconnecting = () =>
+      rig.host.ui.events
+        .slice(events)
+        .some((e) => e.kind === 'spinner' && e.message === en(rig, 'PROMPT_DEVICE_CONNECTING'));
     expect(rig.host.clock.runUntil(reconnecting, 1000)).toBe(true);
     return { at: rig.host.clock.now(), events };
   }
@@ -93,39 +96,47 @@ describe('factory reset', () => {
       ['the stock unit', 0, 1],
       // Its first search falls into the restart; the ones a second apart find it back.
       ['a unit that stays silent for 3 s', 3000, 4],
-    ])('%s: reconnects on the open link and ends online with the factory snapshot', (_unit, restartMs, searchesAnswered) => {
-      const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs } });
-      const { ctrl, host, amp } = rig;
-      host.ble.faults.writeDelayMs = writeDelayMs;
-      expect(ctrl.home_rangeList[1].curIndex).toBe(12);
-      const searches = amp.countOf(CMD.SEARCH);
-      const reset = resetNow(rig);
-      expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
+    ])(
+      '%s: reconnects on the open link and ends online with the factory snapshot',
+      (_unit, restartMs, searchesAnswered) => {
+        const rig = onlineRig({ amp: { parameters: { micLevel: 12 }, restartMs } });
+        const { ctrl, host, amp } = rig;
+        host.ble.faults.writeDelayMs = writeDelayMs;
+        expect(ctrl.home_rangeList[1].curIndex).toBe(12);
+        const searches = amp.countOf(CMD.SEARCH);
+        const reset = resetNow(rig);
+        expect(host.log.lines.filter((l) => l === 'BleSocketManager: already connect')).toHaveLength(1);
 
-      // The new connection finds the link up and sends its search 200 ms later, as a new one does.
-      expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
-      expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
-      expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
+        // The new connection finds the link up and sends its search 200 ms later, as a new one does.
+        expect(amp.waitForFrame(CMD.SEARCH, { limitMs: 300 + writeDelayMs })).toBeDefined();
+        expect(amp.lastFrame(CMD.SEARCH)!.at - reset.at).toBe(200 + writeDelayMs);
+        expect(amp.countOf(CMD.DISCONNECT)).toBe(1);
 
-      // Past the disconnect routine's close and well into the heartbeat.
-      host.clock.advance(20_000);
-      expect(ctrl.isOnline).toBe(true);
-      expect(amp.connected).toBe(true);
-      expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
-      const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
-      expect(sent.map((f) => f.at - sent[0].at)).toEqual(Array.from({ length: searchesAnswered }, (_, i) => i * 1000));
-      expect(sent.map((f) => f.outcome)).toEqual([...Array(searchesAnswered - 1).fill('restarting'), 'handled']);
-      expect(ctrl.home_rangeList[1].curIndex).toBe(30);
-      expect(amp.state.micLevel).toBe(30);
-      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_CONNECT_SUCC')]);
-      expect(shown(rig, 'alert', reset.events)).toEqual([]);
-      expect(host.ui.spinnerMessage).toBeNull();
-      expect([ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer]).toEqual([null, null, null]);
-      // One heartbeat, the new session's: a check every 4000 ms, not two.
-      const checks = amp.countOf(CMD.CHECK);
-      host.clock.advance(8000);
-      expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
-    });
+        // Past the disconnect routine's close and well into the heartbeat.
+        host.clock.advance(20_000);
+        expect(ctrl.isOnline).toBe(true);
+        expect(amp.connected).toBe(true);
+        expect(host.log.has('KMX-60 disconnect: the link carries a new connection, left open')).toBe(true);
+        const sent = amp.record.received.filter((f) => f.command === CMD.SEARCH).slice(searches);
+        expect(sent.map((f) => f.at - sent[0].at)).toEqual(
+          Array.from({ length: searchesAnswered }, (_, i) => i * 1000),
+        );
+        expect(sent.map((f) => f.outcome)).toEqual([...Array(searchesAnswered - 1).fill('restarting'), 'handled']);
+        expect(ctrl.home_rangeList[1].curIndex).toBe(30);
+        expect(amp.state.micLevel).toBe(30);
+        expect(shown(rig, 'toast', reset.events)).toEqual([
+          en(rig, 'PROMPT_RESET_SUCC'),
+          en(rig, 'PROMPT_CONNECT_SUCC'),
+        ]);
+        expect(shown(rig, 'alert', reset.events)).toEqual([]);
+        expect(host.ui.spinnerMessage).toBeNull();
+        expect([ctrl.connectTimeoutVar, ctrl.connectData_timer, ctrl.searchRepeat_timer]).toEqual([null, null, null]);
+        // One heartbeat, the new session's: a check every 4000 ms, not two.
+        const checks = amp.countOf(CMD.CHECK);
+        host.clock.advance(8000);
+        expect(amp.countOf(CMD.CHECK) - checks).toBe(2);
+      },
+    );
 
     it('a unit with only the alternate service: the reconnect searches on that service and ends online with no alert', () => {
       const rig = onlineRig({ amp: { service: 'alternate', parameters: { micLevel: 12 }, restartMs: 3000 } });
@@ -180,7 +191,10 @@ describe('factory reset', () => {
       host.clock.advance(30_000);
       expect(ctrl.isOnline).toBe(false);
       expect(amp.connected).toBe(false);
-      expect(shown(rig, 'toast', reset.events)).toEqual([en(rig, 'PROMPT_RESET_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
+      expect(shown(rig, 'toast', reset.events)).toEqual([
+        en(rig, 'PROMPT_RESET_SUCC'),
+        en(rig, 'PROMPT_DEVICE_DISCONNECTED'),
+      ]);
       expect(shown(rig, 'alert', reset.events)).toEqual([]);
       expect(host.ui.spinnerMessage).toBeNull();
       expect(connectionTimers(rig)).toEqual([null, null, null, null]);

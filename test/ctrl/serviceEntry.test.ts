@@ -52,7 +52,12 @@ describe('opening the service entry', () => {
       const table = lang === 'english' ? rig.en : rig.zh;
       pressFor(rig, 1600);
       expect(sheets(rig)).toEqual([
-        { kind: 'sheet', title: table.SERVICE_TITLE, labels: ENTRY_KEYS.map((k) => table[k]), cancel: table.PROMPT_CANCEL },
+        {
+          kind: 'sheet',
+          title: table.SERVICE_TITLE,
+          labels: ENTRY_KEYS.map((k) => table[k]),
+          cancel: table.PROMPT_CANCEL,
+        },
       ]);
     }
     expect(createRig().zh.SERVICE_UPDATE_FROM_FILE).toBe('从文件更新固件');
@@ -102,7 +107,9 @@ describe('the service entries', () => {
         buttons: [en(rig, 'BUTTON_CONTINUE'), en(rig, 'PROMPT_CANCEL')],
       },
     ]);
-    expect(en(rig, 'PROMPT_RESET_CONFIRM')).toMatch(/every setting of the amplifier returns to its factory value|every setting of the amplifier to its factory value/);
+    expect(en(rig, 'PROMPT_RESET_CONFIRM')).toMatch(
+      /every setting of the amplifier returns to its factory value|every setting of the amplifier to its factory value/,
+    );
     rig.host.ui.answerConfirm(1);
     expect(shown(rig, 'prompt', from)).toEqual([en(rig, 'PROMPT_INPUT_RESET_PASSWD')]);
   });

@@ -31,7 +31,11 @@ describe.skipIf(!chromiumPath)('Web Bluetooth in Chromium over DevTools Bluetoot
   });
 
   beforeEach(({ onTestFailed }) => {
-    onTestFailed(() => console.error(['--- emulation trace', ...bt.trace, '--- browser log (last 30)', ...chrome.browserLog.slice(-30)].join('\n')));
+    onTestFailed(() =>
+      console.error(
+        ['--- emulation trace', ...bt.trace, '--- browser log (last 30)', ...chrome.browserLog.slice(-30)].join('\n'),
+      ),
+    );
   });
 
   it('connects, writes through to the peer and reports a dropped link to the page', async () => {

@@ -49,14 +49,21 @@ describe.skipIf(!chromiumPath)('the app on the phone host', () => {
     await back(true);
     await expect.poll(calls).toContain('app.exitApp');
     const seen = await calls();
-    expect(seen.filter((c) => c.startsWith('dialog.confirm'))).toEqual(['dialog.confirm 确定退出程序？', 'dialog.confirm 确定退出程序？']);
+    expect(seen.filter((c) => c.startsWith('dialog.confirm'))).toEqual([
+      'dialog.confirm 确定退出程序？',
+      'dialog.confirm 确定退出程序？',
+    ]);
     // Permissions held: no initialisation was needed at start, and no notice was shown.
     expect(seen.filter((c) => c.startsWith('dialog.alert') || c === 'ble.initialize')).toEqual([]);
   });
 
   it('refused permissions at start bring the one-button location notice', async () => {
     await start('?permission=denied');
-    await expect.poll(calls).toContain('dialog.alert To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings. [OK]');
+    await expect
+      .poll(calls)
+      .toContain(
+        'dialog.alert To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings. [OK]',
+      );
     expect((await calls()).indexOf('ble.initialize')).toBeGreaterThan(-1);
   });
 

@@ -50,13 +50,20 @@ describe.skipIf(!!missing)('the app in Chromium on Web Bluetooth, against the vi
     onTestFailed(() => {
       console.error(
         [
-          '--- page log (last 40)', ...pageLog.slice(-40),
-          '--- amplifier', ...ampLog.slice(-40),
+          '--- page log (last 40)',
+          ...pageLog.slice(-40),
+          '--- amplifier',
+          ...ampLog.slice(-40),
           '--- frames the amplifiers received',
-          ...[amp, altAmp].flatMap((a) => a.record.received.map((f) => `${a.name} ${f.format} ${f.command.toString(16)} ${f.outcome}`)),
-          '--- stand-in trace (last 60)', ...world.trace.slice(-60),
-          '--- calls the stand-in does not implement', ...world.unknownCalls,
-          '--- browser log (last 30)', ...chrome.browserLog.slice(-30),
+          ...[amp, altAmp].flatMap((a) =>
+            a.record.received.map((f) => `${a.name} ${f.format} ${f.command.toString(16)} ${f.outcome}`),
+          ),
+          '--- stand-in trace (last 60)',
+          ...world.trace.slice(-60),
+          '--- calls the stand-in does not implement',
+          ...world.unknownCalls,
+          '--- browser log (last 30)',
+          ...chrome.browserLog.slice(-30),
         ].join('\n'),
       );
     });

@@ -8,7 +8,14 @@ import type { SimPeripheral } from '../../src/platform/sim/simPeripheral';
 import { startBluezWorld, type BluezWorld } from './support/bluezStandIn';
 import { findChromium, launchChromium, type ChromiumSession } from './support/chromium';
 import { findDbusDaemon } from './support/privateBus';
-import { ALTERNATE_SERVICE as ALTERNATE, PRIMARY_SERVICE as PRIMARY, PROBE_PAGE, ProbePage, WRITE_CHARACTERISTIC as WRITE, type ProbeState } from './support/probePage';
+import {
+  ALTERNATE_SERVICE as ALTERNATE,
+  PRIMARY_SERVICE as PRIMARY,
+  PROBE_PAGE,
+  ProbePage,
+  WRITE_CHARACTERISTIC as WRITE,
+  type ProbeState,
+} from './support/probePage';
 import { replyPeer } from './support/replyPeer';
 import { serveStatic, type StaticSite } from './support/staticServer';
 
@@ -46,22 +53,31 @@ describe.skipIf(!!missing)('Web Bluetooth in Chromium over the BlueZ stand-in', 
       const state = lastPageState ?? { events: ['(page state not captured)'], pieces: [] };
       console.error(
         [
-          '--- page events', ...state.events,
-          '--- page notifications', ...state.pieces.map((p) => Buffer.from(p).toString('hex')),
-          '--- stand-in trace (last 60)', ...world.trace.slice(-60),
-          '--- calls the stand-in does not implement', ...world.unknownCalls,
-          '--- browser log (last 30)', ...chrome.browserLog.slice(-30),
+          '--- page events',
+          ...state.events,
+          '--- page notifications',
+          ...state.pieces.map((p) => Buffer.from(p).toString('hex')),
+          '--- stand-in trace (last 60)',
+          ...world.trace.slice(-60),
+          '--- calls the stand-in does not implement',
+          ...world.unknownCalls,
+          '--- browser log (last 30)',
+          ...chrome.browserLog.slice(-30),
         ].join('\n'),
       );
     });
   });
 
   afterEach(async () => {
-    lastPageState = await probe.state().catch((e: unknown) => ({ events: [`page unreadable: ${String(e)}`], pieces: [] }));
+    lastPageState = await probe
+      .state()
+      .catch((e: unknown) => ({ events: [`page unreadable: ${String(e)}`], pieces: [] }));
     // Leaving the page closes its links; withdraw the devices only then, so no late call of the
     // browser finds its device gone.
     await chrome.page.goto('about:blank');
-    await expect.poll(() => world.devices.filter((d) => d.connected).map((d) => d.address), { timeout: 5000 }).toEqual([]);
+    await expect
+      .poll(() => world.devices.filter((d) => d.connected).map((d) => d.address), { timeout: 5000 })
+      .toEqual([]);
     for (const p of added.splice(0)) world.removePeripheral(p);
     expect(world.unknownCalls).toEqual([]);
   });
@@ -83,7 +99,9 @@ describe.skipIf(!!missing)('Web Bluetooth in Chromium over the BlueZ stand-in', 
 
   it('carries a write to the peer, its reply back as notifications in 20-byte pieces, and a dropped link to the page', async () => {
     // 45 bytes: the page must see pieces of 20, 20 and 5, in order.
-    const reply = hex('A1 02 03 04 05 06 07 08 09 0A 0B 0C 0D 0E 0F 10 11 12 13 14 15 16 17 18 19 1A 1B 1C 1D 1E 1F 20 21 22 23 24 25 26 27 28 29 2A 2B 2C 2D');
+    const reply = hex(
+      'A1 02 03 04 05 06 07 08 09 0A 0B 0C 0D 0E 0F 10 11 12 13 14 15 16 17 18 19 1A 1B 1C 1D 1E 1F 20 21 22 23 24 25 26 27 28 29 2A 2B 2C 2D',
+    );
     const { peer, seen } = replyPeer({ name: 'Echo', services: [PRIMARY], reply: () => reply });
     const dev = add(peer);
     add(replyPeer({ services: [PRIMARY] }).peer);

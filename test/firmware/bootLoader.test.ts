@@ -22,7 +22,13 @@ function rig(options: Partial<BootLoaderOptions> = {}) {
   const replies: number[][] = [];
   const reboots: Uint8Array[] = [];
   const log = lineLog();
-  const boot = new BootLoader({ reply: (f) => replies.push(f), timers: clock, log, onReboot: (img) => reboots.push(img), ...options });
+  const boot = new BootLoader({
+    reply: (f) => replies.push(f),
+    timers: clock,
+    log,
+    onReboot: (img) => reboots.push(img),
+    ...options,
+  });
   const pro = createKMX60ProtocolUpdate(lineLog());
   const firm = createUpdateFirm({ random: new SeededRandom(7), log: lineLog() });
   /** Sends one frame and waits for the next reply: its status, or undefined when none comes within 10 s. */
@@ -34,7 +40,8 @@ function rig(options: Partial<BootLoaderOptions> = {}) {
     expect(r.code).toBe(frame[3]);
     return r.status;
   };
-  const block = (image: Uint8Array, b: number) => pro.getWriteShipDataPro(firm.constructDataBlock(image.subarray(b * 1024, (b + 1) * 1024), b));
+  const block = (image: Uint8Array, b: number) =>
+    pro.getWriteShipDataPro(firm.constructDataBlock(image.subarray(b * 1024, (b + 1) * 1024), b));
   /** The app's whole exchange, stopping at the first reply that is missing or not ok. */
   const update = (image: Uint8Array): Array<[string, number | undefined]> => {
     const steps: Array<[string, () => number[]]> = [
@@ -42,7 +49,10 @@ function rig(options: Partial<BootLoaderOptions> = {}) {
       ['match', () => pro.getMatchPro()],
       ['capacity', () => pro.getMatchCapacityPro(image.length)],
       ['erase', () => pro.getClearShipDataPro()],
-      ...Array.from({ length: image.length / 1024 }, (_, b): [string, () => number[]] => [`block ${b}`, () => block(image, b)]),
+      ...Array.from({ length: image.length / 1024 }, (_, b): [string, () => number[]] => [
+        `block ${b}`,
+        () => block(image, b),
+      ]),
       ['finish', () => pro.getFinishWirtePro()],
     ];
     const seen: Array<[string, number | undefined]> = [];
@@ -64,7 +74,9 @@ describe('simulated boot loader', () => {
   it('programs an image sent block by block and reboots into it', () => {
     const r = rig();
     const image = imageOf(3);
-    expect(r.update(image)).toEqual(allOk(['search', 'match', 'capacity', 'erase', 'block 0', 'block 1', 'block 2', 'finish']));
+    expect(r.update(image)).toEqual(
+      allOk(['search', 'match', 'capacity', 'erase', 'block 0', 'block 1', 'block 2', 'finish']),
+    );
     expect(r.clock.runUntil(() => r.reboots.length > 0)).toBe(true);
     expect(r.boot.flashedImage).toEqual(image);
     expect(r.reboots).toEqual([image]);
@@ -183,7 +195,13 @@ describe('a boot loader that stores blocks by their number', () => {
   it('takes blocks in any order and finishes with the blocks never written still erased', () => {
     const r = rig({ blockOrder: 'byNumber' });
     const image = imageOf(3);
-    for (const f of [r.pro.getSearchDevicePro(), r.pro.getMatchPro(), r.pro.getMatchCapacityPro(image.length), r.pro.getClearShipDataPro()]) expect(r.send(f)).toBe(OK);
+    for (const f of [
+      r.pro.getSearchDevicePro(),
+      r.pro.getMatchPro(),
+      r.pro.getMatchCapacityPro(image.length),
+      r.pro.getClearShipDataPro(),
+    ])
+      expect(r.send(f)).toBe(OK);
     expect(r.send(r.block(image, 2))).toBe(OK);
     expect(r.send(r.block(image, 0))).toBe(OK);
     expect(r.send(r.block(image, 0))).toBe(OK);
@@ -197,7 +215,13 @@ describe('a boot loader that stores blocks by their number', () => {
   it('still refuses a block beyond the announced length', () => {
     const r = rig({ blockOrder: 'byNumber' });
     const image = imageOf(1);
-    for (const f of [r.pro.getSearchDevicePro(), r.pro.getMatchPro(), r.pro.getMatchCapacityPro(image.length), r.pro.getClearShipDataPro()]) expect(r.send(f)).toBe(OK);
+    for (const f of [
+      r.pro.getSearchDevicePro(),
+      r.pro.getMatchPro(),
+      r.pro.getMatchCapacityPro(image.length),
+      r.pro.getClearShipDataPro(),
+    ])
+      expect(r.send(f)).toBe(OK);
     expect(r.send(r.block(imageOf(2), 1))).not.toBe(OK);
   });
 });

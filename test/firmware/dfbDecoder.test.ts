@@ -16,7 +16,8 @@ const passLines = (file: Uint8Array, profile: FirmwareProfile = firmwareProfile)
   return [`decoder file len:${file.length}`, `crccheck=${sum}`, `tkres=${sum}`, `devicetypeId=${profile.decoder.E}`];
 };
 
-const imageOf = (blocks: number, seed = 1) => Uint8Array.from({ length: blocks * 1024 }, (_, i) => (i * 31 + seed * 7 + (i >> 10)) & 0xff);
+const imageOf = (blocks: number, seed = 1) =>
+  Uint8Array.from({ length: blocks * 1024 }, (_, i) => (i * 31 + seed * 7 + (i >> 10)) & 0xff);
 
 describe('firmware file decoder: rejections and their log lines', () => {
   const E = firmwareProfile.decoder.E;
@@ -43,7 +44,12 @@ describe('firmware file decoder: rejections and their log lines', () => {
     const stored = referenceChecksum(file, firmwareProfile);
     const r = decodeWith(changed);
     expect(r.image).toBeUndefined();
-    expect(r.lines).toEqual([`decoder file len:${file.length}`, `crccheck=${stored + delta}`, `tkres=${stored}`, 'error: tkres != crccheck']);
+    expect(r.lines).toEqual([
+      `decoder file len:${file.length}`,
+      `crccheck=${stored + delta}`,
+      `tkres=${stored}`,
+      'error: tkres != crccheck',
+    ]);
 
     storeChecksum(changed, stored + delta);
     const mended = decodeWith(changed);
@@ -91,9 +97,14 @@ describe('firmware file decoder: rejections and their log lines', () => {
       ['E = 200, type 200', type200, [2, 1, 211], 200, true],
       ['E = 200, type 0', type200, [2, 1, 11], 0, false],
     ] as const)('%s', (_name, profile, bytes, type, passes) => {
-      const file = buildFile({ deviceType: [...bytes], countLow: 1, countHigh: profile.decoder.B, pairs: new Uint8Array(2048) }, profile);
+      const file = buildFile(
+        { deviceType: [...bytes], countLow: 1, countHigh: profile.decoder.B, pairs: new Uint8Array(2048) },
+        profile,
+      );
       const r = decodeWith(file, profile);
-      expect(r.lines.slice(3)).toEqual(passes ? [`devicetypeId=${type}`] : [`devicetypeId=${type}`, 'error: devicetypeId != 0']);
+      expect(r.lines.slice(3)).toEqual(
+        passes ? [`devicetypeId=${type}`] : [`devicetypeId=${type}`, 'error: devicetypeId != 0'],
+      );
       expect(r.image?.length).toBe(passes ? 1024 : undefined);
     });
   });
@@ -104,7 +115,10 @@ describe('firmware file decoder: rejections and their log lines', () => {
     ['high byte equal to B, low byte 2', 0, 2, 2048],
   ])('block count: %s', (_name, highOffset, low, length) => {
     const B = firmwareProfile.decoder.B;
-    const file = buildFile({ countLow: low, countHigh: B + highOffset, pairs: new Uint8Array(2 * 2048) }, firmwareProfile);
+    const file = buildFile(
+      { countLow: low, countHigh: B + highOffset, pairs: new Uint8Array(2 * 2048) },
+      firmwareProfile,
+    );
     const r = decodeWith(file);
     expect(r.image?.length).toBe(length);
     // A negative count is refused without a line of its own.
@@ -126,7 +140,14 @@ describe('firmware file decoder: rejections and their log lines', () => {
   describe('a file shorter than its blocks need is refused, and nothing larger than the file is allocated', () => {
     const H = 64;
     const cases: Array<[string, () => Uint8Array]> = [
-      ['its pairs cut off inside the first block', () => stamp(encodeFirmwareFile(imageOf(1, 3), { headerLength: H }).slice(0, H + 4099 + 2 * 100 + 1), firmwareProfile)],
+      [
+        'its pairs cut off inside the first block',
+        () =>
+          stamp(
+            encodeFirmwareFile(imageOf(1, 3), { headerLength: H }).slice(0, H + 4099 + 2 * 100 + 1),
+            firmwareProfile,
+          ),
+      ],
       [
         'a header that claims 4 blocks while the file carries 1',
         () => {
@@ -137,7 +158,10 @@ describe('firmware file decoder: rejections and their log lines', () => {
         },
       ],
       // About 4 kB claiming 64 MiB of image.
-      ['a small file that claims the largest block count', () => buildFile({ countLow: 0xff, countHigh: 0xff }, firmwareProfile)],
+      [
+        'a small file that claims the largest block count',
+        () => buildFile({ countLow: 0xff, countHigh: 0xff }, firmwareProfile),
+      ],
     ];
     it.each(cases)('%s', (_name, make) => {
       const file = make();
@@ -181,7 +205,13 @@ describe('firmware file decoder: descrambling', () => {
   // Multipliers a = 1, b = 0, g = 1 and p = 0: every image byte is q minus the key byte it used.
   const probe = (k1: number[] = [], k2: number[] = []) => {
     const table = (set: number[]) => Array.from({ length: 1024 }, (_, i) => (set.includes(i) ? 0x21 : 0));
-    return profileWith({ a: [1, 1, 1, 1, 1, 1], b: [0, 0, 0, 0, 0, 0], g: [1, 1, 1, 1, 1, 1], k_test_1: table(k1), k_test_2: table(k2) });
+    return profileWith({
+      a: [1, 1, 1, 1, 1, 1],
+      b: [0, 0, 0, 0, 0, 0],
+      g: [1, 1, 1, 1, 1, 1],
+      k_test_1: table(k1),
+      k_test_2: table(k2),
+    });
   };
   const pairs = Uint8Array.from({ length: 2 * 2048 }, (_, j) => (j % 2 ? 0x80 : 0));
 
@@ -197,7 +227,9 @@ describe('firmware file decoder: descrambling', () => {
     [2047, 'key block 3', 0],
   ] as const)('image byte %i uses %s at index %i', (x, source, index) => {
     const profile = source === 'k_test_1' ? probe([index]) : source === 'k_test_2' ? probe([], [index]) : probe();
-    const keys: Array<[number, number, number]> = source.startsWith('key block') ? [[Number(source.at(-1)), index, 0x21]] : [];
+    const keys: Array<[number, number, number]> = source.startsWith('key block')
+      ? [[Number(source.at(-1)), index, 0x21]]
+      : [];
     const file = buildFile({ keys, countLow: 2, countHigh: profile.decoder.B, pairs }, profile);
     const out = decodeWith(file, profile).image as Uint8Array;
     const expected = new Uint8Array(2048).fill(0x80);
@@ -214,7 +246,11 @@ describe('firmware file decoder: descrambling', () => {
     });
     const file = buildFile(
       {
-        keys: [[2, 1, 3], [1, 6, 3], [2, 301, 3]],
+        keys: [
+          [2, 1, 3],
+          [1, 6, 3],
+          [2, 301, 3],
+        ],
         countLow: 1,
         countHigh: profile.decoder.B,
         pairs: Uint8Array.from({ length: 2048 }, (_, j) => (j % 2 ? 100 : 2)),

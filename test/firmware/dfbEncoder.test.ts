@@ -15,7 +15,9 @@ describe('firmware file encoder', () => {
   ])('pack then decode returns the image, with %s', (_name, profile) => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 1, max: 4 }).chain((blocks) => fc.uint8Array({ minLength: blocks * 1024, maxLength: blocks * 1024 })),
+        fc
+          .integer({ min: 1, max: 4 })
+          .chain((blocks) => fc.uint8Array({ minLength: blocks * 1024, maxLength: blocks * 1024 })),
         fc.integer({ min: 57, max: 312 }),
         fc.uint8Array({ maxLength: 9 }),
         fc.option(fc.nat()),

@@ -19,7 +19,10 @@ const MiB = 1024 * 1024;
 describe('firmware tool', () => {
   it('packs an image that inspect then takes', () => {
     const image = join(dir, 'two.bin');
-    writeFileSync(image, Uint8Array.from({ length: 2048 }, (_, i) => i & 0xff));
+    writeFileSync(
+      image,
+      Uint8Array.from({ length: 2048 }, (_, i) => i & 0xff),
+    );
     const file = join(dir, 'two.dfb');
     expect(tool('pack', image, file).status).toBe(0);
     const r = tool('inspect', file);
@@ -41,9 +44,14 @@ describe('firmware tool', () => {
   it('inspect refuses a file whose image is larger than the app takes, before looking at its pairs', () => {
     const blocks = 5 * 1024 + 1;
     const file = join(dir, 'declares-big.dfb');
-    writeFileSync(file, buildFile({ countLow: blocks & 0xff, countHigh: (blocks >> 8) + firmwareProfile.decoder.B }, firmwareProfile));
+    writeFileSync(
+      file,
+      buildFile({ countLow: blocks & 0xff, countHigh: (blocks >> 8) + firmwareProfile.decoder.B }, firmwareProfile),
+    );
     const r = tool('inspect', file);
     expect(r.status).toBe(1);
-    expect(r.err).toContain(`refused: the image has ${blocks * 1024} bytes; the app takes images of at most ${5 * MiB} bytes`);
+    expect(r.err).toContain(
+      `refused: the image has ${blocks * 1024} bytes; the app takes images of at most ${5 * MiB} bytes`,
+    );
   });
 });

@@ -18,7 +18,8 @@ export function scriptedRandom(draws: readonly number[]): RandomSource & { used:
   const src = {
     used: 0,
     next(): number {
-      if (src.used >= draws.length) throw new Error(`random source drawn ${src.used + 1} times, script has ${draws.length}`);
+      if (src.used >= draws.length)
+        throw new Error(`random source drawn ${src.used + 1} times, script has ${draws.length}`);
       return (draws[src.used++] + 0.5) / 1024;
     },
   };
@@ -68,7 +69,8 @@ export function storeChecksum(f: Uint8Array, sum: number): Uint8Array {
   return f;
 }
 
-export const stamp = (f: Uint8Array, profile: FirmwareProfile): Uint8Array => storeChecksum(f, referenceChecksum(f, profile));
+export const stamp = (f: Uint8Array, profile: FirmwareProfile): Uint8Array =>
+  storeChecksum(f, referenceChecksum(f, profile));
 
 export interface FileParts {
   headerLength?: number;

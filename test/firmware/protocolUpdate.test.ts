@@ -15,13 +15,25 @@ describe('update frames', () => {
     ['search', () => pro.getSearchDevicePro(), '11 22 33 01 00 00 01 44 55 66'],
     // 02 + 0A + 00 + (1 + ... + 10 = 55) = 67 = 0x43
     ['model match', () => pro.getMatchPro(), '11 22 33 02 0A 00 01 02 03 04 05 06 07 08 09 0A 43 44 55 66'],
-    ['capacity of a 65-block image', () => pro.getMatchCapacityPro(65 * 1024), '11 22 33 03 03 00 00 04 01 0B 44 55 66'],
+    [
+      'capacity of a 65-block image',
+      () => pro.getMatchCapacityPro(65 * 1024),
+      '11 22 33 03 03 00 00 04 01 0B 44 55 66',
+    ],
     // 03 + 03 + 00 + 56 + 34 + 12 = 0xA2, masked to 0x22
-    ['capacity of 0x123456 bytes, low byte first', () => pro.getMatchCapacityPro(0x123456), '11 22 33 03 03 00 56 34 12 22 44 55 66'],
+    [
+      'capacity of 0x123456 bytes, low byte first',
+      () => pro.getMatchCapacityPro(0x123456),
+      '11 22 33 03 03 00 56 34 12 22 44 55 66',
+    ],
     ['erase', () => pro.getClearShipDataPro(), '11 22 33 04 00 00 04 44 55 66'],
     ['finish', () => pro.getFinishWirtePro(), '11 22 33 06 00 00 06 44 55 66'],
     // cmd 0x105 -> 05, data 256 -> 00 and -1 -> FF; check 05 + 02 + 00 + 00 + FF = 0x106 -> 06
-    ['out-of-range bytes kept modulo 256', () => pro.__packageData(0x105, [256, -1]), '11 22 33 05 02 00 00 FF 06 44 55 66'],
+    [
+      'out-of-range bytes kept modulo 256',
+      () => pro.__packageData(0x105, [256, -1]),
+      '11 22 33 05 02 00 00 FF 06 44 55 66',
+    ],
   ])('%s', (_name, build, frame) => {
     expect(toHex(build())).toBe(frame);
   });
@@ -45,6 +57,11 @@ describe('update frames', () => {
   });
 
   it('declares the heads and tails of both directions', () => {
-    expect([pro.SEND_HEAD, pro.SEND_TAIL, pro.RECV_HEAD, pro.RECV_TAIL].map(toHex)).toEqual(['11 22 33', '44 55 66', '44 55 66', '11 22 33']);
+    expect([pro.SEND_HEAD, pro.SEND_TAIL, pro.RECV_HEAD, pro.RECV_TAIL].map(toHex)).toEqual([
+      '11 22 33',
+      '44 55 66',
+      '44 55 66',
+      '11 22 33',
+    ]);
   });
 });

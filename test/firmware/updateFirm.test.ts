@@ -27,11 +27,14 @@ const drawsOf = (p: Partial<Params>): number[] => {
  * Tables that make every step visible on zero data: segment keys 0, T_KEY3 row r filled with
  * r + 1 except row 15, which is 0 (D1 = 0xF0 switches the d1 window off).
  */
-const windowProbe = profileWith({}, {
-  T_KEY1: new Array(128).fill(0),
-  T_KEY2: new Array(128).fill(0),
-  T_KEY3: Array.from({ length: 16 }, (_, r) => new Array(16).fill(r === 15 ? 0 : r + 1)),
-});
+const windowProbe = profileWith(
+  {},
+  {
+    T_KEY1: new Array(128).fill(0),
+    T_KEY2: new Array(128).fill(0),
+    T_KEY3: Array.from({ length: 16 }, (_, r) => new Array(16).fill(r === 15 ? 0 : r + 1)),
+  },
+);
 
 function cipher(random: RandomSource, profile?: FirmwareProfile) {
   const log = lineLog();
@@ -76,7 +79,11 @@ describe('transfer block cipher', () => {
   it.each([
     ['smallest draws', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], [0x00, 0, 0, 0, 0, 0, 0, 10, 0]],
     ['largest draws', new Array(10).fill(1023), [0x7f, 255, 255, 23, 255, 255, 255, 255, 255]],
-    ['mixed draws, A1 249, A2 raised to 10', [9, 17, 300, 511, 499, 16, 600, 700, 265, 800], [0x11, 44, 255, 249, 16, 88, 188, 10, 32]],
+    [
+      'mixed draws, A1 249, A2 raised to 10',
+      [9, 17, 300, 511, 499, 16, 600, 700, 265, 800],
+      [0x11, 44, 255, 249, 16, 88, 188, 10, 32],
+    ],
   ])('draws ten parameters in order and reduces each to its range: %s', (_name, draws, trailer) => {
     const random = scriptedRandom(draws);
     const block = cipher(random).firm.constructDataBlock(new Uint8Array(1024), 1);
@@ -92,7 +99,15 @@ describe('transfer block cipher', () => {
   it.each<[string, number, Partial<Params>, Array<[number, number, number]>]>([
     ['A1 = 249: the d1 window ends at 1011', 0, { A1: 249, D1: 0x30 }, [[996, 1011, 4]]],
     ['A2 = 10: the d2 window ends at 1011', 0, { A2: 10, R3: 7 }, [[980, 1011, 7]]],
-    ['A1 = 249 with A2 = 10: overlapping windows add up', 0, { A1: 249, D1: 0x30, A2: 10, R3: 7 }, [[980, 995, 7], [996, 1011, 11]]],
+    [
+      'A1 = 249 with A2 = 10: overlapping windows add up',
+      0,
+      { A1: 249, D1: 0x30, A2: 10, R3: 7 },
+      [
+        [980, 995, 7],
+        [996, 1011, 11],
+      ],
+    ],
     ['A1 = 0: the d1 window starts at 0', 0, { A1: 0, D1: 0x0c }, [[0, 15, 1]]],
     ['A2 = 255: the d2 window starts at 0', 0, { A2: 255, R3: 1, R4: 2 }, [[0, 31, 3]]],
     ['a negative d2 value wraps', 0, { A2: 100, D2: 3 }, [[620, 651, 250]]],
@@ -123,12 +138,18 @@ describe('transfer block cipher', () => {
 
   describe('segment step', () => {
     // K1 = i and K2 = 2i + 1 at position i; method 0 runs operations 0..7, method 5 runs them backwards.
-    const segmentProbe = profileWith({}, {
-      T_KEY_INDEX: [[0, 1, 2, 3, 4, 5, 6, 7], ...Array.from({ length: 7 }, (_, m) => (m === 4 ? [7, 6, 5, 4, 3, 2, 1, 0] : [0, 0, 0, 0, 0, 0, 0, 0]))],
-      T_KEY1: Array.from({ length: 128 }, (_, i) => i),
-      T_KEY2: Array.from({ length: 128 }, (_, i) => 2 * i + 1),
-      T_KEY3: Array.from({ length: 16 }, () => new Array(16).fill(0)),
-    });
+    const segmentProbe = profileWith(
+      {},
+      {
+        T_KEY_INDEX: [
+          [0, 1, 2, 3, 4, 5, 6, 7],
+          ...Array.from({ length: 7 }, (_, m) => (m === 4 ? [7, 6, 5, 4, 3, 2, 1, 0] : [0, 0, 0, 0, 0, 0, 0, 0])),
+        ],
+        T_KEY1: Array.from({ length: 128 }, (_, i) => i),
+        T_KEY2: Array.from({ length: 128 }, (_, i) => 2 * i + 1),
+        T_KEY3: Array.from({ length: 16 }, () => new Array(16).fill(0)),
+      },
+    );
     // Operation o at position 3 (K1 3, K2 7) and at position 127 (K1 127, K2 255):
     // +K1, -K1, +K2, -K2, +K1+K2, -K1-K2, +K1-K2, -K1+K2 (mod 256).
     const at3 = [3, 253, 7, 249, 10, 246, 252, 4];

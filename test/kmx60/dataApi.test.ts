@@ -150,7 +150,11 @@ describe('send pool', () => {
   });
 
   /** Command and value byte of each frame sent, by the tick (1-based) at which it left. */
-  function sentByTick(link: FakeLink, t0: number, sentAt: number[]): Array<[tick: number, cmd: number, sub: number, value: number]> {
+  function sentByTick(
+    link: FakeLink,
+    t0: number,
+    sentAt: number[],
+  ): Array<[tick: number, cmd: number, sub: number, value: number]> {
     return link.sent.map((f, i) => [(sentAt[i] - t0) / SEND_PERIOD_MS, f[5], f[7], f[8]]);
   }
 

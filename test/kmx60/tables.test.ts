@@ -32,12 +32,30 @@ const lists: Array<[string, number, Record<number, Entry>]> = [
   [
     'MusicInputList',
     7,
-    { 0: 'KARAOKE', 1: 'AUX', 2: ['蓝牙', 'Bluetooth'], 3: ['USB/光纤', 'USB/OPT'], 4: 'HDMI1', 5: 'HDMI2', 6: 'HDMI ARC' },
+    {
+      0: 'KARAOKE',
+      1: 'AUX',
+      2: ['蓝牙', 'Bluetooth'],
+      3: ['USB/光纤', 'USB/OPT'],
+      4: 'HDMI1',
+      5: 'HDMI2',
+      6: 'HDMI ARC',
+    },
   ],
   ['MicFbxList', 6, { 0: ['关', 'OFF'], 1: ['1级', '1'], 5: ['5级', '5'] }],
   ['EchoModeList', 3, { 0: ['单声道', 'Mono'], 1: ['立体声', 'Stereo'], 2: ['双回声', 'Dual'] }],
   ['RevTypeList', 7, { 0: ['关', 'OFF'], 2: ['小厅', 'Small Hall'], 5: ['大教堂', 'Cathedral'], 6: ['人声', 'Vocal'] }],
-  ['ModeList', 5, { 0: ['流行', 'Popular'], 1: ['唱将', 'Pro'], 2: ['摇滚', 'Rock'], 3: ['剧院', 'Theater'], 4: ['自定义', 'Custom'] }],
+  [
+    'ModeList',
+    5,
+    {
+      0: ['流行', 'Popular'],
+      1: ['唱将', 'Pro'],
+      2: ['摇滚', 'Rock'],
+      3: ['剧院', 'Theater'],
+      4: ['自定义', 'Custom'],
+    },
+  ],
   ['OutputModeList', 2, { 0: ['中置+超低', 'Cen+Sub'], 1: ['PRE输出', 'PreOut'] }],
   ['TabList', 4, { 0: ['主页', 'HOME'], 1: ['音乐', 'MUSIC'], 2: ['输出', 'OUTPUT'], 3: ['系统', 'SYSTEM'] }],
 ];
@@ -74,12 +92,23 @@ describe('value lists', () => {
   });
 
   it('differ between the languages only in the mute and off words in the long lists', () => {
-    const long = ['MicGainList', 'Mic1List', 'Mic1NoiseGateList', 'BltTrimList', 'MainLGainList', 'SubGainList', 'SurRGainList'];
+    const long = [
+      'MicGainList',
+      'Mic1List',
+      'Mic1NoiseGateList',
+      'BltTrimList',
+      'MainLGainList',
+      'SubGainList',
+      'SurRGainList',
+    ];
     for (const key of long) {
       const a = zh[key] as string[];
       const b = en[key] as string[];
       const differing = a.flatMap((t, i) => (t === b[i] ? [] : [[t, b[i]]]));
-      expect(differing.every(([c, e]) => (c === '静音' && e === 'Mute') || (c === '关' && e === 'OFF')), key).toBe(true);
+      expect(
+        differing.every(([c, e]) => (c === '静音' && e === 'Mute') || (c === '关' && e === 'OFF')),
+        key,
+      ).toBe(true);
     }
   });
 });
@@ -154,15 +183,42 @@ describe('labels and prompts', () => {
     // What a factory reset loses, asked before its password.
     'PROMPT_RESET_CONFIRM',
   ];
-  const SERVICE = ['SERVICE_TITLE', 'SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET', 'SERVICE_FORGET_UNIT'];
+  const SERVICE = [
+    'SERVICE_TITLE',
+    'SERVICE_UPDATE_FROM_FILE',
+    'SERVICE_UPDATE_FROM_ADDRESS',
+    'SERVICE_FACTORY_RESET',
+    'SERVICE_FORGET_UNIT',
+  ];
   // The screen's own texts: the online item's hint and names, the portrait message, the link badge
   // and the browser's messages.
   // The presets' texts.
   const PRESET_TEXTS = Object.keys(en).filter((k) => k.includes('PRESET'));
-  const SCREEN_PROMPTS = ['PROMPT_TURN_SIDEWAYS', 'PROMPT_NO_WEB_BLUETOOTH', 'PROMPT_USE_SIMULATED', 'PROMPT_DEMO_SETTING_IGNORED', 'PROMPT_CONNECT_FIRST', ...PRESET_TEXTS.filter((k) => k.startsWith('PROMPT_'))];
+  const SCREEN_PROMPTS = [
+    'PROMPT_TURN_SIDEWAYS',
+    'PROMPT_NO_WEB_BLUETOOTH',
+    'PROMPT_USE_SIMULATED',
+    'PROMPT_DEMO_SETTING_IGNORED',
+    'PROMPT_CONNECT_FIRST',
+    ...PRESET_TEXTS.filter((k) => k.startsWith('PROMPT_')),
+  ];
   // What each dialog is about, and the buttons that name their action.
   const DIALOG_WORDS = Object.keys(en).filter((k) => k.startsWith('TITLE_') || k.startsWith('BUTTON_'));
-  const SCREEN_LABELS = [...DIALOG_WORDS, 'SHEET_MORE_BELOW', 'ONLINE_HINT', 'VALUE_NONE', 'ONLINE_CONNECT', 'ONLINE_DISCONNECT', 'LINK_SIMULATED', 'LINK_MODEL', 'LINK_WEB_BLUETOOTH', 'UNDO', 'ONLINE_REMEMBERED', 'ONLINE_CONNECTED_TO', ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_'))];
+  const SCREEN_LABELS = [
+    ...DIALOG_WORDS,
+    'SHEET_MORE_BELOW',
+    'ONLINE_HINT',
+    'VALUE_NONE',
+    'ONLINE_CONNECT',
+    'ONLINE_DISCONNECT',
+    'LINK_SIMULATED',
+    'LINK_MODEL',
+    'LINK_WEB_BLUETOOTH',
+    'UNDO',
+    'ONLINE_REMEMBERED',
+    'ONLINE_CONNECTED_TO',
+    ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_')),
+  ];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {
     const keys = Object.keys(en).filter((k) => !Array.isArray(en[k]));
@@ -182,11 +238,14 @@ describe('labels and prompts', () => {
     expect([zh[key], en[key]]).toEqual([chinese, english]);
   });
 
-  it.each([...SCREEN_PROMPTS, ...SCREEN_LABELS])('has the screen\'s text %s in both languages, Chinese apart from English', (key) => {
-    expect(typeof en[key] === 'string' && en[key] !== '', 'English').toBe(true);
-    expect(typeof zh[key] === 'string' && zh[key] !== '', 'Chinese').toBe(true);
-    expect(zh[key]).not.toBe(en[key]);
-  });
+  it.each([...SCREEN_PROMPTS, ...SCREEN_LABELS])(
+    "has the screen's text %s in both languages, Chinese apart from English",
+    (key) => {
+      expect(typeof en[key] === 'string' && en[key] !== '', 'English').toBe(true);
+      expect(typeof zh[key] === 'string' && zh[key] !== '', 'Chinese').toBe(true);
+      expect(zh[key]).not.toBe(en[key]);
+    },
+  );
 });
 
 describe('table sets', () => {

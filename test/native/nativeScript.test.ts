@@ -14,17 +14,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const PLIST = 'ios/App/App/Info.plist';
-const ANDROID_PERMISSIONS = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'].map((p) => `android.permission.${p}`);
+const ANDROID_PERMISSIONS = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'].map(
+  (p) => `android.permission.${p}`,
+);
 const IOS_BLUETOOTH_USAGE = 'Connects to the KMX60 amplifier to control it.';
 
 let scratch: string;
 
 function runNative(platform: 'android' | 'ios' = 'android'): string {
-  return execFileSync(resolve(repoRoot, 'node_modules/.bin/tsx'), [resolve(repoRoot, 'tools/native.ts'), platform, '--no-build'], {
-    cwd: scratch,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return execFileSync(
+    resolve(repoRoot, 'node_modules/.bin/tsx'),
+    [resolve(repoRoot, 'tools/native.ts'), platform, '--no-build'],
+    {
+      cwd: scratch,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
 }
 
 /** Every file under `dir` with the hash of its bytes. */
@@ -72,11 +78,13 @@ describe('npm run native -- android', () => {
     expect(firstOutput).toContain(`${MANIFEST}: settings written`);
     afterFirst = tree(join(scratch, 'android'));
     // The icon and splash made from assets/ (the template's own are replaced in place).
-    expect(Object.keys(afterFirst)).toEqual(expect.arrayContaining([
-      'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
-      'app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
-      'app/src/main/res/drawable-land-xxxhdpi/splash.png',
-    ]));
+    expect(Object.keys(afterFirst)).toEqual(
+      expect.arrayContaining([
+        'app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+        'app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+        'app/src/main/res/drawable-land-xxxhdpi/splash.png',
+      ]),
+    );
     expect(afterFirst['app/src/main/assets/public/index.html']).toBeDefined();
   }, 180_000);
 
@@ -109,7 +117,9 @@ describe('npm run native -- ios', () => {
     expect(plist).not.toContain('UIInterfaceOrientationPortrait');
     expect(plist.match(/UIInterfaceOrientationLandscape(Left|Right)/g)).toHaveLength(4);
     // The languages the web view may report, and the exported presets shown in the Files app.
-    expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>zh-Hans<\/string>/);
+    expect(plist).toMatch(
+      /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>zh-Hans<\/string>/,
+    );
     expect(plist).toMatch(/<key>UIFileSharingEnabled<\/key>\s*<true\/>/);
     expect(plist).toMatch(/<key>LSSupportsOpeningDocumentsInPlace<\/key>\s*<true\/>/);
     const afterFirst = tree(join(scratch, 'ios'));

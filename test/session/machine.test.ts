@@ -6,10 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createRunner, type Machine, type Step } from '../../src/kmx60/session/machine';
 import { VirtualClock } from '../../src/platform/sim/virtualClock';
 
-type S =
-  | { kind: 'idle' }
-  | { kind: 'waiting'; attempt: number }
-  | { kind: 'ticking'; ticks: number[] };
+type S = { kind: 'idle' } | { kind: 'waiting'; attempt: number } | { kind: 'ticking'; ticks: number[] };
 type E =
   | { type: 'start' }
   | { type: 'retry' }
@@ -35,14 +32,16 @@ const machine: Machine<S, E, F> = {
         if (event.type === 'start') return { state: { kind: 'ticking', ticks: [] }, effects: [] };
         return { state, effects: [] };
       case 'ticking':
-        if (event.type === 'tick') return { state: { kind: 'ticking', ticks: [...state.ticks, event.now] }, effects: [] };
+        if (event.type === 'tick')
+          return { state: { kind: 'ticking', ticks: [...state.ticks, event.now] }, effects: [] };
         if (event.type === 'stop') return { state: { kind: 'idle' }, effects: [] };
         return { state, effects: [] };
     }
   },
   timers(state) {
     if (state.kind === 'waiting') return [{ key: 'timeout#' + state.attempt, ms: 1000, event: { type: 'timeout' } }];
-    if (state.kind === 'ticking') return [{ key: 'tick', ms: 250, repeat: true, event: (now) => ({ type: 'tick', now }) }];
+    if (state.kind === 'ticking')
+      return [{ key: 'tick', ms: 250, repeat: true, event: (now) => ({ type: 'tick', now }) }];
     return [];
   },
 };
@@ -63,7 +62,7 @@ function rig(initial: S = { kind: 'idle' }, m: Machine<S, E, F> = machine) {
 }
 
 describe('session runner: timers belong to their state', () => {
-  it('arms a state\'s time-out on entry and the time-out comes back as an event', () => {
+  it("arms a state's time-out on entry and the time-out comes back as an event", () => {
     const { clock, said, runner } = rig();
     runner.dispatch({ type: 'start' });
     expect(runner.armedTimers()).toEqual(['waiting/timeout#1']);
@@ -122,22 +121,28 @@ describe('session runner: timers belong to their state', () => {
 });
 
 describe('session runner: run to completion', () => {
-  it('queues an event dispatched by an effect until the current event\'s effects are done', () => {
+  it("queues an event dispatched by an effect until the current event's effects are done", () => {
     const clock = new VirtualClock(0);
     const log: string[] = [];
     const m: Machine<{ kind: 'a' } | { kind: 'b' }, { type: 'go' } | { type: 'back' }, string> = {
       transition: (state, event) =>
-        event.type === 'go' ? { state: { kind: 'b' }, effects: ['first', 'second'] } : { state: { kind: 'a' }, effects: ['third'] },
+        event.type === 'go'
+          ? { state: { kind: 'b' }, effects: ['first', 'second'] }
+          : { state: { kind: 'a' }, effects: ['third'] },
       timers: () => [],
     };
-    const runner = createRunner(m, { kind: 'a' }, {
-      timers: clock,
-      clock,
-      perform(effect) {
-        log.push(`${effect} in ${runner.state.kind}`);
-        if (effect === 'first') runner.dispatch({ type: 'back' });
+    const runner = createRunner(
+      m,
+      { kind: 'a' },
+      {
+        timers: clock,
+        clock,
+        perform(effect) {
+          log.push(`${effect} in ${runner.state.kind}`);
+          if (effect === 'first') runner.dispatch({ type: 'back' });
+        },
       },
-    });
+    );
     const changes: string[] = [];
     runner.onChange((now, before) => changes.push(`${before.kind}>${now.kind}`));
     runner.dispatch({ type: 'go' });
@@ -151,7 +156,13 @@ describe('session runner: run to completion', () => {
     const busyMachine: Machine<S, E, F> = {
       transition: (state, event) =>
         event.type === 'poke'
-          ? { state, effects: [{ do: 'dispatch', event: { type: 'stop' } }, { do: 'advance', ms: 2000 }] }
+          ? {
+              state,
+              effects: [
+                { do: 'dispatch', event: { type: 'stop' } },
+                { do: 'advance', ms: 2000 },
+              ],
+            }
           : machine.transition(state, event),
       timers: machine.timers,
     };

@@ -68,7 +68,9 @@ function runTable<S extends StateBase, E extends EventBase, F extends { do: stri
 ): void {
   describe(name, () => {
     it('has a row for every event in every state', () => {
-      const missing = kinds.flatMap((k) => events.filter((t) => !(table[k] && t in table[k])).map((t) => `${k} × ${t}`));
+      const missing = kinds.flatMap((k) =>
+        events.filter((t) => !(table[k] && t in table[k])).map((t) => `${k} × ${t}`),
+      );
       expect(missing).toEqual([]);
     });
     const cases = kinds.flatMap((k) =>
@@ -108,7 +110,19 @@ const roundSample = (kind: RoundState['kind']): RoundState => {
     case 'blockAwaiting':
       return { kind, round: 1, image: image3, block: 1, copies: 1, firstEnd: 100, lastEnd: 100 };
     case 'blockSettling':
-      return { kind, round: 1, image: image3, block: 1, copies: 1, writing: false, firstEnd: 100, ackAt: 150, owed: 0, paused: false, settleMs: 0 };
+      return {
+        kind,
+        round: 1,
+        image: image3,
+        block: 1,
+        copies: 1,
+        writing: false,
+        firstEnd: 100,
+        ackAt: 150,
+        owed: 0,
+        paused: false,
+        settleMs: 0,
+      };
     case 'finishing':
       return { kind, round: 1, image: image3, written: true };
   }
@@ -127,7 +141,12 @@ const roundEvent = (type: RoundEvent['type'], state: RoundState): RoundEvent => 
   }
 };
 
-const reply = (code: number, status: number | 'none' = OK): RoundEvent => ({ type: 'reply', code, status: status === 'none' ? undefined : status, at: 1000 });
+const reply = (code: number, status: number | 'none' = OK): RoundEvent => ({
+  type: 'reply',
+  code,
+  status: status === 'none' ? undefined : status,
+  at: 1000,
+});
 const s = roundSample;
 const BEGIN = 'checking: beginLinkUse clearReceive progressClose busy send';
 const CUT_OFF = 'idle: progressClose log alert';
@@ -135,8 +154,17 @@ const LEFT = 'idle: progressClose log';
 /** Events a state has nothing to do with. */
 const quiet = (kind: RoundState['kind']): Row<RoundState, RoundEvent> => ({ to: `${kind}:` });
 
-const settling = (over: Partial<Extract<RoundState, { kind: 'blockSettling' }>>): RoundState => ({ ...(s('blockSettling') as Extract<RoundState, { kind: 'blockSettling' }>), ...over });
-const checking = (step: 'search' | 'match' | 'capacity' | 'erase'): RoundState => ({ kind: 'checking', round: 1, image: image3, step, searchAt: 0 });
+const settling = (over: Partial<Extract<RoundState, { kind: 'blockSettling' }>>): RoundState => ({
+  ...(s('blockSettling') as Extract<RoundState, { kind: 'blockSettling' }>),
+  ...over,
+});
+const checking = (step: 'search' | 'match' | 'capacity' | 'erase'): RoundState => ({
+  kind: 'checking',
+  round: 1,
+  image: image3,
+  step,
+  searchAt: 0,
+});
 
 const roundTable: Table<RoundState, RoundEvent> = {
   idle: {
@@ -162,7 +190,11 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { event: reply(0x03, FAIL), to: 'refused: log logText toast' },
       { state: checking('erase'), event: reply(0x04), to: 'blockSending: log sendBlock busy' },
       { state: checking('erase'), event: reply(0x04, FAIL), to: 'refused: log logText toast' },
-      { state: { kind: 'checking', round: 1, image: null, step: 'erase', searchAt: 0 }, event: reply(0x04), to: 'idle: log log' },
+      {
+        state: { kind: 'checking', round: 1, image: null, step: 'erase', searchAt: 0 },
+        event: reply(0x04),
+        to: 'idle: log log',
+      },
       { event: reply(0x05), to: 'checking: log' },
     ],
     written: quiet('checking'),
@@ -194,10 +226,17 @@ const roundTable: Table<RoundState, RoundEvent> = {
       // Not this block's: its first copy is not in yet.
       { to: 'blockSending: log' },
       // Answered while a resend is still being written: taken, the pause waits for the writes.
-      { state: { kind: 'blockSending', round: 1, image: image3, block: 1, copies: 2, firstEnd: 100 }, to: 'blockSettling: progressOpen log log progressSet' },
+      {
+        state: { kind: 'blockSending', round: 1, image: image3, block: 1, copies: 2, firstEnd: 100 },
+        to: 'blockSettling: progressOpen log log progressSet',
+      },
       { event: reply(0x06), to: 'blockSending: log' },
     ],
-    written: [{ to: 'blockAwaiting:' }, { event: { type: 'written', tag: '9:9:9', failure: null, at: 1000 }, to: 'blockSending:' }, { event: { type: 'written', tag: '1:1:1', failure: 'gone', at: 1000 }, to: 'blockAwaiting: log' }],
+    written: [
+      { to: 'blockAwaiting:' },
+      { event: { type: 'written', tag: '9:9:9', failure: null, at: 1000 }, to: 'blockSending:' },
+      { event: { type: 'written', tag: '1:1:1', failure: 'gone', at: 1000 }, to: 'blockAwaiting: log' },
+    ],
     updateTimeout: quiet('blockSending'),
     resendDue: quiet('blockSending'),
     giveUp: quiet('blockSending'),
@@ -213,7 +252,10 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { to: 'blockSettling: progressOpen log log progressSet log' },
       { event: reply(0x05, FAIL), to: 'idle: progressOpen log log progressClose toast' },
       { event: reply(0x05, 'none'), to: 'idle: progressOpen log log progressClose toast' },
-      { state: { kind: 'blockAwaiting', round: 1, image: image3, block: 2, copies: 1, firstEnd: 100, lastEnd: 100 }, to: 'finishing: progressOpen log log progressSet sendFinish' },
+      {
+        state: { kind: 'blockAwaiting', round: 1, image: image3, block: 2, copies: 1, firstEnd: 100, lastEnd: 100 },
+        to: 'finishing: progressOpen log log progressSet sendFinish',
+      },
       { event: reply(0x06), to: 'blockAwaiting: log' },
     ],
     written: quiet('blockAwaiting'),
@@ -245,7 +287,10 @@ const roundTable: Table<RoundState, RoundEvent> = {
     resendDue: quiet('blockSettling'),
     giveUp: quiet('blockSettling'),
     pauseOver: [{ to: 'blockSending: sendBlock' }, { state: settling({ owed: 1 }), to: 'blockSettling:' }],
-    settleOver: [{ to: 'blockSettling: log' }, { state: settling({ owed: 1, paused: true }), to: 'blockSending: log sendBlock' }],
+    settleOver: [
+      { to: 'blockSettling: log' },
+      { state: settling({ owed: 1, paused: true }), to: 'blockSending: log sendBlock' },
+    ],
     finishTimeout: quiet('blockSettling'),
     linkDown: { to: CUT_OFF },
     modeLeft: { to: LEFT },
@@ -258,7 +303,10 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { event: reply(0x06, 'none'), to: 'idle: progressClose toast' },
       { event: reply(0x05), to: 'finishing: log' },
     ],
-    written: [quiet('finishing'), { state: { kind: 'finishing', round: 1, image: image3, written: false }, to: 'finishing:' }],
+    written: [
+      quiet('finishing'),
+      { state: { kind: 'finishing', round: 1, image: image3, written: false }, to: 'finishing:' },
+    ],
     updateTimeout: quiet('finishing'),
     resendDue: quiet('finishing'),
     giveUp: quiet('finishing'),
@@ -275,7 +323,8 @@ runTable('the update round', roundMachine, ROUND_KINDS, ROUND_EVENTS, roundTable
 // ---- the file route ----
 
 const image1 = new Uint8Array(1024);
-const fileSample = (kind: FileState['kind']): FileState => (kind === 'confirming' ? { kind, token: 1, image: image1 } : { kind, token: 1 });
+const fileSample = (kind: FileState['kind']): FileState =>
+  kind === 'confirming' ? { kind, token: 1, image: image1 } : { kind, token: 1 };
 const fileEvent = (type: FileEvent['type'], state: FileState): FileEvent => {
   const token = state.token;
   switch (type) {
@@ -304,13 +353,25 @@ const fileEvent = (type: FileEvent['type'], state: FileState): FileEvent => {
 type FRow = Row<FileState, FileEvent>;
 const fq = (kind: FileState['kind']): FRow => ({ to: `${kind}:` });
 /** The route opened by the user, from whatever state: the newest tap wins. */
-const opened = { askAddress: { to: 'asking: prompt' }, download: { to: 'downloading: spinner download' }, pickFile: { to: 'picking: chooseFile' }, offer: { to: 'confirming: confirm' } };
-const stale = (kind: FileState['kind'], type: 'fileRead' | 'decoded' | 'fileFailed'): FRow => ({ event: { ...fileEvent(type, fileSample(kind)), token: 0 } as FileEvent, to: `${kind}:` });
+const opened = {
+  askAddress: { to: 'asking: prompt' },
+  download: { to: 'downloading: spinner download' },
+  pickFile: { to: 'picking: chooseFile' },
+  offer: { to: 'confirming: confirm' },
+};
+const stale = (kind: FileState['kind'], type: 'fileRead' | 'decoded' | 'fileFailed'): FRow => ({
+  event: { ...fileEvent(type, fileSample(kind)), token: 0 } as FileEvent,
+  to: `${kind}:`,
+});
 
 const fileTable: Table<FileState, FileEvent> = {
   idle: {
     ...opened,
-    offer: [{ to: 'confirming: confirm' }, { event: { type: 'offer', image: new Uint8Array(1000) }, to: 'idle: log toast' }, { event: { type: 'offer', image: null }, to: 'idle: toast' }],
+    offer: [
+      { to: 'confirming: confirm' },
+      { event: { type: 'offer', image: new Uint8Array(1000) }, to: 'idle: log toast' },
+      { event: { type: 'offer', image: null }, to: 'idle: toast' },
+    ],
     addressAnswered: fq('idle'),
     fileRead: fq('idle'),
     fileFailed: fq('idle'),
@@ -364,7 +425,11 @@ const fileTable: Table<FileState, FileEvent> = {
     fileFailed: fq('confirming'),
     pickClosed: fq('confirming'),
     decoded: fq('confirming'),
-    confirmAnswered: [{ to: 'idle: accept' }, { event: { type: 'confirmAnswered', token: 1, button: 2 }, to: 'idle:' }, { event: { type: 'confirmAnswered', token: 0, button: 1 }, to: 'confirming:' }],
+    confirmAnswered: [
+      { to: 'idle: accept' },
+      { event: { type: 'confirmAnswered', token: 1, button: 2 }, to: 'idle:' },
+      { event: { type: 'confirmAnswered', token: 0, button: 1 }, to: 'confirming:' },
+    ],
   },
 };
 
@@ -373,7 +438,8 @@ runTable('the update file route', fileMachine, FILE_KINDS, FILE_EVENTS, fileTabl
 // ---- the acceptance ----
 
 const acceptSample = (kind: AcceptState['kind']): AcceptState => ({ kind });
-const acceptEvent = (type: AcceptEvent['type']): AcceptEvent => (type === 'accept' ? { type, image: image1 } : { type });
+const acceptEvent = (type: AcceptEvent['type']): AcceptEvent =>
+  type === 'accept' ? { type, image: image1 } : { type };
 const badImage: AcceptEvent = { type: 'accept', image: new Uint8Array(1000) };
 
 const acceptTable: Table<AcceptState, AcceptEvent> = {
@@ -401,7 +467,9 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
   },
 };
 
-runTable('the update acceptance', acceptMachine, ACCEPT_KINDS, ACCEPT_EVENTS, acceptTable, acceptSample, (t) => acceptEvent(t));
+runTable('the update acceptance', acceptMachine, ACCEPT_KINDS, ACCEPT_EVENTS, acceptTable, acceptSample, (t) =>
+  acceptEvent(t),
+);
 
 describe('the timers each state owns', () => {
   it.each<[string, RoundState, string[]]>([
@@ -409,8 +477,16 @@ describe('the timers each state owns', () => {
     ['refused', s('refused'), ['update 4000']],
     ['blockSending', s('blockSending'), []],
     ['blockAwaiting, first copy', s('blockAwaiting'), ['resend1 3000']],
-    ['blockAwaiting, second copy', { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 2 }, ['resend2 3000']],
-    ['blockAwaiting, third copy', { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 3 }, ['giveUp 4000']],
+    [
+      'blockAwaiting, second copy',
+      { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 2 },
+      ['resend2 3000'],
+    ],
+    [
+      'blockAwaiting, third copy',
+      { ...(s('blockAwaiting') as Extract<RoundState, { kind: 'blockAwaiting' }>), copies: 3 },
+      ['giveUp 4000'],
+    ],
     ['blockSettling, a resend still being written', settling({ writing: true }), []],
     ['blockSettling, nothing owed', settling({}), ['pause 100']],
     ['blockSettling, owed answers', settling({ owed: 2, settleMs: 7000 }), ['pause 100', 'settle 7000']],
@@ -428,7 +504,19 @@ describe('the timers each state owns', () => {
 
   it('a block that went out twice and was answered late looks for its other answer as late after the last copy', () => {
     // First copy written at 100, second at 6000; the answer taken came at 4100, 4000 ms after the first.
-    const state: RoundState = { kind: 'blockSettling', round: 1, image: image3, block: 1, copies: 2, writing: true, firstEnd: 100, ackAt: 4100, owed: 1, paused: false, settleMs: 0 };
+    const state: RoundState = {
+      kind: 'blockSettling',
+      round: 1,
+      image: image3,
+      block: 1,
+      copies: 2,
+      writing: true,
+      firstEnd: 100,
+      ackAt: 4100,
+      owed: 1,
+      paused: false,
+      settleMs: 0,
+    };
     const step = roundMachine.transition(state, { type: 'written', tag: writingTag(state)!, failure: null, at: 6000 });
     expect(roundMachine.timers(step.state).map((t) => `${t.key} ${t.ms}`)).toEqual(['pause 100', 'settle 4500']);
   });
@@ -445,15 +533,30 @@ describe('the drawing in docs/architecture.md', () => {
     const rows: string[] = [];
     for (const l of lines.slice(start + 2)) {
       if (!l.startsWith('|')) break;
-      rows.push(l.split('|').slice(1, -1).map((c) => c.trim().replace(/`/g, '')).join(' | '));
+      rows.push(
+        l
+          .split('|')
+          .slice(1, -1)
+          .map((c) => c.trim().replace(/`/g, ''))
+          .join(' | '),
+      );
     }
     return rows.sort();
   };
 
   it.each([
-    ['#### Round: changes of state', changesOf(roundMachine, ROUND_KINDS, ROUND_EVENTS, roundTable, roundSample, roundEvent)],
-    ['#### File route: changes of state', changesOf(fileMachine, FILE_KINDS, FILE_EVENTS, fileTable, fileSample, fileEvent)],
-    ['#### Acceptance: changes of state', changesOf(acceptMachine, ACCEPT_KINDS, ACCEPT_EVENTS, acceptTable, acceptSample, (t) => acceptEvent(t))],
+    [
+      '#### Round: changes of state',
+      changesOf(roundMachine, ROUND_KINDS, ROUND_EVENTS, roundTable, roundSample, roundEvent),
+    ],
+    [
+      '#### File route: changes of state',
+      changesOf(fileMachine, FILE_KINDS, FILE_EVENTS, fileTable, fileSample, fileEvent),
+    ],
+    [
+      '#### Acceptance: changes of state',
+      changesOf(acceptMachine, ACCEPT_KINDS, ACCEPT_EVENTS, acceptTable, acceptSample, (t) => acceptEvent(t)),
+    ],
   ])('%s are those of the transition table', (heading, changes) => {
     expect(tableAfter(heading).map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual(changes);
   });
@@ -466,8 +569,11 @@ describe('the drawing in docs/architecture.md', () => {
       settling({ owed: 1 }),
     ];
     const timers = new Set<string>();
-    for (const state of samples) for (const t of roundMachine.timers(state)) timers.add(`${state.kind} | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
-    for (const t of acceptMachine.timers({ kind: 'reconnectWait' })) timers.add(`reconnectWait | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
+    for (const state of samples)
+      for (const t of roundMachine.timers(state))
+        timers.add(`${state.kind} | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
+    for (const t of acceptMachine.timers({ kind: 'reconnectWait' }))
+      timers.add(`reconnectWait | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
     expect(tableAfter('#### Timers').map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual([...timers].sort());
   });
 });

@@ -51,9 +51,24 @@ describe('handshake replies', () => {
 
   it('builds the snapshot from its own state in the byte table order', () => {
     const params = {
-      musicInput: 3, fbe: 4, musicKey: 12, musicLevel: 41, musicLimit: 45, micLevel: 22, micLimit: 33,
-      echoLevel: 11, echoLimit: 44, btTrim: 40, hdmiTrim: 41, usbTrim: 42, musicNoiseGate: 9,
-      outputMode: 1, mainL: 70, mainR: 71, sub: 80, centre: 55,
+      musicInput: 3,
+      fbe: 4,
+      musicKey: 12,
+      musicLevel: 41,
+      musicLimit: 45,
+      micLevel: 22,
+      micLimit: 33,
+      echoLevel: 11,
+      echoLimit: 44,
+      btTrim: 40,
+      hdmiTrim: 41,
+      usbTrim: 42,
+      musicNoiseGate: 9,
+      outputMode: 1,
+      mainL: 70,
+      mainR: 71,
+      sub: 80,
+      centre: 55,
     };
     const r = ampRig({ parameters: params, program: 5 });
     r.connect();
@@ -123,7 +138,10 @@ describe('service offering', () => {
   it('advertises "KMX60" on the primary service by default, or no name when told', () => {
     const stock = ampRig().amp;
     expect([stock.name, stock.services, stock.notifyCharacteristic, stock.writeCharacteristic]).toEqual([
-      'KMX60', [AMP_PRIMARY_SERVICE], AMP_NOTIFY_CHARACTERISTIC, AMP_WRITE_CHARACTERISTIC,
+      'KMX60',
+      [AMP_PRIMARY_SERVICE],
+      AMP_NOTIFY_CHARACTERISTIC,
+      AMP_WRITE_CHARACTERISTIC,
     ]);
     expect(ampRig({ name: null }).amp.name).toBeUndefined();
   });

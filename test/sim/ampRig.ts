@@ -51,10 +51,20 @@ export function ampRigWith<A extends VirtualAmp<AmpBootLoaderPlug>>(make: (clock
   function connect(service = AMP_PRIMARY_SERVICE): void {
     let up = false;
     const before = lost.length;
-    ble.connect(amp.id, () => (up = true), (e) => lost.push(e));
+    ble.connect(
+      amp.id,
+      () => (up = true),
+      (e) => lost.push(e),
+    );
     clock.runUntil(() => up || lost.length > before);
     if (!up) throw new Error(`connect failed: ${lost.slice(before).join(', ')}`);
-    ble.startNotification(amp.id, service, AMP_NOTIFY_CHARACTERISTIC, (c) => chunks.push({ bytes: [...c], at: clock.now() }), (e) => (subscribeFailure = e));
+    ble.startNotification(
+      amp.id,
+      service,
+      AMP_NOTIFY_CHARACTERISTIC,
+      (c) => chunks.push({ bytes: [...c], at: clock.now() }),
+      (e) => (subscribeFailure = e),
+    );
     clock.advance(2);
   }
 
@@ -64,7 +74,14 @@ export function ampRigWith<A extends VirtualAmp<AmpBootLoaderPlug>>(make: (clock
     if (typeof cut === 'number') for (let i = cut; i < bytes.length; i += cut) offsets.push(i);
     const bounds = [0, ...offsets.filter((o) => o > 0 && o < bytes.length), bytes.length];
     for (let i = 0; i + 1 < bounds.length; i++) {
-      ble.write(amp.id, service, AMP_WRITE_CHARACTERISTIC, Uint8Array.from(bytes.slice(bounds[i], bounds[i + 1])), () => {}, (e) => writeFailures.push(e));
+      ble.write(
+        amp.id,
+        service,
+        AMP_WRITE_CHARACTERISTIC,
+        Uint8Array.from(bytes.slice(bounds[i], bounds[i + 1])),
+        () => {},
+        (e) => writeFailures.push(e),
+      );
     }
   }
 
@@ -121,7 +138,6 @@ export function ampRigWith<A extends VirtualAmp<AmpBootLoaderPlug>>(make: (clock
   };
 }
 
-
 /** Payload of a control reply. */
 export function payloadOf(frame: number[]): number[] {
   return frame.slice(7, 7 + frame[6]);
@@ -131,5 +147,5 @@ export function payloadOf(frame: number[]): number[] {
 export function checkHolds(frame: number[]): boolean {
   const n = frame[6];
   const sum = frame.slice(4, 7 + n).reduce((a, b) => a + b, 0);
-  return ((sum & 0xff) & 0x7f) === frame[7 + n];
+  return (sum & 0xff & 0x7f) === frame[7 + n];
 }

@@ -48,21 +48,24 @@ const SETTINGS: [number, number, number, number][] = [
 ];
 
 describe('parameter settings', () => {
-  it.each(SETTINGS)('command %i sub %i: value %i acknowledged with the sub-address, shown at snapshot %i', (cmd, sub, value, at) => {
-    const r = rig();
-    const before = snapshot(r);
-    expect(before[at]).not.toBe(value);
-    r.clearRx();
-    r.send(appFrame(cmd, [sub, value]));
-    const [ack] = r.replies();
-    expect(ack[5]).toBe(cmd);
-    expect(payloadOf(ack)).toEqual([sub, value]);
-    expect(checkHolds(ack)).toBe(true);
-    const after = snapshot(r);
-    expect(after[at]).toBe(value);
-    // Nothing else moved.
-    expect(after.filter((_, i) => i !== at)).toEqual(before.filter((_, i) => i !== at));
-  });
+  it.each(SETTINGS)(
+    'command %i sub %i: value %i acknowledged with the sub-address, shown at snapshot %i',
+    (cmd, sub, value, at) => {
+      const r = rig();
+      const before = snapshot(r);
+      expect(before[at]).not.toBe(value);
+      r.clearRx();
+      r.send(appFrame(cmd, [sub, value]));
+      const [ack] = r.replies();
+      expect(ack[5]).toBe(cmd);
+      expect(payloadOf(ack)).toEqual([sub, value]);
+      expect(checkHolds(ack)).toBe(true);
+      const after = snapshot(r);
+      expect(after[at]).toBe(value);
+      // Nothing else moved.
+      expect(after.filter((_, i) => i !== at)).toEqual(before.filter((_, i) => i !== at));
+    },
+  );
 
   it('acknowledges the mic level setting with the exact frame', () => {
     const r = rig();
@@ -134,7 +137,12 @@ describe('program load and factory reset', () => {
   });
 
   it('resets to configured factory values rather than the stock ones', () => {
-    const r = rig({ factory: { musicLevel: 20, outputMode: 1 }, factoryProgram: 2, parameters: { musicLevel: 44 }, program: 4 });
+    const r = rig({
+      factory: { musicLevel: 20, outputMode: 1 },
+      factoryProgram: 2,
+      parameters: { musicLevel: 44 },
+      program: 4,
+    });
     expect(snapshot(r).slice(0, 5)).toEqual([4, 0, 2, 7, 44]);
     r.send(RESET);
     const s = snapshot(r);
@@ -177,7 +185,10 @@ describe('reassembling the written pieces', () => {
   const search = hex('11 22 33 A3 01 01 00 02 44 55 66');
   const setting = appFrame(0x51, [0x10, 0x40]);
   const stream = [...search, ...setting];
-  const expected = ['44 55 66 A3 01 01 00 02 11 22 33', toHex([0x44, 0x55, 0x66, 0xa3, 0x01, 0x51, 0x02, 0x10, 0x40, 0x24, 0x11, 0x22, 0x33])];
+  const expected = [
+    '44 55 66 A3 01 01 00 02 11 22 33',
+    toHex([0x44, 0x55, 0x66, 0xa3, 0x01, 0x51, 0x02, 0x10, 0x40, 0x24, 0x11, 0x22, 0x33]),
+  ];
 
   it('answers both frames whatever single offset the pieces are cut at', () => {
     for (let cut = 1; cut < stream.length; cut++) {

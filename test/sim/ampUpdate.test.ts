@@ -38,7 +38,10 @@ describe('update-format frames', () => {
     const r = ampRigWith((clock) => new VirtualAmp({ clock, bootLoader: plug }));
     r.connect();
     expect(plug.resets).toBe(1);
-    const block = appUpdateFrame(0x05, Array.from({ length: 1035 }, (_, i) => i & 0xff));
+    const block = appUpdateFrame(
+      0x05,
+      Array.from({ length: 1035 }, (_, i) => i & 0xff),
+    );
     r.send(block);
     r.send(hex('11 22 33 A3 01 01 00 02 44 55 66'));
     r.send(hex('11 22 33 04 00 00 05 44 55 66'));

@@ -61,7 +61,10 @@ describe('the invariants catch what they are for', () => {
   it.each<{ what: string; spoil: (w: World) => void; expected: RegExp }>([
     {
       what: 'an exception from a timer callback',
-      spoil: (w) => void w.host.timers.setTimeout(() => { throw new Error('boom'); }, 10),
+      spoil: (w) =>
+        void w.host.timers.setTimeout(() => {
+          throw new Error('boom');
+        }, 10),
       expected: /exception escaped to the host from a timer.*boom/,
     },
     {
@@ -143,7 +146,11 @@ describe('the invariants catch what they are for', () => {
       spoil: (w) => {
         const settings = w.amp.behaviours.find((b) => b.name === 'settings')!;
         w.amp.behaviours = [
-          { name: 'deaf to music', commands: [0x50], handle: (frame, ctx) => frame.data[0] === 0x00 || settings.handle(frame, ctx) },
+          {
+            name: 'deaf to music',
+            commands: [0x50],
+            handle: (frame, ctx) => frame.data[0] === 0x00 || settings.handle(frame, ctx),
+          },
           ...w.amp.behaviours,
         ];
       },
@@ -156,7 +163,9 @@ describe('the invariants catch what they are for', () => {
     step(world, { t: 'wait', ms: 700 });
     expect(world.violations).toEqual([]);
     step(world, { t: 'wait', ms: 800 });
-    expect(world.violations.join('\n')).toMatch(/after a quiet second online the unit holds \d+ for MUSIC, the store \d+: a change was lost/);
+    expect(world.violations.join('\n')).toMatch(
+      /after a quiet second online the unit holds \d+ for MUSIC, the store \d+: a change was lost/,
+    );
   });
 
   it('a spinner left open with the link down and no timer to close it', () => {
@@ -174,13 +183,23 @@ describe('the invariants catch what they are for', () => {
     // Past the pause: block 1 is on its way, 53 pieces of 60 ms.
     world.host.clock.advance(200);
     expect(world.violations).toEqual([]);
-    world.app.BleSocketManager.sendData(world.app.app_kmx60Ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(new Array(1035).fill(0)));
+    world.app.BleSocketManager.sendData(
+      world.app.app_kmx60Ctrl.KMX60ProtocolUpdate.getWriteShipDataPro(new Array(1035).fill(0)),
+    );
     expect(world.violations.join('\n')).toMatch(/2 blocks in flight/);
   });
 
   it.each<{ what: string; spoil: (w: World) => void; expected: RegExp }>([
-    { what: 'the screen kept on', spoil: (w) => w.host.keepAwake.keepAwake(), expected: /screen is kept on after the update has ended/ },
-    { what: 'the progress dialog open', spoil: (w) => w.host.progress.show('', 'updating'), expected: /progress dialog is left open/ },
+    {
+      what: 'the screen kept on',
+      spoil: (w) => w.host.keepAwake.keepAwake(),
+      expected: /screen is kept on after the update has ended/,
+    },
+    {
+      what: 'the progress dialog open',
+      spoil: (w) => w.host.progress.show('', 'updating'),
+      expected: /progress dialog is left open/,
+    },
     { what: 'a spinner up', spoil: (w) => w.host.spinner.show('', 'stuck'), expected: /spinner "stuck" is left up/ },
   ])('at the end of a session: $what', ({ spoil, expected }) => {
     const world = createWorld(3);
@@ -191,7 +210,10 @@ describe('the invariants catch what they are for', () => {
 
   it('a timer of a finished phase left at the end of a session offline', () => {
     // A session is its actions; the world is made inside, so the stray timer rides on an action.
-    const result = runSession({ seed: 3, actions: [{ t: 'connectFlow', pick: 1 }, { t: 'online' }, { t: 'confirm', b: 1 }] });
+    const result = runSession({
+      seed: 3,
+      actions: [{ t: 'connectFlow', pick: 1 }, { t: 'online' }, { t: 'confirm', b: 1 }],
+    });
     expect(result.violations).toEqual([]);
     const world = createWorld(3);
     step(world, { t: 'connectFlow', pick: 1 });

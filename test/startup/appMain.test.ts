@@ -36,7 +36,12 @@ describe('permission check at device ready', () => {
     const shown = host.ui.events.filter((e) => e.kind === 'confirm');
     expect(shown).toHaveLength(dialogs);
     for (const e of shown) {
-      expect(e).toEqual({ kind: 'confirm', message: texts.PROMPT_CHECK_FINE_LOCATION_PERMISSION, title: 'Prompt', buttons: ['Ok'] });
+      expect(e).toEqual({
+        kind: 'confirm',
+        message: texts.PROMPT_CHECK_FINE_LOCATION_PERMISSION,
+        title: 'Prompt',
+        buttons: ['Ok'],
+      });
     }
     expect(host.app.exited).toBe(0);
   });
@@ -50,7 +55,12 @@ describe('quit confirmation on the back key', () => {
   ])('%s', (_name, button, exits) => {
     const { host } = setup();
     host.screen.emit('backbutton');
-    expect(host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: 'Quit app?', title: 'Prompt', buttons: ['Ok', 'Cancel'] });
+    expect(host.ui.events.at(-1)).toEqual({
+      kind: 'confirm',
+      message: 'Quit app?',
+      title: 'Prompt',
+      buttons: ['Ok', 'Cancel'],
+    });
     host.ui.answerConfirm(button);
     expect(host.app.exited).toBe(exits);
   });
@@ -73,7 +83,12 @@ describe('quit confirmation on the back key', () => {
     const app_main = createAppMain(rig.host, () => rig.ctrl.kmx60_ui);
     app_main.initialize();
     rig.host.screen.emit('backbutton');
-    expect(rig.host.ui.events.at(-1)).toEqual({ kind: 'confirm', message: 'Quit KMX60 Remote?', title: 'Quit', buttons: ['Quit', 'Cancel'] });
+    expect(rig.host.ui.events.at(-1)).toEqual({
+      kind: 'confirm',
+      message: 'Quit KMX60 Remote?',
+      title: 'Quit',
+      buttons: ['Quit', 'Cancel'],
+    });
   });
 
   it('on a platform whose app cannot end itself (a browser page) asks nothing and does nothing', () => {

@@ -8,7 +8,11 @@ function setup(table: UiTable = kmx60_ui_english) {
   const host = createSimHost();
   let active = table;
   const firmware = { updating: false };
-  const offer = createUpdateOffer(host, () => active, () => firmware.updating);
+  const offer = createUpdateOffer(
+    host,
+    () => active,
+    () => firmware.updating,
+  );
   const confirms = () => host.ui.events.filter((e) => e.kind === 'confirm');
   return { host, offer, confirms, firmware, switchTo: (t: UiTable) => (active = t) };
 }
@@ -22,7 +26,14 @@ describe('offer of a new web app version', () => {
     const { host, offer, confirms } = setup();
     let calls = 0;
     offer(() => calls++);
-    expect(confirms()).toEqual([{ kind: 'confirm', message: 'A new version of the app is ready. Reload now?', title: 'New version', buttons: ['Reload', 'Later'] }]);
+    expect(confirms()).toEqual([
+      {
+        kind: 'confirm',
+        message: 'A new version of the app is ready. Reload now?',
+        title: 'New version',
+        buttons: ['Reload', 'Later'],
+      },
+    ]);
     host.ui.answerConfirm(button);
     expect(calls).toBe(applied);
   });
@@ -61,6 +72,10 @@ describe('offer of a new web app version', () => {
     const { offer, confirms, switchTo } = setup();
     switchTo(kmx60_ui_chinese);
     offer(() => {});
-    expect(confirms()[0]).toMatchObject({ message: '新版本，重新加载', title: '新版本', buttons: ['重新加载', '稍后'] });
+    expect(confirms()[0]).toMatchObject({
+      message: '新版本，重新加载',
+      title: '新版本',
+      buttons: ['重新加载', '稍后'],
+    });
   });
 });

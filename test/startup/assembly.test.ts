@@ -16,12 +16,20 @@ describe("the page's start-up in the assembly", () => {
 
     host.screen.emit('deviceready');
     expect(host.permissions.requests).toBe(1);
-    expect(host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', message: app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION });
-    expect(app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION).toBe(app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_CHECK_FINE_LOCATION_PERMISSION);
+    expect(host.ui.events.at(-1)).toMatchObject({
+      kind: 'confirm',
+      message: app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION,
+    });
+    expect(app.kmx60_ui.PROMPT_CHECK_FINE_LOCATION_PERMISSION).toBe(
+      app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_CHECK_FINE_LOCATION_PERMISSION,
+    );
     host.ui.answerConfirm(1);
 
     host.screen.emit('backbutton');
-    expect(host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', message: app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_QUIT_APP });
+    expect(host.ui.events.at(-1)).toMatchObject({
+      kind: 'confirm',
+      message: app.kmx60_uiTables.kmx60_ui_chinese.PROMPT_QUIT_APP,
+    });
     host.ui.answerConfirm(2);
 
     // The root area laid out at another scale: the load event corrects the rem.
@@ -44,7 +52,12 @@ describe("the page's start-up in the assembly", () => {
     host.screen.emit('deviceready');
     host.screen.emit('backbutton');
     host.screen.emit('load');
-    expect([host.screen.rootFontSize, host.permissions.requests, host.ui.events.length, host.screen.tapDelayRemoved]).toEqual(['', 0, 0, 0]);
+    expect([
+      host.screen.rootFontSize,
+      host.permissions.requests,
+      host.ui.events.length,
+      host.screen.tapDelayRemoved,
+    ]).toEqual(['', 0, 0, 0]);
     app.remScaling.setHtmlFontSize();
     expect(host.screen.rootFontSize).toBe('10.4px');
   });
@@ -56,7 +69,10 @@ describe('apps built side by side', () => {
     const a = createKmx60App(createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } }), { update: updateSubsystem });
     const b = createKmx60App(createSimHost(), { update: updateSubsystem });
     expect([a.app_kmx60Ctrl.system_language, b.app_kmx60Ctrl.system_language]).toEqual(['chinese', 'english']);
-    expect([a.kmx60_ui.TabList, b.kmx60_ui.TabList]).toEqual([a.kmx60_uiTables.kmx60_ui_chinese.TabList, b.kmx60_uiTables.kmx60_ui_english.TabList]);
+    expect([a.kmx60_ui.TabList, b.kmx60_ui.TabList]).toEqual([
+      a.kmx60_uiTables.kmx60_ui_chinese.TabList,
+      b.kmx60_uiTables.kmx60_ui_english.TabList,
+    ]);
 
     // The active table is the one object the language switch refills, for everyone who holds it.
     b.app_kmx60Ctrl.system_setLanguage(false);

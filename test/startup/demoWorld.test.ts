@@ -4,7 +4,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
-import { demoSearch, parseDemoSettings, DEFAULT_DEMO_SETTINGS, SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
+import {
+  demoSearch,
+  parseDemoSettings,
+  DEFAULT_DEMO_SETTINGS,
+  SAMPLE_FIRMWARE_PATH,
+} from '../../src/sim/demo/demoSettings';
 import { createDemoWorld } from '../../src/sim/demo/demoWorld';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,7 +30,12 @@ describe('demo settings from the page address', () => {
     ['model 1, program 3', '?model=1&program=3', { model: 1, firmware: [4, 1, 3], program: 3 }, 0],
     ['model 10 alone runs a version 5 firmware', '?model=10', { model: 10, firmware: [5, 0, 12] }, 0],
     ['version 5 alone is a model 10', '?version=5.0.12', { model: 10, firmware: [5, 0, 12] }, 0],
-    ['model 10 with a version 4 keeps minor and patch', '?model=10&version=4.2.7', { model: 10, firmware: [5, 2, 7] }, 1],
+    [
+      'model 10 with a version 4 keeps minor and patch',
+      '?model=10&version=4.2.7',
+      { model: 10, firmware: [5, 2, 7] },
+      1,
+    ],
     ['version 5 wins over an asked model 2', '?model=2&version=5.1.0', { model: 10, firmware: [5, 1, 0] }, 1],
     ['unknown model', '?model=7', { model: 1 }, 1],
     ['empty model', '?model=', { model: 1 }, 1],
@@ -36,7 +46,12 @@ describe('demo settings from the page address', () => {
     ['three units, faults on', '?units=3&faults=1', { units: 3, faults: true }, 0],
     ...['on', 'true'].map((v): Case => [`faults=${v} is on`, `?faults=${v}`, { faults: true }, 0]),
     ...['0', 'off', 'false'].map((v): Case => [`faults=${v} is off`, `?faults=${v}`, { faults: false }, 0]),
-    ...['yes', '', '2', 'ON'].map((v): Case => [`faults="${v}" is neither: named, faults stay off`, `?faults=${v}`, { faults: false }, 1]),
+    ...['yes', '', '2', 'ON'].map((v): Case => [
+      `faults="${v}" is neither: named, faults stay off`,
+      `?faults=${v}`,
+      { faults: false },
+      1,
+    ]),
     ['too many units', '?units=4', { units: 1 }, 1],
   ])('%s', (_name, search, expected, problemCount) => {
     const { settings, problems } = parseDemoSettings(search);
@@ -49,11 +64,20 @@ describe('demo settings from the page address', () => {
     expect(settings.program).toBe(4);
     expect(problems[0]).toContain('"4"');
     expect(problems[0]).toContain('0, 1, 2, 3, 10');
-    expect(parseDemoSettings('?faults=yes&units=2')).toMatchObject({ settings: { units: 2, faults: false }, problems: [expect.stringContaining('faults "yes"')] });
+    expect(parseDemoSettings('?faults=yes&units=2')).toMatchObject({
+      settings: { units: 2, faults: false },
+      problems: [expect.stringContaining('faults "yes"')],
+    });
   });
 
   it('the address written by the settings panel reads back as the same settings', () => {
-    for (const search of ['', '?model=3&program=5', '?version=5.0.12', '?model=0&version=4.0.1&units=2&faults=1', '?link=120']) {
+    for (const search of [
+      '',
+      '?model=3&program=5',
+      '?version=5.0.12',
+      '?model=0&version=4.0.1&units=2&faults=1',
+      '?link=120',
+    ]) {
       const { settings } = parseDemoSettings(search);
       expect(parseDemoSettings(demoSearch(settings)).settings).toEqual(settings);
     }
@@ -85,8 +109,14 @@ function manualSource() {
 
 describe('the demo world for a firmware update', () => {
   it('queues the writes at the chosen time per write', () => {
-    for (const [search, ms] of [['', 30], ['?link=90', 90]] as const) {
-      expect(createDemoWorld(parseDemoSettings(search).settings, { clock: createRealtimeClock(manualSource().source) }).ble.faults.writeQueueMs).toBe(ms);
+    for (const [search, ms] of [
+      ['', 30],
+      ['?link=90', 90],
+    ] as const) {
+      expect(
+        createDemoWorld(parseDemoSettings(search).settings, { clock: createRealtimeClock(manualSource().source) }).ble
+          .faults.writeQueueMs,
+      ).toBe(ms);
     }
   });
 
@@ -137,11 +167,22 @@ describe('real-time clock of the demo world', () => {
     const { source, armed, run } = manualSource();
     const clock = createRealtimeClock(source);
     const world = createDemoWorld(parseDemoSettings('?units=2').settings, { clock });
-    world.ble.connect(world.amps[0].id, () => {}, () => {});
+    world.ble.connect(
+      world.amps[0].id,
+      () => {},
+      () => {},
+    );
     run();
     expect(world.traffic.connected()).toEqual([world.amps[0].id]);
     expect(world.traffic.units()).toEqual(['C8:47:8C:60:00:01', 'C8:47:8C:60:00:02']);
-    world.ble.write(world.amps[0].id, '0000fff0-0000-1000-8000-00805f9b34fb', '0000fff1-0000-1000-8000-00805f9b34fb', Uint8Array.of(1, 2), () => {}, () => {});
+    world.ble.write(
+      world.amps[0].id,
+      '0000fff0-0000-1000-8000-00805f9b34fb',
+      '0000fff1-0000-1000-8000-00805f9b34fb',
+      Uint8Array.of(1, 2),
+      () => {},
+      () => {},
+    );
     expect(world.traffic.written()).toEqual([[1, 2]]);
     expect(armed.size).toBeGreaterThan(0);
     world.stop();

@@ -17,10 +17,21 @@ describe('rem from the screen size', () => {
     ['tablet 1180 x 820: the width / 66.7', { innerWidth: 1180, innerHeight: 820 }, '17.691154422788603px'],
     ['4:3 1024 x 768 in portrait too', { innerWidth: 768, innerHeight: 1024 }, '15.35232383808096px'],
     ['640 x 360, a hair squarer than the root area', { innerWidth: 640, innerHeight: 360 }, '9.595202398800598px'],
-    ['zero inner size falls back to the document', { innerWidth: 0, innerHeight: 0, documentClientWidth: 750, documentClientHeight: 375 }, '10px'],
+    [
+      'zero inner size falls back to the document',
+      { innerWidth: 0, innerHeight: 0, documentClientWidth: 750, documentClientHeight: 375 },
+      '10px',
+    ],
     [
       'then to the body',
-      { innerWidth: 0, innerHeight: 0, documentClientWidth: 0, documentClientHeight: 0, bodyClientWidth: 600, bodyClientHeight: 300 },
+      {
+        innerWidth: 0,
+        innerHeight: 0,
+        documentClientWidth: 0,
+        documentClientHeight: 0,
+        bodyClientWidth: 600,
+        bodyClientHeight: 300,
+      },
       '8px',
     ],
   ])('%s', (_name, sizes, expected) => {

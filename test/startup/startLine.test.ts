@@ -33,13 +33,16 @@ describe('the configuration', () => {
   it.each([
     ['npm start', 'serve', 'development'],
     ['npm run build', 'build', 'production'],
-  ] as const)('%s loads it without a warning (the loader checks it would also load natively)', async (_run, command, mode) => {
-    const warnings: string[] = [];
-    const logger = createLogger('info');
-    logger.warn = (msg) => void warnings.push(msg);
-    logger.warnOnce = (msg) => void warnings.push(msg);
-    const loaded = await loadConfigFromFile({ command, mode }, configFile, undefined, 'info', logger);
-    expect(loaded?.config.plugins?.length).toBeGreaterThan(0);
-    expect(warnings).toEqual([]);
-  });
+  ] as const)(
+    '%s loads it without a warning (the loader checks it would also load natively)',
+    async (_run, command, mode) => {
+      const warnings: string[] = [];
+      const logger = createLogger('info');
+      logger.warn = (msg) => void warnings.push(msg);
+      logger.warnOnce = (msg) => void warnings.push(msg);
+      const loaded = await loadConfigFromFile({ command, mode }, configFile, undefined, 'info', logger);
+      expect(loaded?.config.plugins?.length).toBeGreaterThan(0);
+      expect(warnings).toEqual([]);
+    },
+  );
 });

@@ -16,7 +16,14 @@ export interface FrameDress {
 
 /** A control frame; by default as the amplifier sends it (head and tail exchanged). */
 export function controlFrame(cmd: number, data: number[], dress: FrameDress = {}): number[] {
-  const partial = [...(dress.head ?? [0x44, 0x55, 0x66]), dress.device ?? 0xa3, dress.address ?? 0x01, cmd, data.length, ...data];
+  const partial = [
+    ...(dress.head ?? [0x44, 0x55, 0x66]),
+    dress.device ?? 0xa3,
+    dress.address ?? 0x01,
+    cmd,
+    data.length,
+    ...data,
+  ];
   return [...partial, check(partial, 4), ...(dress.tail ?? [0x11, 0x22, 0x33])];
 }
 

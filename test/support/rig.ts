@@ -118,7 +118,10 @@ export function settle(rig: Rig, ms = 100): void {
 
 /** Control commands the amplifier received, in order, from index `from` of its record. */
 export function ampCommands(rig: Rig, from = 0): number[] {
-  return rig.amp.record.received.slice(from).filter((f) => f.format === 'control').map((f) => f.command);
+  return rig.amp.record.received
+    .slice(from)
+    .filter((f) => f.format === 'control')
+    .map((f) => f.command);
 }
 
 /** The UI events of a kind since index `from`. */
@@ -134,8 +137,25 @@ export function reply(command: number, payload: readonly number[]): number[] {
 /** A snapshot payload of 19 bytes from named amplifier values; the rest as given defaults. */
 export function snapshotPayload(v: Partial<Record<SnapshotField, number>> = {}): number[] {
   const d: Record<SnapshotField, number> = {
-    first: 0, input: 0, fbe: 0, keyByte: 7, music: 30, musicLimit: 50, mic: 30, micLimit: 50, echo: 25, echoLimit: 50,
-    bt: 48, hdmi: 48, usb: 48, gate: 0, outMode: 0, mainL: 61, mainR: 61, sub: 61, centre: 61,
+    first: 0,
+    input: 0,
+    fbe: 0,
+    keyByte: 7,
+    music: 30,
+    musicLimit: 50,
+    mic: 30,
+    micLimit: 50,
+    echo: 25,
+    echoLimit: 50,
+    bt: 48,
+    hdmi: 48,
+    usb: 48,
+    gate: 0,
+    outMode: 0,
+    mainL: 61,
+    mainR: 61,
+    sub: 61,
+    centre: 61,
     ...v,
   };
   return SNAPSHOT_ORDER.map((k) => d[k]);
@@ -143,6 +163,23 @@ export function snapshotPayload(v: Partial<Record<SnapshotField, number>> = {}):
 
 export type SnapshotField = (typeof SNAPSHOT_ORDER)[number];
 const SNAPSHOT_ORDER = [
-  'first', 'input', 'fbe', 'keyByte', 'music', 'musicLimit', 'mic', 'micLimit', 'echo', 'echoLimit',
-  'bt', 'hdmi', 'usb', 'gate', 'outMode', 'mainL', 'mainR', 'sub', 'centre',
+  'first',
+  'input',
+  'fbe',
+  'keyByte',
+  'music',
+  'musicLimit',
+  'mic',
+  'micLimit',
+  'echo',
+  'echoLimit',
+  'bt',
+  'hdmi',
+  'usb',
+  'gate',
+  'outMode',
+  'mainL',
+  'mainR',
+  'sub',
+  'centre',
 ] as const;

@@ -37,7 +37,9 @@ describe('the back key during an update', () => {
     rig.host.ui.answerConfirm(2);
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_STOP')]);
     if (!rig.host.ui.progressOpen && blocksWritten(rig).length === 0) pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(makeImage(8, 4));
     expect(rig.host.app.exited).toBe(0);
   });
@@ -143,8 +145,8 @@ describe('the online item while the flash is at risk', () => {
   });
 });
 
-describe('a second update begun at the first one\'s finish', () => {
-  it('the first one\'s delayed close leaves the second one\'s link alone: both flash their image', () => {
+describe("a second update begun at the first one's finish", () => {
+  it("the first one's delayed close leaves the second one's link alone: both flash their image", () => {
     const rig = updateRig({}, { writeQueueMs: 15 });
     const first = makeImage(8, 21);
     const second = makeImage(3, 22);

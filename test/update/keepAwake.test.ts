@@ -27,7 +27,11 @@ describe('the screen kept on through an update', () => {
   });
 
   const endings: Array<{ name: string; rig: () => Rig; run: (rig: Rig) => void }> = [
-    { name: 'a failed block', rig: () => updateRig({ failAt: { block: 1 } }), run: (rig) => startUpdate(rig, makeImage(3)) },
+    {
+      name: 'a failed block',
+      rig: () => updateRig({ failAt: { block: 1 } }),
+      run: (rig) => startUpdate(rig, makeImage(3)),
+    },
     {
       name: 'a block given up',
       rig: () => updateRig({}, { writeQueueMs: 60 }),
@@ -37,10 +41,26 @@ describe('the screen kept on through an update', () => {
         rig.amp.faults.drop = { format: 'update', commands: [UPDATE_CMD.WRITE] };
       },
     },
-    { name: 'the update timer', rig: () => updateRig({ silentAt: 'search' }), run: (rig) => startUpdate(rig, makeImage(1)) },
-    { name: 'a refused model match', rig: () => updateRig({ failAt: 'match' }), run: (rig) => startUpdate(rig, makeImage(1)) },
-    { name: 'a failed restart', rig: () => updateRig({ failAt: 'finish' }), run: (rig) => startUpdate(rig, makeImage(2)) },
-    { name: 'the finish unanswered', rig: () => updateRig({ silentAt: 'finish' }), run: (rig) => startUpdate(rig, makeImage(2)) },
+    {
+      name: 'the update timer',
+      rig: () => updateRig({ silentAt: 'search' }),
+      run: (rig) => startUpdate(rig, makeImage(1)),
+    },
+    {
+      name: 'a refused model match',
+      rig: () => updateRig({ failAt: 'match' }),
+      run: (rig) => startUpdate(rig, makeImage(1)),
+    },
+    {
+      name: 'a failed restart',
+      rig: () => updateRig({ failAt: 'finish' }),
+      run: (rig) => startUpdate(rig, makeImage(2)),
+    },
+    {
+      name: 'the finish unanswered',
+      rig: () => updateRig({ silentAt: 'finish' }),
+      run: (rig) => startUpdate(rig, makeImage(2)),
+    },
     {
       name: 'the online item tapped during the writes',
       rig: () => updateRig({}, { writeQueueMs: 30 }),
@@ -68,7 +88,11 @@ describe('the screen kept on through an update', () => {
         rig.host.ui.pickSheet(2);
       },
     },
-    { name: 'no amplifier found', rig: () => createRig({ amp: false }), run: (rig) => rig.ctrl.updateFirmware(makeImage(1)) },
+    {
+      name: 'no amplifier found',
+      rig: () => createRig({ amp: false }),
+      run: (rig) => rig.ctrl.updateFirmware(makeImage(1)),
+    },
     {
       name: 'Bluetooth off',
       rig: () => updateRig(),

@@ -33,7 +33,8 @@ function cases(): Case[] {
     const lateness = [...TIMES_WRITE.map((k) => Math.round(k * PIECES * ms)), ...FIXED_MS];
     for (const lateMs of lateness)
       for (const fault of ['lost', 'refused'] as const)
-        for (let block = 0; block < BLOCKS; block++) for (const loader of ['inOrder', 'byNumber'] as const) out.push({ ms, lateMs, fault, block, loader });
+        for (let block = 0; block < BLOCKS; block++)
+          for (const loader of ['inOrder', 'byNumber'] as const) out.push({ ms, lateMs, fault, block, loader });
   }
   return out;
 }
@@ -50,7 +51,10 @@ function run(c: Case): { end: string | undefined; flashedRight: boolean } {
   const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
   const end = runUntilToast(rig, ends, 0, 300_000);
   const flashed = rig.amp.bootLoader?.flashedImage;
-  return { end: end === ends[0] ? 'success' : end === undefined ? undefined : 'failure', flashedRight: !!flashed && flashed.length === image.length && flashed.every((b, i) => b === image[i]) };
+  return {
+    end: end === ends[0] ? 'success' : end === undefined ? undefined : 'failure',
+    flashedRight: !!flashed && flashed.length === image.length && flashed.every((b, i) => b === image[i]),
+  };
 }
 
 describe('late answers, one block lost or refused', () => {

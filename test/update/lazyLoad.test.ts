@@ -53,7 +53,9 @@ describe('the update subsystem loaded on first use', () => {
     expect(shown(rig, 'prompt')).toEqual([en(rig, 'PROMPT_INPUT_URL')]);
     rig.host.ui.answerPrompt(2, '');
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
     // Loaded now: a second update starts within the call.
     rig.ctrl.updateFirmware(makeImage(1));
@@ -92,7 +94,10 @@ describe('the update subsystem loaded on first use', () => {
     await loads[0].promise.catch(() => undefined);
     expect(shown(rig, 'toast')).toEqual([]);
     expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_UPDATE_NEW_VERSION_ACTIVE')]);
-    expect(rig.host.ui.events.at(-1)).toMatchObject({ kind: 'confirm', buttons: [en(rig, 'PROMPT_RELOAD'), en(rig, 'PROMPT_CANCEL')] });
+    expect(rig.host.ui.events.at(-1)).toMatchObject({
+      kind: 'confirm',
+      buttons: [en(rig, 'PROMPT_RELOAD'), en(rig, 'PROMPT_CANCEL')],
+    });
     rig.host.ui.answerConfirm(1);
     expect(rig.host.app.reloads).toBe(1);
   });

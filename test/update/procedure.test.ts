@@ -25,17 +25,20 @@ describe('a whole update', () => {
   it.each([
     ['English', (rig: Rig) => rig.ctrl.system_onClick_english(), 'kmx60_ui_english'],
     ['Chinese', (rig: Rig) => rig.ctrl.system_onClick_chinese(), 'kmx60_ui_chinese'],
-  ] as const)('in %s the progress dialog takes its title and text from that language\'s table', (_language, choose, table) => {
-    const rig = updateRig();
-    choose(rig);
-    startUpdate(rig, makeImage(1));
-    const from = rig.host.ui.events.length;
-    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
-    const texts = rig.tables[table];
-    const shownAs = rig.host.ui.events.slice(from).find((e) => e.kind === 'progress');
-    expect(shownAs).toEqual({ kind: 'progress', title: texts.PROMPT_UPDATE_TITLE, text: texts.PROMPT_UPDATING });
-    expect(texts.PROMPT_UPDATE_TITLE).not.toBe('');
-  });
+  ] as const)(
+    "in %s the progress dialog takes its title and text from that language's table",
+    (_language, choose, table) => {
+      const rig = updateRig();
+      choose(rig);
+      startUpdate(rig, makeImage(1));
+      const from = rig.host.ui.events.length;
+      expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
+      const texts = rig.tables[table];
+      const shownAs = rig.host.ui.events.slice(from).find((e) => e.kind === 'progress');
+      expect(shownAs).toEqual({ kind: 'progress', title: texts.PROMPT_UPDATE_TITLE, text: texts.PROMPT_UPDATING });
+      expect(texts.PROMPT_UPDATE_TITLE).not.toBe('');
+    },
+  );
 
   it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0 and sends the finish at 100, its answer closes it', () => {
     const rig = updateRig();
@@ -44,14 +47,22 @@ describe('a whole update', () => {
     const from = rig.host.ui.events.length;
     // The success runs the disconnect routine; update mode refuses its control command. Its toast
     // waits for the disconnect's spinner to go.
-    expect(rig.host.clock.runUntil(() => rig.host.ui.spinnerMessage === en(rig, 'PROMPT_DEVICE_DISCONNECTING'), 60_000)).toBe(true);
+    expect(
+      rig.host.clock.runUntil(() => rig.host.ui.spinnerMessage === en(rig, 'PROMPT_DEVICE_DISCONNECTING'), 60_000),
+    ).toBe(true);
     expect(shown(rig, 'toast', from)).toEqual([]);
 
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
     expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from, 2000)).toBeDefined();
     expect(rig.host.ui.spinnerMessage).toBeNull();
-    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(uiTrail(rig, from)).toEqual([
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+      'progress 0',
+      'progress 100',
+      'progress hidden',
+      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+    ]);
     expect(rig.amp.connected).toBe(false);
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
     // The link-down's toast comes 300 ms after the close, and shows once the success has had its time.
@@ -64,13 +75,22 @@ describe('a whole update', () => {
 
     // Each reply logs the handler's line, then its own; the finish's reply logs nothing of its own.
     const R = ' =============== onRecvDataUpdateMode()';
-    const ownLines = /^( =+ onRecvDataUpdateMode\(\)$|search device ok$|device mode ok$|update data len: |match capacity$|clear data$|write data len: |ipa mode |start: )/;
+    const ownLines =
+      /^( =+ onRecvDataUpdateMode\(\)$|search device ok$|device mode ok$|update data len: |match capacity$|clear data$|write data len: |ipa mode |start: )/;
     expect(rig.host.log.lines.filter((l) => ownLines.test(l))).toEqual([
-      R, 'search device ok',
-      R, 'device mode ok', 'update data len: 1024',
-      R, 'match capacity',
-      R, 'clear data', 'write data len: 1035',
-      R, 'ipa mode data write return: 6, 0', 'ipa mode haveSendLen: 0, total: 1024',
+      R,
+      'search device ok',
+      R,
+      'device mode ok',
+      'update data len: 1024',
+      R,
+      'match capacity',
+      R,
+      'clear data',
+      'write data len: 1035',
+      R,
+      'ipa mode data write return: 6, 0',
+      'ipa mode haveSendLen: 0, total: 1024',
       R,
     ]);
   });
@@ -98,7 +118,10 @@ describe('a whole update', () => {
     // Each next block goes out 100 ms after the acknowledgement, whose arrival logged "start: ".
     const starts = rig.host.log.lines.filter((l) => l.startsWith('start: ')).map((l) => Number(l.slice(7)));
     expect(starts).toHaveLength(2);
-    expect([sendTimes(rig, blockPrefix(1)), sendTimes(rig, blockPrefix(2))]).toEqual([[starts[0] + 100], [starts[1] + 100]]);
+    expect([sendTimes(rig, blockPrefix(1)), sendTimes(rig, blockPrefix(2))]).toEqual([
+      [starts[0] + 100],
+      [starts[1] + 100],
+    ]);
     expect(rig.host.log.lines).toContain('ipa mode haveSendLen: 2048, total: 3072');
     expect(rig.host.log.lines).toContain(`ipa mode data write return: 6, 2`);
   });
@@ -108,7 +131,9 @@ describe('a whole update', () => {
     const image = makeImage(2, 5);
     startUpdate(rig, image);
     runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
-    const [b0, b1] = rig.amp.record.received.filter((f) => f.format === 'update' && f.command === WRITE).map((f) => f.data);
+    const [b0, b1] = rig.amp.record.received
+      .filter((f) => f.format === 'update' && f.command === WRITE)
+      .map((f) => f.data);
     // Same image bytes would give the same air bytes only with the same draws; the trailers differ.
     expect(b0.slice(1026)).not.toEqual(b1.slice(1026));
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
@@ -124,29 +149,32 @@ describe('failure statuses', () => {
 
   const answeredSteps: number[] = [MATCH, CAPACITY, CLEAR];
 
-  it.each(beforeWrites)('%s: its toast at once, then at 10000 ms after the search the alert and the disconnect', (_name, step, key, code) => {
-    const rig = updateRig({ failAt: step });
-    startUpdate(rig, makeImage(2));
-    expect(rig.host.clock.runUntil(() => rig.host.log.lines.includes(en(rig, key)), 5000)).toBe(true);
-    // Its toast waits: the spinner is still up.
-    expect(shown(rig, 'toast')).toEqual([]);
-    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, answeredSteps.indexOf(code) + 2));
-    const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
-    rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
-    expect(shown(rig, 'alert')).toEqual([]);
-    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_UPDATING'));
-    rig.host.clock.advance(1);
-    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
-    expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
-    rig.host.clock.advance(1000);
-    expect(rig.amp.connected).toBe(false);
-    // A failure toast sends nothing further.
-    expect(updateCommands(rig)).toHaveLength(answeredSteps.indexOf(code) + 2);
-    expect(rig.host.ui.progressOpen).toBe(false);
-    // Shown once the alert is answered and nothing covers the screen.
-    rig.host.ui.dismissAlert();
-    expect(runUntilToast(rig, [en(rig, key)], 0, 5000)).toBe(en(rig, key));
-  });
+  it.each(beforeWrites)(
+    '%s: its toast at once, then at 10000 ms after the search the alert and the disconnect',
+    (_name, step, key, code) => {
+      const rig = updateRig({ failAt: step });
+      startUpdate(rig, makeImage(2));
+      expect(rig.host.clock.runUntil(() => rig.host.log.lines.includes(en(rig, key)), 5000)).toBe(true);
+      // Its toast waits: the spinner is still up.
+      expect(shown(rig, 'toast')).toEqual([]);
+      expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, answeredSteps.indexOf(code) + 2));
+      const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
+      rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
+      expect(shown(rig, 'alert')).toEqual([]);
+      expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_UPDATING'));
+      rig.host.clock.advance(1);
+      expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
+      expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
+      rig.host.clock.advance(1000);
+      expect(rig.amp.connected).toBe(false);
+      // A failure toast sends nothing further.
+      expect(updateCommands(rig)).toHaveLength(answeredSteps.indexOf(code) + 2);
+      expect(rig.host.ui.progressOpen).toBe(false);
+      // Shown once the alert is answered and nothing covers the screen.
+      rig.host.ui.dismissAlert();
+      expect(runUntilToast(rig, [en(rig, key)], 0, 5000)).toBe(en(rig, key));
+    },
+  );
 
   it('no answer to the search: nothing is sent again, and 10000 ms later the alert and the disconnect', () => {
     const rig = updateRig({ silentAt: 'search' });
@@ -157,7 +185,10 @@ describe('failure statuses', () => {
     expect(shown(rig, 'alert')).toEqual([]);
     rig.host.clock.advance(1);
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
-    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')[0]).toMatchObject({ title: en(rig, 'TITLE_UPDATE_FAILED'), button: en(rig, 'PROMPT_CONFIRM') });
+    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')[0]).toMatchObject({
+      title: en(rig, 'TITLE_UPDATE_FAILED'),
+      button: en(rig, 'PROMPT_CONFIRM'),
+    });
     rig.host.clock.advance(1000);
     expect(rig.amp.connected).toBe(false);
     // The close comes before any notified byte, so the connection retries on the alternate service,
@@ -196,13 +227,19 @@ describe('failure statuses', () => {
     expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_WRITE_FAIL')]);
     expect(rig.amp.connected).toBe(true);
     expect(rig.ble.getIsUpdateMode()).toBe(true);
-    expect([rig.ctrl.updateReSendFirstTime, rig.ctrl.updateReSendSecondTime, rig.ctrl.updateProgressClearTimer]).toEqual([null, null, null]);
+    expect([
+      rig.ctrl.updateReSendFirstTime,
+      rig.ctrl.updateReSendSecondTime,
+      rig.ctrl.updateProgressClearTimer,
+    ]).toEqual([null, null, null]);
   });
 
   it('the finish: restart-fail toast, no disconnect, no alert', () => {
     const rig = updateRig({ failAt: 'finish' });
     startUpdate(rig, makeImage(2));
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_RESTART_FAIL'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(
+      en(rig, 'PROMPT_RESTART_FAIL'),
+    );
     rig.host.clock.advance(30_000);
     expect(rig.amp.connected).toBe(true);
     expect(shown(rig, 'alert')).toEqual([]);
@@ -243,20 +280,33 @@ describe('lost frames during the writes', () => {
     // The loader stored block 1; the resend is the repeat it writes again.
     ['its acknowledgement lost', { dropReplyAt: { block: 1 } }, [0, 1, 1, 2]],
     ['the block itself lost', { silentAt: { block: 1 } }, [0, 1, 1, 2]],
-  ])('block 1 with %s is sent again 3000 ms after it was written and the update completes', (_name, faults, written) => {
-    const rig = updateRig(faults);
-    const image = makeImage(3, 3);
-    startUpdate(rig, image);
-    const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
-    expect(blocksWritten(rig)).toEqual(written);
-    const sends = sendTimes(rig, blockPrefix(1));
-    expect(sends).toHaveLength(2);
-    // On the instant link a write is reported written this long after it was handed over.
-    expect(sends[1] - sends[0]).toBe(rig.host.ble.faults.writeDelayMs + 3000);
-    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
-  });
+  ])(
+    'block 1 with %s is sent again 3000 ms after it was written and the update completes',
+    (_name, faults, written) => {
+      const rig = updateRig(faults);
+      const image = makeImage(3, 3);
+      startUpdate(rig, image);
+      const from = rig.host.ui.events.length;
+      expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+        en(rig, 'PROMPT_UPDATE_SUCC'),
+      );
+      expect(blocksWritten(rig)).toEqual(written);
+      const sends = sendTimes(rig, blockPrefix(1));
+      expect(sends).toHaveLength(2);
+      // On the instant link a write is reported written this long after it was handed over.
+      expect(sends[1] - sends[0]).toBe(rig.host.ble.faults.writeDelayMs + 3000);
+      expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+      expect(uiTrail(rig, from)).toEqual([
+        `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+        'progress 0',
+        'progress 0',
+        'progress 33',
+        'progress 100',
+        'progress hidden',
+        `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+      ]);
+    },
+  );
 
   it('a block that never gets through is sent again 3000 ms after each of two copies was written, and given up 4000 ms after the third', () => {
     const rig = updateRig();
@@ -290,11 +340,25 @@ describe('lost frames during the writes', () => {
     const image = makeImage(3, 8);
     startUpdate(rig, image);
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: 0x05, status 6, while no answer is awaited'))).toHaveLength(1);
-    expect(uiTrail(rig, from)).toEqual([`progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`, 'progress 0', 'progress 0', 'progress 33', 'progress 100', 'progress hidden', `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`]);
+    expect(
+      rig.host.log.lines.filter((l) =>
+        l.startsWith('update reply ignored: 0x05, status 6, while no answer is awaited'),
+      ),
+    ).toHaveLength(1);
+    expect(uiTrail(rig, from)).toEqual([
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+      'progress 0',
+      'progress 0',
+      'progress 33',
+      'progress 100',
+      'progress hidden',
+      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+    ]);
   });
 
   it('a link loss during the writes closes the progress dialog, stops the blocks and raises no write failure', () => {
@@ -341,7 +405,10 @@ describe('a link lost at 60 ms a write', () => {
 
   it.each<[string, (rig: Rig) => boolean]>([
     ['while the capacity is checked, before the erase', (rig) => rig.amp.countOf(CAPACITY, 'update') === 1],
-    ['after the success', (rig) => rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === en(rig, 'PROMPT_UPDATE_SUCC'))],
+    [
+      'after the success',
+      (rig) => rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === en(rig, 'PROMPT_UPDATE_SUCC')),
+    ],
   ])('%s: the usual "device disconnected" toast and no alert', (_, when) => {
     const rig = updateRig({}, { writeQueueMs: 60 });
     startUpdate(rig, makeImage(2));
@@ -373,7 +440,6 @@ describe('after the update and beside it', () => {
     // The tap's own scan goes on to the device choice.
     expect(rig.host.ui.openSheet()).toEqual(['KMX60']);
   });
-
 
   it('the online item after a success leaves update mode and connects normally to the new firmware', () => {
     const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
@@ -415,7 +481,9 @@ describe('after the update and beside it', () => {
     expect(rig.amp.record.received.length).toBe(frames);
     expect(rig.host.ui.events.length).toBe(events);
     expect(rig.host.clock.pending().map((p) => p.handle)).toEqual(timers);
-    expect(rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length).toBeGreaterThanOrEqual(4);
+    expect(
+      rig.host.log.lines.filter((l) => l === ' =============== onRecvDataUpdateMode()').length,
+    ).toBeGreaterThanOrEqual(4);
   });
 
   it('a finish reply without a data byte is no success: its check byte, at the status position, must not read as 0x06', () => {

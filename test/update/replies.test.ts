@@ -5,7 +5,17 @@
  */
 import { describe, expect, it } from 'vitest';
 import { en, shown, type Rig } from '../support/rig';
-import { blocksWritten, bootReply, makeImage, runUntilToast, startUpdate, UPDATE_CMD, updateCommands, updateRig, waitForUpdate } from './updateRig';
+import {
+  blocksWritten,
+  bootReply,
+  makeImage,
+  runUntilToast,
+  startUpdate,
+  UPDATE_CMD,
+  updateCommands,
+  updateRig,
+  waitForUpdate,
+} from './updateRig';
 
 const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 const ALL = [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH];
@@ -31,9 +41,24 @@ const PHASES: Array<{ phase: string; awaited: number; answered: number[]; sent: 
   { phase: 'the model match', awaited: MATCH, answered: [SEARCH], sent: [SEARCH, MATCH] },
   { phase: 'the capacity', awaited: CAPACITY, answered: [SEARCH, MATCH], sent: [SEARCH, MATCH, CAPACITY] },
   { phase: 'the erase', awaited: CLEAR, answered: [SEARCH, MATCH, CAPACITY], sent: [SEARCH, MATCH, CAPACITY, CLEAR] },
-  { phase: 'block 0', awaited: WRITE, answered: [SEARCH, MATCH, CAPACITY, CLEAR], sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE] },
-  { phase: 'block 1', awaited: WRITE, answered: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE], sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE] },
-  { phase: 'the finish', awaited: FINISH, answered: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE], sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE, FINISH] },
+  {
+    phase: 'block 0',
+    awaited: WRITE,
+    answered: [SEARCH, MATCH, CAPACITY, CLEAR],
+    sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE],
+  },
+  {
+    phase: 'block 1',
+    awaited: WRITE,
+    answered: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE],
+    sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE],
+  },
+  {
+    phase: 'the finish',
+    awaited: FINISH,
+    answered: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE],
+    sent: [SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE, FINISH],
+  },
 ];
 
 const hex2 = (c: number): string => '0x' + c.toString(16).padStart(2, '0');
@@ -41,26 +66,30 @@ const hex2 = (c: number): string => '0x' + c.toString(16).padStart(2, '0');
 describe('a reply counts only as the answer to the command waiting for it', () => {
   const cases = PHASES.flatMap((p) => ALL.filter((c) => c !== p.awaited).map((code) => ({ code, ...p })));
 
-  it.each(cases)('waiting for the answer to $phase, a successful reply $code is logged and ignored', ({ answered, sent, code, awaited }) => {
-    const rig = handRig();
-    for (const c of answered) answer(rig, c);
-    expect(updateCommands(rig)).toEqual(sent);
-    const events = rig.host.ui.events.length;
-    const progress = rig.host.ui.progressOpen;
-    answer(rig, code);
-    // Nothing sent, nothing shown: least of all a success after a part of the image.
-    expect(updateCommands(rig)).toEqual(sent);
-    expect(rig.host.ui.events.slice(events)).toEqual([]);
-    expect(rig.host.ui.progressOpen).toBe(progress);
-    expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: '))).toEqual([
-      `update reply ignored: ${hex2(code)}, status 6, while the answer to ${hex2(awaited)} is awaited`,
-    ]);
-    // The awaited answer still does what it does.
-    answer(rig, awaited);
-    const next = PHASES.find((p) => p.answered.length === answered.length + 1);
-    if (next) expect(updateCommands(rig)).toEqual(next.sent);
-    else expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], events, 2000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
-  });
+  it.each(cases)(
+    'waiting for the answer to $phase, a successful reply $code is logged and ignored',
+    ({ answered, sent, code, awaited }) => {
+      const rig = handRig();
+      for (const c of answered) answer(rig, c);
+      expect(updateCommands(rig)).toEqual(sent);
+      const events = rig.host.ui.events.length;
+      const progress = rig.host.ui.progressOpen;
+      answer(rig, code);
+      // Nothing sent, nothing shown: least of all a success after a part of the image.
+      expect(updateCommands(rig)).toEqual(sent);
+      expect(rig.host.ui.events.slice(events)).toEqual([]);
+      expect(rig.host.ui.progressOpen).toBe(progress);
+      expect(rig.host.log.lines.filter((l) => l.startsWith('update reply ignored: '))).toEqual([
+        `update reply ignored: ${hex2(code)}, status 6, while the answer to ${hex2(awaited)} is awaited`,
+      ]);
+      // The awaited answer still does what it does.
+      answer(rig, awaited);
+      const next = PHASES.find((p) => p.answered.length === answered.length + 1);
+      if (next) expect(updateCommands(rig)).toEqual(next.sent);
+      else
+        expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], events, 2000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    },
+  );
 
   it('a second answer to the search brings no second model match', () => {
     const rig = handRig();
@@ -139,7 +168,9 @@ describe('no reply of a failed round starts or continues anything', () => {
     const rig = handRig();
     end(rig);
     // A refusal's toast waits under the spinner; the refusal is logged with its text at once.
-    const failure = rig.host.ui.events.find((e) => (e.kind === 'toast' || e.kind === 'alert') && e.message === en(rig, shownKey)) ?? rig.host.log.lines.find((l) => l === en(rig, shownKey));
+    const failure =
+      rig.host.ui.events.find((e) => (e.kind === 'toast' || e.kind === 'alert') && e.message === en(rig, shownKey)) ??
+      rig.host.log.lines.find((l) => l === en(rig, shownKey));
     expect(failure, 'the round ended in its failure').toBeDefined();
     const sent = updateCommands(rig);
     const events = rig.host.ui.events.length;
@@ -148,7 +179,11 @@ describe('no reply of a failed round starts or continues anything', () => {
     expect(updateCommands(rig)).toEqual(sent);
     expect(shown(rig, 'toast', events)).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(rig.host.ui.progressOpen).toBe(false);
-    expect(rig.host.log.lines.some((l) => l.startsWith(`update reply ignored: ${hex2(late)}, status 6, while no answer is awaited`))).toBe(true);
+    expect(
+      rig.host.log.lines.some((l) =>
+        l.startsWith(`update reply ignored: ${hex2(late)}, status 6, while no answer is awaited`),
+      ),
+    ).toBe(true);
   });
 
   it('an erase acknowledged just after the update timer fired starts no writes on the real boot loader', () => {

@@ -26,41 +26,46 @@ const { SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 const PIECES = 53;
 
 describe('a whole update at the write speeds of real links', () => {
-  it.each([0, 15, 60, 120])('at %i ms a write: every block sent once, the image stored byte for byte, 100 percent before the dialog closes', (ms) => {
-    const rig = updateRig({}, { writeQueueMs: ms });
-    const inFlight = watchBlocksInFlight(rig);
-    // From a firmware file, downloaded and decoded as the user's update is.
-    const file = serveFirmware(rig, 'http://h/fw.bin', makeImage(5, 40 + ms));
-    const image = createDFBDecoder({ log: () => {} }).decode(file);
-    expect(image).toHaveLength(5 * 1024);
-    rig.ctrl.system_onClick_firmUpdate();
-    rig.host.ui.answerPrompt(1, 'http://h/fw.bin');
-    confirmKeepPowered(rig);
-    pickAmp(rig);
-    const from = rig.host.ui.events.length;
-    const success = en(rig, 'PROMPT_UPDATE_SUCC');
-    expect(runUntilToast(rig, [success, en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(success);
-    rig.host.clock.advance(60_000);
+  it.each([0, 15, 60, 120])(
+    'at %i ms a write: every block sent once, the image stored byte for byte, 100 percent before the dialog closes',
+    (ms) => {
+      const rig = updateRig({}, { writeQueueMs: ms });
+      const inFlight = watchBlocksInFlight(rig);
+      // From a firmware file, downloaded and decoded as the user's update is.
+      const file = serveFirmware(rig, 'http://h/fw.bin', makeImage(5, 40 + ms));
+      const image = createDFBDecoder({ log: () => {} }).decode(file);
+      expect(image).toHaveLength(5 * 1024);
+      rig.ctrl.system_onClick_firmUpdate();
+      rig.host.ui.answerPrompt(1, 'http://h/fw.bin');
+      confirmKeepPowered(rig);
+      pickAmp(rig);
+      const from = rig.host.ui.events.length;
+      const success = en(rig, 'PROMPT_UPDATE_SUCC');
+      expect(
+        runUntilToast(rig, [success, en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000),
+      ).toBe(success);
+      rig.host.clock.advance(60_000);
 
-    expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE, WRITE, WRITE, WRITE, FINISH]);
-    expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4]);
-    expect([0, 1, 2, 3, 4].map((b) => sendTimes(rig, blockPrefix(b)).length)).toEqual([1, 1, 1, 1, 1]);
-    expect(inFlight.most).toBe(1);
-    expect(uiTrail(rig, from)).toEqual([
-      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
-      'progress 0',
-      'progress 0',
-      'progress 20',
-      'progress 40',
-      'progress 60',
-      'progress 100',
-      'progress hidden',
-      `toast ${success}`,
-      `toast ${en(rig, 'PROMPT_DEVICE_DISCONNECTED')}`,
-    ]);
-    expect(shown(rig, 'alert')).toEqual([]);
-  });
+      expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+      expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, WRITE, WRITE, WRITE, WRITE, FINISH]);
+      expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4]);
+      expect([0, 1, 2, 3, 4].map((b) => sendTimes(rig, blockPrefix(b)).length)).toEqual([1, 1, 1, 1, 1]);
+      expect(inFlight.most).toBe(1);
+      expect(uiTrail(rig, from)).toEqual([
+        `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+        'progress 0',
+        'progress 0',
+        'progress 20',
+        'progress 40',
+        'progress 60',
+        'progress 100',
+        'progress hidden',
+        `toast ${success}`,
+        `toast ${en(rig, 'PROMPT_DEVICE_DISCONNECTED')}`,
+      ]);
+      expect(shown(rig, 'alert')).toEqual([]);
+    },
+  );
 });
 
 describe('resends counted from the last piece written', () => {
@@ -69,7 +74,9 @@ describe('resends counted from the last piece written', () => {
     const inFlight = watchBlocksInFlight(rig);
     const image = makeImage(3, 9);
     startUpdate(rig, image);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     const [first, again, ...more] = sendTimes(rig, blockPrefix(1));
     expect(more).toEqual([]);
     expect(again - first).toBe(PIECES * 60 + 3000);
@@ -110,7 +117,9 @@ describe('resends counted from the last piece written', () => {
     rig.amp.faults.delayMs = 4000;
     rig.host.clock.advance(6);
     rig.amp.faults.delayMs = 0;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     const copies = sendTimes(rig, blockPrefix(1));
     expect(copies).toHaveLength(2);
     // The answer came 1000 ms into the resend's writes; block 2 follows their end and the pause.
@@ -122,27 +131,34 @@ describe('resends counted from the last piece written', () => {
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
 
-  it.each([60, 120])('at %i ms a write, answers 300 ms late after a resend: the resend\'s answer is not taken for the next block, so a failed last block is seen', (ms) => {
-    // The unit refuses the last block; every answer after block 1's first copy comes 300 ms late.
-    const rig = updateRig({ failAt: { block: 3 } }, { writeQueueMs: ms });
-    const inFlight = watchBlocksInFlight(rig);
-    startUpdate(rig, makeImage(4, 12));
-    expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 2, 60_000)).toBe(true);
-    rig.amp.faults.delayMs = 4000;
-    rig.host.clock.advance(6);
-    rig.amp.faults.delayMs = 300;
-    const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
-    expect(runUntilToast(rig, ends, 0, 120_000)).toBe(en(rig, 'PROMPT_WRITE_FAIL'));
-    rig.host.clock.advance(60_000);
-    expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
-    expect(updateCommands(rig)).not.toContain(FINISH);
-    // The answer owed to the second copy of block 1 is waited for before block 2 goes: it is not block 2's.
-    expect(sendTimes(rig, blockPrefix(1))).toHaveLength(2);
-    const owed = rig.host.log.lines.filter((l) => /^update reply ignored: 0x05, status 6, while an answer owed to a copy of block 1 is awaited/.test(l));
-    expect(owed).toHaveLength(1);
-    const owedAt = rig.host.log.lines.findIndex((l) => l === owed[0]);
-    const block2At = rig.host.log.lines.findIndex((l) => l.includes(' BleSocketManager => send data req: ' + blockPrefix(2)));
-    expect(owedAt).toBeLessThan(block2At);
-    expect(inFlight.most).toBe(1);
-  });
+  it.each([60, 120])(
+    "at %i ms a write, answers 300 ms late after a resend: the resend's answer is not taken for the next block, so a failed last block is seen",
+    (ms) => {
+      // The unit refuses the last block; every answer after block 1's first copy comes 300 ms late.
+      const rig = updateRig({ failAt: { block: 3 } }, { writeQueueMs: ms });
+      const inFlight = watchBlocksInFlight(rig);
+      startUpdate(rig, makeImage(4, 12));
+      expect(rig.host.clock.runUntil(() => blocksWritten(rig).length === 2, 60_000)).toBe(true);
+      rig.amp.faults.delayMs = 4000;
+      rig.host.clock.advance(6);
+      rig.amp.faults.delayMs = 300;
+      const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
+      expect(runUntilToast(rig, ends, 0, 120_000)).toBe(en(rig, 'PROMPT_WRITE_FAIL'));
+      rig.host.clock.advance(60_000);
+      expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
+      expect(updateCommands(rig)).not.toContain(FINISH);
+      // The answer owed to the second copy of block 1 is waited for before block 2 goes: it is not block 2's.
+      expect(sendTimes(rig, blockPrefix(1))).toHaveLength(2);
+      const owed = rig.host.log.lines.filter((l) =>
+        /^update reply ignored: 0x05, status 6, while an answer owed to a copy of block 1 is awaited/.test(l),
+      );
+      expect(owed).toHaveLength(1);
+      const owedAt = rig.host.log.lines.findIndex((l) => l === owed[0]);
+      const block2At = rig.host.log.lines.findIndex((l) =>
+        l.includes(' BleSocketManager => send data req: ' + blockPrefix(2)),
+      );
+      expect(owedAt).toBeLessThan(block2At);
+      expect(inFlight.most).toBe(1);
+    },
+  );
 });

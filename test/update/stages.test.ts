@@ -30,9 +30,23 @@ describe('the stages of an update', () => {
     rig.host.clock.runUntil(() => look() || rig.host.ui.openSheet() !== undefined, 7000);
     pickAmp(rig);
     const success = en(rig, 'PROMPT_UPDATE_SUCC');
-    rig.host.clock.runUntil(() => look() || rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === success), 120_000);
+    rig.host.clock.runUntil(
+      () => look() || rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === success),
+      120_000,
+    );
     look();
     // Block 2 of 3 was lost once and sent again: still one stage.
-    expect(seen).toEqual(['none', 'preparing', 'connecting', 'checking', 'erasing', 'writing 1 of 3', 'writing 2 of 3', 'writing 3 of 3', 'restarting', 'none']);
+    expect(seen).toEqual([
+      'none',
+      'preparing',
+      'connecting',
+      'checking',
+      'erasing',
+      'writing 1 of 3',
+      'writing 2 of 3',
+      'writing 3 of 3',
+      'restarting',
+      'none',
+    ]);
   });
 });

@@ -26,7 +26,9 @@ describe('percent-encoding of the typed address', () => {
   });
 
   it('agrees with the platform URI encoder on every well-formed text', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (s) => percentEncodeAddress(s) === encodeURI(s)));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (s) => percentEncodeAddress(s) === encodeURI(s)),
+    );
   });
 });
 
@@ -52,7 +54,11 @@ describe('the address prompt and the download', () => {
       });
       rig.host.ui.answerPrompt(button, 'http://h/fw.bin');
       rig.host.clock.advance(5000);
-      expect(rig.host.log.lines.some((l) => l.startsWith('firmware address prompt: ') && l.includes(`"buttonIndex":${button}`))).toBe(true);
+      expect(
+        rig.host.log.lines.some(
+          (l) => l.startsWith('firmware address prompt: ') && l.includes(`"buttonIndex":${button}`),
+        ),
+      ).toBe(true);
       expect(shown(rig, 'spinner')).toEqual([]);
       expect(rig.host.files.downloads).toEqual([]);
       expect(rig.host.ble.calls).toEqual([]);
@@ -68,7 +74,9 @@ describe('the address prompt and the download', () => {
 
     const from = answerAddress(rig, 1, 'http://h/固件 v2.bin');
     // Up before the store has even answered.
-    expect(rig.host.ui.events.slice(from)).toEqual([{ kind: 'spinner', message: en(rig, 'PROMPT_DOWNLOAD_UPDATE_FILE') }]);
+    expect(rig.host.ui.events.slice(from)).toEqual([
+      { kind: 'spinner', message: en(rig, 'PROMPT_DOWNLOAD_UPDATE_FILE') },
+    ]);
     expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 1000)).toBe(true);
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
@@ -76,13 +84,17 @@ describe('the address prompt and the download', () => {
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect(rig.host.files.downloads).toEqual(['http://h/%E5%9B%BA%E4%BB%B6%20v2.bin']);
     expect([...rig.host.files.files.keys()]).toEqual(['download-firm-bin_0.25.tmp']);
-    expect(rig.host.log.lines).toContain(`download complete: sim-temp:///download-firm-bin_0.25.tmp, size: ${file.length}`);
+    expect(rig.host.log.lines).toContain(
+      `download complete: sim-temp:///download-firm-bin_0.25.tmp, size: ${file.length}`,
+    );
     expect(rig.host.log.lines).toContain('file length: 4096');
     expect(rig.host.ui.spinnerMessage).toBeNull();
     expect(rig.ctrl.updateData).toEqual(image);
 
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
 
@@ -101,25 +113,31 @@ describe('the address prompt and the download', () => {
       'the file creation',
       (rig) => {
         rig.host.files.request = (_quota, onGranted) =>
-          onGranted({ getFile: (_name, _ok, onError) => onError('no space left'), readBytes: (_f, _ok, onError) => onError('unused') });
+          onGranted({
+            getFile: (_name, _ok, onError) => onError('no space left'),
+            readBytes: (_f, _ok, onError) => onError('unused'),
+          });
       },
       'no space left',
     ],
     ['the download', () => {}, 'download failed: 404 http://h/missing.bin'],
     ['the read', (rig) => (rig.host.files.failRead = 'read error'), 'read error'],
-  ])('a failure of %s is logged, hides the spinner, says the download failed and changes nothing else', (_name, breakIt, error) => {
-    const rig = createRig();
-    rig.host.files.remote.set('http://h/fw.bin', new Uint8Array(100));
-    breakIt(rig);
-    const from = answerAddress(rig, 1, error.startsWith('download') ? 'http://h/missing.bin' : 'http://h/fw.bin');
-    rig.host.clock.advance(2000);
-    expect(rig.host.log.lines).toContain(' ======== errorCallback() res=' + error);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
-    expect(rig.ble.getIsUpdateMode()).toBe(false);
-    expect(rig.ctrl.updateData).toBeNull();
-    expect(rig.host.ble.calls).toEqual([]);
-  });
+  ])(
+    'a failure of %s is logged, hides the spinner, says the download failed and changes nothing else',
+    (_name, breakIt, error) => {
+      const rig = createRig();
+      rig.host.files.remote.set('http://h/fw.bin', new Uint8Array(100));
+      breakIt(rig);
+      const from = answerAddress(rig, 1, error.startsWith('download') ? 'http://h/missing.bin' : 'http://h/fw.bin');
+      rig.host.clock.advance(2000);
+      expect(rig.host.log.lines).toContain(' ======== errorCallback() res=' + error);
+      expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
+      expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
+      expect(rig.ble.getIsUpdateMode()).toBe(false);
+      expect(rig.ctrl.updateData).toBeNull();
+      expect(rig.host.ble.calls).toEqual([]);
+    },
+  );
 });
 
 describe('the bounds of the download', () => {
@@ -128,56 +146,83 @@ describe('the bounds of the download', () => {
   it.each<[string, (rig: Rig) => void, number, RegExp]>([
     [
       'a server that answers and then sends nothing: ended 30 s after its last byte',
-      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: serveFirmware(rig, 'x', image), chunkBytes: 100, chunkMs: 1000, stallAfterBytes: 300 }),
+      (rig) =>
+        rig.host.files.remote.set('http://h/fw.bin', {
+          data: serveFirmware(rig, 'x', image),
+          chunkBytes: 100,
+          chunkMs: 1000,
+          stallAfterBytes: 300,
+        }),
       3000 + 30_000,
       /download stalled/,
     ],
     [
       'one that trickles a byte every 20 s: ended at 120 s in all',
-      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: serveFirmware(rig, 'x', image), chunkBytes: 1, chunkMs: 20_000 }),
+      (rig) =>
+        rig.host.files.remote.set('http://h/fw.bin', {
+          data: serveFirmware(rig, 'x', image),
+          chunkBytes: 1,
+          chunkMs: 20_000,
+        }),
       120_000,
       /download too slow/,
     ],
     [
       'one that sends more than the 5 MiB store: ended as soon as more has come',
-      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: new Uint8Array(6 * MiB), chunkBytes: MiB, chunkMs: 1000 }),
+      (rig) =>
+        rig.host.files.remote.set('http://h/fw.bin', { data: new Uint8Array(6 * MiB), chunkBytes: MiB, chunkMs: 1000 }),
       6000,
       /download too large/,
     ],
     [
       'one that announces more than the 5 MiB store: ended before a byte is taken',
-      (rig) => rig.host.files.remote.set('http://h/fw.bin', { data: new Uint8Array(6 * MiB), chunkBytes: MiB, chunkMs: 1000, announce: 6 * MiB }),
+      (rig) =>
+        rig.host.files.remote.set('http://h/fw.bin', {
+          data: new Uint8Array(6 * MiB),
+          chunkBytes: MiB,
+          chunkMs: 1000,
+          announce: 6 * MiB,
+        }),
       1000,
       /download too large: 6291456 bytes announced/,
     ],
-  ])('%s, on the failure path: spinner hidden, the log line, the download-failed toast, nothing else', (_name, serve, endsAt, reason) => {
-    const rig = createRig();
-    serve(rig);
-    const from = answerAddress(rig, 1, 'http://h/fw.bin');
-    const t0 = rig.host.clock.now();
-    const failed = (): boolean => rig.host.log.lines.some((l) => l.startsWith(' ======== errorCallback() res='));
-    expect(rig.host.clock.runUntil(failed, 200_000)).toBe(true);
-    // The request and the store take a few milliseconds of their own before the bounds start.
-    expect(rig.host.clock.now() - t0).toBeGreaterThanOrEqual(endsAt);
-    expect(rig.host.clock.now() - t0).toBeLessThan(endsAt + 20);
-    expect(rig.host.log.lines.find((l) => l.startsWith(' ======== errorCallback() res='))).toMatch(reason);
-    expect(rig.host.files.limits).toEqual([{ maxBytes: 5 * MiB, idleMs: 30_000, totalMs: 120_000 }]);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
-    expect(rig.host.ui.spinnerMessage).toBeNull();
-    expect(rig.ble.getIsUpdateMode()).toBe(false);
-    // The download is over: nothing it left behind runs later.
-    rig.host.clock.advance(200_000);
-    expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
-  });
+  ])(
+    '%s, on the failure path: spinner hidden, the log line, the download-failed toast, nothing else',
+    (_name, serve, endsAt, reason) => {
+      const rig = createRig();
+      serve(rig);
+      const from = answerAddress(rig, 1, 'http://h/fw.bin');
+      const t0 = rig.host.clock.now();
+      const failed = (): boolean => rig.host.log.lines.some((l) => l.startsWith(' ======== errorCallback() res='));
+      expect(rig.host.clock.runUntil(failed, 200_000)).toBe(true);
+      // The request and the store take a few milliseconds of their own before the bounds start.
+      expect(rig.host.clock.now() - t0).toBeGreaterThanOrEqual(endsAt);
+      expect(rig.host.clock.now() - t0).toBeLessThan(endsAt + 20);
+      expect(rig.host.log.lines.find((l) => l.startsWith(' ======== errorCallback() res='))).toMatch(reason);
+      expect(rig.host.files.limits).toEqual([{ maxBytes: 5 * MiB, idleMs: 30_000, totalMs: 120_000 }]);
+      expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
+      expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_DOWNLOAD_FAIL')]);
+      expect(rig.host.ui.spinnerMessage).toBeNull();
+      expect(rig.ble.getIsUpdateMode()).toBe(false);
+      // The download is over: nothing it left behind runs later.
+      rig.host.clock.advance(200_000);
+      expect(rig.host.ui.events.slice(from).map((e) => e.kind)).toEqual(['spinner', 'spinnerHide', 'toast']);
+    },
+  );
 
   it('a slow but steady download under the bounds goes through', () => {
     const rig = updateRig();
     // Eight pieces, one every 10 s (each gap well under 30 s, the whole under 120 s).
     const file = serveFirmware(rig, 'x', image);
-    rig.host.files.remote.set('http://h/fw.bin', { data: file, chunkBytes: Math.ceil(file.length / 8), chunkMs: 10_000 });
+    rig.host.files.remote.set('http://h/fw.bin', {
+      data: file,
+      chunkBytes: Math.ceil(file.length / 8),
+      chunkMs: 10_000,
+    });
     answerAddress(rig, 1, 'http://h/fw.bin');
-    expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 119_000)).toBe(true);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'confirm'), 119_000)).toBe(
+      true,
+    );
   });
 });
 
@@ -186,7 +231,10 @@ describe('the confirm before an update starts', () => {
     const rig = createRig();
     rig.ctrl.confirmFirmwareUpdate(makeImage(1));
     expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
-    expect(rig.host.ui.events.at(-1)).toMatchObject({ title: en(rig, 'TITLE_UPDATE'), buttons: [en(rig, 'BUTTON_UPDATE'), en(rig, 'PROMPT_CANCEL')] });
+    expect(rig.host.ui.events.at(-1)).toMatchObject({
+      title: en(rig, 'TITLE_UPDATE'),
+      buttons: [en(rig, 'BUTTON_UPDATE'), en(rig, 'PROMPT_CANCEL')],
+    });
     rig.host.ui.answerConfirm(2);
     rig.host.clock.advance(6000);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
@@ -217,12 +265,18 @@ describe('refused images', () => {
   };
 
   it.each<[string, () => Uint8Array]>([
-    ['a file the decoder rejects', () => {
-      const f = goodFile();
-      f[f.length - 10] ^= 0x01;
-      return f;
-    }],
-    ['a file that decodes to an empty image', () => buildFile({ countLow: 0, countHigh: firmwareProfile.decoder.B }, firmwareProfile)],
+    [
+      'a file the decoder rejects',
+      () => {
+        const f = goodFile();
+        f[f.length - 10] ^= 0x01;
+        return f;
+      },
+    ],
+    [
+      'a file that decodes to an empty image',
+      () => buildFile({ countLow: 0, countHigh: firmwareProfile.decoder.B }, firmwareProfile),
+    ],
   ])('%s: toast, and the online connection, update mode and image stay as they were', (_name, makeFile) => {
     const rig = createRig({ amp: { model: 2 } });
     goOnline(rig);
@@ -303,7 +357,9 @@ describe('accepting an image', () => {
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
 
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
 });

@@ -46,7 +46,10 @@ export function serveFirmware(rig: Rig, address: string, image: Uint8Array): Uin
 
 /** Update-format commands the amplifier received, in order, from index `from` of its record. */
 export function updateCommands(rig: Rig, from = 0): number[] {
-  return rig.amp.record.received.slice(from).filter((f) => f.format === 'update').map((f) => f.command);
+  return rig.amp.record.received
+    .slice(from)
+    .filter((f) => f.format === 'update')
+    .map((f) => f.command);
 }
 
 /** Numbers of the blocks written, in the order the boot loader received them. */
@@ -85,7 +88,9 @@ export function startUpdate(rig: Rig, image: Uint8Array): void {
 /** Runs the clock until a toast with one of these texts has been shown since `from`. */
 export function runUntilToast(rig: Rig, texts: string[], from = 0, limitMs = 60_000): string | undefined {
   const find = (): string | undefined =>
-    rig.host.ui.events.slice(from).flatMap((e) => (e.kind === 'toast' && texts.includes(e.message) ? [e.message] : []))[0];
+    rig.host.ui.events
+      .slice(from)
+      .flatMap((e) => (e.kind === 'toast' && texts.includes(e.message) ? [e.message] : []))[0];
   rig.host.clock.runUntil(() => find() !== undefined, limitMs);
   return find();
 }
@@ -124,7 +129,8 @@ export function watchBlocksInFlight(rig: Rig): { most: number } {
   let piecesLeft = 0;
   const write = rig.host.ble.write.bind(rig.host.ble);
   rig.host.ble.write = (id, service, ch, data, ok, fail) => {
-    const blockStart = data.length === 20 && data[0] === 0x11 && data[1] === 0x22 && data[2] === 0x33 && data[3] === WRITE;
+    const blockStart =
+      data.length === 20 && data[0] === 0x11 && data[1] === 0x22 && data[2] === 0x33 && data[3] === WRITE;
     if (blockStart) {
       unwritten.push(0);
       piecesLeft = 53;
@@ -139,7 +145,14 @@ export function watchBlocksInFlight(rig: Rig): { most: number } {
     const written = (): void => {
       if (frame >= 0) unwritten[frame]--;
     };
-    write(id, service, ch, data, () => (written(), ok()), (e) => (written(), fail(e)));
+    write(
+      id,
+      service,
+      ch,
+      data,
+      () => (written(), ok()),
+      (e) => (written(), fail(e)),
+    );
   };
   return seen;
 }

@@ -25,7 +25,9 @@ describe('an update from a file', () => {
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
     rig.host.ui.answerConfirm(1);
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
   });
 
@@ -44,7 +46,11 @@ describe('an update from a file', () => {
 
   it.each<[string, (rig: Rig) => void, string[]]>([
     ['closed without a file: nothing shown', (rig) => rig.host.filePicker.cancel(), []],
-    ['that failed: the download-failed toast', (rig) => rig.host.filePicker.fail('no file access'), ['PROMPT_DOWNLOAD_FAIL']],
+    [
+      'that failed: the download-failed toast',
+      (rig) => rig.host.filePicker.fail('no file access'),
+      ['PROMPT_DOWNLOAD_FAIL'],
+    ],
     [
       'whose file cannot be read: the download-failed toast',
       (rig) => {
@@ -59,7 +65,9 @@ describe('an update from a file', () => {
     const from = rig.host.ui.events.length;
     end(rig);
     rig.host.clock.advance(1000);
-    expect(rig.host.ui.events.slice(from).map((e) => (e.kind === 'toast' ? e.message : e.kind))).toEqual(toasts.map((k) => en(rig, k)));
+    expect(rig.host.ui.events.slice(from).map((e) => (e.kind === 'toast' ? e.message : e.kind))).toEqual(
+      toasts.map((k) => en(rig, k)),
+    );
     expect(rig.ble.getIsUpdateMode()).toBe(false);
   });
 });
@@ -80,7 +88,9 @@ describe('a tap on the online item during the block writes', () => {
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_STOP')]);
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     rig.host.ui.answerConfirm(2);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(makeImage(8, 2));
   });
 

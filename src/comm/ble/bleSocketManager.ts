@@ -101,7 +101,8 @@ export function createBleSocketManager(host: Host): BleSocketManagerObject {
    * The lines of every chunk, frame and dropped run hold the bytes in hexadecimal: built only
    * when the log is read, since per block of an update that is over 3 kB of text nobody may want.
    */
-  const logBytes = (prefix: string, bytes: ArrayLike<number>): void => logLazy(host.log, () => prefix + util.bytesToString(bytes));
+  const logBytes = (prefix: string, bytes: ArrayLike<number>): void =>
+    logLazy(host.log, () => prefix + util.bytesToString(bytes));
   /** A frame line: the time it was sent or received, then the frame. */
   const logFrame = (what: string, bytes: ArrayLike<number>): void => {
     const at = host.clock.now();

@@ -25,7 +25,10 @@ export const REMEMBERED_UNIT_KEY = 'kmx60.rememberedUnit';
 
 /** What the connection session uses. */
 export interface ConnectionServices {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'spinner' | 'toast' | 'optionSheet' | 'storage' | 'dialogs' | 'ble'>;
+  readonly host: Pick<
+    Host,
+    'timers' | 'clock' | 'log' | 'spinner' | 'toast' | 'optionSheet' | 'storage' | 'dialogs' | 'ble'
+  >;
   readonly ble: BleSocketManagerApi;
   readonly linkEpoch: LinkEpoch;
   /** The parameter frames' pool: it runs while a link is up. */
@@ -139,7 +142,9 @@ export class ConnectionSession {
     if (!text) return null;
     try {
       const v = JSON.parse(text) as Partial<RememberedUnit> | null;
-      return v && typeof v.id === 'string' && v.id !== '' && typeof v.name === 'string' ? { id: v.id, name: v.name } : null;
+      return v && typeof v.id === 'string' && v.id !== '' && typeof v.name === 'string'
+        ? { id: v.id, name: v.name }
+        : null;
     } catch {
       return null;
     }
@@ -162,7 +167,12 @@ export class ConnectionSession {
     const remembered = forUpdate ? null : this.remembered();
     const request = (unit: RememberedUnit | null): void => {
       if (options.onlyRemembered && !unit) return;
-      this.dispatch({ type: 'connectRequested', remembered: unit, live: typeof this.s.host.optionSheet.update === 'function', forUpdate });
+      this.dispatch({
+        type: 'connectRequested',
+        remembered: unit,
+        live: typeof this.s.host.optionSheet.update === 'function',
+        forUpdate,
+      });
     };
     const central = this.s.host.ble;
     this.knownTarget = null;
@@ -318,8 +328,16 @@ export class ConnectionSession {
   private showSheet(offered: readonly DeviceRecord[], remembered: RememberedUnit | null, update: boolean): void {
     const { host } = this.s;
     const ui = this.s.texts();
-    const labels = offered.map((d) => (remembered && d.id === remembered.id ? uiText(ui, 'ONLINE_REMEMBERED').replace('{name}', deviceDisplayName(d)) : deviceDisplayName(d)));
-    const options = { title: uiText(ui, 'ONLINE_CONNECT'), buttonLabels: labels, cancelLabel: uiText(ui, 'PROMPT_CANCEL') };
+    const labels = offered.map((d) =>
+      remembered && d.id === remembered.id
+        ? uiText(ui, 'ONLINE_REMEMBERED').replace('{name}', deviceDisplayName(d))
+        : deviceDisplayName(d),
+    );
+    const options = {
+      title: uiText(ui, 'ONLINE_CONNECT'),
+      buttonLabels: labels,
+      cancelLabel: uiText(ui, 'PROMPT_CANCEL'),
+    };
     if (update && host.optionSheet.update) {
       host.optionSheet.update(options);
       return;

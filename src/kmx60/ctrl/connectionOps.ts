@@ -58,20 +58,30 @@ export const connectionOps = {
       return;
     }
     const ui = this.kmx60_ui;
-    this.host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_STOP'), dialogTitle(ui, 'PROMPT_UPDATE_STOP'), twoButtons(ui, 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'), (button) => {
-      this.host.log.log('stop the update: ' + String(button));
-      if (button !== 1) return;
-      leaveUpdateMode(this);
-      this.connectBle();
-    });
+    this.host.dialogs.confirm(
+      uiText(ui, 'PROMPT_UPDATE_STOP'),
+      dialogTitle(ui, 'PROMPT_UPDATE_STOP'),
+      twoButtons(ui, 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'),
+      (button) => {
+        this.host.log.log('stop the update: ' + String(button));
+        if (button !== 1) return;
+        leaveUpdateMode(this);
+        this.connectBle();
+      },
+    );
   },
 
   connectBle(this: ConnectionSlice): void {
     if (this.isOnline) {
       const ui = this.kmx60_ui;
-      this.host.dialogs.confirm(uiText(ui, 'PROMPT_DISCONNECT'), dialogTitle(ui, 'PROMPT_DISCONNECT'), twoButtons(ui, 'BUTTON_DISCONNECT'), (button) => {
-        if (button === 1) this.disconnect();
-      });
+      this.host.dialogs.confirm(
+        uiText(ui, 'PROMPT_DISCONNECT'),
+        dialogTitle(ui, 'PROMPT_DISCONNECT'),
+        twoButtons(ui, 'BUTTON_DISCONNECT'),
+        (button) => {
+          if (button === 1) this.disconnect();
+        },
+      );
       return;
     }
     this.connect();
@@ -140,6 +150,7 @@ export const connectionOps = {
 
   /** At start, with a remembered amplifier: search for it and connect as soon as it is seen. */
   connectRemembered(this: ConnectionSlice): void {
-    if (this.connection.remembered() && this.connection.state.kind === 'offline') this.connection.requestConnect({ onlyRemembered: true });
+    if (this.connection.remembered() && this.connection.state.kind === 'offline')
+      this.connection.requestConnect({ onlyRemembered: true });
   },
 } satisfies ConnectionOps;

@@ -37,7 +37,8 @@ export const languageOps = {
    * language once chosen stands until the user picks the other.
    */
   system_initLanguage(this: LanguageSlice): void {
-    const stored = this.host.storage.getItem(this.STORAGE_KEY_system_language) || systemLanguage(this.host.locale.languages());
+    const stored =
+      this.host.storage.getItem(this.STORAGE_KEY_system_language) || systemLanguage(this.host.locale.languages());
     this.system_setLanguage(stored === 'english');
   },
 
@@ -47,7 +48,11 @@ export const languageOps = {
    */
   system_setLanguage(this: LanguageSlice, isEnglish: boolean): void {
     // Copied key by key, whatever keys the tables hold: the tables of a test may carry more.
-    const { kmx60_ui: active, kmx60_ui_english, kmx60_ui_chinese } = this.tables as unknown as Record<string, Record<string, string | string[]>>;
+    const {
+      kmx60_ui: active,
+      kmx60_ui_english,
+      kmx60_ui_chinese,
+    } = this.tables as unknown as Record<string, Record<string, string | string[]>>;
     const chosen = isEnglish ? kmx60_ui_english : kmx60_ui_chinese;
     // The active table stays the same object: the controller and the access layer hold it.
     for (const key of Object.keys(active)) if (!(key in chosen)) delete active[key];

@@ -48,7 +48,10 @@ interface ModelTexts {
 
 /** Models below 10 have an optical input 3, models from 10 on a USB input. */
 export const MODEL_TEXTS: Readonly<Record<'optical' | 'usb' | 'offline', ModelTexts>> = {
-  optical: { chinese: { input3: '光纤', trimName: '光纤灵敏度' }, english: { input3: 'OPTICAL', trimName: 'OpticalTrim' } },
+  optical: {
+    chinese: { input3: '光纤', trimName: '光纤灵敏度' },
+    english: { input3: 'OPTICAL', trimName: 'OpticalTrim' },
+  },
   usb: { chinese: { input3: 'USB', trimName: 'USB灵敏度' }, english: { input3: 'USB', trimName: 'USBTrim' } },
   offline: {
     chinese: { input3: 'USB/光纤', trimName: 'USB/光纤\n灵敏度' },

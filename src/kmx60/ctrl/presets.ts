@@ -138,16 +138,22 @@ function freshName(ctrl: PresetSlice): string {
 
 function askName(ctrl: PresetSlice, current: string, then: (name: string) => void): void {
   const t = ctrl.kmx60_ui;
-  ctrl.host.dialogs.prompt(uiText(t, 'PROMPT_PRESET_NAME'), uiText(t, 'SYSTEM_PRESETS'), twoButtons(t, 'PRESET_SAVE_BUTTON'), current, (r) => {
-    if (r.buttonIndex !== 1) return;
-    const problem = nameProblem(r.input1);
-    if (problem) {
-      ctrl.host.log.log(`preset name refused: ${problem}`);
-      toast(ctrl, 'PROMPT_PRESET_NAME_BAD');
-      return;
-    }
-    then(cleanName(r.input1));
-  });
+  ctrl.host.dialogs.prompt(
+    uiText(t, 'PROMPT_PRESET_NAME'),
+    uiText(t, 'SYSTEM_PRESETS'),
+    twoButtons(t, 'PRESET_SAVE_BUTTON'),
+    current,
+    (r) => {
+      if (r.buttonIndex !== 1) return;
+      const problem = nameProblem(r.input1);
+      if (problem) {
+        ctrl.host.log.log(`preset name refused: ${problem}`);
+        toast(ctrl, 'PROMPT_PRESET_NAME_BAD');
+        return;
+      }
+      then(cleanName(r.input1));
+    },
+  );
 }
 
 function confirm(ctrl: PresetSlice, message: string, then: () => void): void {

@@ -9,7 +9,11 @@ export const SERVICE_KEYS_MS = 2000;
 export const SERVICE_KEY_COUNT = 3;
 
 /** The service sheet's entries, in order: by file, by address, factory reset. */
-export const SERVICE_ENTRIES = ['SERVICE_UPDATE_FROM_FILE', 'SERVICE_UPDATE_FROM_ADDRESS', 'SERVICE_FACTORY_RESET'] as const;
+export const SERVICE_ENTRIES = [
+  'SERVICE_UPDATE_FROM_FILE',
+  'SERVICE_UPDATE_FROM_ADDRESS',
+  'SERVICE_FACTORY_RESET',
+] as const;
 
 export interface ServiceEntryState {
   system_firmPressTimer: TimerHandle | null;
@@ -82,9 +86,15 @@ export const serviceEntryOps = {
   system_openService(this: ServiceEntrySlice): void {
     const ui = this.kmx60_ui;
     this.host.log.log('service entry opened');
-    const entries = this.hasRememberedUnit() ? [...SERVICE_ENTRIES, 'SERVICE_FORGET_UNIT' as const] : [...SERVICE_ENTRIES];
+    const entries = this.hasRememberedUnit()
+      ? [...SERVICE_ENTRIES, 'SERVICE_FORGET_UNIT' as const]
+      : [...SERVICE_ENTRIES];
     this.host.optionSheet.show(
-      { title: uiText(ui, 'SERVICE_TITLE'), buttonLabels: entries.map((k) => uiText(ui, k)), cancelLabel: uiText(ui, 'PROMPT_CANCEL') },
+      {
+        title: uiText(ui, 'SERVICE_TITLE'),
+        buttonLabels: entries.map((k) => uiText(ui, k)),
+        cancelLabel: uiText(ui, 'PROMPT_CANCEL'),
+      },
       (b) => {
         if (b === 1) this.system_onClick_firmFile();
         else if (b === 2) this.system_onClick_firmUpdate();

@@ -44,7 +44,9 @@ const DIALOG_TITLES: Partial<Record<UiTextKey, UiTextKey>> = {
  * made for one purpose, as in a test, need not hold every dialog's own title and buttons).
  */
 function textOr(table: UiTable, key: UiTextKey | undefined, fallback: UiTextKey): string {
-  return key !== undefined && (table as Partial<UiTable>)[key] !== undefined ? uiText(table, key) : uiText(table, fallback);
+  return key !== undefined && (table as Partial<UiTable>)[key] !== undefined
+    ? uiText(table, key)
+    : uiText(table, fallback);
 }
 
 /** The title of the dialog that shows the message `messageKey`: what the dialog is about. */

@@ -45,8 +45,25 @@ const noop = (): void => {};
 
 /** What the update's sessions work on: the services, the image last accepted, the connection's operations. */
 export interface UpdateSessionCtrl extends UpdatePresentation {
-  readonly host: Pick<Host, 'timers' | 'clock' | 'log' | 'keepAwake' | 'dialogs' | 'spinner' | 'toast' | 'files' | 'download' | 'filePicker' | 'random' | 'app'>;
-  readonly ble: Pick<BleSocketManagerApi, 'getIsUpdateMode' | 'setIsUpdateMode' | 'sendData' | 'setFastLink' | 'clearRecvBuffer'>;
+  readonly host: Pick<
+    Host,
+    | 'timers'
+    | 'clock'
+    | 'log'
+    | 'keepAwake'
+    | 'dialogs'
+    | 'spinner'
+    | 'toast'
+    | 'files'
+    | 'download'
+    | 'filePicker'
+    | 'random'
+    | 'app'
+  >;
+  readonly ble: Pick<
+    BleSocketManagerApi,
+    'getIsUpdateMode' | 'setIsUpdateMode' | 'sendData' | 'setFastLink' | 'clearRecvBuffer'
+  >;
   readonly updateFirm: Pick<UpdateFirmApi, 'constructDataBlock'>;
   readonly KMX60ProtocolUpdate: KMX60ProtocolUpdateObject;
   readonly decoder: Pick<DecoderApi, 'decode'>;
@@ -104,7 +121,8 @@ export class UpdateSession {
     });
     this.round.onChange((state) => {
       if (state.kind === 'blockSending' || state.kind === 'blockAwaiting') this.blockNo = state.block;
-      else if (state.kind === 'blockSettling') this.blockNo = state.block + 1 < state.image.length / IMAGE_BLOCK ? state.block + 1 : state.block;
+      else if (state.kind === 'blockSettling')
+        this.blockNo = state.block + 1 < state.image.length / IMAGE_BLOCK ? state.block + 1 : state.block;
       else if (state.kind === 'checking' && state.step === 'erase') this.blockNo = 0;
       this.sync();
     });
@@ -138,7 +156,12 @@ export class UpdateSession {
   /** The connection's step in update mode: a round begins, with the image last accepted. */
   begin(): void {
     this.rounds += 1;
-    this.round.dispatch({ type: 'begin', image: this.ctrl.updateData, at: this.ctrl.host.clock.now(), round: this.rounds });
+    this.round.dispatch({
+      type: 'begin',
+      image: this.ctrl.updateData,
+      at: this.ctrl.host.clock.now(),
+      round: this.rounds,
+    });
     this.accept.dispatch({ type: 'linkReady' });
   }
 
@@ -174,7 +197,8 @@ export class UpdateSession {
     const ctrl = this.ctrl;
     const { host, ble } = ctrl;
     const P = ctrl.KMX60ProtocolUpdate;
-    const written = (tag: string) => (failure: string | null) => this.round.dispatch({ type: 'written', tag, failure, at: host.clock.now() });
+    const written = (tag: string) => (failure: string | null) =>
+      this.round.dispatch({ type: 'written', tag, failure, at: host.clock.now() });
     switch (effect.do) {
       case 'beginLinkUse':
         this.roundGeneration = ctrl.beginLinkUse();
@@ -192,7 +216,10 @@ export class UpdateSession {
       case 'sendBlock': {
         if (!this.stillUpdating()) return;
         const start = effect.block * IMAGE_BLOCK;
-        const block = ctrl.updateFirm.constructDataBlock(effect.image.subarray(start, start + IMAGE_BLOCK), effect.block);
+        const block = ctrl.updateFirm.constructDataBlock(
+          effect.image.subarray(start, start + IMAGE_BLOCK),
+          effect.block,
+        );
         ble.sendData(P.getWriteShipDataPro(block), noop, noop, written(effect.tag));
         return;
       }
@@ -241,15 +268,22 @@ export class UpdateSession {
     const ctrl = this.ctrl;
     const { host } = ctrl;
     const ui = ctrl.kmx60_ui;
-    const failed = (token: number) => (error: unknown) => this.file.dispatch({ type: 'fileFailed', token, error: String(error) });
+    const failed = (token: number) => (error: unknown) =>
+      this.file.dispatch({ type: 'fileFailed', token, error: String(error) });
     switch (effect.do) {
       case 'prompt': {
         const token = effect.token;
-        host.dialogs.prompt(uiText(ui, 'PROMPT_INPUT_URL'), dialogTitle(ui, 'PROMPT_INPUT_URL'), twoButtons(ui, 'BUTTON_DOWNLOAD'), '', (result) => {
-          host.log.log('firmware address prompt: ' + JSON.stringify(result ?? null));
-          const address = result && typeof result.input1 === 'string' ? result.input1 : '';
-          this.file.dispatch({ type: 'addressAnswered', token, button: result ? result.buttonIndex : null, address });
-        });
+        host.dialogs.prompt(
+          uiText(ui, 'PROMPT_INPUT_URL'),
+          dialogTitle(ui, 'PROMPT_INPUT_URL'),
+          twoButtons(ui, 'BUTTON_DOWNLOAD'),
+          '',
+          (result) => {
+            host.log.log('firmware address prompt: ' + JSON.stringify(result ?? null));
+            const address = result && typeof result.input1 === 'string' ? result.input1 : '';
+            this.file.dispatch({ type: 'addressAnswered', token, button: result ? result.buttonIndex : null, address });
+          },
+        );
         return;
       }
       case 'spinner':
@@ -267,10 +301,15 @@ export class UpdateSession {
         return;
       case 'confirm': {
         const token = effect.token;
-        host.dialogs.confirm(uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'), dialogTitle(ui, 'PROMPT_UPDATE_KEEP_POWERED'), twoButtons(ui, 'BUTTON_UPDATE'), (button) => {
-          host.log.log('update confirm: ' + String(button));
-          this.file.dispatch({ type: 'confirmAnswered', token, button });
-        });
+        host.dialogs.confirm(
+          uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'),
+          dialogTitle(ui, 'PROMPT_UPDATE_KEEP_POWERED'),
+          twoButtons(ui, 'BUTTON_UPDATE'),
+          (button) => {
+            host.log.log('update confirm: ' + String(button));
+            this.file.dispatch({ type: 'confirmAnswered', token, button });
+          },
+        );
         return;
       }
       case 'log':

@@ -32,7 +32,8 @@ export function percentEncodeAddress(address: string): string {
   for (const ch of address) {
     const cp = ch.codePointAt(0) as number;
     if (cp < 0x80) {
-      const ascii = (cp >= 0x30 && cp <= 0x39) || (cp >= 0x41 && cp <= 0x5a) || (cp >= 0x61 && cp <= 0x7a) || KEPT.has(ch);
+      const ascii =
+        (cp >= 0x30 && cp <= 0x39) || (cp >= 0x41 && cp <= 0x5a) || (cp >= 0x61 && cp <= 0x7a) || KEPT.has(ch);
       if (ascii) out.push(ch);
       else pushByte(out, cp);
     } else if (cp < 0x800) {

@@ -3,7 +3,6 @@ import type { UiTextKey } from '../contracts';
 import { deviceDisplayName } from '../deviceName';
 import type { Machine, Step, TimerSpec } from './machine';
 
-
 /** How long the search runs; the sheet of what it found stands open until a pick or Cancel. */
 export const SCAN_MS = 5000;
 /** The link stage and the handshake each get this long. */
@@ -63,7 +62,12 @@ export type ConnState =
     })
   | (Search & { readonly kind: 'choosing'; readonly offered: readonly DeviceRecord[] })
   | (Attempt & { readonly kind: 'linking'; readonly alternate: boolean })
-  | (Attempt & { readonly kind: 'handshaking'; readonly stage: 'delay' | 'search'; readonly repeating: boolean; readonly update: boolean })
+  | (Attempt & {
+      readonly kind: 'handshaking';
+      readonly stage: 'delay' | 'search';
+      readonly repeating: boolean;
+      readonly update: boolean;
+    })
   /** Update mode: the link is the update's, from its first step to its end. */
   | (Attempt & { readonly kind: 'updating' })
   | (Attempt & { readonly kind: 'online'; readonly lastDataTime: number; readonly beat: number | null })
@@ -73,7 +77,12 @@ export type ConnState =
 export type ConnEvent =
   /** The online item's tap offline (or the update's reconnect); `remembered` as held in storage now. */
   /** `forUpdate`: the update's reconnect to the boot loader (update mode is set). */
-  | { readonly type: 'connectRequested'; readonly remembered: RememberedUnit | null; readonly live: boolean; readonly forUpdate: boolean }
+  | {
+      readonly type: 'connectRequested';
+      readonly remembered: RememberedUnit | null;
+      readonly live: boolean;
+      readonly forUpdate: boolean;
+    }
   | { readonly type: 'bluetoothOn' }
   | { readonly type: 'bluetoothOff' }
   | { readonly type: 'found'; readonly devices: readonly DeviceRecord[]; readonly replace: boolean }
@@ -107,7 +116,10 @@ export type ConnEvent =
   | { readonly type: 'updateLeft' };
 
 export type ConnEffect =
-  | { readonly do: 'spinner'; readonly text: 'PROMPT_BLE_SEARCHING' | 'PROMPT_DEVICE_CONNECTING' | 'PROMPT_DEVICE_DISCONNECTING' }
+  | {
+      readonly do: 'spinner';
+      readonly text: 'PROMPT_BLE_SEARCHING' | 'PROMPT_DEVICE_CONNECTING' | 'PROMPT_DEVICE_DISCONNECTING';
+    }
   /** The spinner naming the remembered unit, with a Cancel. */
   | { readonly do: 'spinnerNamed'; readonly name: string }
   | { readonly do: 'hideSpinner' }
@@ -116,7 +128,12 @@ export type ConnEffect =
   | { readonly do: 'testBluetooth' }
   | { readonly do: 'scan' }
   | { readonly do: 'stopScan' }
-  | { readonly do: 'sheet'; readonly offered: readonly DeviceRecord[]; readonly remembered: RememberedUnit | null; readonly update: boolean }
+  | {
+      readonly do: 'sheet';
+      readonly offered: readonly DeviceRecord[];
+      readonly remembered: RememberedUnit | null;
+      readonly update: boolean;
+    }
   | { readonly do: 'hideSheet' }
   /** Opens the link: a new attempt (the link manager reset first) or the retry on the alternate service. */
   | { readonly do: 'openLink'; readonly device: DeviceRecord; readonly retry: boolean; readonly keepService: boolean }
@@ -137,11 +154,15 @@ export type ConnEffect =
   | { readonly do: 'updateBranch' }
   | { readonly do: 'updateConnectEnded' };
 
-const offline = (present: { toast: boolean } | null = null, missed = false): ConnState => ({ kind: 'offline', present, missed });
+const offline = (present: { toast: boolean } | null = null, missed = false): ConnState => ({
+  kind: 'offline',
+  present,
+  missed,
+});
 const stay = (state: ConnState, ...effects: ConnEffect[]): Step<ConnState, ConnEffect> => ({ state, effects });
 const to = (state: ConnState, ...effects: ConnEffect[]): Step<ConnState, ConnEffect> => ({ state, effects });
-const ignore = (state: ConnState, why: string): Step<ConnState, ConnEffect> => stay(state, { do: 'log', line: `connection: ${why} (${state.kind})` });
-
+const ignore = (state: ConnState, why: string): Step<ConnState, ConnEffect> =>
+  stay(state, { do: 'log', line: `connection: ${why} (${state.kind})` });
 
 /** The remembered unit first, the others in the order they were found. */
 function sheetOrder(devices: readonly DeviceRecord[], remembered: RememberedUnit | null): DeviceRecord[] {
@@ -151,11 +172,18 @@ function sheetOrder(devices: readonly DeviceRecord[], remembered: RememberedUnit
 }
 
 /** A new attempt on `device`: the link opened afresh. */
-function link(device: DeviceRecord, named: boolean, afterReset: boolean, ...before: ConnEffect[]): Step<ConnState, ConnEffect> {
+function link(
+  device: DeviceRecord,
+  named: boolean,
+  afterReset: boolean,
+  ...before: ConnEffect[]
+): Step<ConnState, ConnEffect> {
   return to(
     { kind: 'linking', device, named, afterReset, told: false, alternate: false },
     ...before,
-    named ? { do: 'spinnerNamed', name: deviceDisplayName(device) } : { do: 'spinner', text: 'PROMPT_DEVICE_CONNECTING' },
+    named
+      ? { do: 'spinnerNamed', name: deviceDisplayName(device) }
+      : { do: 'spinner', text: 'PROMPT_DEVICE_CONNECTING' },
     { do: 'openLink', device, retry: false, keepService: afterReset },
   );
 }
@@ -205,8 +233,16 @@ function untold(state: ConnState): ConnEffect[] {
   return state.kind === 'offline' && state.present?.toast ? [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' }] : [];
 }
 
-function search(remembered: RememberedUnit | null, useRemembered: boolean, live: boolean, held: Attempt | null): Step<ConnState, ConnEffect> {
-  return to({ kind: 'checking', target: useRemembered ? remembered : null, remembered, live, held }, { do: 'testBluetooth' });
+function search(
+  remembered: RememberedUnit | null,
+  useRemembered: boolean,
+  live: boolean,
+  held: Attempt | null,
+): Step<ConnState, ConnEffect> {
+  return to(
+    { kind: 'checking', target: useRemembered ? remembered : null, remembered, live, held },
+    { do: 'testBluetooth' },
+  );
 }
 
 /** A search over without a pick: offline, or back to the update whose link it left up. */
@@ -217,7 +253,11 @@ function searchOver(state: Search, offlineState: ConnState, ...effects: ConnEffe
 /** The update's link went down while a search ran beside it. */
 function heldLinkDown(state: Extract<ConnState, Search>, told: boolean): Step<ConnState, ConnEffect> {
   if (!state.held) return ignore(state, 'a link report of a session that ended');
-  return stay({ ...state, held: null }, { do: 'linkDown' }, ...(told ? [] : [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' } as const]));
+  return stay(
+    { ...state, held: null },
+    { do: 'linkDown' },
+    ...(told ? [] : [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' } as const]),
+  );
 }
 
 export function transition(state: ConnState, event: ConnEvent): Step<ConnState, ConnEffect> {
@@ -226,8 +266,12 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
     case 'connectDevice': {
       // A unit named outright (the reset reply's reconnect, a caller of the controller): its
       // attempt replaces whatever ran, as a new connection does.
-      const before: ConnEffect[] = [...untold(state), ...(state.kind === 'searching' ? [{ do: 'stopScan' } as const, { do: 'hideSheet' } as const] : [])];
-      if (state.kind === 'online' || state.kind === 'handshaking' || state.kind === 'updating') before.push({ do: 'linkDown' }, { do: 'offline' });
+      const before: ConnEffect[] = [
+        ...untold(state),
+        ...(state.kind === 'searching' ? [{ do: 'stopScan' } as const, { do: 'hideSheet' } as const] : []),
+      ];
+      if (state.kind === 'online' || state.kind === 'handshaking' || state.kind === 'updating')
+        before.push({ do: 'linkDown' }, { do: 'offline' });
       return link(event.device, false, event.afterReset, ...before);
     }
     case 'dataSeen':
@@ -248,7 +292,11 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           return to(next.state, ...untold(state), ...next.effects);
         }
         case 'presentDue':
-          return to(offline(null, state.missed), { do: 'hideSpinner' }, ...(state.present?.toast ? [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' } as const] : []));
+          return to(
+            offline(null, state.missed),
+            { do: 'hideSpinner' },
+            ...(state.present?.toast ? [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' } as const] : []),
+          );
         case 'linkFailed':
         case 'linkDown':
           return ignore(state, 'a link report after the session ended');
@@ -261,11 +309,19 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
         case 'bluetoothOn':
           return to(
             { ...state, kind: 'searching', devices: [], offered: null },
-            state.target ? { do: 'spinnerNamed', name: state.target.name } : { do: 'spinner', text: 'PROMPT_BLE_SEARCHING' },
+            state.target
+              ? { do: 'spinnerNamed', name: state.target.name }
+              : { do: 'spinner', text: 'PROMPT_BLE_SEARCHING' },
             { do: 'scan' },
           );
         case 'bluetoothOff':
-          return searchOver(state, offline(), { do: 'hideSpinner' }, { do: 'alert', key: 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH' }, { do: 'updateConnectEnded' });
+          return searchOver(
+            state,
+            offline(),
+            { do: 'hideSpinner' },
+            { do: 'alert', key: 'PROMPT_RETRY_AFTER_OPEN_BLUETOOTH' },
+            { do: 'updateConnectEnded' },
+          );
         case 'cancelled':
           return searchOver(state, offline(), { do: 'hideSpinner' });
         case 'linkDown':
@@ -285,34 +341,87 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           const next = { ...state, devices };
           if (target || !state.live || devices.length === 0) return stay(next);
           // A sheet that follows the search lists each unit once, however often it advertises.
-          const offered = sheetOrder(devices.filter((d, i) => devices.findIndex((e) => e.id === d.id) === i), state.remembered);
+          const offered = sheetOrder(
+            devices.filter((d, i) => devices.findIndex((e) => e.id === d.id) === i),
+            state.remembered,
+          );
           if (state.offered && offered.length === state.offered.length) return stay(next);
           // The sheet stands in for the search's spinner from the first unit on.
           const opening: ConnEffect[] = state.offered === null ? [{ do: 'hideSpinner' }] : [];
-          return stay({ ...next, offered }, ...opening, { do: 'sheet', offered, remembered: state.remembered, update: state.offered !== null });
+          return stay({ ...next, offered }, ...opening, {
+            do: 'sheet',
+            offered,
+            remembered: state.remembered,
+            update: state.offered !== null,
+          });
         }
         case 'scanFailed':
-          return stay(state, { do: 'hideSpinner' }, { do: 'stopScan' }, { do: 'alert', key: event.error === 'Location Services are disabled' ? 'PROMPT_RLS_START_LOCATION' : 'PROMPT_SEARCH_BLUETOOTH_FAIL' }, { do: 'updateConnectEnded' });
+          return stay(
+            state,
+            { do: 'hideSpinner' },
+            { do: 'stopScan' },
+            {
+              do: 'alert',
+              key:
+                event.error === 'Location Services are disabled'
+                  ? 'PROMPT_RLS_START_LOCATION'
+                  : 'PROMPT_SEARCH_BLUETOOTH_FAIL',
+            },
+            { do: 'updateConnectEnded' },
+          );
         case 'searchEnded': {
           if (state.target) {
             // Not seen within the search time: offline with the hint; the next tap offers the sheet.
-            return to(offline(null, true), { do: 'stopScan' }, { do: 'hideSpinner' }, { do: 'log', line: `connection: ${state.target.name} not seen` }, { do: 'updateConnectEnded' });
+            return to(
+              offline(null, true),
+              { do: 'stopScan' },
+              { do: 'hideSpinner' },
+              { do: 'log', line: `connection: ${state.target.name} not seen` },
+              { do: 'updateConnectEnded' },
+            );
           }
           if (state.devices.length === 0) {
-            return searchOver(state, offline(), { do: 'hideSpinner' }, { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' }, { do: 'updateConnectEnded' });
+            return searchOver(
+              state,
+              offline(),
+              { do: 'hideSpinner' },
+              { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' },
+              { do: 'updateConnectEnded' },
+            );
           }
           const { devices: _found, offered: shown, ...search } = state;
           if (shown) return to({ ...search, kind: 'choosing', offered: shown }, { do: 'stopScan' });
           const offered = sheetOrder(state.devices, state.remembered);
-          return to({ ...search, kind: 'choosing', offered }, { do: 'hideSpinner' }, { do: 'sheet', offered, remembered: state.remembered, update: false });
+          return to(
+            { ...search, kind: 'choosing', offered },
+            { do: 'hideSpinner' },
+            { do: 'sheet', offered, remembered: state.remembered, update: false },
+          );
         }
         case 'picked': {
-          const chosen = state.offered && event.index >= 1 && event.index <= state.offered.length ? state.offered[event.index - 1] : undefined;
-          if (!chosen) return searchOver(state, offline(), { do: 'stopScan' }, { do: 'hideSpinner' }, { do: 'updateConnectEnded' });
+          const chosen =
+            state.offered && event.index >= 1 && event.index <= state.offered.length
+              ? state.offered[event.index - 1]
+              : undefined;
+          if (!chosen)
+            return searchOver(
+              state,
+              offline(),
+              { do: 'stopScan' },
+              { do: 'hideSpinner' },
+              { do: 'updateConnectEnded' },
+            );
           return link(chosen, false, false, { do: 'stopScan' }, ...(state.held ? [{ do: 'linkDown' } as const] : []));
         }
         case 'cancelled':
-          return searchOver(state, offline(), { do: 'stopScan' }, { do: 'hideSpinner' }, { do: 'hideSheet' }, { do: 'updateConnectEnded' });
+          return searchOver(
+            state,
+            offline(),
+            { do: 'stopScan' },
+            { do: 'hideSpinner' },
+            { do: 'hideSheet' },
+            { do: 'updateConnectEnded' },
+          );
         case 'linkDown':
           return heldLinkDown(state, event.told);
         case 'connectRequested':
@@ -325,7 +434,8 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
     case 'choosing':
       switch (event.type) {
         case 'picked': {
-          const chosen = event.index >= 1 && event.index <= state.offered.length ? state.offered[event.index - 1] : undefined;
+          const chosen =
+            event.index >= 1 && event.index <= state.offered.length ? state.offered[event.index - 1] : undefined;
           if (!chosen) return searchOver(state, offline(), { do: 'updateConnectEnded' });
           return link(chosen, false, false, ...(state.held ? [{ do: 'linkDown' } as const] : []));
         }
@@ -349,9 +459,19 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           );
         case 'linkTimedOut':
           // The alert tells the user; the attempt itself goes on.
-          return stay(state, { do: 'hideSpinner' }, { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' }, { do: 'updateConnectEnded' });
+          return stay(
+            state,
+            { do: 'hideSpinner' },
+            { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' },
+            { do: 'updateConnectEnded' },
+          );
         case 'linkFailed':
-          return to(offline({ toast: !state.told }), { do: 'updateConnectEnded' }, { do: 'linkDown' }, { do: 'offline' });
+          return to(
+            offline({ toast: !state.told }),
+            { do: 'updateConnectEnded' },
+            { do: 'linkDown' },
+            { do: 'offline' },
+          );
         case 'linkDown':
           return onLinkDown(state, event.retry);
         case 'cancelled':
@@ -386,11 +506,21 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           );
         case 'handshakeTimedOut':
           // The alert is this failure's message; the close that follows adds none.
-          return disconnecting(attemptOf(state), true, { do: 'hideSpinner' }, { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' });
+          return disconnecting(
+            attemptOf(state),
+            true,
+            { do: 'hideSpinner' },
+            { do: 'alert', key: 'PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE' },
+          );
         case 'linkDown':
           return onLinkDown(state, event.retry);
         case 'linkFailed':
-          return to(offline({ toast: !state.told }), { do: 'updateConnectEnded' }, { do: 'linkDown' }, { do: 'offline' });
+          return to(
+            offline({ toast: !state.told }),
+            { do: 'updateConnectEnded' },
+            { do: 'linkDown' },
+            { do: 'offline' },
+          );
         case 'cancelled':
           return to(offline(), { do: 'hideSpinner' }, { do: 'closeLink' }, { do: 'linkDown' }, { do: 'offline' });
         case 'disconnectRequested':
@@ -445,7 +575,15 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           // Its toast comes after the reconnect's spinner is up, so that it waits for the screen
           // to clear instead of showing under it.
           return after(
-            link(state.device, false, true, { do: 'send', frame: 'disconnect' }, { do: 'closeLater' }, { do: 'linkDown' }, { do: 'offline' }),
+            link(
+              state.device,
+              false,
+              true,
+              { do: 'send', frame: 'disconnect' },
+              { do: 'closeLater' },
+              { do: 'linkDown' },
+              { do: 'offline' },
+            ),
             { do: 'toast', key: 'PROMPT_RESET_SUCC' },
           );
         case 'connectRequested':
@@ -495,10 +633,21 @@ export function timers(state: ConnState): readonly TimerSpec<ConnEvent>[] {
       if (state.stage === 'delay') return [{ key: 'searchDelay', ms: SEARCH_DELAY_MS, event: { type: 'searchDue' } }];
       return [
         { key: 'timeout', ms: CONNECT_TIMEOUT_MS, event: { type: 'handshakeTimedOut' } },
-        ...(state.repeating ? [{ key: 'repeat', ms: SEARCH_REPEAT_MS, repeat: true, event: { type: 'searchRepeat' } } as const] : []),
+        ...(state.repeating
+          ? [{ key: 'repeat', ms: SEARCH_REPEAT_MS, repeat: true, event: { type: 'searchRepeat' } } as const]
+          : []),
       ];
     case 'online':
-      return state.beat === null ? [] : [{ key: 'heartbeat#' + state.beat, ms: HEARTBEAT_MS, repeat: true, event: (now) => ({ type: 'heartbeat', now }) }];
+      return state.beat === null
+        ? []
+        : [
+            {
+              key: 'heartbeat#' + state.beat,
+              ms: HEARTBEAT_MS,
+              repeat: true,
+              event: (now) => ({ type: 'heartbeat', now }),
+            },
+          ];
     default:
       return [];
   }
@@ -509,7 +658,17 @@ export const connectionMachine: Machine<ConnState, ConnEvent, ConnEffect> = { tr
 export const initialConnState: ConnState = offline();
 
 /** Every state's kind and every event's type, for the transition table's completeness check. */
-export const CONN_STATE_KINDS = ['offline', 'checking', 'searching', 'choosing', 'linking', 'handshaking', 'updating', 'online', 'disconnecting'] as const satisfies readonly ConnState['kind'][];
+export const CONN_STATE_KINDS = [
+  'offline',
+  'checking',
+  'searching',
+  'choosing',
+  'linking',
+  'handshaking',
+  'updating',
+  'online',
+  'disconnecting',
+] as const satisfies readonly ConnState['kind'][];
 export const CONN_EVENT_TYPES = [
   'connectRequested',
   'bluetoothOn',
@@ -541,4 +700,7 @@ export const CONN_EVENT_TYPES = [
 
 // Both lists name every member of their union: a kind or a type left out fails to compile here.
 type Missing<All, Listed> = Exclude<All, Listed> extends never ? true : Exclude<All, Listed>;
-void ([true, true] satisfies [Missing<ConnState['kind'], (typeof CONN_STATE_KINDS)[number]>, Missing<ConnEvent['type'], (typeof CONN_EVENT_TYPES)[number]>]);
+void ([true, true] satisfies [
+  Missing<ConnState['kind'], (typeof CONN_STATE_KINDS)[number]>,
+  Missing<ConnEvent['type'], (typeof CONN_EVENT_TYPES)[number]>,
+]);

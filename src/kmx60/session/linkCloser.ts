@@ -9,7 +9,8 @@ import { DISCONNECT_DELAY_MS } from './connectionMachine';
  */
 export type CloserState = { readonly kind: 'idle' } | { readonly kind: 'pending'; readonly epoch: number };
 
-export type CloserEvent = { readonly type: 'closeLater'; readonly epoch: number } | { readonly type: 'closeDue' } | { readonly type: 'cancel' };
+export type CloserEvent =
+  { readonly type: 'closeLater'; readonly epoch: number } | { readonly type: 'closeDue' } | { readonly type: 'cancel' };
 
 /** `close`: close the link if `epoch` is still the current generation. */
 export type CloserEffect = { readonly do: 'close'; readonly epoch: number };
@@ -22,12 +23,17 @@ export const linkCloserMachine: Machine<CloserState, CloserEvent, CloserEffect> 
         if (state.kind === 'pending' && state.epoch === event.epoch) return { state, effects: [] };
         return { state: { kind: 'pending', epoch: event.epoch }, effects: [] };
       case 'closeDue':
-        return state.kind === 'pending' ? { state: { kind: 'idle' }, effects: [{ do: 'close', epoch: state.epoch }] } : { state, effects: [] };
+        return state.kind === 'pending'
+          ? { state: { kind: 'idle' }, effects: [{ do: 'close', epoch: state.epoch }] }
+          : { state, effects: [] };
       case 'cancel':
         return { state: { kind: 'idle' }, effects: [] };
     }
   },
-  timers: (state) => (state.kind === 'pending' ? [{ key: 'close#' + state.epoch, ms: DISCONNECT_DELAY_MS, event: { type: 'closeDue' } }] : []),
+  timers: (state) =>
+    state.kind === 'pending'
+      ? [{ key: 'close#' + state.epoch, ms: DISCONNECT_DELAY_MS, event: { type: 'closeDue' } }]
+      : [],
 };
 
 export const initialCloserState: CloserState = { kind: 'idle' };

@@ -61,7 +61,12 @@ const STATUS_OK = UPDATE_STATUS_OK;
 /** The steps before the writes, each answered by the reply of its own code. */
 export type CheckStep = 'search' | 'match' | 'capacity' | 'erase';
 
-const STEP_CODE: Record<CheckStep, number> = { search: CMD.SEARCH, match: CMD.MATCH, capacity: CMD.CAPACITY, erase: CMD.CLEAR };
+const STEP_CODE: Record<CheckStep, number> = {
+  search: CMD.SEARCH,
+  match: CMD.MATCH,
+  capacity: CMD.CAPACITY,
+  erase: CMD.CLEAR,
+};
 
 /** A block in flight: its number and the copies of it handed to the link so far. */
 interface BlockBase {
@@ -75,7 +80,13 @@ export type RoundState =
   /** No round: none begun, or the last one ended (whatever way). */
   | { readonly kind: 'idle' }
   /** Search, model match, capacity or erase sent; the update timer runs from the search. */
-  | { readonly kind: 'checking'; readonly round: number; readonly image: Uint8Array | null; readonly step: CheckStep; readonly searchAt: number }
+  | {
+      readonly kind: 'checking';
+      readonly round: number;
+      readonly image: Uint8Array | null;
+      readonly step: CheckStep;
+      readonly searchAt: number;
+    }
   /** A step before the writes was refused: told at once; the update timer still ends the attempt. */
   | { readonly kind: 'refused'; readonly alertMs: number }
   /** A copy of the block is being written; `firstEnd` is when the first copy's last piece went, once it has. */
@@ -201,13 +212,25 @@ function writeFailed(...before: RoundEffect[]): RoundStep {
 function begin(image: Uint8Array | null, at: number, round: number): RoundStep {
   return {
     state: { kind: 'checking', round, image, step: 'search', searchAt: at },
-    effects: [{ do: 'beginLinkUse' }, { do: 'clearReceive' }, { do: 'progressClose' }, { do: 'busy', on: true }, { do: 'send', what: 'search' }],
+    effects: [
+      { do: 'beginLinkUse' },
+      { do: 'clearReceive' },
+      { do: 'progressClose' },
+      { do: 'busy', on: true },
+      { do: 'send', what: 'search' },
+    ],
   };
 }
 
 function refuse(state: Extract<RoundState, { kind: 'checking' }>, key: UiTextKey, at: number): RoundStep {
   const alertMs = Math.max(0, state.searchAt + UPDATE_TIMEOUT_MS - at);
-  return { state: { kind: 'refused', alertMs }, effects: [{ do: 'logText', key }, { do: 'toast', key }] };
+  return {
+    state: { kind: 'refused', alertMs },
+    effects: [
+      { do: 'logText', key },
+      { do: 'toast', key },
+    ],
+  };
 }
 
 function onCheckReply(state: Extract<RoundState, { kind: 'checking' }>, ok: boolean, at: number): RoundStep {
@@ -229,7 +252,8 @@ function onCheckReply(state: Extract<RoundState, { kind: 'checking' }>, ok: bool
     case 'erase': {
       if (!ok) return prefixed(log('clear data'), refuse(state, 'PROMPT_CLEAR_SHIP_FAIL', at));
       const image = state.image;
-      if (!image) return { state: IDLE, effects: [log('clear data'), log('erase acknowledged without an image to write')] };
+      if (!image)
+        return { state: IDLE, effects: [log('clear data'), log('erase acknowledged without an image to write')] };
       return {
         state: { kind: 'blockSending', round: state.round, image, block: 0, copies: 1, firstEnd: null },
         effects: [log('clear data'), sendCopy(state.round, image, 0, 1), { do: 'busy', on: false }],
@@ -247,7 +271,13 @@ function sendCopy(round: number, image: Uint8Array, block: number, copy: number)
 }
 
 /** The first answer taken for the block in flight. */
-function onBlockAnswer(state: BlockBase & { firstEnd: number }, status: number | undefined, at: number, writing: boolean, lastEnd: number): RoundStep {
+function onBlockAnswer(
+  state: BlockBase & { firstEnd: number },
+  status: number | undefined,
+  at: number,
+  writing: boolean,
+  lastEnd: number,
+): RoundStep {
   const total = state.image.length;
   const b = state.block;
   const effects: RoundEffect[] = [
@@ -293,7 +323,10 @@ function afterSettle(state: Extract<RoundState, { kind: 'blockSettling' }>, effe
   if (last) {
     // Answers to the finish carry a code of their own: nothing owed to a block can pass for one.
     const tag = finishTag(state.round);
-    return { state: { kind: 'finishing', round: state.round, image: state.image, written: false }, effects: [...effects, { do: 'sendFinish', tag }] };
+    return {
+      state: { kind: 'finishing', round: state.round, image: state.image, written: false },
+      effects: [...effects, { do: 'sendFinish', tag }],
+    };
   }
   if (!state.paused || state.owed > 0) return { state, effects };
   const next = state.block + 1;
@@ -306,7 +339,11 @@ function afterSettle(state: Extract<RoundState, { kind: 'blockSettling' }>, effe
 /** Leaving a state whose flash may be half written: the user is told by the cut-off alert. */
 function cutOff(state: RoundState): RoundEffect[] {
   if (!flashAtRisk(state)) return [{ do: 'progressClose' }];
-  return [{ do: 'progressClose' }, log('update writes ended by the link loss'), { do: 'alert', key: 'PROMPT_UPDATE_CUT_OFF' }];
+  return [
+    { do: 'progressClose' },
+    log('update writes ended by the link loss'),
+    { do: 'alert', key: 'PROMPT_UPDATE_CUT_OFF' },
+  ];
 }
 
 /** From the erase sent to the finish answered the unit may hold an erased or half-written flash. */
@@ -364,23 +401,43 @@ function onReply(state: RoundState, code: number, status: number | undefined, at
       // the next block. A copy refused leaves its block in doubt.
       if (!ok) return writeFailed(log(`a copy of block ${state.block} was refused: status ${status ?? 'none'}`));
       const next = { ...state, owed: state.owed - 1 };
-      return afterSettle(next, [log(ignoredLine(state, code, status, `an answer owed to a copy of block ${state.block} is awaited`))]);
+      return afterSettle(next, [
+        log(ignoredLine(state, code, status, `an answer owed to a copy of block ${state.block} is awaited`)),
+      ]);
     }
     case 'finishing':
       if (code !== CMD.FINISH) return ignored();
       if (!ok) return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'toast', key: 'PROMPT_RESTART_FAIL' }] };
       // The success is told once the disconnect's spinner is gone, not under it.
-      return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'disconnect' }, { do: 'toast', key: 'PROMPT_UPDATE_SUCC' }] };
+      return {
+        state: IDLE,
+        effects: [{ do: 'progressClose' }, { do: 'disconnect' }, { do: 'toast', key: 'PROMPT_UPDATE_SUCC' }],
+      };
   }
 }
 
 function onWritten(state: RoundState, tag: string, failure: string | null, at: number): RoundStep {
-  const failed: RoundEffect[] = failure === null ? [] : [log(`${tag.includes('finish') ? 'finish' : 'block ' + tag.split(':')[1]} written with a failed piece: ${failure}`)];
+  const failed: RoundEffect[] =
+    failure === null
+      ? []
+      : [
+          log(
+            `${tag.includes('finish') ? 'finish' : 'block ' + tag.split(':')[1]} written with a failed piece: ${failure}`,
+          ),
+        ];
   switch (state.kind) {
     case 'blockSending':
       if (tag !== copyTag(state.round, state.block, state.copies)) return stay(state);
       return {
-        state: { kind: 'blockAwaiting', round: state.round, image: state.image, block: state.block, copies: state.copies, firstEnd: state.firstEnd ?? at, lastEnd: at },
+        state: {
+          kind: 'blockAwaiting',
+          round: state.round,
+          image: state.image,
+          block: state.block,
+          copies: state.copies,
+          firstEnd: state.firstEnd ?? at,
+          lastEnd: at,
+        },
         effects: failed,
       };
     case 'blockSettling': {
@@ -412,13 +469,26 @@ function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
       return onWritten(state, event.tag, event.failure, event.at);
     case 'updateTimeout':
       if (state.kind !== 'checking' && state.kind !== 'refused') return stay(state);
-      return { state: IDLE, effects: [{ do: 'busy', on: false }, { do: 'alert', key: 'PROMPT_UPDATE_FAIL' }, { do: 'disconnect' }] };
+      return {
+        state: IDLE,
+        effects: [{ do: 'busy', on: false }, { do: 'alert', key: 'PROMPT_UPDATE_FAIL' }, { do: 'disconnect' }],
+      };
     case 'resendDue': {
       if (state.kind !== 'blockAwaiting') return stay(state);
       const copies = state.copies + 1;
       return {
-        state: { kind: 'blockSending', round: state.round, image: state.image, block: state.block, copies, firstEnd: state.firstEnd },
-        effects: [log(`block ${state.block} unacknowledged: sent again (${copies === 2 ? 'first' : 'second'})`), sendCopy(state.round, state.image, state.block, copies)],
+        state: {
+          kind: 'blockSending',
+          round: state.round,
+          image: state.image,
+          block: state.block,
+          copies,
+          firstEnd: state.firstEnd,
+        },
+        effects: [
+          log(`block ${state.block} unacknowledged: sent again (${copies === 2 ? 'first' : 'second'})`),
+          sendCopy(state.round, state.image, state.block, copies),
+        ],
       };
     }
     case 'giveUp':
@@ -432,7 +502,14 @@ function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
       return afterSettle({ ...state, owed: 0 }, [log(`block ${state.block}: ${state.owed} owed answer(s) given up`)]);
     case 'finishTimeout':
       if (state.kind !== 'finishing') return stay(state);
-      return { state: IDLE, effects: [log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`), { do: 'progressClose' }, { do: 'toast', key: 'PROMPT_RESTART_FAIL' }] };
+      return {
+        state: IDLE,
+        effects: [
+          log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`),
+          { do: 'progressClose' },
+          { do: 'toast', key: 'PROMPT_RESTART_FAIL' },
+        ],
+      };
     case 'linkDown':
       if (state.kind === 'idle') return stay(state);
       return { state: IDLE, effects: cutOff(state) };
@@ -449,7 +526,8 @@ function roundTimers(state: RoundState): readonly TimerSpec<RoundEvent>[] {
       return [{ key: 'update', ms: state.alertMs, event: { type: 'updateTimeout' } }];
     case 'blockAwaiting':
       if (state.copies === 1) return [{ key: 'resend1', ms: RESEND_FIRST_MS, event: { type: 'resendDue' } }];
-      if (state.copies === 2) return [{ key: 'resend2', ms: RESEND_SECOND_MS - RESEND_FIRST_MS, event: { type: 'resendDue' } }];
+      if (state.copies === 2)
+        return [{ key: 'resend2', ms: RESEND_SECOND_MS - RESEND_FIRST_MS, event: { type: 'resendDue' } }];
       return [{ key: 'giveUp', ms: GIVE_UP_MS - RESEND_SECOND_MS, event: { type: 'giveUp' } }];
     case 'blockSettling': {
       if (state.writing) return [];
@@ -466,7 +544,10 @@ function roundTimers(state: RoundState): readonly TimerSpec<RoundEvent>[] {
   }
 }
 
-export const roundMachine: Machine<RoundState, RoundEvent, RoundEffect> = { transition: roundTransition, timers: roundTimers };
+export const roundMachine: Machine<RoundState, RoundEvent, RoundEffect> = {
+  transition: roundTransition,
+  timers: roundTimers,
+};
 export const roundIdle: RoundState = IDLE;
 
 // ---------------------------------------------------------------------------------------------
@@ -490,7 +571,12 @@ export type FileState =
 
 export type FileEvent =
   | { readonly type: 'askAddress' }
-  | { readonly type: 'addressAnswered'; readonly token: number; readonly button: number | null; readonly address: string }
+  | {
+      readonly type: 'addressAnswered';
+      readonly token: number;
+      readonly button: number | null;
+      readonly address: string;
+    }
   | { readonly type: 'download'; readonly address: string }
   | { readonly type: 'pickFile' }
   /** The bytes of the downloaded or chosen file. */
@@ -521,18 +607,25 @@ type FileStep = Step<FileState, FileEffect>;
 /** Why an image cannot be written, or null when it can. */
 export function imageRefusal(image: Uint8Array | null | undefined): string | null {
   if (!image) return 'no image';
-  if (image.length === 0 || image.length % IMAGE_BLOCK !== 0) return `${image.length} bytes is not a whole number of blocks`;
+  if (image.length === 0 || image.length % IMAGE_BLOCK !== 0)
+    return `${image.length} bytes is not a whole number of blocks`;
   // The capacity command could not announce it, and it cannot have come through the store whole.
-  if (image.length >= CAPACITY_LIMIT || image.length > TEMP_STORE_QUOTA) return `${image.length} bytes is more than the update can carry`;
+  if (image.length >= CAPACITY_LIMIT || image.length > TEMP_STORE_QUOTA)
+    return `${image.length} bytes is more than the update can carry`;
   return null;
 }
 
 /** The log lines and the wrong-file toast of a refused image, or null for a usable one. */
-function refusal(image: Uint8Array | null | undefined): Array<{ readonly do: 'log'; readonly line: string } | { readonly do: 'toast'; readonly key: UiTextKey }> | null {
+function refusal(
+  image: Uint8Array | null | undefined,
+): Array<{ readonly do: 'log'; readonly line: string } | { readonly do: 'toast'; readonly key: UiTextKey }> | null {
   const why = imageRefusal(image);
-  const lines: Array<{ readonly do: 'log'; readonly line: string }> = image ? [{ do: 'log', line: 'file length: ' + image.length }] : [];
+  const lines: Array<{ readonly do: 'log'; readonly line: string }> = image
+    ? [{ do: 'log', line: 'file length: ' + image.length }]
+    : [];
   if (why === null) return null;
-  if (image && image.length > 0 && image.length % IMAGE_BLOCK === 0) lines.push({ do: 'log', line: 'image refused: ' + why });
+  if (image && image.length > 0 && image.length % IMAGE_BLOCK === 0)
+    lines.push({ do: 'log', line: 'image refused: ' + why });
   return [...lines, { do: 'toast', key: 'PROMPT_WRONG_UPDATE_FILE' }];
 }
 
@@ -542,7 +635,8 @@ function fileTransition(state: FileState, event: FileEvent): FileStep {
   const next = state.token + 1;
   const ignore = (): FileStep => ({ state, effects: [] });
   // An answer of the route now open, in a state that waits for one of this kind.
-  const answers = (token: number, ...kinds: FileState['kind'][]): boolean => state.token === token && kinds.includes(state.kind);
+  const answers = (token: number, ...kinds: FileState['kind'][]): boolean =>
+    state.token === token && kinds.includes(state.kind);
   const confirmOrRefuse = (token: number, image: Uint8Array | null | undefined, refused: FileState): FileStep => {
     const refusedWith = refusal(image);
     if (refusedWith !== null || !image) return { state: refused, effects: refusedWith ?? [] };
@@ -563,13 +657,19 @@ function fileTransition(state: FileState, event: FileEvent): FileStep {
       if (!answers(event.token, 'downloading', 'picking')) return ignore();
       return {
         state,
-        effects: [...(state.kind === 'downloading' ? [{ do: 'spinner', on: false } as const] : []), { do: 'decode', token: event.token, bytes: event.bytes }],
+        effects: [
+          ...(state.kind === 'downloading' ? [{ do: 'spinner', on: false } as const] : []),
+          { do: 'decode', token: event.token, bytes: event.bytes },
+        ],
       };
     case 'fileFailed': {
       if (!answers(event.token, 'downloading', 'picking')) return ignore();
       const effects: FileEffect[] = state.kind === 'downloading' ? [{ do: 'spinner', on: false }] : [];
       // Told, so that a failed download or read does not end in silence.
-      effects.push({ do: 'log', line: ' ======== errorCallback() res=' + event.error }, { do: 'toast', key: 'PROMPT_DOWNLOAD_FAIL' });
+      effects.push(
+        { do: 'log', line: ' ======== errorCallback() res=' + event.error },
+        { do: 'toast', key: 'PROMPT_DOWNLOAD_FAIL' },
+      );
       return { state: fileIdle(state), effects };
     }
     case 'pickClosed':
@@ -590,7 +690,13 @@ function fileTransition(state: FileState, event: FileEvent): FileStep {
 function startDownload(state: FileState, address: string): FileStep {
   const token = state.token + 1;
   // Up at once, not when the store answers: the request may take a while.
-  return { state: { kind: 'downloading', token }, effects: [{ do: 'spinner', on: true }, { do: 'download', token, address }] };
+  return {
+    state: { kind: 'downloading', token },
+    effects: [
+      { do: 'spinner', on: true },
+      { do: 'download', token, address },
+    ],
+  };
 }
 
 export const fileMachine: Machine<FileState, FileEvent, FileEffect> = { transition: fileTransition, timers: () => [] };
@@ -635,7 +741,13 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
       const refusedWith = refusal(image);
       // Refused: update mode, the image kept and the connection stay as they were.
       if (refusedWith !== null || !image) return { state, effects: refusedWith ?? [] };
-      return { state: { kind: 'reconnectWait' }, effects: [{ do: 'log', line: 'file length: ' + image.length }, { do: 'takeImage', image }] };
+      return {
+        state: { kind: 'reconnectWait' },
+        effects: [
+          { do: 'log', line: 'file length: ' + image.length },
+          { do: 'takeImage', image },
+        ],
+      };
     }
     case 'reconnectDue':
       if (state.kind !== 'reconnectWait') return { state, effects: [] };
@@ -650,10 +762,15 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
 }
 
 function acceptTimers(state: AcceptState): readonly TimerSpec<AcceptEvent>[] {
-  return state.kind === 'reconnectWait' ? [{ key: 'reconnect', ms: RECONNECT_DELAY_MS, event: { type: 'reconnectDue' } }] : [];
+  return state.kind === 'reconnectWait'
+    ? [{ key: 'reconnect', ms: RECONNECT_DELAY_MS, event: { type: 'reconnectDue' } }]
+    : [];
 }
 
-export const acceptMachine: Machine<AcceptState, AcceptEvent, AcceptEffect> = { transition: acceptTransition, timers: acceptTimers };
+export const acceptMachine: Machine<AcceptState, AcceptEvent, AcceptEffect> = {
+  transition: acceptTransition,
+  timers: acceptTimers,
+};
 export const acceptIdle: AcceptState = ACCEPT_IDLE;
 
 /** From the acceptance of an image until its reconnect has begun a round or ended. */
@@ -707,7 +824,15 @@ export function updateStage(file: FileState, accept: AcceptState, round: RoundSt
 
 const names = <K extends string>(set: Record<K, true>): K[] => Object.keys(set) as K[];
 
-export const ROUND_KINDS = names({ idle: true, checking: true, refused: true, blockSending: true, blockAwaiting: true, blockSettling: true, finishing: true } satisfies Record<RoundState['kind'], true>);
+export const ROUND_KINDS = names({
+  idle: true,
+  checking: true,
+  refused: true,
+  blockSending: true,
+  blockAwaiting: true,
+  blockSettling: true,
+  finishing: true,
+} satisfies Record<RoundState['kind'], true>);
 export const ROUND_EVENTS = names({
   begin: true,
   reply: true,
@@ -721,7 +846,13 @@ export const ROUND_EVENTS = names({
   linkDown: true,
   modeLeft: true,
 } satisfies Record<RoundEvent['type'], true>);
-export const FILE_KINDS = names({ idle: true, asking: true, downloading: true, picking: true, confirming: true } satisfies Record<FileState['kind'], true>);
+export const FILE_KINDS = names({
+  idle: true,
+  asking: true,
+  downloading: true,
+  picking: true,
+  confirming: true,
+} satisfies Record<FileState['kind'], true>);
 export const FILE_EVENTS = names({
   askAddress: true,
   addressAnswered: true,
@@ -734,5 +865,14 @@ export const FILE_EVENTS = names({
   offer: true,
   confirmAnswered: true,
 } satisfies Record<FileEvent['type'], true>);
-export const ACCEPT_KINDS = names({ idle: true, reconnectWait: true, reconnecting: true } satisfies Record<AcceptState['kind'], true>);
-export const ACCEPT_EVENTS = names({ accept: true, reconnectDue: true, linkReady: true, connectEnded: true, modeLeft: true } satisfies Record<AcceptEvent['type'], true>);
+export const ACCEPT_KINDS = names({ idle: true, reconnectWait: true, reconnecting: true } satisfies Record<
+  AcceptState['kind'],
+  true
+>);
+export const ACCEPT_EVENTS = names({
+  accept: true,
+  reconnectDue: true,
+  linkReady: true,
+  connectEnded: true,
+  modeLeft: true,
+} satisfies Record<AcceptEvent['type'], true>);

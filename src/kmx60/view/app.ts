@@ -47,8 +47,7 @@ export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResul
       ${tabList(ctrl, screen)}
       ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : undoBar(ctrl, screen.undo, screen.texts.undo)}
     </div>
-    ${presetsSheet(ctrl, screen.presets)}
-    ${portraitMessage(screen.texts.turnSideways)}
+    ${presetsSheet(ctrl, screen.presets)} ${portraitMessage(screen.texts.turnSideways)}
   </div>`;
 }
 

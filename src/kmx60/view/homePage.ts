@@ -21,7 +21,14 @@ type UnitModel = HomeModel['unit'];
  * Online, the connected unit's name stands under the picture, cut with an ellipsis and isolated
  * from the text around it; a screen reader hears "Connected to ..." after the item's name.
  */
-function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string, calls: boolean, unit: UnitModel): TemplateResult {
+function onlineItem(
+  ctrl: ViewCtrl,
+  online: boolean,
+  name: string,
+  hint: string,
+  calls: boolean,
+  unit: UnitModel,
+): TemplateResult {
   const shown = online && unit;
   return html`<button
     type="button"
@@ -33,20 +40,30 @@ function onlineItem(ctrl: ViewCtrl, online: boolean, name: string, hint: string,
   >
     <img src=${online ? images.online : images.offline} alt="" draggable="false" />
     ${online ? nothing : html`<span class="kmx-online-hint" aria-hidden="true">${hint}</span>`}
-    ${shown
-      ? html`<span class="kmx-online-unit" aria-hidden="true"><bdi>${unit.name}</bdi></span
-          ><span class="kmx-sr-only" id="kmx-online-unit">${unit.spoken}</span>`
-      : nothing}
+    ${
+      shown
+        ? html`<span class="kmx-online-unit" aria-hidden="true"><bdi>${unit.name}</bdi></span
+            ><span class="kmx-sr-only" id="kmx-online-unit">${unit.spoken}</span>`
+        : nothing
+    }
   </button>`;
 }
 
 /** `calls`: a change was refused offline, and the item that connects draws the eye. */
-function onlineItemOf(ctrl: ViewCtrl, online: boolean, calls: boolean, texts: ScreenTexts, unit: UnitModel): DirectiveResult {
+function onlineItemOf(
+  ctrl: ViewCtrl,
+  online: boolean,
+  calls: boolean,
+  texts: ScreenTexts,
+  unit: UnitModel,
+): DirectiveResult {
   // The name holds what the item shows (offline the hint, online the unit's name), so a voice
   // command that reads it reaches it.
   const name = online ? (unit ? `${texts.disconnect} ${unit.name}` : texts.disconnect) : texts.onlineHint;
   const hint = texts.onlineHint;
-  return guard([ctrl, online, name, hint, calls, unit?.name, unit?.spoken], () => onlineItem(ctrl, online, name, hint, calls, unit));
+  return guard([ctrl, online, name, hint, calls, unit?.name, unit?.spoken], () =>
+    onlineItem(ctrl, online, name, hint, calls, unit),
+  );
 }
 
 /**

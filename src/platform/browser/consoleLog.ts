@@ -101,7 +101,6 @@ export function createConsoleLog(win: LogWindow | undefined, write: (line: strin
 }
 
 /** The log of the page and the phone. */
-export const consoleLog: ConsoleLog = createConsoleLog(
-  typeof window === 'undefined' ? undefined : window,
-  (line) => console.log(line),
+export const consoleLog: ConsoleLog = createConsoleLog(typeof window === 'undefined' ? undefined : window, (line) =>
+  console.log(line),
 );

@@ -174,7 +174,9 @@ export class DialogLayer {
    * layer moved the focus itself (at either end, or when it had slipped out).
    */
   private keepFocusIn(panel: HTMLElement, back: boolean): boolean {
-    const stops = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('disabled') && el.tabIndex >= 0);
+    const stops = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0,
+    );
     if (stops.length === 0) return true;
     const at = stops.indexOf(this.doc.activeElement as HTMLElement);
     const first = stops[0] as HTMLElement;
@@ -218,7 +220,10 @@ export class DialogLayer {
  * A click without a press (detail 0: Enter or Space on a button) is the keyboard's, and counts.
  * A touch that begins within `settleTouchMs` of the watch's start is no choice either.
  */
-export function watchPresses(container: HTMLElement, settleTouchMs = 0): (target: Element, click: MouseEvent) => boolean {
+export function watchPresses(
+  container: HTMLElement,
+  settleTouchMs = 0,
+): (target: Element, click: MouseEvent) => boolean {
   let pressed: Node | null = null;
   // Event times and performance.now() share the page's time origin.
   const since = container.ownerDocument.defaultView?.performance.now() ?? 0;

@@ -17,7 +17,13 @@ interface PanelParts {
 }
 
 /** Title, message and a row of buttons numbered from 1 in the order given. */
-export function buildPanel(layer: DialogLayer, doc: Document, title: string, message: string, labels: string[]): PanelParts {
+export function buildPanel(
+  layer: DialogLayer,
+  doc: Document,
+  title: string,
+  message: string,
+  labels: string[],
+): PanelParts {
   const panel = el(doc, 'div', 'kmxd-panel');
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');
@@ -55,7 +61,13 @@ function labelsOrDefault(labels: readonly string[]): string[] {
 
 export function createBrowserDialogs(layer: DialogLayer, doc: Document): Dialogs {
   /** Opens a panel whose buttons answer `answer(n)`, each dialog answering at most once. */
-  function open(title: string, message: string, labels: string[], answer: (n: number) => void, input?: HTMLInputElement) {
+  function open(
+    title: string,
+    message: string,
+    labels: string[],
+    answer: (n: number) => void,
+    input?: HTMLInputElement,
+  ) {
     const parts = buildPanel(layer, doc, title, message, labels);
     if (input) parts.body.appendChild(input);
     let answered = false;
@@ -99,7 +111,13 @@ export function createBrowserDialogs(layer: DialogLayer, doc: Document): Dialogs
       input.value = defaultText ?? '';
       input.autocomplete = 'off';
       input.setAttribute('aria-label', message);
-      open(title, message, labelsOrDefault(buttonLabels), (n) => onResult({ buttonIndex: n, input1: input.value }), input);
+      open(
+        title,
+        message,
+        labelsOrDefault(buttonLabels),
+        (n) => onResult({ buttonIndex: n, input1: input.value }),
+        input,
+      );
     },
   };
 }

@@ -24,7 +24,10 @@ export function createBrowserKeepAwake(win: WakeLockWindow, log: Log): KeepAwake
   let lock: WakeLockSentinelLike | null = null;
   let requesting = false;
 
-  const failed = (what: string) => (e: unknown): void => log.log(`screen wake lock ${what} failed: ${String(e)}`);
+  const failed =
+    (what: string) =>
+    (e: unknown): void =>
+      log.log(`screen wake lock ${what} failed: ${String(e)}`);
 
   function acquire(): void {
     if (!api || !wanted || lock || requesting || doc.visibilityState !== 'visible') return;

@@ -21,7 +21,8 @@ export function lazyMemoryFiles(
     });
     return files;
   };
-  const notLoaded = (e: unknown): string => `file store not loaded: ${e instanceof Error ? e.message || e.name : String(e)}`;
+  const notLoaded = (e: unknown): string =>
+    `file store not loaded: ${e instanceof Error ? e.message || e.name : String(e)}`;
   return {
     request(quotaBytes, onGranted, onError) {
       loaded().then(

@@ -6,7 +6,14 @@ import type { DialogLayer } from './dialogLayer';
  * history's back step closes it (there is nothing to go back to). Used where the app cannot run as
  * asked, such as a link the browser does not have.
  */
-export function showNotice(layer: DialogLayer, doc: Document, title: string, message: string, button: string, onButton: () => void): void {
+export function showNotice(
+  layer: DialogLayer,
+  doc: Document,
+  title: string,
+  message: string,
+  button: string,
+  onButton: () => void,
+): void {
   const parts = buildPanel(layer, doc, title, message, [button]);
   parts.panel.classList.add('kmxd-notice');
   let pressed = false;
@@ -16,5 +23,9 @@ export function showNotice(layer: DialogLayer, doc: Document, title: string, mes
     handle.close();
     onButton();
   });
-  const handle = layer.openModal({ panel: parts.panel, cancel: () => undefined, focusTarget: () => parts.buttons[0] ?? null });
+  const handle = layer.openModal({
+    panel: parts.panel,
+    cancel: () => undefined,
+    focusTarget: () => parts.buttons[0] ?? null,
+  });
 }

@@ -101,7 +101,12 @@ export class CapacitorBleCentral implements BleCentral {
       );
   }
 
-  startScan(services: string[], durationSeconds: number, onDevice: (device: DeviceRecord) => void, onFailure: (error: string) => void): void {
+  startScan(
+    services: string[],
+    durationSeconds: number,
+    onDevice: (device: DeviceRecord) => void,
+    onFailure: (error: string) => void,
+  ): void {
     this.stopScan();
     const session: ScanSession = { stopped: false, timer: 0, started: null };
     this.scan = session;
@@ -120,7 +125,9 @@ export class CapacitorBleCentral implements BleCentral {
       await this.lastStop;
       if (session.stopped) return;
       if (!on) throw new Error(LOCATION_DISABLED);
-      const request = Promise.resolve().then(() => this.client.requestLEScan({ services, allowDuplicates: true }, report));
+      const request = Promise.resolve().then(() =>
+        this.client.requestLEScan({ services, allowDuplicates: true }, report),
+      );
       session.started = request.catch(noop);
       await request;
     };
@@ -195,14 +202,28 @@ export class CapacitorBleCentral implements BleCentral {
       );
   }
 
-  startNotification(deviceId: string, service: string, characteristic: string, onChunk: (chunk: Bytes) => void, onFailure: (error: string) => void): void {
+  startNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onChunk: (chunk: Bytes) => void,
+    onFailure: (error: string) => void,
+  ): void {
     this.init
       .ready()
-      .then(() => this.client.startNotifications(deviceId, service, characteristic, (value) => onChunk(dataViewToBytes(value))))
+      .then(() =>
+        this.client.startNotifications(deviceId, service, characteristic, (value) => onChunk(dataViewToBytes(value))),
+      )
       .then(noop, (error: unknown) => onFailure(errorText(error)));
   }
 
-  stopNotification(deviceId: string, service: string, characteristic: string, onSuccess?: () => void, onFailure?: (error: string) => void): void {
+  stopNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onSuccess?: () => void,
+    onFailure?: (error: string) => void,
+  ): void {
     this.init
       .ready()
       .then(() => this.client.stopNotifications(deviceId, service, characteristic))
@@ -212,7 +233,14 @@ export class CapacitorBleCentral implements BleCentral {
       );
   }
 
-  write(deviceId: string, service: string, characteristic: string, data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void {
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    data: Bytes,
+    onSuccess: () => void,
+    onFailure: (error: string) => void,
+  ): void {
     const value = bytesToDataView(data);
     this.writes.push(() =>
       runReported(
@@ -230,7 +258,9 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.platform !== 'android') return;
     this.init
       .ready()
-      .then(() => this.client.requestConnectionPriority(deviceId, priority === 'high' ? PRIORITY_HIGH : PRIORITY_BALANCED))
+      .then(() =>
+        this.client.requestConnectionPriority(deviceId, priority === 'high' ? PRIORITY_HIGH : PRIORITY_BALANCED),
+      )
       .catch(noop);
   }
 }

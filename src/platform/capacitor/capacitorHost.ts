@@ -50,7 +50,10 @@ export const STARTUP_KEYS: readonly string[] = ['STORAGE_KEY_system_language', '
 export class CapacitorScreen extends BrowserScreen {
   private readonly backListeners: Array<() => void> = [];
 
-  constructor(win: Window, private readonly layer: DialogState) {
+  constructor(
+    win: Window,
+    private readonly layer: DialogState,
+  ) {
     super(win, layer);
   }
 
@@ -122,7 +125,11 @@ export async function composeCapacitorHost(plugins: CapacitorPlugins, win: Windo
     progress: createBrowserProgressDialog(layer, doc),
     keepAwake: createCapacitorKeepAwake(plugins.keepAwake, log),
     storage,
-    permissions: createCapacitorPermissions({ platform: plugins.platform, plugin: plugins.blePermissions, initializer }),
+    permissions: createCapacitorPermissions({
+      platform: plugins.platform,
+      plugin: plugins.blePermissions,
+      initializer,
+    }),
     app: {
       canExit: true,
       exitApp() {

@@ -39,7 +39,9 @@ export function createCapacitorDialogs(plugin: DialogLike, maskedPrompt: Dialogs
         return;
       }
       Promise.resolve()
-        .then(() => plugin.confirm({ title, message, okButtonTitle: buttonLabels[0], cancelButtonTitle: buttonLabels[1] }))
+        .then(() =>
+          plugin.confirm({ title, message, okButtonTitle: buttonLabels[0], cancelButtonTitle: buttonLabels[1] }),
+        )
         .then(
           (result) => onResult(result.value ? 1 : 2),
           () => onResult(NO_BUTTON),

@@ -17,7 +17,8 @@ const TEMP_DIR = Directory.Cache;
  * Names come from the app, but a bad one must fail cleanly rather than write elsewhere.
  */
 function checkName(name: string): string | null {
-  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) return `bad temporary file name: ${JSON.stringify(name)}`;
+  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    return `bad temporary file name: ${JSON.stringify(name)}`;
   return null;
 }
 
@@ -100,7 +101,12 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   }
 
   /** The downloaded file and its size; null when a bound ended it meanwhile (the file is then deleted). */
-  private async fetchInto(url: string, file: TempFile, limits: DownloadLimits, watch: DownloadWatch): Promise<{ done: TempFile; size: number } | null> {
+  private async fetchInto(
+    url: string,
+    file: TempFile,
+    limits: DownloadLimits,
+    watch: DownloadWatch,
+  ): Promise<{ done: TempFile; size: number } | null> {
     let seen = 0;
     const listener = await this.transfer
       .addListener('progress', (p) => {
@@ -147,6 +153,10 @@ export class CapacitorFiles implements TempFileStore, DownloadClient {
   }
 }
 
-export function createCapacitorFiles(fs: FilesystemLike, transfer: FileTransferLike, timers: WatchTimers): CapacitorFiles {
+export function createCapacitorFiles(
+  fs: FilesystemLike,
+  transfer: FileTransferLike,
+  timers: WatchTimers,
+): CapacitorFiles {
   return new CapacitorFiles(fs, transfer, timers);
 }

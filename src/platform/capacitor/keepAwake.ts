@@ -16,7 +16,9 @@ export function createCapacitorKeepAwake(plugin: KeepAwakeLike, log: Log): KeepA
     if (wanted === keep) return;
     wanted = keep;
     queue.push(() =>
-      (keep ? plugin.keepAwake() : plugin.allowSleep()).catch((e: unknown) => log.log(`keep awake ${keep ? 'on' : 'off'} failed: ${String(e)}`)),
+      (keep ? plugin.keepAwake() : plugin.allowSleep()).catch((e: unknown) =>
+        log.log(`keep awake ${keep ? 'on' : 'off'} failed: ${String(e)}`),
+      ),
     );
   };
   return {

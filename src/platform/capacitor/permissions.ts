@@ -27,7 +27,9 @@ export interface CapacitorPermissionsOptions {
 function scanAllowed(states: Record<string, string>): boolean {
   const granted = (alias: string): boolean => states[alias] === 'granted';
   if (!granted('ACCESS_FINE_LOCATION')) return false;
-  return (granted('BLUETOOTH_SCAN') && granted('BLUETOOTH_CONNECT')) || (granted('BLUETOOTH') && granted('BLUETOOTH_ADMIN'));
+  return (
+    (granted('BLUETOOTH_SCAN') && granted('BLUETOOTH_CONNECT')) || (granted('BLUETOOTH') && granted('BLUETOOTH_ADMIN'))
+  );
 }
 
 /**

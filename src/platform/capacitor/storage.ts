@@ -57,6 +57,9 @@ export class PreferencesStorage implements KeyValueStorage {
   }
 }
 
-export function createPreferencesStorage(plugin: PreferencesLike, onError?: (line: string) => void): PreferencesStorage {
+export function createPreferencesStorage(
+  plugin: PreferencesLike,
+  onError?: (line: string) => void,
+): PreferencesStorage {
   return new PreferencesStorage(plugin, onError);
 }

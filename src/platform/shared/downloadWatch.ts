@@ -22,7 +22,10 @@ export class DownloadWatch {
     private readonly limits: DownloadLimits,
     private readonly onBreak: (reason: string) => void,
   ) {
-    this.totalTimer = timers.setTimeout(() => this.fail(`download too slow: not complete after ${limits.totalMs} ms`), limits.totalMs);
+    this.totalTimer = timers.setTimeout(
+      () => this.fail(`download too slow: not complete after ${limits.totalMs} ms`),
+      limits.totalMs,
+    );
     this.armIdle();
   }
 
@@ -64,7 +67,10 @@ export class DownloadWatch {
 
   private armIdle(): void {
     this.timers.clear(this.idleTimer);
-    this.idleTimer = this.timers.setTimeout(() => this.fail(`download stalled: no byte for ${this.limits.idleMs} ms`), this.limits.idleMs);
+    this.idleTimer = this.timers.setTimeout(
+      () => this.fail(`download stalled: no byte for ${this.limits.idleMs} ms`),
+      this.limits.idleMs,
+    );
   }
 
   private stopTimers(): void {

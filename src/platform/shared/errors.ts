@@ -17,7 +17,11 @@ export function errorText(error: unknown): string {
  * Runs an asynchronous operation, then exactly one of the callbacks. They are called outside the
  * operation's try, so a callback that throws is not reported again as a failure of the operation.
  */
-export async function runReported(operation: () => Promise<unknown>, onSuccess: () => void, onFailure: (error: string) => void): Promise<void> {
+export async function runReported(
+  operation: () => Promise<unknown>,
+  onSuccess: () => void,
+  onFailure: (error: string) => void,
+): Promise<void> {
   let failure: string | null = null;
   try {
     await operation();
@@ -35,6 +39,7 @@ export async function runReported(operation: () => Promise<unknown>, onSuccess: 
  */
 export function scanFailureText(error: unknown): string {
   const text = errorText(error);
-  if (/location/i.test(text) && /(disabled|\boff\b|not enabled|turned off|unavailable)/i.test(text)) return LOCATION_DISABLED;
+  if (/location/i.test(text) && /(disabled|\boff\b|not enabled|turned off|unavailable)/i.test(text))
+    return LOCATION_DISABLED;
   return text;
 }

@@ -72,7 +72,12 @@ export class SimBleCentral implements BleCentral {
     this.clock.setTimeout(() => (this.faults.off ? onNotEnabled() : onEnabled()), 1);
   }
 
-  startScan(_services: string[], durationSeconds: number, onDevice: (d: DeviceRecord) => void, onFailure: (e: string) => void): void {
+  startScan(
+    _services: string[],
+    durationSeconds: number,
+    onDevice: (d: DeviceRecord) => void,
+    onFailure: (e: string) => void,
+  ): void {
     this.calls.push('startScan');
     this.scans++;
     if (this.faults.off || this.faults.scanFailure) {
@@ -87,9 +92,12 @@ export class SimBleCentral implements BleCentral {
     ];
     // Advertisements arrive spread over the first second of the scan.
     records.forEach((r, i) => {
-      this.clock.setTimeout(() => {
-        if (this.scanning) onDevice({ ...r });
-      }, 100 + i * 50);
+      this.clock.setTimeout(
+        () => {
+          if (this.scanning) onDevice({ ...r });
+        },
+        100 + i * 50,
+      );
     });
     this.clock.clear(this.scanTimer);
     this.scanTimer = this.clock.setTimeout(() => {
@@ -158,7 +166,13 @@ export class SimBleCentral implements BleCentral {
     this.clock.setTimeout(() => onSuccess?.(), 1);
   }
 
-  startNotification(deviceId: string, service: string, characteristic: string, onChunk: (c: Bytes) => void, onFailure: (e: string) => void): void {
+  startNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onChunk: (c: Bytes) => void,
+    onFailure: (e: string) => void,
+  ): void {
     this.calls.push(`startNotification ${service}`);
     this.clock.setTimeout(() => {
       const conn = this.connections.get(deviceId);
@@ -171,13 +185,26 @@ export class SimBleCentral implements BleCentral {
     }, 1);
   }
 
-  stopNotification(deviceId: string, service: string, _characteristic: string, onSuccess?: () => void, _onFailure?: (e: string) => void): void {
+  stopNotification(
+    deviceId: string,
+    service: string,
+    _characteristic: string,
+    onSuccess?: () => void,
+    _onFailure?: (e: string) => void,
+  ): void {
     this.calls.push(`stopNotification ${service}`);
     this.connections.get(deviceId)?.notifying.delete(service);
     this.clock.setTimeout(() => onSuccess?.(), 1);
   }
 
-  write(deviceId: string, service: string, characteristic: string, data: Bytes, onSuccess: () => void, onFailure: (e: string) => void): void {
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    data: Bytes,
+    onSuccess: () => void,
+    onFailure: (e: string) => void,
+  ): void {
     const bytes = Uint8Array.from(data);
     const conn = this.connections.get(deviceId);
     if (!conn?.open) {
@@ -193,17 +220,30 @@ export class SimBleCentral implements BleCentral {
       return;
     }
     this.writes.push({ deviceId, service, characteristic, bytes });
-    if (this.faults.writeQueueMs > 0) return this.queueWrite(conn, bytes, service, characteristic, onSuccess, onFailure);
-    sendOverAir(this.clock, this.faults, () => {
-      if (conn.open) conn.peripheral.onWrite(service, characteristic, bytes);
-    }, onSuccess);
+    if (this.faults.writeQueueMs > 0)
+      return this.queueWrite(conn, bytes, service, characteristic, onSuccess, onFailure);
+    sendOverAir(
+      this.clock,
+      this.faults,
+      () => {
+        if (conn.open) conn.peripheral.onWrite(service, characteristic, bytes);
+      },
+      onSuccess,
+    );
   }
 
   /**
    * One write behind the others of its link: it lands, and is acknowledged, at the end of its own
    * slot. A write still queued when the link ends fails, as the plugins reject it.
    */
-  private queueWrite(conn: Connection, bytes: Uint8Array, service: string, characteristic: string, onSuccess: () => void, onFailure: (e: string) => void): void {
+  private queueWrite(
+    conn: Connection,
+    bytes: Uint8Array,
+    service: string,
+    characteristic: string,
+    onSuccess: () => void,
+    onFailure: (e: string) => void,
+  ): void {
     const now = this.clock.now();
     const done = Math.max(now, conn.writesFreeAt) + this.faults.writeQueueMs;
     conn.writesFreeAt = done;

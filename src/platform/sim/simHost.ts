@@ -3,7 +3,19 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { SeededRandom } from './seededRandom';
 import { SimBleCentral } from './simBleCentral';
 import { SimUi } from './simUi';
-import { LineLog, MemoryStorage, SimApp, SimFilePicker, SimFileSaver, SimFiles, SimKeepAwake, SimOrientation, SimLocale, SimPermissions, SimScreen } from './simServices';
+import {
+  LineLog,
+  MemoryStorage,
+  SimApp,
+  SimFilePicker,
+  SimFileSaver,
+  SimFiles,
+  SimKeepAwake,
+  SimOrientation,
+  SimLocale,
+  SimPermissions,
+  SimScreen,
+} from './simServices';
 import { VirtualClock } from './virtualClock';
 
 /** A whole simulated host on a virtual clock, with handles on every simulated part. */

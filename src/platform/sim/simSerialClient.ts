@@ -127,9 +127,14 @@ export class SimSerialClient implements SerialClient {
       return;
     }
     this.writes.push(bytes);
-    sendOverAir(this.clock, this.faults, () => {
-      if (port.open) port.peer.onWrite(bytes);
-    }, onSuccess);
+    sendOverAir(
+      this.clock,
+      this.faults,
+      () => {
+        if (port.open) port.peer.onWrite(bytes);
+      },
+      onSuccess,
+    );
   }
 
   private close(): void {

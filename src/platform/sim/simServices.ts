@@ -197,7 +197,8 @@ export class SimFiles implements TempFileStore, DownloadClient {
     this.downloads.push(url);
     this.limits.push({ ...limits });
     const found = this.remote.get(url);
-    const served: SimServed | undefined = found instanceof Uint8Array ? { data: found, chunkBytes: found.length || 1, chunkMs: 5 } : found;
+    const served: SimServed | undefined =
+      found instanceof Uint8Array ? { data: found, chunkBytes: found.length || 1, chunkMs: 5 } : found;
     const watch = new DownloadWatch(this.timers, limits, (why) => onError(`download failed: ${why} (${url})`));
     if (!served) {
       this.timers.setTimeout(() => {
@@ -240,7 +241,13 @@ export class SimFileSaver implements FileSaver {
   fail: string | null = null;
   constructor(private readonly timers: Timers) {}
 
-  saveFile(name: string, mediaType: string, data: Uint8Array, onSaved: (where: string) => void, onError: (e: string) => void): void {
+  saveFile(
+    name: string,
+    mediaType: string,
+    data: Uint8Array,
+    onSaved: (where: string) => void,
+    onError: (e: string) => void,
+  ): void {
     const error = this.fail;
     const copy = data.slice();
     this.timers.setTimeout(() => {
@@ -261,7 +268,8 @@ export class SimFilePicker implements FilePicker {
   readonly asked: string[] = [];
   reads = 0;
   failRead: string | null = null;
-  private pending: { onFile: (f: PickedFile) => void; onCancel: () => void; onError: (e: string) => void } | null = null;
+  private pending: { onFile: (f: PickedFile) => void; onCancel: () => void; onError: (e: string) => void } | null =
+    null;
   constructor(private readonly timers: Timers) {}
 
   pickFile(accept: string, onFile: (f: PickedFile) => void, onCancel: () => void, onError: (e: string) => void): void {

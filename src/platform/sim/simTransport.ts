@@ -64,7 +64,12 @@ export function takeFault(faults: LinkFaults, kind: 'failConnects' | 'failSubscr
  * mangler, the survivors handed to `receive` after the notify latency. `receive` gets the shared
  * chunk and decides, at arrival, whether anyone still listens.
  */
-export function deliverChunks(timers: Timers, faults: LinkFaults, bytes: Uint8Array, receive: (chunk: Uint8Array) => void): void {
+export function deliverChunks(
+  timers: Timers,
+  faults: LinkFaults,
+  bytes: Uint8Array,
+  receive: (chunk: Uint8Array) => void,
+): void {
   let at = 0;
   for (const len of faults.chunker(bytes.length)) {
     let chunk: Uint8Array | null = bytes.slice(at, at + len);

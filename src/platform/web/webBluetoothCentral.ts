@@ -136,7 +136,12 @@ export class WebBluetoothCentral implements BleCentral {
       );
   }
 
-  startScan(services: string[], durationSeconds: number, onDevice: (device: DeviceRecord) => void, onFailure: (error: string) => void): void {
+  startScan(
+    services: string[],
+    durationSeconds: number,
+    onDevice: (device: DeviceRecord) => void,
+    onFailure: (error: string) => void,
+  ): void {
     this.stopScan();
     const session = { stopped: false, timer: 0 };
     this.scan = session;
@@ -254,7 +259,8 @@ export class WebBluetoothCentral implements BleCentral {
   /** Unhooks a link from its device and forgets it; the browser object stays for a later connect. */
   private retire(link: Link): void {
     link.device.removeEventListener('gattserverdisconnected', link.onLost);
-    for (const { characteristic, listener } of link.notifying.values()) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    for (const { characteristic, listener } of link.notifying.values())
+      characteristic.removeEventListener('characteristicvaluechanged', listener);
     link.notifying.clear();
     if (this.links.get(link.device.id) === link) this.links.delete(link.device.id);
   }
@@ -321,13 +327,24 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   /** Runs `operation` in the link's queue; without a live link it fails at once. */
-  private gatt(deviceId: string, operation: (link: Link) => Promise<void>, onSuccess: () => void, onFailure: (error: string) => void): void {
+  private gatt(
+    deviceId: string,
+    operation: (link: Link) => Promise<void>,
+    onSuccess: () => void,
+    onFailure: (error: string) => void,
+  ): void {
     const link = this.links.get(deviceId);
     if (!link?.server) return later(() => onFailure(NOT_CONNECTED));
     link.queue.push(() => runReported(() => operation(link), onSuccess, onFailure));
   }
 
-  startNotification(deviceId: string, service: string, characteristic: string, onChunk: (chunk: Bytes) => void, onFailure: (error: string) => void): void {
+  startNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onChunk: (chunk: Bytes) => void,
+    onFailure: (error: string) => void,
+  ): void {
     const key = `${service}|${characteristic}`;
     this.gatt(
       deviceId,
@@ -355,7 +372,13 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  stopNotification(deviceId: string, service: string, characteristic: string, onSuccess?: () => void, onFailure?: (error: string) => void): void {
+  stopNotification(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onSuccess?: () => void,
+    onFailure?: (error: string) => void,
+  ): void {
     const key = `${service}|${characteristic}`;
     const link = this.links.get(deviceId);
     const entry = link?.notifying.get(key);
@@ -373,7 +396,14 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  write(deviceId: string, service: string, characteristic: string, data: Bytes, onSuccess: () => void, onFailure: (error: string) => void): void {
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    data: Bytes,
+    onSuccess: () => void,
+    onFailure: (error: string) => void,
+  ): void {
     const value = Uint8Array.from(data);
     this.gatt(
       deviceId,

@@ -50,7 +50,8 @@ const later = (fn: () => void): void => void Promise.resolve().then(fn);
 function describePort(info: WebSerialPortInfo | undefined, n: number): string {
   const hex4 = (v: number): string => v.toString(16).padStart(4, '0');
   if (info?.bluetoothServiceClassId !== undefined) return `Bluetooth serial port ${n}`;
-  if (info?.usbVendorId !== undefined && info.usbProductId !== undefined) return `USB serial ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`;
+  if (info?.usbVendorId !== undefined && info.usbProductId !== undefined)
+    return `USB serial ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`;
   return `Serial port ${n}`;
 }
 

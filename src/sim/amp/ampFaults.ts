@@ -121,7 +121,7 @@ export function splitLengths(split: SplitFault | null, length: number, random: R
   let wanted: readonly number[];
   if (split === 'random') {
     const out: number[] = [];
-    for (let left = length; left > 0; ) {
+    for (let left = length; left > 0;) {
       const n = 1 + Math.floor(random.next() * Math.min(left, 24));
       out.push(n);
       left -= n;

@@ -33,7 +33,13 @@ export function encodeControlReply(cmd: number, data: readonly number[]): number
 /** A whole update frame as the amplifier's boot loader sends it. */
 export function encodeUpdateReply(cmd: number, data: readonly number[]): number[] {
   if (data.length > 0xffff) throw new RangeError(`update payload too long: ${data.length}`);
-  const partial = [...AMP_HEAD, cmd & 0xff, data.length & 0xff, (data.length >> 8) & 0xff, ...data.map((b) => b & 0xff)];
+  const partial = [
+    ...AMP_HEAD,
+    cmd & 0xff,
+    data.length & 0xff,
+    (data.length >> 8) & 0xff,
+    ...data.map((b) => b & 0xff),
+  ];
   return [...partial, checkByte(partial, 3, partial.length), ...AMP_TAIL];
 }
 
@@ -63,7 +69,10 @@ export function decodeFrame(raw: readonly number[], format: FrameFormat): Decode
 }
 
 /** Command byte and payload span of a frame the amplifier sends, in its own format. */
-export function replyFields(frame: readonly number[], format: FrameFormat): { command: number; payloadAt: number; payloadLength: number } {
+export function replyFields(
+  frame: readonly number[],
+  format: FrameFormat,
+): { command: number; payloadAt: number; payloadLength: number } {
   const l = LAYOUT[format];
   return { command: frame[l.command] ?? -1, payloadAt: l.data, payloadLength: Math.max(0, frame.length - l.fixed) };
 }

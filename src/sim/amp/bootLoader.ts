@@ -111,7 +111,10 @@ export class BootLoader {
     this.modelPayload = [...(options.modelPayload ?? (options.profile ?? firmwareProfile).modelPayload)];
     this.flashSize = options.flashSize ?? 2 * 1024 * 1024;
     this.blockOrder = options.blockOrder ?? 'inOrder';
-    this.cipher = createUpdateFirm({ random: options.random ?? noRandom, log: this.log }, options.profile ?? firmwareProfile);
+    this.cipher = createUpdateFirm(
+      { random: options.random ?? noRandom, log: this.log },
+      options.profile ?? firmwareProfile,
+    );
   }
 
   /** Number of the block the loader expects next (for tests and the virtual unit's record). */
@@ -170,7 +173,7 @@ export class BootLoader {
       delete this.faults.duplicateAckAt;
       copies = 2;
     }
-    const delay = (step === 'erase' ? this.opts.eraseMs ?? 200 : this.opts.replyDelayMs ?? 5) + this.jitter();
+    const delay = (step === 'erase' ? (this.opts.eraseMs ?? 200) : (this.opts.replyDelayMs ?? 5)) + this.jitter();
     for (let i = 0; i < copies; i++) this.send(code, status, delay + i * (this.opts.replyDelayMs ?? 5));
     const image = this.rebootImage;
     if (image) {
@@ -204,7 +207,8 @@ export class BootLoader {
         return BOOT_STATUS_OK;
       case 'match': {
         if (!this.searched) return refuse('model match before search');
-        const same = data.length === this.modelPayload.length && data.every((b, i) => b === (this.modelPayload[i] & 0xff));
+        const same =
+          data.length === this.modelPayload.length && data.every((b, i) => b === (this.modelPayload[i] & 0xff));
         this.matched = same;
         return same ? BOOT_STATUS_OK : refuse('model does not match');
       }
@@ -225,7 +229,8 @@ export class BootLoader {
         return BOOT_STATUS_OK;
       case 'block': {
         if (!this.flash) return refuse('block write before an erase');
-        if (data.length !== TRANSFER_BLOCK_LEN) return refuse(`block of ${data.length} bytes, not ${TRANSFER_BLOCK_LEN}`);
+        if (data.length !== TRANSFER_BLOCK_LEN)
+          return refuse(`block of ${data.length} bytes, not ${TRANSFER_BLOCK_LEN}`);
         const blocks = this.flash.length / 1024;
         if (this.blockOrder === 'byNumber') {
           if (blockNo < 0 || blockNo >= blocks) return refuse(`block ${blockNo} beyond the announced ${blocks} blocks`);
@@ -234,7 +239,8 @@ export class BootLoader {
         }
         // The repeat of the block just stored (its acknowledgement was lost) is written again.
         const repeat = blockNo === this.nextBlock - 1;
-        if (blockNo !== this.nextBlock && !repeat) return refuse(`block ${blockNo} where block ${this.nextBlock} was expected`);
+        if (blockNo !== this.nextBlock && !repeat)
+          return refuse(`block ${blockNo} where block ${this.nextBlock} was expected`);
         if (blockNo >= blocks) return refuse(`block ${blockNo} beyond the announced ${blocks} blocks`);
         this.flash.set(this.cipher.parseDataBlock(data, blockNo), blockNo * 1024);
         if (!repeat) this.nextBlock++;
@@ -243,7 +249,8 @@ export class BootLoader {
       case 'finish': {
         const flash = this.flash;
         if (!flash) return refuse('finish before an erase');
-        if (this.blockOrder !== 'byNumber' && this.nextBlock * 1024 !== flash.length) return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
+        if (this.blockOrder !== 'byNumber' && this.nextBlock * 1024 !== flash.length)
+          return refuse(`finish after ${this.nextBlock} of ${flash.length / 1024} blocks`);
         this.flashedImage = flash.slice();
         this.rebooted = true;
         this.say(`finished: ${flash.length} bytes flashed`);

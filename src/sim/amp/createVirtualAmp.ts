@@ -34,7 +34,10 @@ export function createVirtualAmp(options: CreateVirtualAmpOptions = {}): Virtual
 }
 
 /** Makes a virtual amplifier on the world's clock and puts it in range of its central. */
-export function attachVirtualAmp(world: { ble: SimBleCentral; clock: VirtualClock }, options: CreateVirtualAmpOptions = {}): VirtualAmp<BootLoader> {
+export function attachVirtualAmp(
+  world: { ble: SimBleCentral; clock: VirtualClock },
+  options: CreateVirtualAmpOptions = {},
+): VirtualAmp<BootLoader> {
   const amp = createVirtualAmp({ clock: world.clock, ...options });
   world.ble.addPeripheral(amp);
   return amp;

@@ -2,11 +2,25 @@ import type { Log, RandomSource, Timers } from '../../platform/host';
 import { SeededRandom } from '../../platform/sim/seededRandom';
 import type { SimLink, SimPeripheral } from '../../platform/sim/simPeripheral';
 import type { VirtualClock } from '../../platform/sim/virtualClock';
-import { corruptFrame, createAmpFaults, isSilenced, rewritePayload, splitLengths, takes, type AmpFaults } from './ampFaults';
+import {
+  corruptFrame,
+  createAmpFaults,
+  isSilenced,
+  rewritePayload,
+  splitLengths,
+  takes,
+  type AmpFaults,
+} from './ampFaults';
 import { encodeControlReply, replyFields, type DecodedFrame, type FrameFormat } from './ampFrames';
 import { AmpReceiver } from './ampReceiver';
 import { AmpRecord, type FrameOutcome, type ReceivedFrame, type SentFate } from './ampRecord';
-import { createAmpState, type AmpParameters, type AmpState, type AmpStateOptions, type FirmwareVersion } from './ampState';
+import {
+  createAmpState,
+  type AmpParameters,
+  type AmpState,
+  type AmpStateOptions,
+  type FirmwareVersion,
+} from './ampState';
 import type { AmpBehaviour, AmpContext, ReplyShapes } from './behaviours/ampBehaviour';
 import { DEFAULT_BEHAVIOURS } from './behaviours/defaultBehaviours';
 
@@ -103,7 +117,12 @@ export class VirtualAmp<B extends AmpBootLoaderPlug = AmpBootLoaderPlug> impleme
     this.id = options.id ?? 'C8:47:8C:60:00:01';
     if (options.name !== null) this.name = options.name ?? 'KMX60';
     this.services = [options.service === 'alternate' ? AMP_ALTERNATE_SERVICE : AMP_PRIMARY_SERVICE];
-    this.factory = { factory: options.factory, factoryProgram: options.factoryProgram, firmware: options.firmware, model: options.model };
+    this.factory = {
+      factory: options.factory,
+      factoryProgram: options.factoryProgram,
+      firmware: options.firmware,
+      model: options.model,
+    };
     this.state = createAmpState(this.factory);
     Object.assign(this.state, options.parameters);
     if (options.program !== undefined) this.state.program = options.program;

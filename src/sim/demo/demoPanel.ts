@@ -43,7 +43,12 @@ const MODEL_NAMES: Record<DemoModel, string> = {
   10: '10: KMX-60T',
 };
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   Object.assign(node, props);
   node.append(...children);
@@ -61,7 +66,12 @@ export interface DemoPanel {
 
 export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPanel {
   const s = options.settings;
-  const toggle = el(doc, 'button', { type: 'button', className: 'kmx-demo-toggle', title: 'Demo settings', textContent: '⚙' });
+  const toggle = el(doc, 'button', {
+    type: 'button',
+    className: 'kmx-demo-toggle',
+    title: 'Demo settings',
+    textContent: '⚙',
+  });
   toggle.setAttribute('aria-label', 'Demo settings');
   toggle.setAttribute('aria-expanded', 'false');
   toggle.id = 'kmx-demo-toggle';
@@ -86,15 +96,30 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
 
   const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
   const model = el(doc, 'select', { name: 'model' });
-  for (const m of DEMO_MODELS) model.append(el(doc, 'option', { value: String(m), textContent: MODEL_NAMES[m], selected: m === s.model }));
-  const version = el(doc, 'input', { type: 'text', name: 'version', value: formatVersion(s.firmware), spellcheck: false });
+  for (const m of DEMO_MODELS)
+    model.append(el(doc, 'option', { value: String(m), textContent: MODEL_NAMES[m], selected: m === s.model }));
+  const version = el(doc, 'input', {
+    type: 'text',
+    name: 'version',
+    value: formatVersion(s.firmware),
+    spellcheck: false,
+  });
   version.setAttribute('inputmode', 'decimal');
   const program = el(doc, 'select', { name: 'program' });
-  for (let p = 1; p <= 5; p++) program.append(el(doc, 'option', { value: String(p), textContent: String(p), selected: p === s.program }));
+  for (let p = 1; p <= 5; p++)
+    program.append(el(doc, 'option', { value: String(p), textContent: String(p), selected: p === s.program }));
   const units = el(doc, 'select', { name: 'units' });
-  for (let u = 1; u <= 3; u++) units.append(el(doc, 'option', { value: String(u), textContent: String(u), selected: u === s.units }));
+  for (let u = 1; u <= 3; u++)
+    units.append(el(doc, 'option', { value: String(u), textContent: String(u), selected: u === s.units }));
   const faults = el(doc, 'input', { type: 'checkbox', name: 'faults', checked: s.faults });
-  const link = el(doc, 'input', { type: 'number', name: 'link', value: String(s.linkMs), min: String(LINK_MS_MIN), max: String(LINK_MS_MAX), step: '1' });
+  const link = el(doc, 'input', {
+    type: 'number',
+    name: 'link',
+    value: String(s.linkMs),
+    min: String(LINK_MS_MIN),
+    max: String(LINK_MS_MAX),
+    step: '1',
+  });
   // The sample firmware file, for the service entry's "from an address" (type it) or "from a file" (save it first).
   const sampleUrl = new URL(SAMPLE_FIRMWARE_PATH, doc.baseURI).href;
   const sample = el(doc, 'code', { className: 'kmx-demo-sample', textContent: sampleUrl });

@@ -115,7 +115,10 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
   if (linkText !== null) {
     const n = Number(linkText);
     if (Number.isInteger(n) && n >= LINK_MS_MIN && n <= LINK_MS_MAX && linkText.trim() !== '') s.linkMs = n;
-    else problems.push(`link "${linkText}" is not a whole number of milliseconds per write from ${LINK_MS_MIN} to ${LINK_MS_MAX}`);
+    else
+      problems.push(
+        `link "${linkText}" is not a whole number of milliseconds per write from ${LINK_MS_MIN} to ${LINK_MS_MAX}`,
+      );
   }
 
   const faultsText = params.get('faults');
@@ -138,10 +141,14 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
   }
 
   if (s.model === 10 && s.firmware[0] !== MODEL_10_MAJOR) {
-    if (versionGiven) problems.push(`a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`);
+    if (versionGiven)
+      problems.push(
+        `a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`,
+      );
     s.firmware = versionGiven ? [MODEL_10_MAJOR, s.firmware[1], s.firmware[2]] : [...MODEL_10_DEFAULT_FIRMWARE];
   } else if (s.firmware[0] === MODEL_10_MAJOR && s.model !== 10) {
-    if (modelGiven) problems.push(`firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
+    if (modelGiven)
+      problems.push(`firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
     s.model = 10;
   }
   return { settings: s, problems };
@@ -151,7 +158,8 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
 export function demoSearch(s: DemoSettings, extra: Record<string, string> = {}): string {
   const params = new URLSearchParams();
   if (s.model !== DEFAULT_DEMO_SETTINGS.model) params.set('model', String(s.model));
-  if (formatVersion(s.firmware) !== formatVersion(DEFAULT_DEMO_SETTINGS.firmware)) params.set('version', formatVersion(s.firmware));
+  if (formatVersion(s.firmware) !== formatVersion(DEFAULT_DEMO_SETTINGS.firmware))
+    params.set('version', formatVersion(s.firmware));
   if (s.program !== DEFAULT_DEMO_SETTINGS.program) params.set('program', String(s.program));
   if (s.units !== DEFAULT_DEMO_SETTINGS.units) params.set('units', String(s.units));
   if (s.faults) params.set('faults', '1');

@@ -9,7 +9,8 @@ import type { HostHarness } from '../support/harnessGlobals';
 const noBle = {} as BleCentral;
 const host = createBrowserHost({ ble: noBle });
 const harness: HostHarness = { host, answers: [], events: [], renders: 0 };
-for (const e of ['load', 'resize', 'deviceready', 'backbutton'] as const) host.screen.on(e, () => harness.events.push(e));
+for (const e of ['load', 'resize', 'deviceready', 'backbutton'] as const)
+  host.screen.on(e, () => harness.events.push(e));
 host.screen.setRenderer(() => {
   harness.renders += 1;
 });

@@ -19,7 +19,8 @@ export function recordToasts(): void {
   new MutationObserver((changes) => {
     for (const change of changes)
       for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast')) window.__toasts?.push(node.textContent ?? '');
+        if (node instanceof HTMLElement && node.classList.contains('kmxd-toast'))
+          window.__toasts?.push(node.textContent ?? '');
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -80,7 +81,10 @@ export async function connectByTaps(page: Page, success = 'Connected', device = 
   const toast = waitForToast(page, success);
   const sheet = sheetItems(page).first();
   const up = await Promise.race([sheet.waitFor({ timeout: 10_000 }).then(() => true), toast.then(() => false)]);
-  if (up) await sheetItems(page).filter({ hasText: new RegExp(`^${device}( \\(last used\\))?$`) }).click();
+  if (up)
+    await sheetItems(page)
+      .filter({ hasText: new RegExp(`^${device}( \\(last used\\))?$`) })
+      .click();
   await toast;
   await page.waitForSelector('.kmx-online[data-online="true"]');
 }

@@ -65,7 +65,11 @@ const plugins: CapacitorPlugins = {
     requestConnectionPriority: async () => undefined,
   },
   blePermissions: {
-    checkPermissions: async () => ({ ACCESS_FINE_LOCATION: granted, BLUETOOTH_SCAN: granted, BLUETOOTH_CONNECT: granted }),
+    checkPermissions: async () => ({
+      ACCESS_FINE_LOCATION: granted,
+      BLUETOOTH_SCAN: granted,
+      BLUETOOTH_CONNECT: granted,
+    }),
   },
   preferences: {
     get: async ({ key }) => ({ value: stored.get(key) ?? null }),

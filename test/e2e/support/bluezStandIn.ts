@@ -161,7 +161,9 @@ class Device implements EmulatedDevice {
 
   get notifying(): string[] {
     if (!this.link?.open) return [];
-    return this.link.gatt.filter((g) => this.world.server.get(g.notify, I_CHAR)?.props.Notifying?.value === true).map((g) => g.uuid);
+    return this.link.gatt
+      .filter((g) => this.world.server.get(g.notify, I_CHAR)?.props.Notifying?.value === true)
+      .map((g) => g.uuid);
   }
 
   export(): void {
@@ -195,7 +197,11 @@ class Device implements EmulatedDevice {
           Disconnect: { call: () => this.end('disconnected by the central') },
           ConnectProfile: { in: 's', call: () => this.connect() },
           DisconnectProfile: { in: 's', call: () => undefined },
-          Pair: { call: () => { throw new DbusCallError('org.bluez.Error.NotSupported', 'pairing is not emulated'); } },
+          Pair: {
+            call: () => {
+              throw new DbusCallError('org.bluez.Error.NotSupported', 'pairing is not emulated');
+            },
+          },
           CancelPairing: { call: () => undefined },
         },
       },
@@ -263,7 +269,9 @@ class Device implements EmulatedDevice {
     const server = this.world.server;
     const targets = link.gatt.filter((g) => server.get(g.notify, I_CHAR)?.props.Notifying?.value === true);
     if (targets.length === 0) {
-      this.world.note(`notification from ${this.address} dropped (nothing subscribed): <${Buffer.from(bytes).toString('hex')}>`);
+      this.world.note(
+        `notification from ${this.address} dropped (nothing subscribed): <${Buffer.from(bytes).toString('hex')}>`,
+      );
       return;
     }
     for (let at = 0; at < bytes.length; at += NOTIFY_PIECE) {
@@ -272,7 +280,13 @@ class Device implements EmulatedDevice {
     }
   }
 
-  private write(link: { open: boolean }, service: string, characteristic: string, value: unknown, options: unknown): void {
+  private write(
+    link: { open: boolean },
+    service: string,
+    characteristic: string,
+    value: unknown,
+    options: unknown,
+  ): void {
     if (!link.open) throw new DbusCallError('org.bluez.Error.Failed', 'Not connected');
     const bytes = bytesOf(value);
     const opts = (options ?? {}) as Record<string, Variant>;
@@ -297,39 +311,86 @@ class Device implements EmulatedDevice {
       const gatt: GattPaths = { service, uuid, write, notify, ccc };
       out.push(gatt);
       server.add(service, {
-        [I_SERVICE]: { props: { UUID: str(uuid), Primary: bool(true), Device: path(this.path), Includes: new Variant('ao', []) } },
+        [I_SERVICE]: {
+          props: { UUID: str(uuid), Primary: bool(true), Device: path(this.path), Includes: new Variant('ao', []) },
+        },
       });
       server.add(write, {
         [I_CHAR]: {
-          props: { UUID: str(p.writeCharacteristic), Service: path(service), Value: ay([]), Flags: strs(['write', 'write-without-response']) },
+          props: {
+            UUID: str(p.writeCharacteristic),
+            Service: path(service),
+            Value: ay([]),
+            Flags: strs(['write', 'write-without-response']),
+          },
           methods: {
-            WriteValue: { in: 'aya{sv}', call: ([value, options]) => this.write(linkRef(), uuid, p.writeCharacteristic, value, options) },
-            ReadValue: { in: 'a{sv}', out: 'ay', call: () => { throw new DbusCallError('org.bluez.Error.NotPermitted', 'Read not permitted'); } },
-            StartNotify: { call: () => { throw new DbusCallError('org.bluez.Error.NotSupported', 'Notify not supported'); } },
+            WriteValue: {
+              in: 'aya{sv}',
+              call: ([value, options]) => this.write(linkRef(), uuid, p.writeCharacteristic, value, options),
+            },
+            ReadValue: {
+              in: 'a{sv}',
+              out: 'ay',
+              call: () => {
+                throw new DbusCallError('org.bluez.Error.NotPermitted', 'Read not permitted');
+              },
+            },
+            StartNotify: {
+              call: () => {
+                throw new DbusCallError('org.bluez.Error.NotSupported', 'Notify not supported');
+              },
+            },
             StopNotify: { call: () => undefined },
           },
         },
       });
       const setNotifying = (on: boolean) => {
         if (!linkRef().open) throw new DbusCallError('org.bluez.Error.Failed', 'Not connected');
-        if (server.get(notify, I_CHAR)?.props.Notifying?.value !== on) server.setProps(notify, I_CHAR, { Notifying: bool(on) });
+        if (server.get(notify, I_CHAR)?.props.Notifying?.value !== on)
+          server.setProps(notify, I_CHAR, { Notifying: bool(on) });
       };
       server.add(notify, {
         [I_CHAR]: {
-          props: { UUID: str(p.notifyCharacteristic), Service: path(service), Value: ay([]), Notifying: bool(false), Flags: strs(['notify']) },
+          props: {
+            UUID: str(p.notifyCharacteristic),
+            Service: path(service),
+            Value: ay([]),
+            Notifying: bool(false),
+            Flags: strs(['notify']),
+          },
           methods: {
             StartNotify: { call: () => setNotifying(true) },
             StopNotify: { call: () => setNotifying(false) },
-            ReadValue: { in: 'a{sv}', out: 'ay', call: () => { throw new DbusCallError('org.bluez.Error.NotPermitted', 'Read not permitted'); } },
-            WriteValue: { in: 'aya{sv}', call: () => { throw new DbusCallError('org.bluez.Error.NotPermitted', 'Write not permitted'); } },
+            ReadValue: {
+              in: 'a{sv}',
+              out: 'ay',
+              call: () => {
+                throw new DbusCallError('org.bluez.Error.NotPermitted', 'Read not permitted');
+              },
+            },
+            WriteValue: {
+              in: 'aya{sv}',
+              call: () => {
+                throw new DbusCallError('org.bluez.Error.NotPermitted', 'Write not permitted');
+              },
+            },
           },
         },
       });
       server.add(ccc, {
         [I_DESC]: {
-          props: { UUID: str(CCC_UUID), Characteristic: path(notify), Value: ay([0, 0]), Flags: strs(['read', 'write']) },
+          props: {
+            UUID: str(CCC_UUID),
+            Characteristic: path(notify),
+            Value: ay([0, 0]),
+            Flags: strs(['read', 'write']),
+          },
           methods: {
-            ReadValue: { in: 'a{sv}', out: 'ay', call: () => [Buffer.from([server.get(notify, I_CHAR)?.props.Notifying?.value ? 1 : 0, 0])] },
+            ReadValue: {
+              in: 'a{sv}',
+              out: 'ay',
+              call: () => [Buffer.from([server.get(notify, I_CHAR)?.props.Notifying?.value ? 1 : 0, 0])],
+            },
             WriteValue: { in: 'aya{sv}', call: ([value]) => setNotifying((bytesOf(value)[0] & 3) !== 0) },
           },
         },
@@ -417,7 +478,10 @@ class World implements BluezWorld {
           StartDiscovery: { call: () => this.setDiscovering(true) },
           StopDiscovery: { call: () => this.setDiscovering(false) },
           SetDiscoveryFilter: { in: 'a{sv}', call: () => undefined },
-          GetDiscoveryFilters: { out: 'as', call: () => [['UUIDs', 'RSSI', 'Pathloss', 'Transport', 'DuplicateData', 'Discoverable', 'Pattern']] },
+          GetDiscoveryFilters: {
+            out: 'as',
+            call: () => [['UUIDs', 'RSSI', 'Pathloss', 'Transport', 'DuplicateData', 'Discoverable', 'Pattern']],
+          },
           RemoveDevice: {
             in: 'o',
             call: ([p]) => {
@@ -436,7 +500,11 @@ class World implements BluezWorld {
         },
       },
       'org.bluez.LEAdvertisingManager1': {
-        props: { ActiveInstances: new Variant('y', 0), SupportedInstances: new Variant('y', 5), SupportedIncludes: strs(['tx-power', 'appearance', 'local-name']) },
+        props: {
+          ActiveInstances: new Variant('y', 0),
+          SupportedInstances: new Variant('y', 5),
+          SupportedIncludes: strs(['tx-power', 'appearance', 'local-name']),
+        },
         methods: {
           RegisterAdvertisement: { in: 'oa{sv}', call: () => undefined },
           UnregisterAdvertisement: { in: 'o', call: () => undefined },
@@ -444,7 +512,8 @@ class World implements BluezWorld {
       },
     });
     const reply = await this.bus.requestName('org.bluez', NameFlag.DO_NOT_QUEUE);
-    if (reply !== RequestNameReply.PRIMARY_OWNER) throw new Error(`could not own org.bluez on ${this.busAddress} (reply ${reply})`);
+    if (reply !== RequestNameReply.PRIMARY_OWNER)
+      throw new Error(`could not own org.bluez on ${this.busAddress} (reply ${reply})`);
     this.note(`org.bluez owned on ${this.busAddress}`);
   }
 
@@ -475,7 +544,9 @@ class World implements BluezWorld {
   }
 
   device(p: SimPeripheral | string): EmulatedDevice | undefined {
-    return this.devices.find((d) => (typeof p === 'string' ? d.peripheral.id === p || d.address === p.toUpperCase() : d.peripheral === p));
+    return this.devices.find((d) =>
+      typeof p === 'string' ? d.peripheral.id === p || d.address === p.toUpperCase() : d.peripheral === p,
+    );
   }
 
   stop(): Promise<void> {

@@ -72,17 +72,27 @@ class Emulated implements CdpEmulatedDevice {
     this.characteristics.clear();
     this.descriptors.clear();
     for (const uuid of p.services) {
-      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: this.address, serviceUuid: uuid });
+      const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
+        address: this.address,
+        serviceUuid: uuid,
+      });
       const w = await cdp.send('BluetoothEmulation.addCharacteristic', {
         serviceId,
         characteristicUuid: p.writeCharacteristic,
         properties: { write: true, writeWithoutResponse: true },
       });
       this.characteristics.set(w.characteristicId, [uuid, p.writeCharacteristic]);
-      const n = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: p.notifyCharacteristic, properties: { notify: true } });
+      const n = await cdp.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: p.notifyCharacteristic,
+        properties: { notify: true },
+      });
       this.characteristics.set(n.characteristicId, [uuid, p.notifyCharacteristic]);
       // Without the configuration descriptor startNotifications fails with "Not supported".
-      const d = await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: n.characteristicId, descriptorUuid: CCC_UUID });
+      const d = await cdp.send('BluetoothEmulation.addDescriptor', {
+        characteristicId: n.characteristicId,
+        descriptorUuid: CCC_UUID,
+      });
       this.descriptors.add(d.descriptorId);
     }
   }
@@ -140,7 +150,9 @@ class Hub implements CdpBluetooth {
 
   private answer(method: string, params: Record<string, unknown>): void {
     this.note(`answer ${method} ${JSON.stringify(params)}`);
-    this.cdp.send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never).catch((e: unknown) => this.note(`${method} failed: ${String(e)}`));
+    this.cdp
+      .send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never)
+      .catch((e: unknown) => this.note(`${method} failed: ${String(e)}`));
   }
 
   listen(): void {

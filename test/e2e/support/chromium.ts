@@ -128,7 +128,8 @@ class ChooserHub {
   }
 
   wait(match: DeviceMatch, timeoutMs: number): Promise<ChosenDevice> {
-    const matches = (d: ChooserEntry) => (typeof match === 'string' ? d.name === match : match instanceof RegExp ? match.test(d.name) : match(d));
+    const matches = (d: ChooserEntry) =>
+      typeof match === 'string' ? d.name === match : match instanceof RegExp ? match.test(d.name) : match(d);
     return new Promise<ChosenDevice>((resolve, reject) => {
       const seen = new Set<string>();
       const waiter = (e: PromptEvent): boolean => {

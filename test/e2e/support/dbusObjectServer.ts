@@ -108,7 +108,12 @@ export class DbusObjectServer {
 
   signal(path: string, iface: string, member: string, signature: string, body: unknown[]): void {
     if (this.closed) return;
-    const detail = member === 'PropertiesChanged' ? ` ${describe(body[1])}` : member.startsWith('Interfaces') ? ` ${String(body[0])}` : '';
+    const detail =
+      member === 'PropertiesChanged'
+        ? ` ${describe(body[1])}`
+        : member.startsWith('Interfaces')
+          ? ` ${String(body[0])}`
+          : '';
     this.trace(`signal ${iface}.${member} ${path}${detail}`);
     this.bus.send(Message.newSignal(path, iface, member, signature, body));
   }
@@ -196,7 +201,8 @@ export class DbusObjectServer {
     if (!obj) return this.fail(msg, 'org.freedesktop.DBus.Error.UnknownObject', `no object at ${msg.path}`);
     const [ifaceName, prop, value] = msg.body as [string, string?, Variant?];
     const iface = obj[ifaceName];
-    if (!iface) return this.fail(msg, 'org.freedesktop.DBus.Error.InvalidArgs', `no interface ${ifaceName} at ${msg.path}`);
+    if (!iface)
+      return this.fail(msg, 'org.freedesktop.DBus.Error.InvalidArgs', `no interface ${ifaceName} at ${msg.path}`);
     switch (msg.member) {
       case 'GetAll':
         return this.reply(msg, 'a{sv}', [{ ...iface.props }]);
@@ -207,7 +213,11 @@ export class DbusObjectServer {
       }
       case 'Set': {
         if (prop === undefined || !value || !iface.writable?.includes(prop)) {
-          return this.fail(msg, 'org.freedesktop.DBus.Error.PropertyReadOnly', `${ifaceName}.${prop} is read-only here`);
+          return this.fail(
+            msg,
+            'org.freedesktop.DBus.Error.PropertyReadOnly',
+            `${ifaceName}.${prop} is read-only here`,
+          );
         }
         this.setProps(msg.path, ifaceName, { [prop]: new Variant(value.signature, value.value) });
         return this.reply(msg);
@@ -219,19 +229,30 @@ export class DbusObjectServer {
   }
 
   private introspect(path: string): string {
-    const lines = ['<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN"', ' "http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">', '<node>'];
-    lines.push(`  <interface name="${INTROSPECT}"><method name="Introspect"><arg type="s" direction="out"/></method></interface>`);
+    const lines = [
+      '<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN"',
+      ' "http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">',
+      '<node>',
+    ];
+    lines.push(
+      `  <interface name="${INTROSPECT}"><method name="Introspect"><arg type="s" direction="out"/></method></interface>`,
+    );
     const obj = this.objects.get(path);
     if (obj) {
       lines.push(`  <interface name="${PROPS}"/>`);
       for (const [name, iface] of Object.entries(obj)) {
         lines.push(`  <interface name="${name}">`);
         for (const [m, spec] of Object.entries(iface.methods ?? {})) {
-          const args = [...sigTypes(spec.in).map((t) => `<arg type="${t}" direction="in"/>`), ...sigTypes(spec.out).map((t) => `<arg type="${t}" direction="out"/>`)];
+          const args = [
+            ...sigTypes(spec.in).map((t) => `<arg type="${t}" direction="in"/>`),
+            ...sigTypes(spec.out).map((t) => `<arg type="${t}" direction="out"/>`),
+          ];
           lines.push(`    <method name="${m}">${args.join('')}</method>`);
         }
         for (const [p, v] of Object.entries(iface.props)) {
-          lines.push(`    <property name="${p}" type="${v.signature}" access="${iface.writable?.includes(p) ? 'readwrite' : 'read'}"/>`);
+          lines.push(
+            `    <property name="${p}" type="${v.signature}" access="${iface.writable?.includes(p) ? 'readwrite' : 'read'}"/>`,
+          );
         }
         lines.push('  </interface>');
       }
@@ -276,7 +297,9 @@ export function describe(value: unknown): string {
   if (Buffer.isBuffer(value) || value instanceof Uint8Array) return `<${Buffer.from(value).toString('hex')}>`;
   if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
   if (value && typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${describe(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${describe(v)}`)
+      .join(', ')}}`;
   }
   return JSON.stringify(value);
 }

@@ -76,9 +76,13 @@ export async function startPrivateBus(options: PrivateBusOptions = {}): Promise<
   const configPath = join(dir, 'bus.conf');
   writeFileSync(configPath, configFor(socketPath));
 
-  const child: ChildProcess = spawn(daemon, [`--config-file=${configPath}`, '--nofork', '--nopidfile', '--print-address'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    daemon,
+    [`--config-file=${configPath}`, '--nofork', '--nopidfile', '--print-address'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
 
@@ -86,7 +90,10 @@ export async function startPrivateBus(options: PrivateBusOptions = {}): Promise<
 
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => fail(new Error(`dbus-daemon printed no address within ${options.startTimeoutMs ?? 5000} ms`)), options.startTimeoutMs ?? 5000);
+    const timer = setTimeout(
+      () => fail(new Error(`dbus-daemon printed no address within ${options.startTimeoutMs ?? 5000} ms`)),
+      options.startTimeoutMs ?? 5000,
+    );
     function fail(err: Error) {
       clearTimeout(timer);
       child.kill('SIGKILL');

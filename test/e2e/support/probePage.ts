@@ -115,13 +115,18 @@ export class ProbePage {
   async waitForEvent(match: string | RegExp): Promise<void> {
     const source = typeof match === 'string' ? { text: match } : { re: match.source, flags: match.flags };
     await this.page.waitForFunction(
-      (m) => (window as unknown as ProbeWindow).events.some((e) => ('text' in m ? e === m.text : new RegExp(m.re, m.flags).test(e))),
+      (m) =>
+        (window as unknown as ProbeWindow).events.some((e) =>
+          'text' in m ? e === m.text : new RegExp(m.re, m.flags).test(e),
+        ),
       source,
       { timeout: this.timeoutMs },
     );
   }
 
   async waitForPieces(count: number): Promise<void> {
-    await this.page.waitForFunction((n) => (window as unknown as ProbeWindow).pieces.length >= n, count, { timeout: this.timeoutMs });
+    await this.page.waitForFunction((n) => (window as unknown as ProbeWindow).pieces.length >= n, count, {
+      timeout: this.timeoutMs,
+    });
   }
 }

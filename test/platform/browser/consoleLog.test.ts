@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createConsoleLog, LOG_DEADLINE_MS, LOG_LINGER_MS, type LogWindow } from '../../../src/platform/browser/consoleLog';
+import {
+  createConsoleLog,
+  LOG_DEADLINE_MS,
+  LOG_LINGER_MS,
+  type LogWindow,
+} from '../../../src/platform/browser/consoleLog';
 
 type Task = { kind: 'idle' | 'frame' | 'timer'; at: number; run: () => void; timeout?: number };
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserKeepAwake, type WakeLockSentinelLike, type WakeLockWindow } from '../../../src/platform/browser/keepAwake';
+import {
+  createBrowserKeepAwake,
+  type WakeLockSentinelLike,
+  type WakeLockWindow,
+} from '../../../src/platform/browser/keepAwake';
 import { deferred, settle, type Deferred } from '../fakes/settle';
 
 /** A page with the Screen Wake Lock API: requests wait until the test answers them; the page can be hidden. */

@@ -20,8 +20,21 @@ describe('the page temporary store, loaded when first asked for', () => {
     const files = lazyMemoryFiles(memoryFiles, load);
     expect(load).not.toHaveBeenCalled();
     const granted: string[] = [];
-    files.request(1024, (store) => store.getFile('a.tmp', (f) => granted.push(f.localUrl), (e) => granted.push(e)), (e) => granted.push(e));
-    files.request(1024, () => granted.push('second'), (e) => granted.push(e));
+    files.request(
+      1024,
+      (store) =>
+        store.getFile(
+          'a.tmp',
+          (f) => granted.push(f.localUrl),
+          (e) => granted.push(e),
+        ),
+      (e) => granted.push(e),
+    );
+    files.request(
+      1024,
+      () => granted.push('second'),
+      (e) => granted.push(e),
+    );
     await flush();
     expect(load).toHaveBeenCalledTimes(1);
     expect(granted.sort()).toEqual(['memory:///a.tmp', 'second']);
@@ -34,14 +47,28 @@ describe('the page temporary store, loaded when first asked for', () => {
       .mockResolvedValue(memoryFilesModule);
     const files = lazyMemoryFiles(memoryFiles, load);
     const seen: string[] = [];
-    files.request(1024, () => seen.push('granted'), (e) => seen.push(e));
-    files.download('http://h/f.bin', { name: 'f', localUrl: 'memory:///f' }, { maxBytes: 10, idleMs: 10, totalMs: 10 }, () => seen.push('done'), (e) => seen.push(e));
+    files.request(
+      1024,
+      () => seen.push('granted'),
+      (e) => seen.push(e),
+    );
+    files.download(
+      'http://h/f.bin',
+      { name: 'f', localUrl: 'memory:///f' },
+      { maxBytes: 10, idleMs: 10, totalMs: 10 },
+      () => seen.push('done'),
+      (e) => seen.push(e),
+    );
     await flush();
     expect(seen).toEqual([
       'file store not loaded: Failed to fetch dynamically imported module',
       'file store not loaded: Failed to fetch dynamically imported module',
     ]);
-    files.request(1024, () => seen.push('granted'), (e) => seen.push(e));
+    files.request(
+      1024,
+      () => seen.push('granted'),
+      (e) => seen.push(e),
+    );
     await flush();
     expect(load).toHaveBeenCalledTimes(2);
     expect(seen.at(-1)).toBe('granted');

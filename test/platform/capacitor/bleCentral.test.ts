@@ -68,7 +68,10 @@ describe('Capacitor BLE central: initialisation and enabled test', () => {
   it('tries the initialisation again after a refusal', async () => {
     const { client, central } = rig();
     client.initializeFailure = 'Permission denied.';
-    central.isEnabled(() => undefined, () => undefined);
+    central.isEnabled(
+      () => undefined,
+      () => undefined,
+    );
     await settle();
     client.initializeFailure = null;
     let answer = '';
@@ -86,7 +89,12 @@ describe('Capacitor BLE central: scan', () => {
   it('reports every advertisement, repeats included, and stops the plugin scan after the duration', async () => {
     const r = rig();
     const seen: Array<{ id: string; name?: string }> = [];
-    r.central.startScan([], 5, (d) => seen.push(d), () => undefined);
+    r.central.startScan(
+      [],
+      5,
+      (d) => seen.push(d),
+      () => undefined,
+    );
     await settle();
     expect(r.client.scanOptions[0]).toMatchObject({ services: [], allowDuplicates: true });
     r.client.advertise('11:11', 'KMX60');
@@ -104,7 +112,12 @@ describe('Capacitor BLE central: scan', () => {
   it('stopScan ends the scan at once and drops later results', async () => {
     const r = rig();
     const seen: string[] = [];
-    r.central.startScan([], 5, (d) => seen.push(d.id), () => undefined);
+    r.central.startScan(
+      [],
+      5,
+      (d) => seen.push(d.id),
+      () => undefined,
+    );
     await settle();
     r.central.stopScan();
     await settle();
@@ -116,7 +129,12 @@ describe('Capacitor BLE central: scan', () => {
 
   it('a scan stopped before the plugin was even asked is never started', async () => {
     const r = rig();
-    r.central.startScan([], 5, () => undefined, () => undefined);
+    r.central.startScan(
+      [],
+      5,
+      () => undefined,
+      () => undefined,
+    );
     r.central.stopScan();
     await settle();
     expect(r.client.calls).not.toContain('requestLEScan');
@@ -124,9 +142,21 @@ describe('Capacitor BLE central: scan', () => {
 
   it.each<[string, CapacitorPlatform, boolean | 'unavailable', string | null, string | null]>([
     ['Android, location service off', 'android', false, null, 'Location Services are disabled'],
-    ['Android, plugin reports it in its own words', 'android', true, 'Location services disabled', 'Location Services are disabled'],
+    [
+      'Android, plugin reports it in its own words',
+      'android',
+      true,
+      'Location services disabled',
+      'Location Services are disabled',
+    ],
     ['Android, "location is off" wording', 'android', true, 'Location is off.', 'Location Services are disabled'],
-    ['Android, other failure keeps its text', 'android', true, 'Already scanning. Stopping now.', 'Already scanning. Stopping now.'],
+    [
+      'Android, other failure keeps its text',
+      'android',
+      true,
+      'Already scanning. Stopping now.',
+      'Already scanning. Stopping now.',
+    ],
     ['iOS, the location query is unavailable: the scan runs', 'ios', 'unavailable', null, null],
     ['iOS never asks for the location service', 'ios', false, null, null],
   ])('%s', async (_name, platform, location, scanFailure, expected) => {
@@ -134,7 +164,12 @@ describe('Capacitor BLE central: scan', () => {
     r.client.locationEnabled = location;
     r.client.scanFailure = scanFailure;
     const failures: string[] = [];
-    r.central.startScan([], 5, () => undefined, (e) => failures.push(e));
+    r.central.startScan(
+      [],
+      5,
+      () => undefined,
+      (e) => failures.push(e),
+    );
     await settle();
     expect(failures).toEqual(expected === null ? [] : [expected]);
     if (expected !== null) expect(r.clock.pending()).toEqual([]);
@@ -154,7 +189,11 @@ describe('Capacitor BLE central: connect and loss', () => {
   it('a failed attempt that Android reports twice (listener, then the rejected connect) reports once', async () => {
     const r = rig();
     const events: string[] = [];
-    r.central.connect(DEVICE, () => events.push('connected'), (e) => events.push(`lost: ${e}`));
+    r.central.connect(
+      DEVICE,
+      () => events.push('connected'),
+      (e) => events.push(`lost: ${e}`),
+    );
     await settle();
     r.client.dropLink(DEVICE);
     r.client.attempts[0].answer.reject(new Error('Connection timeout.'));
@@ -165,7 +204,11 @@ describe('Capacitor BLE central: connect and loss', () => {
   it('a rejected attempt reports the plugin text', async () => {
     const r = rig();
     const events: string[] = [];
-    r.central.connect(DEVICE, () => events.push('connected'), (e) => events.push(`lost: ${e}`));
+    r.central.connect(
+      DEVICE,
+      () => events.push('connected'),
+      (e) => events.push(`lost: ${e}`),
+    );
     await settle();
     r.client.attempts[0].answer.reject(new Error('Connection timeout.'));
     await settle();
@@ -199,7 +242,11 @@ describe('Capacitor BLE central: connect and loss', () => {
   it('an attempt closed by the app before it completes reports nothing and the late link is closed', async () => {
     const r = rig();
     const events: string[] = [];
-    r.central.connect(DEVICE, () => events.push('connected'), (e) => events.push(`lost: ${e}`));
+    r.central.connect(
+      DEVICE,
+      () => events.push('connected'),
+      (e) => events.push(`lost: ${e}`),
+    );
     await settle();
     r.central.disconnect(DEVICE);
     await settle();
@@ -215,7 +262,13 @@ describe('Capacitor BLE central: notifications', () => {
     const r = rig();
     await connected(r);
     const chunks: string[] = [];
-    r.central.startNotification(DEVICE, SERVICE, NOTIFY, (c) => chunks.push(toHex(c)), () => undefined);
+    r.central.startNotification(
+      DEVICE,
+      SERVICE,
+      NOTIFY,
+      (c) => chunks.push(toHex(c)),
+      () => undefined,
+    );
     await settle();
     const backing = hex('ff ff 66 55 44 0a 00 ff');
     r.client.notify(DEVICE, SERVICE, NOTIFY, new DataView(backing.buffer, 2, 5));
@@ -227,7 +280,13 @@ describe('Capacitor BLE central: notifications', () => {
     const r = rig();
     await connected(r);
     const failures: string[] = [];
-    r.central.startNotification(DEVICE, ALT_SERVICE, NOTIFY, () => undefined, (e) => failures.push(e));
+    r.central.startNotification(
+      DEVICE,
+      ALT_SERVICE,
+      NOTIFY,
+      () => undefined,
+      (e) => failures.push(e),
+    );
     await settle();
     expect(failures).toEqual(['Characteristic not found.']);
   });
@@ -236,7 +295,13 @@ describe('Capacitor BLE central: notifications', () => {
     const r = rig();
     await connected(r);
     const chunks: Uint8Array[] = [];
-    r.central.startNotification(DEVICE, SERVICE, NOTIFY, (c) => chunks.push(c), () => undefined);
+    r.central.startNotification(
+      DEVICE,
+      SERVICE,
+      NOTIFY,
+      (c) => chunks.push(c),
+      () => undefined,
+    );
     await settle();
     let stopped = false;
     r.central.stopNotification(DEVICE, SERVICE, NOTIFY, () => (stopped = true));
@@ -255,7 +320,15 @@ describe('Capacitor BLE central: writes', () => {
     r.client.writeAnswer = (n) => ({ delayMs: delays[n] });
     const done: string[] = [];
     const pieces = ['11 22 33 01', '02', '03 04', '44 55 66'];
-    for (const p of pieces) r.central.write(DEVICE, SERVICE, WRITE, hex(p), () => done.push(p), (e) => done.push(`fail ${e}`));
+    for (const p of pieces)
+      r.central.write(
+        DEVICE,
+        SERVICE,
+        WRITE,
+        hex(p),
+        () => done.push(p),
+        (e) => done.push(`fail ${e}`),
+      );
     await advance(r.clock, 100);
     expect(r.client.writes.map((w) => toHex(w.bytes))).toEqual(pieces.map((p) => toHex(hex(p))));
     expect(r.client.maxInFlight).toBe(1);
@@ -268,7 +341,15 @@ describe('Capacitor BLE central: writes', () => {
     await connected(r);
     r.client.writeAnswer = (n) => (n === 1 ? { delayMs: 5, error: 'Writing characteristic failed.' } : { delayMs: 5 });
     const done: string[] = [];
-    for (const p of ['01', '02', '03']) r.central.write(DEVICE, SERVICE, WRITE, hex(p), () => done.push(`ok ${p}`), (e) => done.push(`fail ${p}: ${e}`));
+    for (const p of ['01', '02', '03'])
+      r.central.write(
+        DEVICE,
+        SERVICE,
+        WRITE,
+        hex(p),
+        () => done.push(`ok ${p}`),
+        (e) => done.push(`fail ${p}: ${e}`),
+      );
     await advance(r.clock, 50);
     expect(done).toEqual(['ok 01', 'fail 02: Writing characteristic failed.', 'ok 03']);
   });
@@ -278,8 +359,22 @@ describe('Capacitor BLE central: writes', () => {
     await connected(r);
     const first = hex('01 02');
     const second = hex('03 04');
-    r.central.write(DEVICE, SERVICE, WRITE, first, () => undefined, () => undefined);
-    r.central.write(DEVICE, SERVICE, WRITE, second, () => undefined, () => undefined);
+    r.central.write(
+      DEVICE,
+      SERVICE,
+      WRITE,
+      first,
+      () => undefined,
+      () => undefined,
+    );
+    r.central.write(
+      DEVICE,
+      SERVICE,
+      WRITE,
+      second,
+      () => undefined,
+      () => undefined,
+    );
     second.fill(0xee);
     await advance(r.clock, 50);
     expect(r.client.writes.map((w) => toHex(w.bytes))).toEqual(['01 02', '03 04']);

@@ -76,7 +76,10 @@ describe('Capacitor preferences storage', () => {
     storage.setItem(LANGUAGE_KEY, 'english');
     await settle();
     expect(storage.getItem(LANGUAGE_KEY)).toBe('english');
-    expect(lines).toEqual([`storage: cannot read ${LANGUAGE_KEY}: locked`, `storage: cannot write ${LANGUAGE_KEY}: disk full`]);
+    expect(lines).toEqual([
+      `storage: cannot read ${LANGUAGE_KEY}: locked`,
+      `storage: cannot write ${LANGUAGE_KEY}: disk full`,
+    ]);
   });
 });
 
@@ -156,7 +159,9 @@ describe('Capacitor temporary files and download', () => {
     const { fs, transfer, calls, options, listeners } = fakeFilesystem({ [URL]: body });
     const files = new CapacitorFiles(fs, transfer, new VirtualClock());
     const store = await granted(files);
-    const file = await new Promise<TempFile>((resolve, reject) => store.getFile('download-firm-bin_0.25.tmp', resolve, reject));
+    const file = await new Promise<TempFile>((resolve, reject) =>
+      store.getFile('download-firm-bin_0.25.tmp', resolve, reject),
+    );
     expect(file).toEqual({ name: 'download-firm-bin_0.25.tmp', localUrl: 'file:///cache/download-firm-bin_0.25.tmp' });
     const done = await new Promise<{ file: TempFile; size: number }>((resolve, reject) =>
       files.download(URL, file, LIMITS, (f, size) => resolve({ file: f, size }), reject),
@@ -168,7 +173,12 @@ describe('Capacitor temporary files and download', () => {
     expect(calls).toContain(`downloadFile file:///cache/download-firm-bin_0.25.tmp ${URL}`);
     // The plugin's own time-outs stop a silent server; its progress events show the bytes coming.
     // The address goes as the app encoded it.
-    expect(options[0]).toMatchObject({ progress: true, readTimeout: 30_000, connectTimeout: 30_000, shouldEncodeUrlParams: false });
+    expect(options[0]).toMatchObject({
+      progress: true,
+      readTimeout: 30_000,
+      connectTimeout: 30_000,
+      shouldEncodeUrlParams: false,
+    });
     await settle();
     expect(listeners.size).toBe(0);
   });
@@ -183,12 +193,24 @@ describe('Capacitor temporary files and download', () => {
   });
 
   it.each([
-    ['a failed download', 'https://example.test/missing.bin', 'ok.tmp', 'Error downloading file: https://example.test/missing.bin'],
-    ['a name that climbs out of the cache', URL, '../shared_prefs/x.tmp', 'bad temporary file name: "../shared_prefs/x.tmp"'],
+    [
+      'a failed download',
+      'https://example.test/missing.bin',
+      'ok.tmp',
+      'Error downloading file: https://example.test/missing.bin',
+    ],
+    [
+      'a name that climbs out of the cache',
+      URL,
+      '../shared_prefs/x.tmp',
+      'bad temporary file name: "../shared_prefs/x.tmp"',
+    ],
   ])('%s reports an error and writes nothing', async (_name, url, name, expected) => {
     const { fs, transfer, cache } = fakeFilesystem({ [URL]: body });
     const files = new CapacitorFiles(fs, transfer, new VirtualClock());
-    const error = await new Promise<string>((resolve) => files.download(url, { name, localUrl: '' }, LIMITS, () => resolve('completed'), resolve));
+    const error = await new Promise<string>((resolve) =>
+      files.download(url, { name, localUrl: '' }, LIMITS, () => resolve('completed'), resolve),
+    );
     expect(error).toBe(expected);
     expect(cache.size).toBe(0);
   });
@@ -223,23 +245,34 @@ describe('Capacitor temporary files and download', () => {
         },
         /download too slow/,
       ],
-      ['one that announces more than the quota', async ({ plugin }) => plugin.progress(URL, 10, LIMITS.maxBytes + 1), /download too large/],
-      ['one that sends more than the quota', async ({ plugin }) => plugin.progress(URL, LIMITS.maxBytes + 1), /download too large/],
-    ])('%s fails at once; the file the plugin finishes later is deleted and never reported', async (_name, run, reason) => {
-      const answer = deferred<Uint8Array>();
-      const d = slowDownload(answer);
-      await settle();
-      await run(d);
-      await settle();
-      expect(d.outcome).toHaveLength(1);
-      expect(d.outcome[0]).toMatch(reason);
-      answer.resolve(big);
-      await settle();
-      await settle();
-      expect(d.outcome).toHaveLength(1);
-      expect(d.plugin.calls).toContain('deleteFile CACHE f.tmp');
-      expect(d.plugin.cache.has('f.tmp')).toBe(false);
-    });
+      [
+        'one that announces more than the quota',
+        async ({ plugin }) => plugin.progress(URL, 10, LIMITS.maxBytes + 1),
+        /download too large/,
+      ],
+      [
+        'one that sends more than the quota',
+        async ({ plugin }) => plugin.progress(URL, LIMITS.maxBytes + 1),
+        /download too large/,
+      ],
+    ])(
+      '%s fails at once; the file the plugin finishes later is deleted and never reported',
+      async (_name, run, reason) => {
+        const answer = deferred<Uint8Array>();
+        const d = slowDownload(answer);
+        await settle();
+        await run(d);
+        await settle();
+        expect(d.outcome).toHaveLength(1);
+        expect(d.outcome[0]).toMatch(reason);
+        answer.resolve(big);
+        await settle();
+        await settle();
+        expect(d.outcome).toHaveLength(1);
+        expect(d.plugin.calls).toContain('deleteFile CACHE f.tmp');
+        expect(d.plugin.cache.has('f.tmp')).toBe(false);
+      },
+    );
 
     it('a file over the quota that came without progress events is refused by its size', async () => {
       const answer = deferred<Uint8Array>();
@@ -270,7 +303,9 @@ describe('Capacitor temporary files and download', () => {
   it('a read of a file never written reports an error', async () => {
     const { fs, transfer } = fakeFilesystem({});
     const store = await granted(new CapacitorFiles(fs, transfer, new VirtualClock()));
-    const error = await new Promise<string>((resolve) => store.readBytes({ name: 'none.tmp', localUrl: '' }, () => resolve('read'), resolve));
+    const error = await new Promise<string>((resolve) =>
+      store.readBytes({ name: 'none.tmp', localUrl: '' }, () => resolve('read'), resolve),
+    );
     expect(error).toBe('File does not exist');
   });
 });
@@ -301,10 +336,25 @@ describe('byte conversions', () => {
 });
 
 describe('Capacitor scan permissions', () => {
-  const ANDROID_12_GRANTED = { ACCESS_FINE_LOCATION: 'granted', BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', BLUETOOTH: 'prompt', BLUETOOTH_ADMIN: 'prompt' };
-  const ANDROID_11_GRANTED = { ACCESS_FINE_LOCATION: 'granted', BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt', BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' };
+  const ANDROID_12_GRANTED = {
+    ACCESS_FINE_LOCATION: 'granted',
+    BLUETOOTH_SCAN: 'granted',
+    BLUETOOTH_CONNECT: 'granted',
+    BLUETOOTH: 'prompt',
+    BLUETOOTH_ADMIN: 'prompt',
+  };
+  const ANDROID_11_GRANTED = {
+    ACCESS_FINE_LOCATION: 'granted',
+    BLUETOOTH_SCAN: 'prompt',
+    BLUETOOTH_CONNECT: 'prompt',
+    BLUETOOTH: 'granted',
+    BLUETOOTH_ADMIN: 'granted',
+  };
 
-  function permissionRig(states: Record<string, string>, onInitialize: (states: Record<string, string>) => void = () => undefined) {
+  function permissionRig(
+    states: Record<string, string>,
+    onInitialize: (states: Record<string, string>) => void = () => undefined,
+  ) {
     let initializations = 0;
     const initializer = createBleInitializer({
       initialize: async () => {
@@ -313,7 +363,11 @@ describe('Capacitor scan permissions', () => {
         if (Object.values(states).includes('denied')) throw new Error('Permission denied.');
       },
     });
-    const permissions = createCapacitorPermissions({ platform: 'android', plugin: { checkPermissions: async () => ({ ...states }) }, initializer });
+    const permissions = createCapacitorPermissions({
+      platform: 'android',
+      plugin: { checkPermissions: async () => ({ ...states }) },
+      initializer,
+    });
     return { permissions, initializations: () => initializations };
   }
 

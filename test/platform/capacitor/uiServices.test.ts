@@ -11,9 +11,12 @@ type PromptOptions = Parameters<DialogLike['prompt']>[0];
 type AlertOptions = Parameters<DialogLike['alert']>[0];
 
 /** The dialog plugin at its boundary: records what it was asked and answers as told. */
-function fakeDialogPlugin(answers: { confirm?: boolean | Error; prompt?: { value: string; cancelled: boolean } | Error; alert?: Error } = {}) {
+function fakeDialogPlugin(
+  answers: { confirm?: boolean | Error; prompt?: { value: string; cancelled: boolean } | Error; alert?: Error } = {},
+) {
   const shown: Array<{ kind: string; options: AlertOptions | ConfirmOptions | PromptOptions }> = [];
-  const answer = <T,>(a: T | Error | undefined, fallback: T): Promise<T> => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? fallback));
+  const answer = <T>(a: T | Error | undefined, fallback: T): Promise<T> =>
+    a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? fallback);
   const plugin: DialogLike = {
     alert: (options) => {
       shown.push({ kind: 'alert', options });
@@ -48,7 +51,10 @@ describe('Capacitor dialogs', () => {
     expect(answer).toBe(-1);
     await settle();
     expect(answer).toBe(expected);
-    expect(shown[0]).toEqual({ kind: 'confirm', options: { title: 'Prompt', message: 'Quit?', okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' } });
+    expect(shown[0]).toEqual({
+      kind: 'confirm',
+      options: { title: 'Prompt', message: 'Quit?', okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' },
+    });
   });
 
   it('a one-button confirm is an alert with that button, and closing it answers 1', async () => {
@@ -57,7 +63,9 @@ describe('Capacitor dialogs', () => {
     dialogsOn(plugin).confirm('Allow location', 'Prompt', ['OK'], (n) => (answer = n));
     await settle();
     expect(answer).toBe(1);
-    expect(shown).toEqual([{ kind: 'alert', options: { title: 'Prompt', message: 'Allow location', buttonTitle: 'OK' } }]);
+    expect(shown).toEqual([
+      { kind: 'alert', options: { title: 'Prompt', message: 'Allow location', buttonTitle: 'OK' } },
+    ]);
   });
 
   it.each<[string, { value: string; cancelled: boolean } | Error, { buttonIndex: number; input1: string }]>([
@@ -99,7 +107,10 @@ describe('Capacitor dialogs', () => {
 
 describe('Capacitor option sheet', () => {
   function fakeSheetPlugin() {
-    const shown: Array<{ options: Parameters<ActionSheetLike['showActions']>[0]; answer: Deferred<{ index: number }> }> = [];
+    const shown: Array<{
+      options: Parameters<ActionSheetLike['showActions']>[0];
+      answer: Deferred<{ index: number }>;
+    }> = [];
     const plugin: ActionSheetLike = {
       showActions: (options) => {
         const answer = deferred<{ index: number }>();
@@ -119,7 +130,9 @@ describe('Capacitor option sheet', () => {
   ])('%s answers its 1-based number (labels + 1 for cancel)', async (_name, index, expected) => {
     const { plugin, shown } = fakeSheetPlugin();
     const answers: number[] = [];
-    new CapacitorOptionSheet(plugin).show({ buttonLabels: ['KMX60', 'KMX60', 'Other'], cancelLabel: 'Cancel' }, (n) => answers.push(n));
+    new CapacitorOptionSheet(plugin).show({ buttonLabels: ['KMX60', 'KMX60', 'Other'], cancelLabel: 'Cancel' }, (n) =>
+      answers.push(n),
+    );
     await settle();
     shown[0].answer.resolve({ index });
     await settle();
@@ -128,15 +141,24 @@ describe('Capacitor option sheet', () => {
 
   it('puts the cancel button last, in the cancel style', async () => {
     const { plugin, shown } = fakeSheetPlugin();
-    new CapacitorOptionSheet(plugin).show({ title: 'Devices', buttonLabels: ['A', 'B'], cancelLabel: 'Cancel' }, () => undefined);
+    new CapacitorOptionSheet(plugin).show(
+      { title: 'Devices', buttonLabels: ['A', 'B'], cancelLabel: 'Cancel' },
+      () => undefined,
+    );
     await settle();
-    expect(shown[0].options).toEqual({ title: 'Devices', options: [{ title: 'A' }, { title: 'B' }, { title: 'Cancel', style: 'CANCEL' }] });
+    expect(shown[0].options).toEqual({
+      title: 'Devices',
+      options: [{ title: 'A' }, { title: 'B' }, { title: 'Cancel', style: 'CANCEL' }],
+    });
   });
 
   it('marks the value in force with a check before its text; the answers stay those of the plain labels', async () => {
     const { plugin, shown } = fakeSheetPlugin();
     const answers: number[] = [];
-    new CapacitorOptionSheet(plugin).show({ title: 'Mode', buttonLabels: ['A', 'B'], cancelLabel: 'Cancel', currentIndex: 1 }, (n) => answers.push(n));
+    new CapacitorOptionSheet(plugin).show(
+      { title: 'Mode', buttonLabels: ['A', 'B'], cancelLabel: 'Cancel', currentIndex: 1 },
+      (n) => answers.push(n),
+    );
     await settle();
     expect(shown[0].options.options.map((o: { title: string }) => o.title)).toEqual(['A', '✓ B', 'Cancel']);
     shown[0].answer.resolve({ index: 1 });

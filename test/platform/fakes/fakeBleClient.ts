@@ -101,7 +101,12 @@ export class FakeBleClient implements BleClientPlugin {
     this.dropLink(deviceId);
   }
 
-  async startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+  ): Promise<void> {
     this.calls.push(`startNotifications ${service}`);
     if (!this.services.has(service)) throw new Error('Characteristic not found.');
     this.notifiers.set(`${deviceId}|${service}|${characteristic}`, callback);

@@ -137,7 +137,8 @@ export class FakeGattServer implements WebBluetoothServer {
 
   /** Runs one GATT operation with the browser's one-at-a-time rule. */
   operation(kind: GattOperation['kind'], uuid: string, bytes?: number[]): Promise<void> {
-    if (!this.connected) return Promise.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+    if (!this.connected)
+      return Promise.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
     if (this.busy) {
       this.overlapping++;
       return Promise.reject(domError('NetworkError', 'GATT operation already in progress.'));
@@ -166,8 +167,10 @@ export class FakeGattServer implements WebBluetoothServer {
   }
 
   getPrimaryService(uuid: string): Promise<WebBluetoothService> {
-    if (!this.connected) return Promise.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot retrieve services.'));
-    if (!this.services.includes(uuid)) return Promise.reject(domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`));
+    if (!this.connected)
+      return Promise.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot retrieve services.'));
+    if (!this.services.includes(uuid))
+      return Promise.reject(domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`));
     const service: WebBluetoothService = {
       getCharacteristic: (ch) => {
         const key = `${uuid}|${ch}`;
@@ -216,7 +219,9 @@ export class FakeCharacteristic extends Events implements WebBluetoothCharacteri
   }
 
   private write(value: BufferSource): Promise<void> {
-    const view = ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : new Uint8Array(value);
+    const view = ArrayBuffer.isView(value)
+      ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+      : new Uint8Array(value);
     return this.server.operation('write', this.uuid, [...view]);
   }
 

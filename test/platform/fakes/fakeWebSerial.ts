@@ -69,7 +69,8 @@ export class FakeSerialPort implements WebSerialPort {
 
   async close(): Promise<void> {
     if (!this.isOpen) throw domError('InvalidStateError', 'The port is already closed.');
-    if (this.readable?.locked || this.writable?.locked) throw domError('InvalidStateError', 'Cannot close a port while its streams are locked.');
+    if (this.readable?.locked || this.writable?.locked)
+      throw domError('InvalidStateError', 'Cannot close a port while its streams are locked.');
     this.closes++;
     this.isOpen = false;
     this.controller = null;

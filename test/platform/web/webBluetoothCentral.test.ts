@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord } from '../../../src/platform/host';
 import { VirtualClock } from '../../../src/platform/sim/virtualClock';
-import { LINK_LOST, NO_WEB_BLUETOOTH, NOT_CONNECTED, WebBluetoothCentral } from '../../../src/platform/web/webBluetoothCentral';
+import {
+  LINK_LOST,
+  NO_WEB_BLUETOOTH,
+  NOT_CONNECTED,
+  WebBluetoothCentral,
+} from '../../../src/platform/web/webBluetoothCentral';
 import { FakeCharacteristic, FakeWebBluetooth, FakeWebDevice, domError } from '../fakes/fakeWebBluetooth';
 import { advance, settle } from '../fakes/settle';
 
@@ -14,7 +19,12 @@ function rig(options: { bluetooth?: FakeWebBluetooth | null } = {}) {
   const clock = new VirtualClock();
   const bluetooth = options.bluetooth === null ? undefined : (options.bluetooth ?? new FakeWebBluetooth());
   const notices: string[] = [];
-  const central = new WebBluetoothCentral({ bluetooth, timers: clock, optionalServices: [PRIMARY, ALTERNATE], onUnavailable: (m) => notices.push(m) });
+  const central = new WebBluetoothCentral({
+    bluetooth,
+    timers: clock,
+    optionalServices: [PRIMARY, ALTERNATE],
+    onUnavailable: (m) => notices.push(m),
+  });
   return { clock, bluetooth: bluetooth as FakeWebBluetooth, central, notices };
 }
 
@@ -77,9 +87,17 @@ describe('Web Bluetooth central: the chooser stands for the scan', () => {
   });
 
   it.each<[string, (b: FakeWebBluetooth) => void, string]>([
-    ['a refused chooser (no gesture)', (b) => b.fail(domError('SecurityError', 'Must be handling a user gesture to show a permission request.')), 'Must be handling a user gesture to show a permission request.'],
-    ['the adapter switched off meanwhile', (b) => b.fail(domError('NotFoundError', 'Bluetooth adapter not available.')), 'Bluetooth adapter not available.'],
-  ])('%s fails the scan with the browser\'s words', async (_case, answer, text) => {
+    [
+      'a refused chooser (no gesture)',
+      (b) => b.fail(domError('SecurityError', 'Must be handling a user gesture to show a permission request.')),
+      'Must be handling a user gesture to show a permission request.',
+    ],
+    [
+      'the adapter switched off meanwhile',
+      (b) => b.fail(domError('NotFoundError', 'Bluetooth adapter not available.')),
+      'Bluetooth adapter not available.',
+    ],
+  ])("%s fails the scan with the browser's words", async (_case, answer, text) => {
     const { bluetooth, central } = rig();
     const { found, failures } = scan(central);
     answer(bluetooth);
@@ -252,7 +270,13 @@ describe('Web Bluetooth central: notifications', () => {
     server.autoAnswer = true;
     const chunks: Uint8Array[] = [];
     const failures: string[] = [];
-    r.central.startNotification(device.id, PRIMARY, NOTIFY, (c) => chunks.push(c), (e) => failures.push(e));
+    r.central.startNotification(
+      device.id,
+      PRIMARY,
+      NOTIFY,
+      (c) => chunks.push(c),
+      (e) => failures.push(e),
+    );
     await settle();
     const ch = server.characteristics.get(`${PRIMARY}|${NOTIFY}`)!;
     expect(server.operations.map((o) => o.kind)).toEqual(['startNotifications']);
@@ -267,7 +291,13 @@ describe('Web Bluetooth central: notifications', () => {
     const { device, server } = await linked(r);
     server.autoAnswer = true;
     const chunks: number[][] = [];
-    r.central.startNotification(device.id, PRIMARY, NOTIFY, (c) => chunks.push([...c]), () => undefined);
+    r.central.startNotification(
+      device.id,
+      PRIMARY,
+      NOTIFY,
+      (c) => chunks.push([...c]),
+      () => undefined,
+    );
     await settle();
     const ch = server.characteristics.get(`${PRIMARY}|${NOTIFY}`)!;
     device.drop();
@@ -277,13 +307,29 @@ describe('Web Bluetooth central: notifications', () => {
   });
 
   it.each<[string, string, Error | null, string]>([
-    ['a unit without the service', ALTERNATE, null, 'No Services matching UUID 0000ddf0-0000-1000-8000-00805f9b34fb found in Device.'],
-    ['a refused subscription', PRIMARY, domError('NotSupportedError', 'GATT Error: Not supported.'), 'GATT Error: Not supported.'],
+    [
+      'a unit without the service',
+      ALTERNATE,
+      null,
+      'No Services matching UUID 0000ddf0-0000-1000-8000-00805f9b34fb found in Device.',
+    ],
+    [
+      'a refused subscription',
+      PRIMARY,
+      domError('NotSupportedError', 'GATT Error: Not supported.'),
+      'GATT Error: Not supported.',
+    ],
   ])('%s fails the subscription with the browser text', async (_case, service, refusal, text) => {
     const r = rig();
     const l = await linked(r);
     const failures: string[] = [];
-    r.central.startNotification(l.device.id, service, NOTIFY, () => undefined, (e) => failures.push(e));
+    r.central.startNotification(
+      l.device.id,
+      service,
+      NOTIFY,
+      () => undefined,
+      (e) => failures.push(e),
+    );
     await settle();
     if (refusal) l.server.answerNext(refusal);
     await settle();
@@ -296,11 +342,23 @@ describe('Web Bluetooth central: notifications', () => {
     const r = rig();
     const { device, server } = await linked(r);
     server.autoAnswer = true;
-    r.central.startNotification(device.id, PRIMARY, NOTIFY, () => undefined, () => undefined);
+    r.central.startNotification(
+      device.id,
+      PRIMARY,
+      NOTIFY,
+      () => undefined,
+      () => undefined,
+    );
     await settle();
     device.drop();
     let stopped = false;
-    r.central.stopNotification(device.id, PRIMARY, NOTIFY, () => (stopped = true), () => undefined);
+    r.central.stopNotification(
+      device.id,
+      PRIMARY,
+      NOTIFY,
+      () => (stopped = true),
+      () => undefined,
+    );
     await settle();
     expect(stopped).toBe(true);
     expect(server.operations.map((o) => o.kind)).toEqual(['startNotifications']);
@@ -312,10 +370,23 @@ describe('Web Bluetooth central: writes', () => {
     const r = rig();
     const { device, server } = await linked(r);
     const results: string[] = [];
-    r.central.startNotification(device.id, PRIMARY, NOTIFY, () => undefined, (e) => results.push(`notify failed: ${e}`));
+    r.central.startNotification(
+      device.id,
+      PRIMARY,
+      NOTIFY,
+      () => undefined,
+      (e) => results.push(`notify failed: ${e}`),
+    );
     const pieces = [[1, 2, 3], [4, 5], [6]];
     pieces.forEach((p, i) =>
-      r.central.write(device.id, PRIMARY, WRITE, Uint8Array.from(p), () => results.push(`ok ${i}`), (e) => results.push(`failed ${i}: ${e}`)),
+      r.central.write(
+        device.id,
+        PRIMARY,
+        WRITE,
+        Uint8Array.from(p),
+        () => results.push(`ok ${i}`),
+        (e) => results.push(`failed ${i}: ${e}`),
+      ),
     );
     await settle();
     // Only the subscription is in progress: the writes wait for it.
@@ -333,9 +404,18 @@ describe('Web Bluetooth central: writes', () => {
     const r = rig();
     const { device, server } = await linked(r);
     server.autoAnswer = true;
-    server.writeFailure = (n) => (n === 1 ? domError('NetworkError', 'GATT operation failed for unknown reason.') : null);
+    server.writeFailure = (n) =>
+      n === 1 ? domError('NetworkError', 'GATT operation failed for unknown reason.') : null;
     const results: string[] = [];
-    for (const i of [0, 1, 2]) r.central.write(device.id, PRIMARY, WRITE, Uint8Array.of(i), () => results.push(`ok ${i}`), (e) => results.push(`failed ${i}: ${e}`));
+    for (const i of [0, 1, 2])
+      r.central.write(
+        device.id,
+        PRIMARY,
+        WRITE,
+        Uint8Array.of(i),
+        () => results.push(`ok ${i}`),
+        (e) => results.push(`failed ${i}: ${e}`),
+      );
     await settle();
     expect(results).toEqual(['ok 0', 'failed 1: GATT operation failed for unknown reason.', 'ok 2']);
     expect(server.operations.map((o) => o.bytes)).toEqual([[0], [1], [2]]);
@@ -346,7 +426,14 @@ describe('Web Bluetooth central: writes', () => {
     const { device, server } = await linked(r);
     server.autoAnswer = true;
     const piece = Uint8Array.of(0xa1, 0xa2);
-    r.central.write(device.id, PRIMARY, WRITE, piece, () => undefined, () => undefined);
+    r.central.write(
+      device.id,
+      PRIMARY,
+      WRITE,
+      piece,
+      () => undefined,
+      () => undefined,
+    );
     piece.fill(0);
     await settle();
     expect(server.operations.map((o) => o.bytes)).toEqual([[0xa1, 0xa2]]);
@@ -355,28 +442,61 @@ describe('Web Bluetooth central: writes', () => {
   it('without a link a write fails with "Not connected"; after a loss, so do the writes still queued', async () => {
     const r = rig();
     const failures: string[] = [];
-    r.central.write('nobody', PRIMARY, WRITE, Uint8Array.of(1), () => undefined, (e) => failures.push(e));
+    r.central.write(
+      'nobody',
+      PRIMARY,
+      WRITE,
+      Uint8Array.of(1),
+      () => undefined,
+      (e) => failures.push(e),
+    );
     await settle();
     expect(failures).toEqual([NOT_CONNECTED]);
 
     const { device, server } = await linked(r);
-    r.central.write(device.id, PRIMARY, WRITE, Uint8Array.of(2), () => failures.push('ok 2'), (e) => failures.push(`2: ${e}`));
-    r.central.write(device.id, PRIMARY, WRITE, Uint8Array.of(3), () => failures.push('ok 3'), (e) => failures.push(`3: ${e}`));
+    r.central.write(
+      device.id,
+      PRIMARY,
+      WRITE,
+      Uint8Array.of(2),
+      () => failures.push('ok 2'),
+      (e) => failures.push(`2: ${e}`),
+    );
+    r.central.write(
+      device.id,
+      PRIMARY,
+      WRITE,
+      Uint8Array.of(3),
+      () => failures.push('ok 3'),
+      (e) => failures.push(`3: ${e}`),
+    );
     await settle();
     device.drop();
     server.answerNext(domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
     await settle();
-    expect(failures.slice(1)).toEqual(['2: GATT Server is disconnected. Cannot perform GATT operations.', '3: GATT Server is disconnected. Cannot perform GATT operations.']);
+    expect(failures.slice(1)).toEqual([
+      '2: GATT Server is disconnected. Cannot perform GATT operations.',
+      '3: GATT Server is disconnected. Cannot perform GATT operations.',
+    ]);
   });
 
   it('falls back to writeValue where the browser has no writeValueWithResponse', async () => {
     const r = rig();
     const { device, server } = await linked(r);
     server.autoAnswer = true;
-    const writeCharacteristic = (await (await server.getPrimaryService(PRIMARY)).getCharacteristic(WRITE)) as unknown as FakeCharacteristic;
+    const writeCharacteristic = (await (
+      await server.getPrimaryService(PRIMARY)
+    ).getCharacteristic(WRITE)) as unknown as FakeCharacteristic;
     writeCharacteristic.legacyWrite = true;
     let ok = false;
-    r.central.write(device.id, PRIMARY, WRITE, Uint8Array.of(7), () => (ok = true), () => undefined);
+    r.central.write(
+      device.id,
+      PRIMARY,
+      WRITE,
+      Uint8Array.of(7),
+      () => (ok = true),
+      () => undefined,
+    );
     await settle();
     expect(ok).toBe(true);
     expect(server.operations.map((o) => o.bytes)).toEqual([[7]]);

@@ -93,7 +93,11 @@ describe('Web Serial client: open, read, write, close', () => {
     const client = new WebSerialClient(serial);
     const [record] = await list(client);
     const events: string[] = [];
-    client.connect(record.id, () => events.push('connected'), (e) => events.push(e));
+    client.connect(
+      record.id,
+      () => events.push('connected'),
+      (e) => events.push(e),
+    );
     await drain();
     expect(events).toEqual(['Failed to open serial port.']);
   });
@@ -102,7 +106,12 @@ describe('Web Serial client: open, read, write, close', () => {
     const { client, port } = await open();
     port.holdWrites = true;
     const results: string[] = [];
-    for (const i of [1, 2, 3]) client.write(Uint8Array.of(i), () => results.push(`ok ${i}`), (e) => results.push(`failed ${i}: ${e}`));
+    for (const i of [1, 2, 3])
+      client.write(
+        Uint8Array.of(i),
+        () => results.push(`ok ${i}`),
+        (e) => results.push(`failed ${i}: ${e}`),
+      );
     await drain();
     // The second write waits until the port has taken the first.
     expect(port.written).toEqual([[1]]);
@@ -119,7 +128,11 @@ describe('Web Serial client: open, read, write, close', () => {
   it('a write without an open port fails with "Not connected"', async () => {
     const client = new WebSerialClient(new FakeWebSerial());
     const failures: string[] = [];
-    client.write(Uint8Array.of(1), () => failures.push('ok'), (e) => failures.push(e));
+    client.write(
+      Uint8Array.of(1),
+      () => failures.push('ok'),
+      (e) => failures.push(e),
+    );
     await settle();
     expect(failures).toEqual(['Not connected']);
   });
@@ -147,7 +160,10 @@ describe('Web Serial client: open, read, write, close', () => {
     expect(ended).toBe(true);
     expect(port.readable?.locked).toBe(false);
     const again: number[][] = [];
-    client.subscribeRawData((c) => again.push([...c]), () => undefined);
+    client.subscribeRawData(
+      (c) => again.push([...c]),
+      () => undefined,
+    );
     await drain();
     port.receive([0x20]);
     await drain();
