@@ -88,8 +88,8 @@ async function shownSampleAddress(page: Page): Promise<string> {
   return address;
 }
 
-/** From the power confirm on: Ok, the unit picked, and the wait for the outcome's toast. */
-async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
+/** The power confirm answered with Update, then the unit picked in the device sheet. */
+async function updateAndPick(page: Page): Promise<void> {
   await dialog(page).waitFor();
   expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_KEEP_POWERED'));
   await dialog(page)
@@ -99,6 +99,23 @@ async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
   await sheetItems(page)
     .filter({ hasText: /^KMX60$/ })
     .click();
+}
+
+/** By the long press, "from a file" with the sample, Update, the unit picked: until the writes show. */
+async function fromFileToWrites(page: Page): Promise<void> {
+  await longPress(page);
+  const chooser = page.waitForEvent('filechooser');
+  await sheetItems(page)
+    .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
+    .click();
+  await (await chooser).setFiles(SAMPLE_FILE);
+  await updateAndPick(page);
+  await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+}
+
+/** From the power confirm on: Update, the unit picked, and the wait for the outcome's toast. */
+async function confirmAndPick(page: Page, timeoutMs: number): Promise<void> {
+  await updateAndPick(page);
   await page.waitForFunction(
     ([ok, fails]) => [ok, ...fails].some((x) => document.body.innerText.includes(x)),
     [t('PROMPT_UPDATE_SUCC'), [t('PROMPT_WRITE_FAIL'), t('PROMPT_RESTART_FAIL'), t('PROMPT_UPDATE_FAIL')]] as const,
@@ -223,21 +240,7 @@ describe('from a file, by the keyboard', () => {
 describe('the online item by the keyboard during the writes', () => {
   it('while the progress dialog covers the page, Enter on the focused online item asks the stop confirm; Cancel lets the update run on', async () => {
     const { page, errors } = await openDemo('');
-    await longPress(page);
-    const chooser = page.waitForEvent('filechooser');
-    await sheetItems(page)
-      .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
-      .click();
-    await (await chooser).setFiles(SAMPLE_FILE);
-    await dialog(page).waitFor();
-    await dialog(page)
-      .getByRole('button', { name: t('BUTTON_UPDATE') })
-      .click();
-    await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page)
-      .filter({ hasText: /^KMX60$/ })
-      .click();
-    await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+    await fromFileToWrites(page);
     await tab(page, 0).focus();
     await page.keyboard.press('Enter');
     await online(page).focus();
@@ -254,21 +257,7 @@ describe('the online item by the keyboard during the writes', () => {
 
   it('during the writes, Escape (the back key) asks the stop confirm, not the quit; leaving the page asks first; both declined, the update runs on', async () => {
     const { page, errors } = await openDemo('');
-    await longPress(page);
-    const chooser = page.waitForEvent('filechooser');
-    await sheetItems(page)
-      .filter({ hasText: t('SERVICE_UPDATE_FROM_FILE') })
-      .click();
-    await (await chooser).setFiles(SAMPLE_FILE);
-    await dialog(page).waitFor();
-    await dialog(page)
-      .getByRole('button', { name: t('BUTTON_UPDATE') })
-      .click();
-    await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page)
-      .filter({ hasText: /^KMX60$/ })
-      .click();
-    await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+    await fromFileToWrites(page);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(t('PROMPT_UPDATE_STOP'));
