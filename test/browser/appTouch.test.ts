@@ -214,10 +214,51 @@ describe('a long press by touch on the firmware version box', () => {
 });
 
 describe('a double tap that opens a dialog', () => {
+  // The dialogs take no touch for their first 350 ms. The second tap is timed on the page's own
+  // clock against the dialog's opening, since a loaded machine may deliver it later than it was
+  // sent; a run where it came too late to tell anything is skipped, not passed.
+  const SETTLE_MS = 350;
+
+  /**
+   * Armed before the first tap: when `opened` first matches (the mutation record comes in the
+   * task that built the dialog, whose time its touch guard counts from) and when the second
+   * touch from now reaches the page.
+   */
+  async function armDoubleTapClock(page: Page, opened: string) {
+    type Clock = { opened: Promise<number>; secondDown: Promise<number> };
+    await page.evaluate((selector) => {
+      const clock: Clock = {
+        opened: new Promise((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector(selector)) return;
+            seen.disconnect();
+            resolve(performance.now());
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+        }),
+        secondDown: new Promise((resolve) => {
+          let downs = 0;
+          window.addEventListener(
+            'pointerdown',
+            (e) => {
+              downs += 1;
+              if (downs === 2) resolve(e.timeStamp);
+            },
+            true,
+          );
+        }),
+      };
+      (window as unknown as { doubleTapClock: Clock }).doubleTapClock = clock;
+    }, opened);
+    const read = (which: keyof Clock) =>
+      page.evaluate((w) => (window as unknown as { doubleTapClock: Clock }).doubleTapClock[w], which);
+    return { opened: () => read('opened'), secondDown: () => read('secondDown') };
+  }
+
   // The address entry of the service sheet lies where the prompt it opens has its buttons.
-  it.each([60, 150, 250])(
+  it.for([60, 150, 250])(
     'the second tap %i ms after the first answers nothing; a tap after that does',
-    async (gap) => {
+    async (gap, { skip }) => {
       const { page, context } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
       await waitForScreen(page);
       await tab(page, 3).tap();
@@ -235,17 +276,33 @@ describe('a double tap that opens a dialog', () => {
       const at = await entry.boundingBox();
       if (!at) throw new Error('entry not on screen');
       const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+      const labels = [en.PROMPT_CONFIRM, en.PROMPT_CANCEL] as string[];
+      const clock = await armDoubleTapClock(page, '.kmxd-modal [role="dialog"] input');
+      const drawnUnder = () =>
+        page.waitForFunction(
+          ({ x, y, labels }) => {
+            const under = document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null;
+            return under !== null && labels.includes(under);
+          },
+          { ...finger, labels },
+          { polling: 'raf', timeout: 10_000 },
+        );
+      const firstAt = Date.now();
       await page.touchscreen.tap(finger.x, finger.y);
-      await page.waitForTimeout(gap);
+      // The second tap meets a button of the prompt, however late the page drew it.
+      await drawnUnder();
+      const openedAt = await clock.opened();
+      await page.waitForTimeout(Math.max(0, gap - (Date.now() - firstAt)));
+      await page.touchscreen.tap(finger.x, finger.y);
+      const downAt = await clock.secondDown();
+      await drawn(page);
+      await drawn(page);
+      if (downAt - openedAt >= SETTLE_MS) {
+        skip(
+          `the page took the second tap ${Math.round(downAt - openedAt)} ms after the prompt opened: too loaded to try`,
+        );
+      }
       const prompt = page.locator('.kmxd-modal [role="dialog"]');
-      const under = await page.evaluate(
-        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
-        finger,
-      );
-      expect([en.PROMPT_CONFIRM, en.PROMPT_CANCEL], 'the second tap meets a button of the prompt').toContain(under);
-      await page.touchscreen.tap(finger.x, finger.y);
-      await drawn(page);
-      await drawn(page);
       expect(await prompt.locator('.kmxd-message').innerText()).toBe(en.PROMPT_INPUT_URL);
       // A tap once the prompt has stood a moment is a choice.
       await page.waitForTimeout(400);
@@ -257,7 +314,9 @@ describe('a double tap that opens a dialog', () => {
     },
   );
 
-  it('a double tap on an option item leaves its sheet open: the second tap on the dimmed area closes nothing', async () => {
+  it('a double tap on an option item leaves its sheet open: the second tap on the dimmed area closes nothing', async ({
+    skip,
+  }) => {
     const { page } = await env.open('index.html', { viewport: { width: 844, height: 390 }, touch: true });
     await waitForScreen(page);
     await connectByTaps(page);
@@ -265,13 +324,17 @@ describe('a double tap that opens a dialog', () => {
     const at = await item.boundingBox();
     if (!at) throw new Error('option item not on screen');
     const finger = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    const clock = await armDoubleTapClock(page, '.kmxd-sheet');
     await page.touchscreen.tap(finger.x, finger.y);
     await sheetItems(page).first().waitFor();
     const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className ?? null, finger);
     expect(under, 'the second tap meets the dimmed area').toContain('kmxd-backdrop');
     await page.touchscreen.tap(finger.x, finger.y);
+    const late = (await clock.secondDown()) - (await clock.opened());
     await drawn(page);
     await drawn(page);
+    if (late >= SETTLE_MS)
+      skip(`the page took the second tap ${Math.round(late)} ms after the sheet opened: too loaded to try`);
     expect(await page.locator('.kmxd-sheet').count()).toBe(1);
     // A tap there once the sheet has stood a moment closes it, as before.
     await page.waitForTimeout(400);

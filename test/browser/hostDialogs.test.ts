@@ -15,6 +15,12 @@ afterAll(async () => {
 beforeEach(async () => {
   ({ page } = await env.open('test/browser/pages/host.html'));
   await page.waitForFunction(() => !!window.kmx);
+  // The dialogs' code loads after the page: a call made sooner is carried out once it is there,
+  // so a key pressed right after such a call could reach the page instead. Wait until it is in.
+  await page.evaluate(() => window.kmx.host.spinner.show('', 'loading'));
+  await page.locator('.kmxd-spinner').waitFor();
+  await page.evaluate(() => window.kmx.host.spinner.hide());
+  await page.locator('.kmxd-spinner').waitFor({ state: 'detached' });
 });
 
 const answers = () => page.evaluate(() => window.kmx.answers);
