@@ -18,8 +18,10 @@ import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
 import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
 import type { UpdateSession, UpdateSlice } from './ctrl/update';
 import type { UpdateStage } from './session/updateMachine';
-import { presetOps, type PresetApplying, type PresetSlice } from './ctrl/presets';
+import type { PresetApplying, PresetSlice } from './ctrl/presets';
+import type * as PresetsUnit from './ctrl/presets';
 import type { Preset } from './presets';
+import { LateUnit, type UnitSource } from './lateUnit';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
@@ -49,6 +51,15 @@ export type UpdateSource = UpdateSubsystemModule | (() => Promise<UpdateSubsyste
 /** Loads the update subsystem as a chunk of its own. */
 export const loadUpdateSubsystem = (): Promise<UpdateSubsystemModule> => import('./updateSubsystem');
 
+/** The presets' operations: the sheet, saving, applying, the file. */
+export type PresetsModule = typeof PresetsUnit;
+
+/** The presets' code already loaded (tests, the soak), or how to load it (the page: on first use). */
+export type PresetsSource = UnitSource<PresetsModule>;
+
+/** Loads the presets' code as a chunk of its own. */
+export const loadPresetsUnit = (): Promise<PresetsModule> => import('./ctrl/presets');
+
 /** The module objects the controller works with. */
 export interface CtrlDeps {
   host: Host;
@@ -64,6 +75,8 @@ export interface CtrlDeps {
   updateFirm?: UpdateFirmApi;
   /** Where the update subsystem comes from; loaded on first use when left out. */
   update?: UpdateSource;
+  /** Where the presets' code comes from; loaded on first use when left out. */
+  presets?: PresetsSource;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -213,6 +226,8 @@ export class Kmx60Ctrl
   presets: Preset[] = [];
   presets_open = false;
   presets_applying: PresetApplying | null = null;
+  /** The presets' code; until it is there, what is asked of the presets waits for it. */
+  private readonly presetsUnit: LateUnit<PresetsModule>;
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
@@ -299,7 +314,17 @@ export class Kmx60Ctrl
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
     this.pages_init();
-    this.presets_load();
+    // The stored presets are read as soon as their code is there: at once when it is handed over,
+    // else at the first use of the presets.
+    this.presetsUnit = new LateUnit(
+      deps.presets ?? loadPresetsUnit,
+      this.host.timers,
+      (unit) => unit.presetOps.presets_load.call(this),
+      (error) => {
+        this.host.log.log('presets could not be loaded: ' + String(error));
+        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_PRESETS_NOT_LOADED'));
+      },
+    );
   }
 
   private installUpdate(u: UpdateSubsystemModule): void {
@@ -500,44 +525,50 @@ export class Kmx60Ctrl
   }
 
   // ---- presets ----
+  private withPresets(use: (ops: PresetsModule['presetOps']) => void): void {
+    this.presetsUnit.use((unit) => use(unit.presetOps));
+  }
+
   presets_load(): void {
-    presetOps.presets_load.call(this);
+    this.withPresets((ops) => ops.presets_load.call(this));
   }
 
   system_onClick_presets(): void {
-    presetOps.system_onClick_presets.call(this);
+    this.withPresets((ops) => ops.system_onClick_presets.call(this));
   }
 
   presets_close(): void {
-    presetOps.presets_close.call(this);
+    this.withPresets((ops) => ops.presets_close.call(this));
   }
 
+  /** The sheet can only be open once the presets' code is there; before, the back key goes on to ask to quit. */
   presets_closeByBack(): boolean {
-    return presetOps.presets_closeByBack.call(this);
+    const unit = this.presetsUnit.loaded;
+    return unit ? unit.presetOps.presets_closeByBack.call(this) : false;
   }
 
   presets_onClick_save(): void {
-    presetOps.presets_onClick_save.call(this);
+    this.withPresets((ops) => ops.presets_onClick_save.call(this));
   }
 
   presets_onClick_apply(index: number): void {
-    presetOps.presets_onClick_apply.call(this, index);
+    this.withPresets((ops) => ops.presets_onClick_apply.call(this, index));
   }
 
   presets_onClick_rename(index: number): void {
-    presetOps.presets_onClick_rename.call(this, index);
+    this.withPresets((ops) => ops.presets_onClick_rename.call(this, index));
   }
 
   presets_onClick_delete(index: number): void {
-    presetOps.presets_onClick_delete.call(this, index);
+    this.withPresets((ops) => ops.presets_onClick_delete.call(this, index));
   }
 
   presets_onClick_export(): void {
-    presetOps.presets_onClick_export.call(this);
+    this.withPresets((ops) => ops.presets_onClick_export.call(this));
   }
 
   presets_onClick_import(): void {
-    presetOps.presets_onClick_import.call(this);
+    this.withPresets((ops) => ops.presets_onClick_import.call(this));
   }
 
   // ---- modelDisplay ----

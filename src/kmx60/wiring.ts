@@ -10,7 +10,7 @@ import type { UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import { createAppMain, type AppMain } from './appMain';
 import type { DataApiApi, UiTable, UiTables } from './contracts';
-import { Kmx60Ctrl, type CtrlSettings, type UpdateSource } from './kmx60';
+import { Kmx60Ctrl, type CtrlSettings, type PresetsSource, type UpdateSource } from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
@@ -34,6 +34,8 @@ export interface Kmx60AppOptions {
    * load it; by default a chunk of its own, loaded on first use.
    */
   update?: UpdateSource;
+  /** The presets' code, already loaded or how to load it; by default a chunk of its own, loaded on first use. */
+  presets?: PresetsSource;
   /**
    * Runs the page's start-up as well: the start-up object listens for device ready and the back
    * key, and the display unit is fitted to the screen and follows its load and resize. Off, the
@@ -130,6 +132,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     decoder: options.decoder,
     updateFirm: options.updateFirm,
     update: options.update,
+    presets: options.presets,
     settings: options.settings,
   });
   controller.ctrl = app_kmx60Ctrl;

@@ -6,6 +6,7 @@
 import { expect } from 'vitest';
 import type { DataApiApi, UiTable, UiTables } from '../../src/kmx60/contracts';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+import * as presetsUnit from '../../src/kmx60/ctrl/presets';
 import type { Kmx60Ctrl } from '../../src/kmx60/kmx60';
 import type { ProgramData } from '../../src/kmx60/kmx60_programData';
 import type { BleSocketManagerObject } from '../../src/comm/ble/bleSocketManager';
@@ -61,8 +62,8 @@ export interface Rig extends Kmx60App {
 
 export function createRig(options: RigOptions = {}): Rig {
   const host = createSimHost(options);
-  // The update subsystem already loaded: an update starts within the call, on the virtual clock.
-  const app = createKmx60App(host, { update: updateSubsystem, ...options.app });
+  // The update subsystem and the presets already loaded: each starts within the call, on the virtual clock.
+  const app = createKmx60App(host, { update: updateSubsystem, presets: presetsUnit, ...options.app });
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
   return {
     ...app,

@@ -6,12 +6,12 @@ import { images } from '../images/images';
 import { REM_ADJUST } from '../remScaling';
 import { act } from './controls';
 import { homePage } from './homePage';
+import type * as PresetsSheetView from './presetsSheet';
 import { musicPage } from './musicPage';
 import { outputPage } from './outputPage';
 import { readScreen, type ScreenModel } from '../ctrl/screenModel';
 import { styleProps } from './styleProps';
 import { systemPage } from './systemPage';
-import { presetProgress, presetsSheet } from './presetsSheet';
 import { tabList } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
@@ -36,18 +36,55 @@ function pageOf(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult | typeof no
   }
 }
 
+type SheetView = typeof PresetsSheetView;
+
+/** The presets sheet's code, once loaded; it comes with the System page or the sheet, whichever is drawn first. */
+let sheetView: SheetView | null = null;
+let sheetLoading = false;
+/** A load failed: the next one waits until the sheet itself is asked for, so no draw retries it. */
+let sheetFailed = false;
+
+function presetsSheetView(ctrl: ViewCtrl, screen: ScreenModel): SheetView | null {
+  if (sheetView || sheetLoading) return sheetView;
+  const wanted = screen.presets !== undefined || (!sheetFailed && screen.page.kind === 'system');
+  if (!wanted) return null;
+  sheetLoading = true;
+  import('./presetsSheet').then(
+    (view) => {
+      sheetView = view;
+      sheetLoading = false;
+      ctrl.host.screen.requestRedraw();
+    },
+    () => {
+      sheetLoading = false;
+      sheetFailed = true;
+      // A sheet that cannot be drawn must not hold the screen inert behind it.
+      act(ctrl, () => ctrl.presets_close());
+    },
+  );
+  return null;
+}
+
+/** While a preset is being applied: how far it has come, at the top of the page area. */
+function presetProgress(line: string): TemplateResult {
+  return html`<div class="kmx-progress-line" role="status"><bdi>${line}</bdi></div>`;
+}
+
 /**
  * The whole screen, drawn from its model; the controller is only called, when the user acts.
- * Only the chosen page is present.
+ * Only the chosen page is present. The presets sheet stands once its code is there (a moment after
+ * it is first asked for); until then the screen behind it stays usable.
  */
 export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult {
+  const sheet = presetsSheetView(ctrl, screen);
+  const sheetShown = sheet !== null && screen.presets !== undefined;
   return html`<div class="kmx-screen" style=${styleProps({ 'background-image': background })} @contextmenu=${noMenu}>
-    <div id=${REM_ADJUST} class="kmx-root" ?inert=${screen.presets !== undefined}>
+    <div id=${REM_ADJUST} class="kmx-root" ?inert=${sheetShown}>
       <main class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</main>
       ${tabList(ctrl, screen)}
       ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : undoBar(ctrl, screen.undo, screen.texts.undo)}
     </div>
-    ${presetsSheet(ctrl, screen.presets)} ${portraitMessage(screen.texts.turnSideways)}
+    ${sheetShown ? sheet.presetsSheet(ctrl, screen.presets) : nothing} ${portraitMessage(screen.texts.turnSideways)}
   </div>`;
 }
 

@@ -97,8 +97,3 @@ export function presetsSheet(ctrl: ViewCtrl, sheet: PresetsModel | undefined): T
     </div>
   </div>`;
 }
-
-/** While a preset is being applied: how far it has come, at the top of the page area. */
-export function presetProgress(line: string): TemplateResult {
-  return html`<div class="kmx-progress-line" role="status"><bdi>${line}</bdi></div>`;
-}

@@ -1,0 +1,66 @@
+import type { Timers } from '../platform/host';
+
+/** A unit of code already loaded, or how to load it (a chunk of its own, fetched on first use). */
+export type UnitSource<T> = T | (() => Promise<T>);
+
+/**
+ * A part of the controller's code that the page loads only when it is first asked for. What asks
+ * for it meanwhile waits, in order, and runs once it is there; a load that fails drops what waited,
+ * is told once (`failed`), and the next request loads again.
+ *
+ * What waited runs on a timer of the host's, so it is an event of the host like every other: the
+ * screen looks at what it changed, as after a tap or an answer.
+ */
+export class LateUnit<T> {
+  private unit: T | null = null;
+  private waiting: Array<(u: T) => void> = [];
+  private readonly load: () => Promise<T>;
+
+  constructor(
+    source: UnitSource<T>,
+    private readonly timers: Pick<Timers, 'setTimeout'>,
+    /** Runs once, before anything that waited: the unit's own start (reading what it keeps). */
+    private readonly installed: (u: T) => void,
+    private readonly failed: (error: unknown) => void,
+  ) {
+    if (typeof source === 'function') {
+      this.load = source as () => Promise<T>;
+    } else {
+      this.load = () => Promise.resolve(source);
+      this.install(source);
+    }
+  }
+
+  /** The unit, once loaded. */
+  get loaded(): T | null {
+    return this.unit;
+  }
+
+  /** Runs `use` with the unit: within this call when it is loaded, else once it has loaded. */
+  use(use: (u: T) => void): void {
+    if (this.unit) {
+      use(this.unit);
+      return;
+    }
+    this.waiting.push(use);
+    if (this.waiting.length > 1) return;
+    this.load().then(
+      (u) =>
+        this.timers.setTimeout(() => {
+          if (!this.unit) this.install(u);
+          const unit = this.unit ?? u;
+          for (const waiting of this.waiting.splice(0)) waiting(unit);
+        }, 0),
+      (error: unknown) =>
+        this.timers.setTimeout(() => {
+          this.waiting = [];
+          this.failed(error);
+        }, 0),
+    );
+  }
+
+  private install(u: T): void {
+    this.unit = u;
+    this.installed(u);
+  }
+}
