@@ -42,6 +42,14 @@ function showForDebugging(app: Kmx60App): void {
   Object.defineProperty(window, 'kmx60', { value: app, writable: false, configurable: false, enumerable: false });
 }
 
+/** Resolves on a task of its own, after whatever the page has queued meanwhile. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
 /** Runs `next` on a task of its own once the frame being drawn now has been painted. */
 function afterPaint(next: () => void): void {
   requestAnimationFrame(() => setTimeout(next, 0));
@@ -67,6 +75,10 @@ async function main(): Promise<void> {
     }),
   );
   const browserHost = createBrowserHost({ ble });
+  // The app is built and drawn on a task of its own, not on the one that evaluated this script:
+  // together they would hold the page up for one long stretch. The screen's load listeners hear of
+  // a load that came meanwhile, so the display unit is still fitted once the root area is drawn.
+  await nextTask();
   const app = startApp(browserHost, container);
   showForDebugging(app);
   afterPaint(() => {

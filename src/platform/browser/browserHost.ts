@@ -56,9 +56,14 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
       ),
   );
   const ui = lateDialogs(layer, doc, win, consoleLog);
-  // Loaded once the page has loaded, on a task of its own, so that they are there before a tap.
-  if (doc.readyState === 'complete') win.setTimeout(() => ui.start(), 0);
-  else win.addEventListener('load', () => win.setTimeout(() => ui.start(), 0), { once: true });
+  // Loaded once the page has loaded and drawn its next frame (the screen's first, when the app is
+  // drawn on a task of its own after the load), on a task of their own, so that they are there
+  // before a tap and hold up neither the screen's first draw nor its first paint.
+  const startUi = (): void => {
+    win.requestAnimationFrame(() => win.setTimeout(() => ui.start(), 0));
+  };
+  if (doc.readyState === 'complete') startUi();
+  else win.addEventListener('load', startUi, { once: true });
   return {
     ble: parts.ble,
     serial: parts.serial ?? browserSerial,
