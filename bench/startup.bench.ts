@@ -12,6 +12,9 @@
  *   settings panel there) and a moment more;
  * - the JavaScript (gzipped) that had arrived when the page was interactive.
  * STARTUP_LOADS sets the loads a cell (default 7). CHROMIUM_PATH chooses the browser.
+ * STARTUP_BEFORE names the folder of another production build (say, of the commit before a change):
+ * its loads then alternate with the other two in every cell, and each figure of it is printed
+ * beside the app's, so that a change is judged within one run, on the same machine's load.
  */
 import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -140,6 +143,7 @@ export async function run(): Promise<void> {
   const app = await buildApp(repoRoot);
   copyFileSync(join(repoRoot, 'bench/support/baseline.html'), join(app.outDir, 'baseline.html'));
   let server: StaticServer | undefined;
+  let beforeServer: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
     server = await serveStatic(app.outDir);
@@ -151,20 +155,29 @@ export async function run(): Promise<void> {
     console.log(
       `Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, ${LOADS} loads a cell, cache off`,
     );
+    const beforeDir = process.env.STARTUP_BEFORE;
+    if (beforeDir) {
+      copyFileSync(join(repoRoot, 'bench/support/baseline.html'), join(beforeDir, 'baseline.html'));
+      beforeServer = await serveStatic(beforeDir);
+    }
+    const before = beforeServer ? `${beforeServer.baseUrl}/index.html` : undefined;
     const demo = `${server.baseUrl}/index.html`;
     const baseline = `${server.baseUrl}/baseline.html`;
     const demoSettled = '#kmx-demo-toggle';
     // One load of each first, outside the figures: the first start of a browser process pays for more.
     await load(browser, baseline, BASELINE_CONTROLS, 1, null);
     await load(browser, demo, APP_CONTROLS, 1, demoSettled);
+    if (before) await load(browser, before, APP_CONTROLS, 1, demoSettled);
 
     let demoAt4: Load | undefined;
     for (const rate of THROTTLES) {
       const a: Load[] = [];
       const b: Load[] = [];
+      const c: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
         b.push(await load(browser, baseline, BASELINE_CONTROLS, rate, null));
         a.push(await load(browser, demo, APP_CONTROLS, rate, demoSettled));
+        if (before) c.push(await load(browser, before, APP_CONTROLS, rate, demoSettled));
       }
       const appCell = cell(a);
       const base = cell(b);
@@ -199,6 +212,16 @@ export async function run(): Promise<void> {
         `  app: long tasks ${median(appCell.longTotal).toFixed(0)} ms in all (median), longest ${median(appCell.longest).toFixed(0)} ms (median); ` +
           `baseline: longest ${Math.max(...base.longest).toFixed(0)} ms`,
       );
+      if (c.length) {
+        const was = cell(c);
+        console.log(
+          `  the other build (${beforeDir}): first contentful paint ${(median(was.fcp) / median(base.fcp)).toFixed(2)} x ` +
+            `(${median(was.fcp).toFixed(0)} ms), interactive ${(median(was.interactive) / median(base.interactive)).toFixed(2)} x ` +
+            `(${median(was.interactive).toFixed(0)} ms), longest task ${Math.max(...was.longest).toFixed(0)} ms worst, ` +
+            `${median(was.longest).toFixed(0)} ms median, long tasks ${median(was.longTotal).toFixed(0)} ms in all (median)`,
+        );
+        if (rate === 4 && beforeDir) reportScripts(beforeDir, 'the other build, demo page', c[c.length - 1]);
+      }
       if (rate === 4) demoAt4 = a[a.length - 1];
     }
 
@@ -213,6 +236,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser?.close().catch(() => {});
     await server?.close();
+    await beforeServer?.close();
     rmSync(app.outDir, { recursive: true, force: true });
   }
 }
