@@ -82,17 +82,17 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   const BleSocketManager = createBleSocketManager(host);
   const kmx60_uiTables = createUiTables(options.parameters);
   // Its dialogs read the active table when they open, after the controller has filled it.
-  // The back key closes the presets sheet before it asks to quit; the controller comes later.
+  // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
+  // sheet, before it asks to quit; the controller comes later.
   const controller: { ctrl?: Kmx60Ctrl } = {};
-  const app_main = createAppMain(
-    host,
-    () => kmx60_uiTables.kmx60_ui,
-    () => controller.ctrl?.presets_closeByBack() ?? false,
-    {
-      underway: () => controller.ctrl?.updateUnderway() ?? false,
-      stop: () => controller.ctrl?.updateStop(),
-    },
-  );
+  const closeOpen = (): boolean => {
+    const ctrl = controller.ctrl;
+    return ctrl !== undefined && (ctrl.connection.backKey() || ctrl.presets_closeByBack());
+  };
+  const app_main = createAppMain(host, () => kmx60_uiTables.kmx60_ui, closeOpen, {
+    underway: () => controller.ctrl?.updateUnderway() ?? false,
+    stop: () => controller.ctrl?.updateStop(),
+  });
   if (options.startUp) app_main.initialize();
 
   const KMX60ProgramData = createProgramData(host.log, options.parameters);

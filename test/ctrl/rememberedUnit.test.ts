@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { REMEMBERED_UNIT_KEY } from '../../src/kmx60/ctrl/connection';
+import type { ConnState } from '../../src/kmx60/session/connectionMachine';
 import { CMD, addAmp, createRig, en, goOnline, shown, type Rig } from './../support/rig';
 import { makeImage, pickAmp, runUntilToast, updateRig } from '../update/updateRig';
 
@@ -71,6 +72,39 @@ describe('the remembered amplifier', () => {
     expect(ctrl.connection.state.kind).toBe('offline');
     expect(host.ui.spinnerMessage).toBeNull();
   });
+
+  // The back key (Escape in a browser) is the phone's way out of what the screen shows: on the
+  // spinner that names the unit, it is that spinner's Cancel, at every stage the spinner stands for.
+  it.each<[string, ConnState['kind']]>([
+    ['while the scan looks for the unit', 'searching'],
+    ['while the link opens', 'linking'],
+    ['in the handshake', 'handshaking'],
+  ])(
+    'the back key on the naming spinner %s acts as its Cancel: offline, no quit confirm, nothing connects later',
+    (_when, stage) => {
+      const rig = createRig({ amp: { ...UNITS[0] }, writeQueueMs: 60 });
+      addAmp(rig.host, { ...UNITS[1] });
+      const { ctrl, host } = rig;
+      goOnline(rig, 2);
+      ctrl.disconnect();
+      host.clock.advance(2000);
+      const from = host.ui.events.length;
+      ctrl.home_onClick_online();
+      expect(host.clock.runUntil(() => ctrl.connection.state.kind === stage, 3000)).toBe(true);
+      expect(host.ui.spinnerMessage).toBe('Connecting to KMX60-2...');
+      rig.app_main.onBackKeyDown();
+      expect(host.ui.spinnerMessage).toBeNull();
+      expect(ctrl.connection.state.kind).toBe('offline');
+      host.clock.advance(15_000);
+      expect(ctrl.isOnline).toBe(false);
+      expect(host.ble.isConnected(UNITS[1].id), 'no link left open').toBe(false);
+      expect(shown(rig, 'confirm', from)).toEqual([]);
+      expect(shown(rig, 'alert', from)).toEqual([]);
+      // The back key once the spinner is gone asks to quit, as before.
+      rig.app_main.onBackKeyDown();
+      expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_QUIT_APP')]);
+    },
+  );
 
   it('not seen within the search time: offline with the hint and no alert; the next tap offers the sheet, the remembered one first and marked', () => {
     const rig = threeUnits();

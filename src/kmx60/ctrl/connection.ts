@@ -131,6 +131,13 @@ export class ConnectionSession {
     this.runner.dispatch(event);
   }
 
+  /** The back key: true when it took the Cancel of the spinner naming the unit (the state moved on). */
+  backKey(): boolean {
+    const before = this.runner.state;
+    this.dispatch({ type: 'backKey' });
+    return this.runner.state !== before;
+  }
+
   /** Hears the link come up (after the handshake's first step is armed) and go down. */
   onLink(listener: LinkListener): () => void {
     this.linkListeners.add(listener);

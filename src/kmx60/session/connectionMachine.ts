@@ -90,6 +90,8 @@ export type ConnEvent =
   | { readonly type: 'searchEnded' }
   | { readonly type: 'picked'; readonly index: number }
   | { readonly type: 'cancelled' }
+  /** The back key (Escape in a browser): the Cancel of the spinner that names the unit, where that one is up. */
+  | { readonly type: 'backKey' }
   /** A connection opened on a unit named outright (the controller's `connectDevice`). */
   | { readonly type: 'connectDevice'; readonly device: DeviceRecord; readonly afterReset: boolean }
   /** Reports of the current attempt's link only: the runner's services drop an older link's. */
@@ -297,6 +299,14 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
             { do: 'hideSpinner' },
             ...(state.present?.toast ? [{ do: 'toast', key: 'PROMPT_DEVICE_DISCONNECTED' } as const] : []),
           );
+        case 'linkUp':
+          // The attempt was cancelled while its link opened: a link nobody waits for is closed,
+          // so the unit is not held connected behind an offline screen.
+          return stay(
+            state,
+            { do: 'log', line: "connection: a cancelled attempt's link came up, closed" },
+            { do: 'closeLink' },
+          );
         case 'linkFailed':
         case 'linkDown':
           return ignore(state, 'a link report after the session ended');
@@ -422,6 +432,8 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
             { do: 'hideSheet' },
             { do: 'updateConnectEnded' },
           );
+        case 'backKey':
+          return state.target ? transition(state, { type: 'cancelled' }) : ignore(state, 'no Cancel to take');
         case 'linkDown':
           return heldLinkDown(state, event.told);
         case 'connectRequested':
@@ -476,6 +488,8 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           return onLinkDown(state, event.retry);
         case 'cancelled':
           return to(offline(), { do: 'hideSpinner' }, { do: 'closeLink' }, { do: 'linkDown' }, { do: 'offline' });
+        case 'backKey':
+          return state.named ? transition(state, { type: 'cancelled' }) : ignore(state, 'no Cancel to take');
         case 'connectRequested':
         case 'picked':
           return ignore(state, 'a connection is under way');
@@ -523,6 +537,8 @@ export function transition(state: ConnState, event: ConnEvent): Step<ConnState, 
           );
         case 'cancelled':
           return to(offline(), { do: 'hideSpinner' }, { do: 'closeLink' }, { do: 'linkDown' }, { do: 'offline' });
+        case 'backKey':
+          return state.named ? transition(state, { type: 'cancelled' }) : ignore(state, 'no Cancel to take');
         case 'disconnectRequested':
           return disconnecting(attemptOf(state), false);
         case 'connectRequested': {
@@ -678,6 +694,7 @@ export const CONN_EVENT_TYPES = [
   'searchEnded',
   'picked',
   'cancelled',
+  'backKey',
   'connectDevice',
   'linkUp',
   'linkDown',
