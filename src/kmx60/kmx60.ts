@@ -443,6 +443,16 @@ export class Kmx60Ctrl
     pageOps.updateUI.call(this);
   }
 
+  pages_changeLost(enumStr: string): void {
+    pageOps.pages_changeLost.call(this, enumStr);
+  }
+
+  /** The send pool gave a change up: every concern that shows or follows it hears of it. */
+  param_changeLost(enumStr: string): void {
+    this.pages_changeLost(enumStr);
+    this.presets_changeLost(enumStr);
+  }
+
   output_isColumnGreyed(index: number): boolean {
     return pageOps.output_isColumnGreyed.call(this, index);
   }
@@ -545,6 +555,11 @@ export class Kmx60Ctrl
   presets_closeByBack(): boolean {
     const unit = this.presetsUnit.loaded;
     return unit ? unit.presetOps.presets_closeByBack.call(this) : false;
+  }
+
+  presets_changeLost(enumStr: string): void {
+    // Only a preset being applied cares, and its code is loaded by then.
+    this.presetsUnit.loaded?.presetOps.presets_changeLost.call(this, enumStr);
   }
 
   presets_onClick_save(): void {

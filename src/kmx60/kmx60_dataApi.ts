@@ -12,6 +12,11 @@ export interface DataApiDeps {
   pool: SendPool;
   store: ProgramDataApi;
   tables: UiTables;
+  /**
+   * A change the pool gave up: the store holds again what the amplifier has, and the parameter's
+   * control is to show it.
+   */
+  onReverted?(id: string): void;
 }
 
 /** A fresh access layer over the given store, tables and send pool. */
@@ -26,6 +31,45 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
    * both tables (the tables' types require them); a copy of the parameter table may name others.
    */
   const textOf = (key: string): unknown => (tables.kmx60_ui as Readonly<Record<string, unknown>>)[key];
+
+  /** A parameter's value as the store keeps it, whatever its encoding. */
+  const rawOf = (def: ParameterDef): number | undefined =>
+    def.store === 'program' ? store.PROGRAM_ID : store.DATA[def.store.slot];
+  const setRaw = (def: ParameterDef, raw: number | undefined): void => {
+    if (def.store === 'program') store.PROGRAM_ID = raw ?? store.PROGRAM_ID;
+    else store.DATA[def.store.slot] = raw;
+  };
+
+  // What the amplifier holds, in the store's form, of each parameter whose latest change has not
+  // landed yet; a parameter not listed holds what the store shows. A change the pool gives up
+  // then sets the store back to it, so that no control shows a value the amplifier does not have.
+  const unitHolds = new Map<string, number | undefined>();
+  /** The frame on the link: its parameter and the value it carries, in the store's form. */
+  let out: { id: string; raw: number | undefined } | null = null;
+  pool.watch({
+    sending(id) {
+      const def = byText.get(id);
+      out = def ? { id, raw: rawOf(def) } : null;
+    },
+    written(id) {
+      if (!pool.frames.has(id)) unitHolds.delete(id);
+      else if (out?.id === id) unitHolds.set(id, out.raw);
+      out = null;
+    },
+    givenUp(id) {
+      out = null;
+      const def = byText.get(id);
+      if (!def || !unitHolds.has(id)) return;
+      setRaw(def, unitHolds.get(id));
+      unitHolds.delete(id);
+      log.log(`setIndexByEnum ${id}: back to the amplifier's ${store.getData(id)}`);
+      deps.onReverted?.(id);
+    },
+    dropped() {
+      unitHolds.clear();
+      out = null;
+    },
+  });
 
   const api: DataApiApi = {
     // The pool's state under the names the access layer has always had for it.
@@ -51,8 +95,9 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
         return;
       }
       log.log('setIndexByEnum ' + id + ':' + value);
-      const kept = store.setData(id, value);
       const def = byText.get(id);
+      if (def && !unitHolds.has(id)) unitHolds.set(id, rawOf(def));
+      const kept = store.setData(id, value);
       // An unknown identifier has no frame to send, and must not take a tick from one that has.
       if (def) pool.enqueue(id, parameterFrame(def, kept));
     },

@@ -32,6 +32,19 @@ export interface SendPoolDeps {
   tellLost(): void;
 }
 
+/**
+ * Follows what the pool does with each identifier's frames, for whoever keeps track of what the
+ * amplifier holds: a frame going to the link, its write landing, its change given up, and every
+ * waiting frame dropped with the link.
+ */
+export interface SendWatch {
+  sending(id: string): void;
+  /** The frame that went out last for `id` is written; a newer one may be waiting (`frames` has it). */
+  written(id: string): void;
+  givenUp(id: string): void;
+  dropped(): void;
+}
+
 export interface SendPool {
   /** Puts a parameter's frame in; a frame of the same identifier still waiting is replaced in its place. */
   enqueue(id: string, frame: Frame): void;
@@ -41,6 +54,8 @@ export interface SendPool {
   stop(): void;
   /** One period's turn: the frame that has waited longest goes to the link, unless a write is still out. */
   tick(): void;
+  /** The one follower of the pool's frames (a later call replaces it). */
+  watch(watch: SendWatch): void;
   /** The frames waiting, in the order of their first change since they last left. */
   readonly frames: Map<string, Frame>;
   /** The repeating timer; 0 while none runs. */
@@ -58,11 +73,16 @@ export function createSendPool(deps: SendPoolDeps): SendPool {
   let writing: Frame | null = null;
   /** Counts starts, so that a report from a link that has since gone finds its pool stopped. */
   let generation = 0;
+  let watcher: SendWatch | null = null;
 
   const pool: SendPool = {
     frames,
     get timer() {
       return timer;
+    },
+
+    watch(watch: SendWatch): void {
+      watcher = watch;
     },
 
     enqueue(id: string, frame: Frame): void {
@@ -89,6 +109,7 @@ export function createSendPool(deps: SendPoolDeps): SendPool {
       writing = null;
       frames.clear();
       failures.clear();
+      watcher?.dropped();
     },
 
     tick(): void {
@@ -98,6 +119,7 @@ export function createSendPool(deps: SendPoolDeps): SendPool {
       if (next.done) return;
       const [id, frame] = next.value;
       writing = frame;
+      watcher?.sending(id);
       const sentIn = generation;
       let reported = false;
       // A parameter frame is one piece of the link's writes, so the link reports on it once.
@@ -106,12 +128,13 @@ export function createSendPool(deps: SendPoolDeps): SendPool {
         reported = true;
         writing = null;
         // A change made while the frame was out has replaced it: that one is still to go.
-        if (frames.get(id) !== frame) return;
-        if (failure === null) {
+        const replaced = frames.get(id) !== frame;
+        if (failure === null && !replaced) {
           frames.delete(id);
           failures.delete(id);
-          return;
         }
+        if (failure === null) watcher?.written(id);
+        if (replaced || failure === null) return;
         if (REFUSALS.includes(failure)) {
           frames.delete(id);
           failures.delete(id);
@@ -126,6 +149,7 @@ export function createSendPool(deps: SendPoolDeps): SendPool {
         frames.delete(id);
         failures.delete(id);
         log.log(`send pool: ${id} not written after ${SEND_TRIES} tries (${failure}), given up`);
+        watcher?.givenUp(id);
         deps.tellLost();
       };
       ble.sendData(

@@ -108,6 +108,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     pool: sendPool,
     store: KMX60ProgramData,
     tables: kmx60_uiTables,
+    onReverted: (id) => controller.ctrl?.param_changeLost(id),
   });
 
   const remScaling = createRemScaling(host.screen, host.log);

@@ -210,6 +210,50 @@ describe('applying a preset', () => {
   });
 });
 
+describe('a preset cut off', () => {
+  const notInFull = (rig: Rig, name: string): string => en(rig, 'PROMPT_PRESET_NOT_APPLIED').replace('{name}', name);
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['the unit drops the link', (rig) => rig.amp.dropLink()],
+    ['the radio link is lost', (rig) => rig.host.ble.lose(rig.amp.id)],
+    [
+      'the user disconnects',
+      (rig) => {
+        rig.ctrl.home_onClick_online();
+        rig.host.ui.answerConfirm(1);
+      },
+    ],
+    ['one of its changes is given up', (rig) => (rig.host.ble.faults.failWrites = Number.POSITIVE_INFINITY)],
+  ])('when %s halfway says it was not applied in full, and nothing says it was applied', (_how, cut) => {
+    const rig = onlineRig({ writeQueueMs: 30 });
+    save(rig, 'Party');
+    changeThree(rig);
+    const from = rig.host.ui.events.length;
+    rig.ctrl.presets_onClick_apply(0);
+    // The first of its three changes has landed.
+    expect(rig.host.clock.runUntil(() => rig.amp.state.micLevel === 30, 1000)).toBe(true);
+    cut(rig);
+    rig.host.clock.advance(10_000);
+    expect(rig.ctrl.presets_applying).toBeNull();
+    const toasts = shown(rig, 'toast', from);
+    expect(toasts).toContain(notInFull(rig, 'Party'));
+    expect(toasts).not.toContain(en(rig, 'PROMPT_PRESET_APPLIED'));
+  });
+
+  it('the Chinese text names it too', () => {
+    const rig = onlineRig({ writeQueueMs: 30 });
+    save(rig, 'Party');
+    changeThree(rig);
+    rig.ctrl.system_onClick_chinese();
+    const from = rig.host.ui.events.length;
+    rig.ctrl.presets_onClick_apply(0);
+    rig.host.clock.advance(250);
+    rig.amp.dropLink();
+    rig.host.clock.advance(5000);
+    expect(shown(rig, 'toast', from)).toContain('预设“Party”未能完整应用到功放');
+  });
+});
+
 describe('the sheet', () => {
   it('the back key closes it first; with it closed the back key asks to quit as before', () => {
     const rig = onlineRig({ app: { startUp: true } });

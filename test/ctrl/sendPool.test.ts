@@ -136,3 +136,117 @@ describe('the send pool and the link', () => {
     expect(rig.amp.record.received.slice(from).filter((f) => f.command === 0x41)).toEqual([]);
   });
 });
+
+describe('a change given up: the control shows what the amplifier has', () => {
+  /** A control, how a person changes it, what it shows, and what the amplifier holds for it. */
+  interface Control {
+    change(rig: Rig): void;
+    shows(rig: Rig): number;
+    unitHas(rig: Rig): number;
+  }
+  const CONTROLS: Array<[string, Control]> = [
+    [
+      'a Home level, by its step button',
+      {
+        change: (rig) => rig.ctrl.home_onClick_up(1),
+        shows: (rig) => rig.ctrl.home_rangeList[1].curIndex,
+        unitHas: (rig) => rig.amp.state.micLevel,
+      },
+    ],
+    [
+      'a Music level, by a drag',
+      {
+        change: (rig) => rig.ctrl.music_onChange_range(0, rig.ctrl.music_rangeList[0].curIndex - 7),
+        shows: (rig) => rig.ctrl.music_rangeList[0].curIndex,
+        unitHas: (rig) => rig.amp.state.btTrim,
+      },
+    ],
+    [
+      'an Output level, by its step button',
+      {
+        change: (rig) => rig.ctrl.output_onClick_down(0),
+        shows: (rig) => rig.ctrl.output_rangeList[0].curIndex,
+        unitHas: (rig) => rig.amp.state.mainL,
+      },
+    ],
+    [
+      'the mode, by its option item',
+      {
+        change: (rig) => {
+          rig.ctrl.home_onClick_leftItem(0);
+          rig.host.ui.pickSheet(rig.amp.state.program === 4 ? 2 : 4);
+        },
+        shows: (rig) => rig.dataApi.getIndexByEnum(rig.store.SET_ENUM.Mode) + 1,
+        unitHas: (rig) => rig.amp.state.program,
+      },
+    ],
+    [
+      'the output mode, by its option item (the columns it greys follow)',
+      {
+        change: (rig) => {
+          rig.ctrl.output_onClick_leftItem(0);
+          rig.host.ui.pickSheet(rig.ctrl.outMode === 0 ? 2 : 1);
+        },
+        shows: (rig) =>
+          rig.ctrl.output_isColumnGreyed(3) !== (rig.ctrl.outMode === 1)
+            ? -1
+            : rig.dataApi.getIndexByEnum(rig.store.SET_ENUM.OutputMode),
+        unitHas: (rig) => rig.amp.state.outputMode,
+      },
+    ],
+  ];
+
+  it.each(CONTROLS)('%s, on a link that refuses every write', (_what, control) => {
+    const rig = onlineRig(30);
+    const held = control.unitHas(rig);
+    expect(control.shows(rig)).toBe(held);
+    rig.host.ble.faults.failWrites = Number.POSITIVE_INFINITY;
+    const toasts = rig.host.ui.events.length;
+    control.change(rig);
+    expect(control.shows(rig), 'the new value, while it is on its way').not.toBe(held);
+    expect(rig.host.clock.runUntil(() => shown(rig, 'toast', toasts).length > 0, 10 * SEND_PERIOD_MS)).toBe(true);
+    expect(shown(rig, 'toast', toasts)).toEqual([en(rig, 'PROMPT_CHANGE_NOT_SENT')]);
+    expect(control.unitHas(rig)).toBe(held);
+    expect(control.shows(rig)).toBe(held);
+    // Nothing more goes out for it, and the screen stays as the amplifier is.
+    const frames = rig.amp.record.received.length;
+    rig.host.ble.faults.failWrites = 0;
+    rig.host.clock.advance(5 * SEND_PERIOD_MS);
+    expect(rig.amp.record.received.slice(frames).filter((f) => f.command !== 0x05 && f.command !== 0x19)).toEqual([]);
+    expect(control.shows(rig)).toBe(held);
+  });
+
+  it.each([15, 60, 120])(
+    'a run of steps of which the first landed and the last was given up shows the one that landed, at %i ms a write',
+    (ms) => {
+      const rig = onlineRig(ms);
+      const start = rig.amp.state.micLevel;
+      rig.ctrl.home_onClick_up(1);
+      expect(rig.host.clock.runUntil(() => rig.amp.state.micLevel === start + 1, 2 * SEND_PERIOD_MS + 2 * ms)).toBe(
+        true,
+      );
+      rig.host.ble.faults.failWrites = Number.POSITIVE_INFINITY;
+      rig.ctrl.home_onClick_up(1);
+      rig.ctrl.home_onClick_up(1);
+      expect(rig.ctrl.home_rangeList[1].curIndex).toBe(start + 3);
+      rig.host.clock.advance(10 * SEND_PERIOD_MS + 3 * ms);
+      expect(shown(rig, 'toast')).toContain(en(rig, 'PROMPT_CHANGE_NOT_SENT'));
+      expect(rig.amp.state.micLevel).toBe(start + 1);
+      expect(rig.ctrl.home_rangeList[1].curIndex).toBe(start + 1);
+    },
+  );
+
+  it('a change of another parameter that landed meanwhile keeps its value', () => {
+    const rig = onlineRig(30);
+    const mic = rig.amp.state.micLevel;
+    // The microphone level's three tries fail; the music level's write after them lands.
+    rig.host.ble.faults.failWrites = SEND_TRIES;
+    rig.ctrl.home_onClick_up(1);
+    rig.ctrl.home_onClick_up(0);
+    const music = rig.ctrl.home_rangeList[0].curIndex;
+    rig.host.clock.advance(10 * SEND_PERIOD_MS);
+    expect(rig.ctrl.home_rangeList[1].curIndex).toBe(mic);
+    expect(rig.amp.state.musicLevel).toBe(music);
+    expect(rig.ctrl.home_rangeList[0].curIndex).toBe(music);
+  });
+});

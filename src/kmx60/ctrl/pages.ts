@@ -51,6 +51,7 @@ export interface PageOps {
   output_updateData(): void;
   system_updateData(): void;
   updateUI(): void;
+  pages_changeLost(enumStr: string): void;
   output_isColumnGreyed(index: number): boolean;
   home_onClick_leftItem(index: number): void;
   output_onClick_leftItem(index: number): void;
@@ -258,6 +259,15 @@ export const pageOps = {
     this.music_updateData();
     this.output_updateData();
     this.system_updateData();
+  },
+
+  /**
+   * A change of `enumStr` did not reach the amplifier: the store holds the amplifier's value again,
+   * and the pages show it, so that a control never shows a value the amplifier does not have.
+   */
+  pages_changeLost(this: PageSlice, enumStr: string): void {
+    if (enumStr === this.store.SET_ENUM.OutputMode) this.outMode = this.dataApi.getIndexByEnum(enumStr);
+    this.updateUI();
   },
 
   /** Whether an Output column is greyed out and takes no drags. */

@@ -31,6 +31,8 @@ export interface PresetApplying {
   name: string;
   ids: string[];
   done: number;
+  /** One of its changes was given up by the send pool: the unit does not hold the preset in full. */
+  lost: boolean;
   timer: TimerHandle;
 }
 
@@ -62,6 +64,7 @@ export interface PresetOps {
   system_onClick_presets(): void;
   presets_close(): void;
   presets_closeByBack(): boolean;
+  presets_changeLost(enumStr: string): void;
   presets_onClick_save(): void;
   presets_onClick_apply(index: number): void;
   presets_onClick_rename(index: number): void;
@@ -183,16 +186,18 @@ function followApplying(ctrl: PresetSlice): void {
   const a = ctrl.presets_applying;
   if (!a) return;
   if (!ctrl.isOnline) {
-    // The link went: what had not left is in the store but not on the unit; the link's own
-    // message says so, and the progress line goes.
+    // The link went: what had not left is in the store but not on the unit. The link's own
+    // message says only that it went; this one says what it cost.
     stopApplying(ctrl);
+    toast(ctrl, 'PROMPT_PRESET_NOT_APPLIED', { name: a.name });
     return;
   }
   const pool = ctrl.dataApi.delaySendPool;
   a.done = a.ids.filter((id) => !pool.has(id)).length;
   if (a.done >= a.ids.length) {
     stopApplying(ctrl);
-    toast(ctrl, 'PROMPT_PRESET_APPLIED');
+    if (a.lost) toast(ctrl, 'PROMPT_PRESET_NOT_APPLIED', { name: a.name });
+    else toast(ctrl, 'PROMPT_PRESET_APPLIED');
   }
 }
 
@@ -224,7 +229,7 @@ function applyPreset(ctrl: PresetSlice, preset: Preset): void {
     return;
   }
   const timer = ctrl.host.timers.setInterval(() => followApplying(ctrl), SEND_PERIOD_MS);
-  ctrl.presets_applying = { name: preset.name, ids, done: 0, timer };
+  ctrl.presets_applying = { name: preset.name, ids, done: 0, lost: false, timer };
 }
 
 function modelText(model: number): string {
@@ -304,6 +309,12 @@ export const presetOps = {
     if (!this.presets_open) return false;
     this.presets_open = false;
     return true;
+  },
+
+  /** A change the send pool gave up: a preset being applied that holds it is not applied in full. */
+  presets_changeLost(this: PresetSlice, enumStr: string): void {
+    const a = this.presets_applying;
+    if (a?.ids.includes(enumStr)) a.lost = true;
   },
 
   /** "Save current settings...": a name, then the unit's values under it (a name in use is replaced, after asking). */
