@@ -91,6 +91,18 @@ export class StoreOracle {
     this.ref.setData(enumStr, value);
   }
 
+  /**
+   * A change the app gave up after its tries: the store ought to hold again what the unit has for
+   * that parameter, read from the unit's own state.
+   */
+  unitKept(enumStr: string, unit: AmpState): void {
+    const def = Object.values(this.ref.PARAMETERS).find((d) => d.text === enumStr);
+    if (!def) return;
+    const held = storeOfUnit(unit);
+    if (def.store === 'program') this.ref.PROGRAM_ID = held.PROGRAM_ID;
+    else this.ref.DATA[def.store.slot] = held.DATA[def.store.slot];
+  }
+
   /** Where the real store differs from what it ought to hold, or null. */
   differs(store: ProgramDataApi): string | null {
     const ref = this.ref;

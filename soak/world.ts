@@ -172,6 +172,12 @@ export function createWorld(seed: number): World {
     if (!updateMode && whole && frame[5] === 0x02 && frame[6] >= 16) world.refilling = true;
     recv.call(this, frame);
   };
+  // A change given up: the store ought to go back to what the unit holds.
+  const changeLost = ctrl.param_changeLost.bind(ctrl);
+  ctrl.param_changeLost = (id: string) => {
+    world.oracle.unitKept(id, amp.state);
+    changeLost(id);
+  };
   // The user's parameter changes, as the pages hand them to the access layer, and the frames it sends.
   const { kmx60_dataApi: dataApi } = app;
   const setIndex = dataApi.setIndexByEnum.bind(dataApi);

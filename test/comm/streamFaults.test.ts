@@ -7,8 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import { en, goOnline, shown, type Rig } from '../support/rig';
 import {
+  blockPrefix,
   blocksWritten,
   makeImage,
+  sendTimes,
   runUntilToast,
   startUpdate,
   updateCommands,
@@ -44,48 +46,71 @@ const STRAYS = Array.from({ length: 12 }, (_, at) => at);
 const CUTS = Array.from({ length: 11 }, (_, keep) => keep);
 /**
  * A 0x00 in front of the status (at 5 or 6) makes a whole answer that the check byte cannot tell
- * from a real one, with the status 0x00: the unit refused the block, for all the app can know.
+ * from a real one, with the status 0x00; its tail, though, is the real check byte and the first two
+ * of the tail's bytes. Such an answer cannot be read, and costs its block a second copy.
  */
-const REFUSAL_LOOKALIKE = [5, 6];
+const STATUS_LOOKALIKE = [5, 6];
 
 describe('an update with one block answer spoilt', () => {
-  const cases = [15, 60].flatMap((ms) => [
-    ...STRAYS.map((at) => ({
-      ms,
-      what: `a stray 0x00 at ${at}`,
-      spoil: stray(at),
-      lookalike: REFUSAL_LOOKALIKE.includes(at),
-    })),
-    ...CUTS.map((keep) => ({ ms, what: `cut to ${keep} bytes`, spoil: cutTo(keep), lookalike: false })),
+  const cases = [15, 30, 60, 120].flatMap((ms) => [
+    ...STRAYS.map((at) => ({ ms, what: `a stray 0x00 at ${at}`, spoil: stray(at) })),
+    ...CUTS.map((keep) => ({ ms, what: `cut to ${keep} bytes`, spoil: cutTo(keep) })),
   ]);
 
   it.each(cases)(
     'at $ms ms a write, $what: the image is stored whole; the hit block at most sent again',
-    ({ ms, spoil, lookalike }) => {
+    ({ ms, spoil }) => {
       const rig = updateRig({}, { writeQueueMs: ms });
       const image = makeImage(4, ms);
       const fault = spoilOnce(rig, BLOCK_ANSWER, 2, spoil);
       startUpdate(rig, image);
       const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const writeFail = en(rig, 'PROMPT_WRITE_FAIL');
-      const ended = runUntilToast(rig, [success, writeFail, en(rig, 'PROMPT_RESTART_FAIL')], 0, 120_000);
+      const ended = runUntilToast(
+        rig,
+        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
+        0,
+        120_000,
+      );
       expect(fault.done()).toBe(true);
-      if (lookalike) {
-        // Taken for a refusal; the next try on the same link is not hindered by anything left over.
-        expect(ended).toBe(writeFail);
-        expect(rig.amp.bootLoader?.flashedImage ?? null).toBeNull();
-        const from = rig.host.ui.events.length;
-        const sent = blocksWritten(rig).length;
-        startUpdate(rig, image);
-        expect(runUntilToast(rig, [success, writeFail], from, 120_000)).toBe(success);
-        expect(blocksWritten(rig).slice(sent)).toEqual([0, 1, 2, 3]);
-      } else {
-        expect(ended).toBe(success);
-        const blocks = blocksWritten(rig);
-        // Block 1's answer was hit: only block 1 may have gone twice.
-        expect(blocks.filter((b) => b !== 1)).toEqual([0, 2, 3]);
-        expect(blocks.filter((b) => b === 1).length).toBeLessThanOrEqual(2);
-      }
+      expect(ended).toBe(success);
+      const blocks = blocksWritten(rig);
+      // Block 1's answer was hit: only block 1 may have gone twice.
+      expect(blocks.filter((b) => b !== 1)).toEqual([0, 2, 3]);
+      expect(blocks.filter((b) => b === 1).length).toBeLessThanOrEqual(2);
+      rig.host.clock.advance(5000);
+      expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+      expect(shown(rig, 'alert')).toEqual([]);
+    },
+  );
+
+  const lookalikes = [15, 30, 60, 120].flatMap((ms) =>
+    STATUS_LOOKALIKE.flatMap((at) =>
+      (['inOrder', 'byNumber'] as const).flatMap((loader) => [0, 1, 3].map((nth) => ({ ms, at, loader, block: nth }))),
+    ),
+  );
+
+  it.each(lookalikes)(
+    'at $ms ms a write, the status of $which answered 0x00 by a stray byte at $at ($loader boot loader): sent again at once, and the image arrives byte for byte',
+    ({ ms, at, loader, block }) => {
+      const rig = updateRig({}, { writeQueueMs: ms, amp: { bootLoaderSettings: { blockOrder: loader } } });
+      const image = makeImage(4, 100 + ms + at);
+      const fault = spoilOnce(rig, BLOCK_ANSWER, block + 1, stray(at));
+      startUpdate(rig, image);
+      const success = en(rig, 'PROMPT_UPDATE_SUCC');
+      const ended = runUntilToast(
+        rig,
+        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
+        0,
+        120_000,
+      );
+      expect(fault.done()).toBe(true);
+      expect(ended).toBe(success);
+      const blocks = blocksWritten(rig);
+      expect(blocks).toEqual([0, 1, 2, 3].flatMap((b) => (b === block ? [b, b] : [b])));
+      // Sent again on the unreadable answer, not after the 3 s wait for a lost one.
+      const copies = sendTimes(rig, blockPrefix(block));
+      expect(copies).toHaveLength(2);
+      expect(copies[1] - copies[0]).toBeLessThan(53 * ms + 1000);
       rig.host.clock.advance(5000);
       expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
       expect(shown(rig, 'alert')).toEqual([]);

@@ -136,6 +136,8 @@ const roundEvent = (type: RoundEvent['type'], state: RoundState): RoundEvent => 
       return { type, code: awaitedCode(state) ?? 0x05, status: OK, at: 1000 };
     case 'written':
       return { type, tag: writingTag(state) ?? 'none', failure: null, at: 1000 };
+    case 'unreadable':
+      return { type, at: 1000 };
     default:
       return { type } as RoundEvent;
   }
@@ -171,6 +173,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     begin: { to: BEGIN },
     reply: { to: 'idle: log' },
     written: quiet('idle'),
+    unreadable: { to: 'idle: log' },
     updateTimeout: quiet('idle'),
     resendDue: quiet('idle'),
     giveUp: quiet('idle'),
@@ -198,6 +201,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { event: reply(0x05), to: 'checking: log' },
     ],
     written: quiet('checking'),
+    unreadable: { to: 'checking: log' },
     updateTimeout: { to: 'idle: busy alert disconnect' },
     resendDue: quiet('checking'),
     giveUp: quiet('checking'),
@@ -211,6 +215,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     begin: { to: BEGIN },
     reply: { event: reply(0x02), to: 'refused: log' },
     written: quiet('refused'),
+    unreadable: { to: 'refused: log' },
     updateTimeout: { to: 'idle: busy alert disconnect' },
     resendDue: quiet('refused'),
     giveUp: quiet('refused'),
@@ -237,6 +242,13 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { event: { type: 'written', tag: '9:9:9', failure: null, at: 1000 }, to: 'blockSending:' },
       { event: { type: 'written', tag: '1:1:1', failure: 'gone', at: 1000 }, to: 'blockAwaiting: log' },
     ],
+    unreadable: [
+      { to: 'blockSending: log' },
+      {
+        state: { kind: 'blockSending', round: 1, image: image3, block: 1, copies: 2, firstEnd: 100 },
+        to: 'blockSending: log',
+      },
+    ],
     updateTimeout: quiet('blockSending'),
     resendDue: quiet('blockSending'),
     giveUp: quiet('blockSending'),
@@ -259,6 +271,14 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { event: reply(0x06), to: 'blockAwaiting: log' },
     ],
     written: quiet('blockAwaiting'),
+    // An answer that cannot be read is no answer: the block goes again at once, while copies are left.
+    unreadable: [
+      { to: 'blockSending: log sendBlock' },
+      {
+        state: { kind: 'blockAwaiting', round: 1, image: image3, block: 1, copies: 3, firstEnd: 100, lastEnd: 9000 },
+        to: 'blockAwaiting: log',
+      },
+    ],
     updateTimeout: quiet('blockAwaiting'),
     resendDue: { to: 'blockSending: log sendBlock' },
     giveUp: { to: 'idle: log progressClose toast' },
@@ -282,6 +302,14 @@ const roundTable: Table<RoundState, RoundEvent> = {
       quiet('blockSettling'),
       { state: settling({ writing: true, copies: 2, owed: 1 }), to: 'blockSettling: log' },
       { state: settling({ writing: true, copies: 2, owed: 1, block: 2 }), to: 'finishing: sendFinish' },
+    ],
+    unreadable: [
+      // Nothing owed: a surplus answer, whatever it said.
+      { to: 'blockSettling: log' },
+      // Owed to a copy, it may have been a refusal: a fresh copy settles the block.
+      { state: settling({ owed: 1, copies: 2 }), to: 'blockSending: log sendBlock' },
+      { state: settling({ owed: 1, copies: 2, writing: true }), to: 'blockSettling: log' },
+      { state: settling({ owed: 2, copies: 3 }), to: 'idle: log progressClose toast' },
     ],
     updateTimeout: quiet('blockSettling'),
     resendDue: quiet('blockSettling'),
@@ -307,6 +335,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
       quiet('finishing'),
       { state: { kind: 'finishing', round: 1, image: image3, written: false }, to: 'finishing:' },
     ],
+    unreadable: { to: 'finishing: log' },
     updateTimeout: quiet('finishing'),
     resendDue: quiet('finishing'),
     giveUp: quiet('finishing'),

@@ -1,10 +1,10 @@
 import type { BleSocketManagerApi } from '../../comm/ble/bleSocketManager';
-import type { Frame } from '../../comm/ble/frameCodec';
+import { RECV_TAIL, type Frame } from '../../comm/ble/frameCodec';
 import type { DecoderApi } from '../../common/dfbDecoder';
 import type { UpdateFirmApi } from '../../common/updateFirm';
 import type { Host, PickedFile, TempFile, TempStore, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
-import type { KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
+import { UPDATE_CMD, UPDATE_STATUS_OK, type KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
 import { createRunner, type Runner } from '../session/machine';
 import {
   flashAtRisk,
@@ -403,6 +403,11 @@ export class UpdateSession {
   }
 }
 
+function endsWithTail(frame: Frame): boolean {
+  const from = frame.length - RECV_TAIL.length;
+  return from >= 0 && RECV_TAIL.every((b, i) => frame[from + i] === b);
+}
+
 /** The status byte, or undefined for a reply that carries no data byte. */
 function statusOf(frame: Frame): number | undefined {
   if (frame.length <= STATUS) return undefined;
@@ -448,7 +453,16 @@ export const updateOps = {
       host.log.log(`ignored update reply of ${frame.length} bytes`);
       return;
     }
-    sessionOf(this).round.dispatch({ type: 'reply', code: frame[CODE], status: statusOf(frame), at: host.clock.now() });
+    const code = frame[CODE];
+    const status = statusOf(frame);
+    const at = host.clock.now();
+    // A stray byte before a block answer's status can make a frame that passes its check byte; its
+    // tail then lies one byte off. Such an answer is not read as a refusal.
+    if (code === UPDATE_CMD.WRITE && status !== UPDATE_STATUS_OK && !endsWithTail(frame)) {
+      sessionOf(this).round.dispatch({ type: 'unreadable', at });
+      return;
+    }
+    sessionOf(this).round.dispatch({ type: 'reply', code, status, at });
   },
 
   /**

@@ -117,6 +117,11 @@ export type RoundEvent =
   | { readonly type: 'begin'; readonly image: Uint8Array | null; readonly at: number; readonly round: number }
   /** A boot-loader reply: its code and status (undefined when it carries no data byte). */
   | { readonly type: 'reply'; readonly code: number; readonly status: number | undefined; readonly at: number }
+  /**
+   * A block answer that came out of step: no success, and its tail is not the amplifier's, so its
+   * status may be a stray byte's (a 0x00 in front of the status passes the check byte as 0x00).
+   */
+  | { readonly type: 'unreadable'; readonly at: number }
   /** The last piece of a block copy or of the finish was written (or failed). */
   | { readonly type: 'written'; readonly tag: string; readonly failure: string | null; readonly at: number }
   | { readonly type: 'updateTimeout' }
@@ -458,6 +463,57 @@ function onWritten(state: RoundState, tag: string, failure: string | null, at: n
   }
 }
 
+/** Copies of one block at most: the first and the two resends, after which the wait gives up. */
+const MOST_COPIES = 3;
+
+/** One more copy of the block in flight. */
+function sentAgain(state: BlockBase & { readonly firstEnd: number }, why: string): RoundStep {
+  const copies = state.copies + 1;
+  return {
+    state: {
+      kind: 'blockSending',
+      round: state.round,
+      image: state.image,
+      block: state.block,
+      copies,
+      firstEnd: state.firstEnd,
+    },
+    effects: [log(why), sendCopy(state.round, state.image, state.block, copies)],
+  };
+}
+
+/**
+ * An answer that cannot be read is no answer: the block goes again, and the answer to that copy
+ * decides. It took one copy's answer, so the copies' count stays as high as it was, and every
+ * answer still owed is waited for as before.
+ */
+function onUnreadable(state: RoundState): RoundStep {
+  const unread = (why: string): RoundEffect => log(`update reply unreadable (a block answer out of step): ${why}`);
+  switch (state.kind) {
+    case 'blockAwaiting':
+      if (state.copies >= MOST_COPIES)
+        return stay(state, unread(`block ${state.block} went ${state.copies} times; its wait decides`));
+      return sentAgain(state, `block ${state.block}: its answer could not be read: sent again`);
+    case 'blockSettling':
+      if (state.owed === 0) return stay(state, unread('nothing is owed'));
+      // A copy still being written is answered in turn, and its answer settles the block.
+      if (state.writing) return stay(state, unread(`a copy of block ${state.block} is on its way`));
+      // Owed to a copy, it may have been a refusal: a fresh copy's answer settles the block.
+      if (state.copies >= MOST_COPIES)
+        return writeFailed(
+          unread(`an answer owed to a copy of block ${state.block}, which went ${state.copies} times`),
+        );
+      return sentAgain(state, `block ${state.block}: an answer owed to a copy could not be read: sent again`);
+    case 'blockSending':
+      return stay(state, unread(`a copy of block ${state.block} is being written`));
+    case 'idle':
+    case 'checking':
+    case 'refused':
+    case 'finishing':
+      return stay(state, unread('no block answer is awaited'));
+  }
+}
+
 function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
   switch (event.type) {
     case 'begin':
@@ -473,23 +529,12 @@ function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
         state: IDLE,
         effects: [{ do: 'busy', on: false }, { do: 'alert', key: 'PROMPT_UPDATE_FAIL' }, { do: 'disconnect' }],
       };
+    case 'unreadable':
+      return onUnreadable(state);
     case 'resendDue': {
       if (state.kind !== 'blockAwaiting') return stay(state);
       const copies = state.copies + 1;
-      return {
-        state: {
-          kind: 'blockSending',
-          round: state.round,
-          image: state.image,
-          block: state.block,
-          copies,
-          firstEnd: state.firstEnd,
-        },
-        effects: [
-          log(`block ${state.block} unacknowledged: sent again (${copies === 2 ? 'first' : 'second'})`),
-          sendCopy(state.round, state.image, state.block, copies),
-        ],
-      };
+      return sentAgain(state, `block ${state.block} unacknowledged: sent again (${copies === 2 ? 'first' : 'second'})`);
     }
     case 'giveUp':
       if (state.kind !== 'blockAwaiting') return stay(state);
@@ -836,6 +881,7 @@ export const ROUND_KINDS = names({
 export const ROUND_EVENTS = names({
   begin: true,
   reply: true,
+  unreadable: true,
   written: true,
   updateTimeout: true,
   resendDue: true,
