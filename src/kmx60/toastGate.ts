@@ -7,25 +7,28 @@ export const TOAST_HELD = 'toast held back until the screen is clear: ';
 export const TOAST_SPACING_MS = 2000;
 
 /**
- * Never a toast over a spinner, a progress dialog or a dialog: a toast asked for
+ * Never a toast over a spinner, a progress dialog, a dialog or an option sheet: a toast asked for
  * while any of them is up waits in line and shows once the screen is clear (looked at again on the
  * next turn of the event thread, so that a spinner hidden and another shown in one handler does
  * not let a toast through between them); toasts that waited show one after another, each for its
  * full time, and one asked for while such a toast shows waits for it as well. A toast asked for on a clear screen shows at once, in place of one still showing (the
  * hosts show one toast at a time). A text already waiting is not queued twice (a link
- * loss reports itself through two paths at once). An option sheet does not hold a toast back: it
- * sits at the foot of the screen, clear of the toast, and a refusal of its pick is told at once.
+ * loss reports itself through two paths at once). One layer at a time: a toast would stand over
+ * the sheet's list; a refusal of its pick is still told at once, since the sheet has gone by then.
  */
 export function createToastGate(host: Host): Host {
   let spinnerUp = false;
   let progressUp = false;
   let dialogsOpen = 0;
+  /** The option sheet on screen, by its number; a sheet shown replaces the one before. */
+  let sheetNo = 0;
+  let sheetUp = false;
   /** The text on screen and until when, or null. */
   let showing: { text: string; until: number; held: boolean } | null = null;
   const waiting: string[] = [];
   let check: TimerHandle | null = null;
 
-  const covered = (): boolean => spinnerUp || progressUp || dialogsOpen > 0;
+  const covered = (): boolean => spinnerUp || progressUp || dialogsOpen > 0 || sheetUp;
   const toastShowing = (): boolean => showing !== null && host.clock.now() < showing.until;
 
   const show = (text: string, held: boolean): void => {
@@ -133,5 +136,26 @@ export function createToastGate(host: Host): Host {
     },
   };
 
-  return { ...host, toast, spinner, progress, dialogs };
+  const optionSheet: Host['optionSheet'] = {
+    show(options, onResult) {
+      const mine = ++sheetNo;
+      sheetUp = true;
+      host.optionSheet.show(
+        options,
+        once(onResult, () => {
+          if (mine === sheetNo) sheetUp = false;
+        }),
+      );
+    },
+    hide() {
+      sheetUp = false;
+      host.optionSheet.hide();
+      cleared();
+    },
+  };
+  // Where the host's sheet can change once shown, it stays the same sheet.
+  const update = host.optionSheet.update?.bind(host.optionSheet);
+  if (update) optionSheet.update = (options) => update(options);
+
+  return { ...host, toast, spinner, progress, dialogs, optionSheet };
 }

@@ -99,7 +99,9 @@ describe('offline, the pages take no change', () => {
     rig.host.ui.pickSheet(3);
     flushPool(rig);
     expect(pageState(rig).items).toEqual(before.items);
-    expect(shown(rig, 'toast').slice(toasts)).toEqual([CONNECT_FIRST]);
+    // The link's message waited for the sheet to go; the refusal follows it.
+    rig.host.clock.advance(2500);
+    expect(shown(rig, 'toast').slice(toasts)).toEqual([rig.en.PROMPT_DEVICE_DISCONNECTED, CONNECT_FIRST]);
   });
 
   it('online again, the same controls change and send as before', () => {
@@ -256,5 +258,23 @@ describe('Undo', () => {
     const rig = createRig();
     expect([rig.en.UNDO, rig.zh.UNDO]).toEqual(['Undo', '撤销']);
     expect([rig.en.PROMPT_CONNECT_FIRST, rig.zh.PROMPT_CONNECT_FIRST]).toEqual([CONNECT_FIRST, '请先连接功放']);
+  });
+});
+
+describe('one layer at a time', () => {
+  it('a toast that comes while an option sheet is open waits until the sheet has gone', () => {
+    const rig = createRig();
+    goOnline(rig);
+    rig.host.clock.advance(3000);
+    const from = rig.host.ui.events.length;
+    rig.ctrl.home_onClick_leftItem(1);
+    expect(rig.host.ui.openSheet()).toBeDefined();
+    rig.amp.dropLink();
+    rig.host.clock.advance(3000);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    // Cancel: the sheet goes, the link's message shows.
+    rig.host.ui.pickSheet((rig.host.ui.openSheet() as string[]).length + 1);
+    rig.host.clock.advance(0);
+    expect(shown(rig, 'toast', from)).toEqual([rig.en.PROMPT_DEVICE_DISCONNECTED]);
   });
 });

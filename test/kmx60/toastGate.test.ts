@@ -15,6 +15,16 @@ const COVERS: Array<[string, (h: Host, s: SimHost) => void, (h: Host, s: SimHost
   ['an alert', (h) => h.dialogs.alert('m', 't', 'Ok'), (_h, s) => s.ui.dismissAlert()],
   ['a confirm', (h) => h.dialogs.confirm('m', 't', ['Ok', 'Cancel'], () => {}), (_h, s) => s.ui.answerConfirm(1)],
   ['a prompt', (h) => h.dialogs.prompt('m', 't', ['Ok', 'Cancel'], '', () => {}), (_h, s) => s.ui.answerPrompt(1, 'x')],
+  [
+    'an option sheet, answered',
+    (h) => h.optionSheet.show({ buttonLabels: ['a', 'b'], cancelLabel: 'Cancel' }, () => {}),
+    (_h, s) => s.ui.pickSheet(1),
+  ],
+  [
+    'an option sheet, closed by the app',
+    (h) => h.optionSheet.show({ buttonLabels: ['a', 'b'], cancelLabel: 'Cancel' }, () => {}),
+    (h) => h.optionSheet.hide(),
+  ],
 ];
 
 describe('toasts wait for the screen to clear', () => {
@@ -28,6 +38,30 @@ describe('toasts wait for the screen to clear', () => {
     expect(toasts()).toEqual([]);
     sim.clock.advance(0);
     expect(toasts()).toEqual(['saved']);
+  });
+
+  it("a toast asked for in an option sheet's answer (a refused pick) shows at once: the sheet has gone", () => {
+    const { sim, host, toasts } = gate();
+    host.optionSheet.show({ buttonLabels: ['a'], cancelLabel: 'Cancel' }, () => host.toast.showShortCenter('refused'));
+    expect(toasts()).toEqual([]);
+    sim.ui.pickSheet(1);
+    expect(toasts()).toEqual(['refused']);
+  });
+
+  it('a sheet that replaced another holds toasts back until it is answered too', () => {
+    const { sim, host, toasts } = gate();
+    host.optionSheet.show({ buttonLabels: ['a'], cancelLabel: 'Cancel' }, () => {});
+    host.optionSheet.show({ buttonLabels: ['b'], cancelLabel: 'Cancel' }, () => {});
+    host.toast.showShortCenter('later');
+    sim.clock.advance(3000);
+    expect(toasts()).toEqual([]);
+    // The first sheet's late answer leaves the second one standing.
+    sim.ui.pickSheet(1);
+    sim.clock.advance(3000);
+    expect(toasts()).toEqual([]);
+    sim.ui.pickSheet(1);
+    sim.clock.advance(0);
+    expect(toasts()).toEqual(['later']);
   });
 
   it('a spinner hidden and another shown in one handler lets no toast through between them', () => {

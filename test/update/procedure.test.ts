@@ -269,6 +269,11 @@ describe('waits that end', () => {
     startUpdate(rig, first);
     waitForUpdate(rig, WRITE);
     rig.ctrl.updateFirmware(makeImage(1, 99));
+    // The second image's device sheet comes up beside the writes; the first update's success is
+    // told once that sheet has gone (Cancel here), since no toast stands over a sheet.
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 20_000)).toBe(true);
+    expect(rig.host.clock.runUntil(() => rig.amp.bootLoader?.flashedImage != null, 60_000)).toBe(true);
+    rig.host.ui.pickSheet((rig.host.ui.openSheet() as string[]).length + 1);
     expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(blocksWritten(rig)).toEqual([0, 1]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(first);
