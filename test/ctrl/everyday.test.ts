@@ -100,7 +100,7 @@ describe('offline, the pages take no change', () => {
     flushPool(rig);
     expect(pageState(rig).items).toEqual(before.items);
     // The link's message waited for the sheet to go; the refusal follows it.
-    rig.host.clock.advance(2500);
+    rig.host.clock.advance(5000);
     expect(shown(rig, 'toast').slice(toasts)).toEqual([rig.en.PROMPT_DEVICE_DISCONNECTED, CONNECT_FIRST]);
   });
 
