@@ -358,6 +358,14 @@ export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTabl
 
 /**
  * The two language tables, for reading. The active table is each app's own (its set comes from
- * `createUiTables`), since the language switch rewrites it.
+ * `createUiTables`), since the language switch rewrites it. Marked pure: a build that reads
+ * neither (the page's) leaves them out instead of building both as the script loads.
  */
-export const { kmx60_ui_chinese, kmx60_ui_english } = createUiTables();
+export const kmx60_ui_chinese: UiTable = /* @__PURE__ */ languageTable(
+  chineseTexts,
+  /* @__PURE__ */ valueLists('chinese', PARAMETERS),
+);
+export const kmx60_ui_english: UiTable = /* @__PURE__ */ languageTable(
+  englishTexts,
+  /* @__PURE__ */ valueLists('english', PARAMETERS),
+);
