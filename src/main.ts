@@ -74,7 +74,9 @@ async function main(): Promise<void> {
       arrived = resolve;
     }),
   );
-  const browserHost = createBrowserHost({ ble });
+  // The dialogs' code loads after the screen's first paint (below): the page's load comes before
+  // the screen is drawn now, and loading them then would hold the drawing up.
+  const browserHost = createBrowserHost({ ble, dialogsAtLoad: false });
   // The app is built and drawn on a task of its own, not on the one that evaluated this script:
   // together they would hold the page up for one long stretch. The screen's load listeners hear of
   // a load that came meanwhile, so the display unit is still fitted once the root area is drawn.
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
   const app = startApp(browserHost, container);
   showForDebugging(app);
   afterPaint(() => {
+    browserHost.startDialogs();
     import('./demoStart')
       .then(({ startDemo }) => startDemo(browserHost, app, arrived))
       .catch((e: unknown) => {

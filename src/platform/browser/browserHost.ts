@@ -23,6 +23,12 @@ export interface BrowserHostParts {
   serial?: SerialClient;
   /** The window to work in; the page's own by default. */
   win?: Window;
+  /**
+   * When the dialogs' code loads: once the page has loaded (the default), or when the page's start
+   * asks (`startDialogs`, after the screen's first paint), so that it does not come between the
+   * script and the screen's first draw. A dialog asked for sooner loads it in either case.
+   */
+  dialogsAtLoad?: boolean;
 }
 
 /** A browser host, with the handles the page's start-up needs. */
@@ -31,6 +37,8 @@ export interface BrowserHost extends Host {
   timers: BrowserTimers;
   storage: BrowserStorage;
   layer: DialogLayer;
+  /** Loads the dialogs' code now, if it is not loaded or loading yet. */
+  startDialogs(): void;
 }
 
 export const browserSerial: SerialClient = noSerialPort('serial port not available in a browser');
@@ -56,14 +64,11 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
       ),
   );
   const ui = lateDialogs(layer, doc, win, consoleLog);
-  // Loaded once the page has loaded and drawn its next frame (the screen's first, when the app is
-  // drawn on a task of its own after the load), on a task of their own, so that they are there
-  // before a tap and hold up neither the screen's first draw nor its first paint.
-  const startUi = (): void => {
-    win.requestAnimationFrame(() => win.setTimeout(() => ui.start(), 0));
-  };
-  if (doc.readyState === 'complete') startUi();
-  else win.addEventListener('load', startUi, { once: true });
+  // Loaded once the page has loaded, on a task of its own, so that they are there before a tap.
+  if (parts.dialogsAtLoad !== false) {
+    if (doc.readyState === 'complete') win.setTimeout(() => ui.start(), 0);
+    else win.addEventListener('load', () => win.setTimeout(() => ui.start(), 0), { once: true });
+  }
   return {
     ble: parts.ble,
     serial: parts.serial ?? browserSerial,
@@ -88,5 +93,6 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     log: consoleLog,
     screen,
     layer,
+    startDialogs: () => ui.start(),
   };
 }
