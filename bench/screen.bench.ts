@@ -16,6 +16,7 @@ import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { kmx60_ui_english } from '../src/kmx60/kmx60_ui';
 import { buildApp, jsSizes, moduleGroups, type JsFile } from './support/appBuild';
 import { timeRebuilds, timeSteps, type StepRun } from './support/pageProbes';
 import { serveStatic, type StaticServer } from './support/staticServer';
@@ -92,11 +93,14 @@ async function openPage(
   return page;
 }
 
-/** Connects by taps, as a user does: the online item, the unit in the option sheet, "connect success". */
+/** The toast of a connection that succeeded, from the English table the page starts in. */
+const CONNECTED = kmx60_ui_english.PROMPT_CONNECT_SUCC;
+
+/** Connects by taps, as a user does: the online item, the unit in the option sheet, the connected toast. */
 async function connect(page: Page): Promise<void> {
   await page.click('.kmx-online');
   await page.click('.kmxd-sheet-item[data-button="1"]', { timeout: 15_000 });
-  await page.waitForSelector('.kmxd-toast:text("connect success")', { timeout: 15_000 });
+  await page.locator('.kmxd-toast', { hasText: CONNECTED }).waitFor({ timeout: 15_000 });
   await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
 }
 
@@ -210,7 +214,7 @@ async function touchDrags(browser: Browser, server: StaticServer): Promise<void>
       const box = await page.locator('.kmx-home-col[data-enum="MUSIC"] .kmx-track').boundingBox();
       if (!box) throw new Error('no Home MUSIC track on the screen');
       const cdp = await slowDown(page, DRAG_SLOWDOWN);
-      const probe = `() => { const c = document.querySelector('.kmx-home-col[data-enum="MUSIC"]'); return c.querySelector('.kmx-thumb').style.bottom + '|' + c.querySelector('.kmx-value').textContent; }`;
+      const probe = `() => { const c = document.querySelector('.kmx-home-col[data-enum="MUSIC"]'); return c.querySelector('.kmx-thumb').style.transform + '|' + c.querySelector('.kmx-value').textContent; }`;
       return { run: await touchDrag(page, cdp, box, probe, { ...drag, stepPx: stepPx(box) }), box };
     } finally {
       await page.context().close();
