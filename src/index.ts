@@ -34,7 +34,10 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   const draw = (): void => {
     drawApp(ctrl, container);
     // The page's language is the app's, so that a screen reader speaks its texts in the right one.
-    doc.documentElement.lang = ctrl.system_language === 'chinese' ? 'zh-CN' : 'en';
+    // Written only when it changes: every write of `lang`, even of the same value, has the browser
+    // work out the style of the whole page again, which a drag's every step would pay for.
+    const lang = ctrl.system_language === 'chinese' ? 'zh-CN' : 'en';
+    if (doc.documentElement.lang !== lang) doc.documentElement.lang = lang;
   };
   host.screen.setRenderer(draw);
   // Drawn at once, so that the root area exists when the load event measures it.
