@@ -49,7 +49,7 @@ export async function timeSteps(args: { kind: StepKind; runs: number; warmup: nu
       slider.dispatchEvent(new Event('input', { bubbles: true }));
     };
     probe = () =>
-      `${col.querySelector('.kmx-value')?.textContent}|${thumb.style.bottom}|${slider.getAttribute('aria-valuetext')}`;
+      `${col.querySelector('.kmx-value')?.textContent}|${thumb.style.transform}|${slider.getAttribute('aria-valuetext')}`;
     box = thumb;
   } else {
     const en = document.querySelector<HTMLButtonElement>('.kmx-language[lang="en"]');

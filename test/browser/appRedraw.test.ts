@@ -32,15 +32,22 @@ function shown(col: Locator) {
   return col.evaluate((el) => {
     const slider = el.querySelector('input.kmx-slider') as HTMLInputElement;
     const band = el.querySelector('.kmx-band') as HTMLElement;
+    const opening = el.querySelector('.kmx-band-window') as HTMLElement;
     const rem = (text: string) => (/^-?[\d.]+rem$/.test(text) ? Number(text.slice(0, -3)) : NaN);
+    // The moving pictures are placed by a vertical translation from where the style sheet puts them.
+    const shift = (e: Element | null) => {
+      const m = /^translateY\((-?[\d.]+rem)\)$/.exec((e as HTMLElement | null)?.style.transform ?? '');
+      return m ? rem(m[1]) : NaN;
+    };
+    const bandTop = shift(opening);
     return {
       position: slider.value,
       value: el.querySelector('.kmx-value')?.textContent,
       valuetext: slider.getAttribute('aria-valuetext'),
-      thumb: rem((el.querySelector('.kmx-thumb') as HTMLElement).style.bottom),
-      bandTop: rem(band.style.top),
-      bandHeight: rem(band.style.height),
-      progressTop: rem((band.firstElementChild as HTMLElement).style.top),
+      thumb: -shift(el.querySelector('.kmx-thumb')),
+      bandTop,
+      bandHeight: rem(band.style.height) - bandTop,
+      progressTop: shift(opening.firstElementChild),
       limit: rem((el.querySelector('.kmx-limit') as HTMLElement).style.bottom),
     };
   });

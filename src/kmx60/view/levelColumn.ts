@@ -183,15 +183,22 @@ class LevelColumnDirective extends Directive {
       @lostpointercapture=${this.onPointerEnd}
     >
       <img class="kmx-track-bg" src=${background} alt="" draggable="false" />
-      <div class="kmx-band" style=${styleProps({ top: `${m.top}rem`, height: `${m.band}rem` })}>
-        <img src=${progress} alt="" draggable="false" style=${styleProps({ top: `${-m.top}rem`, height: `${h}rem` })} />
+      <div class="kmx-band" style=${styleProps({ height: `${m.top + m.band}rem` })}>
+        <div class="kmx-band-window" style=${styleProps({ height: `${h}rem`, transform: `translateY(${m.top}rem)` })}>
+          <img
+            src=${progress}
+            alt=""
+            draggable="false"
+            style=${styleProps({ height: `${h}rem`, transform: `translateY(${-m.top}rem)` })}
+          />
+        </div>
       </div>
       <img
         class="kmx-thumb"
         src=${images.input_range_thumb}
         alt=""
         draggable="false"
-        style=${styleProps({ bottom: `${m.thumb}rem` })}
+        style=${styleProps({ transform: `translateY(${-m.thumb}rem)` })}
       />
       ${
         m.limit !== undefined
