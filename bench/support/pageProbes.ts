@@ -2,14 +2,18 @@
  * Measurements that run inside the page (each function is sent to the page as its source text, so
  * it uses nothing from this module's scope).
  *
- * A redraw the app asks for runs in the next animation frame, so a step is timed in three parts,
- * leaving out the wait for the frame:
- * - handler: from the change of the control to the return of its event dispatch;
+ * A step is drawn either at once by the control's handler (a column that changed alone) or by the
+ * redraw the app asks for, in the next animation frame; it is timed in three parts, leaving out
+ * the wait for the frame:
+ * - handler: from the change of the control to the return of its event dispatch, with what the
+ *   handler drew itself;
  * - render: from a frame callback queued before the change to one queued after it; the screen's
  *   own frame callback (the lit-html draw) is queued in between, so it is exactly what runs there;
- * - layout: the style and layout work the draw left, forced at once by reading a box.
- * A step counts only when the screen was still unchanged in the first callback and changed in the
- * second (a redraw asked for by something else, a reply frame say, would have drawn earlier).
+ * - layout: the style and layout work the drawing left, forced by reading a box right after the
+ *   handler and again after the frame's draw.
+ * A step counts only when the screen showed in the first callback what it showed when the handler
+ * returned, and had changed from before the step by the second (a redraw asked for by something
+ * else, a reply frame say, would have drawn in between).
  */
 
 export interface StepRun {
@@ -80,13 +84,19 @@ export async function timeSteps(args: { kind: StepKind; runs: number; warmup: nu
     const t0 = performance.now();
     act();
     const t1 = performance.now();
+    const handled = probe();
+    // What the handler drew itself is laid out here, outside the handler's time.
+    const l0 = performance.now();
+    void box.getBoundingClientRect();
+    const early = performance.now() - l0;
     const run = await new Promise<StepRun | null>((resolve) =>
       requestAnimationFrame(() => {
         const b = performance.now();
         const after = probe();
         void box.getBoundingClientRect();
         const c = performance.now();
-        resolve(before === start && after !== start ? { handler: t1 - t0, render: b - a, layout: c - b } : null);
+        const layout = early + c - b;
+        resolve(before === handled && after !== start ? { handler: t1 - t0, render: b - a, layout } : null);
       }),
     );
     if (i < args.warmup) continue;

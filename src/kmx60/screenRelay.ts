@@ -41,8 +41,9 @@ const hasMethods = (x: unknown): x is object => {
  * (a timer, a chunk from the link, a dialog's or an option sheet's answer, a file read) is followed
  * by a reading of the screen model: when it differs from the one the screen last had, a redraw is
  * asked for, once. A user's action asks through the screen's `requestRedraw`, as the view does
- * after every handler; that redraw is asked for in any case, so that a control whose own state
- * moved without the model (a slider the controller held back) is drawn back to it. No part of the
+ * after every handler whose change it has not drawn itself (a level column draws a step that shows
+ * in it alone); that redraw is asked for in any case, so that a control whose own state moved
+ * without the model (a slider the controller held back) is drawn back to it. No part of the
  * controller asks for a redraw itself.
  */
 export function createScreenRelay(host: Host): ScreenRelay {
@@ -52,9 +53,10 @@ export function createScreenRelay(host: Host): ScreenRelay {
   let shown: unknown;
 
   const settle = (always: boolean): void => {
-    // A user's action (a slider step, many a second) reads nothing: the screen draws what the model
-    // holds by then, and the next host event, finding nothing to compare with, asks again. That is
-    // at worst one redraw too many, never one too few.
+    // A user's action reads nothing here: the screen draws what the model holds by then, and the
+    // next host event, finding nothing to compare with, asks again. A step a column drew itself
+    // leaves the last reading behind, so that event asks too. That is at worst one redraw too
+    // many, never one too few.
     if (always) {
       shown = unknown;
       host.screen.requestRedraw();

@@ -302,3 +302,25 @@ export function sameModel(a: unknown, b: unknown): boolean {
     if (!sameModel((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
   return true;
 }
+
+/**
+ * Whether two screens are alike apart from one level column of the page shown (`index` in its
+ * `levels`): the same page with the same columns, that column's parameter in the same place, and
+ * everything else alike. A slider step that changed only its own column is drawn by that column alone.
+ */
+export function sameApartFromLevel(a: ScreenModel, b: ScreenModel, index: number): boolean {
+  const pa = a.page;
+  const pb = b.page;
+  if (pa.kind !== pb.kind || !('levels' in pa) || !('levels' in pb)) return false;
+  const la = pa.levels;
+  const lb = pb.levels;
+  if (!Number.isInteger(index) || index < 0 || index >= la.length || la.length !== lb.length) return false;
+  if (la[index].id !== lb[index].id) return false;
+  for (const k of Object.keys(a) as Array<keyof ScreenModel>) if (k !== 'page' && !sameModel(a[k], b[k])) return false;
+  const ra = pa as Readonly<Record<string, unknown>>;
+  const rb = pb as Readonly<Record<string, unknown>>;
+  if (Object.keys(ra).length !== Object.keys(rb).length) return false;
+  for (const k of Object.keys(ra)) if (k !== 'levels' && !sameModel(ra[k], rb[k])) return false;
+  for (let i = 0; i < la.length; i++) if (i !== index && !sameModel(la[i], lb[i])) return false;
+  return true;
+}

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { DirectiveResult } from 'lit-html/directive.js';
-import type { OptionModel } from '../ctrl/screenModel';
+import type { LevelModel, OptionModel } from '../ctrl/screenModel';
+import { ownLevelChange } from './drawnScreen';
 import type { ViewCtrl } from './viewCtrl';
 
 /**
@@ -15,6 +16,24 @@ export function act(ctrl: ViewCtrl, handler: () => void): void {
   } finally {
     ctrl.host.screen.requestRedraw();
   }
+}
+
+/**
+ * Hands a change of the level column at `index` to the controller. When the change shows nowhere
+ * but in that column, the column's new model is returned and the column draws itself at once,
+ * alone: a drag steps many times a second, and the rest of the screen stays as it is. Otherwise
+ * (an Undo offer that appears, a refusal offline, a failed handler) the whole screen is redrawn
+ * as after any other action.
+ */
+export function actOnLevel(ctrl: ViewCtrl, index: number, handler: () => void): LevelModel | undefined {
+  let level: LevelModel | undefined;
+  try {
+    handler();
+    level = ownLevelChange(ctrl, index);
+  } finally {
+    if (level === undefined) ctrl.host.screen.requestRedraw();
+  }
+  return level;
 }
 
 const oneLines = new Map<string, string>();

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { images } from '../images/images';
-import { act, optionItem } from './controls';
+import { act, actOnLevel, optionItem } from './controls';
 import { levelColumn } from './levelColumn';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
@@ -77,7 +77,7 @@ export function homePage(ctrl: ViewCtrl, page: HomeModel, texts: ScreenTexts, ca
       ${page.left.map((item, i) => optionItem(ctrl, item, i, () => ctrl.home_onClick_leftItem(i), 'kmx-left-item'))}
     </div>
     ${page.levels.map((m, i) =>
-      levelColumn(m, (p) => act(ctrl, () => ctrl.home_onChange_range(i, p)), texts.valueNone),
+      levelColumn(m, (p) => actOnLevel(ctrl, i, () => ctrl.home_onChange_range(i, p)), texts.valueNone),
     )}
   </section>`;
 }

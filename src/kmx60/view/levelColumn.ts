@@ -1,12 +1,6 @@
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
-import {
-  Directive,
-  directive,
-  type ChildPart,
-  type DirectiveResult,
-  type PartInfo,
-  PartType,
-} from 'lit-html/directive.js';
+import { AsyncDirective } from 'lit-html/async-directive.js';
+import { directive, type ChildPart, type DirectiveResult, type PartInfo, PartType } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
@@ -24,8 +18,12 @@ export const NO_VALUE = '–';
  */
 export const DRAG_SLOP_PX = 8;
 
-/** A new position for the column; the controller decides what becomes of it. */
-export type OnLevel = (position: number) => void;
+/**
+ * A new position for the column; the controller decides what becomes of it. Returns the column's
+ * model after the change when the change shows in this column alone, for the column to draw
+ * itself; undefined when the whole screen is to be drawn again.
+ */
+export type OnLevel = (position: number) => LevelModel | undefined;
 
 interface Drag {
   pointer: number;
@@ -50,9 +48,10 @@ const stop = (e: Event) => {
  * handles its finger drags, keys and buttons itself and reports each new position once, through
  * `onLevel`; it reads nothing of the controller but its model. Redrawn only when its model changed,
  * or when its slider moved without the model following (a position the controller refused, beyond
- * a limit, say), so that the slider goes back to the model's position.
+ * a limit, say), so that the slider goes back to the model's position. A change that shows in the
+ * column alone (each step of a drag, once its Undo offer stands) it draws at once, by itself.
  */
-class LevelColumnDirective extends Directive {
+class LevelColumnDirective extends AsyncDirective {
   private model: LevelModel | undefined;
   private none = '';
   private onLevel: OnLevel = () => {};
@@ -228,7 +227,10 @@ class LevelColumnDirective extends Directive {
   }
 
   private report(position: number): void {
-    this.onLevel(position);
+    const m = this.onLevel(position);
+    if (m === undefined || !this.isConnected) return;
+    if (!this.moved && this.model !== undefined && sameModel(this.model, m)) return;
+    this.setValue(this.draw(m, this.none, this.onLevel));
   }
 
   /** Keys (arrows, Page Up/Down, Home/End) move the slider itself, which reports here. */

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { act } from './controls';
+import { actOnLevel } from './controls';
 import { levelColumn } from './levelColumn';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
@@ -11,7 +11,7 @@ type MusicModel = Extract<PageModel, { kind: 'music' }>;
 export function musicPage(ctrl: ViewCtrl, page: MusicModel, texts: ScreenTexts): TemplateResult {
   return html`<section class="kmx-page kmx-music" id="page-music" role="tabpanel" aria-labelledby=${tabId(1)}>
     ${page.levels.map((m, i) =>
-      levelColumn(m, (p) => act(ctrl, () => ctrl.music_onChange_range(i, p)), texts.valueNone),
+      levelColumn(m, (p) => actOnLevel(ctrl, i, () => ctrl.music_onChange_range(i, p)), texts.valueNone),
     )}
   </section>`;
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { act, optionItem } from './controls';
+import { actOnLevel, optionItem } from './controls';
 import { levelColumn } from './levelColumn';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
@@ -16,7 +16,7 @@ export function outputPage(ctrl: ViewCtrl, page: OutputModel, texts: ScreenTexts
       )}
     </div>
     ${page.levels.map((m, i) =>
-      levelColumn(m, (p) => act(ctrl, () => ctrl.output_onChange_range(i, p)), texts.valueNone),
+      levelColumn(m, (p) => actOnLevel(ctrl, i, () => ctrl.output_onChange_range(i, p)), texts.valueNone),
     )}
   </section>`;
 }
