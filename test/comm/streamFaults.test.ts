@@ -118,6 +118,42 @@ describe('an update with one block answer spoilt', () => {
   );
 });
 
+describe('an answer owed to a resent block, spoilt', () => {
+  // Answers 4 s late: block 0 goes again at 3 s, the first copy's answer is taken, and the second
+  // copy's answer, owed, is the one a stray byte turns into a status 0x00: a lost owed answer.
+  const cases = [30, 120].flatMap((ms) =>
+    STATUS_LOOKALIKE.flatMap((at) => (['inOrder', 'byNumber'] as const).map((loader) => ({ ms, at, loader }))),
+  );
+
+  it.each(cases)(
+    'at $ms ms a write, a stray byte at $at ($loader boot loader): taken as lost, the settle wait moves on, and the image arrives byte for byte',
+    ({ ms, at, loader }) => {
+      const rig = updateRig({}, { writeQueueMs: ms, amp: { bootLoaderSettings: { blockOrder: loader } } });
+      const image = makeImage(3, 200 + ms + at);
+      const fault = spoilOnce(rig, BLOCK_ANSWER, 2, stray(at));
+      startUpdate(rig, image);
+      expect(rig.host.clock.runUntil(() => sendTimes(rig, blockPrefix(0)).length > 0, 60_000)).toBe(true);
+      rig.amp.faults.delayMs = 4000;
+      const success = en(rig, 'PROMPT_UPDATE_SUCC');
+      const ended = runUntilToast(
+        rig,
+        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
+        0,
+        300_000,
+      );
+      expect(fault.done()).toBe(true);
+      expect(rig.host.log.lines.some((l) => l.includes('an answer owed to a copy of block 0, taken as lost'))).toBe(
+        true,
+      );
+      expect(sendTimes(rig, blockPrefix(0))).toHaveLength(2);
+      expect(ended).toBe(success);
+      rig.host.clock.advance(5000);
+      expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+      expect(shown(rig, 'alert')).toEqual([]);
+    },
+  );
+});
+
 describe('online with one reply spoilt', () => {
   const CHECK_REPLY = [0x44, 0x55, 0x66, 0xa3, 0x01, 0x05];
   const cases = [15, 60].flatMap((ms) => [

@@ -306,10 +306,9 @@ const roundTable: Table<RoundState, RoundEvent> = {
     unreadable: [
       // Nothing owed: a surplus answer, whatever it said.
       { to: 'blockSettling: log' },
-      // Owed to a copy, it may have been a refusal: a fresh copy settles the block.
-      { state: settling({ owed: 1, copies: 2 }), to: 'blockSending: log sendBlock' },
+      // Owed to a copy: taken as lost, the settle wait decides.
+      { state: settling({ owed: 1, copies: 2 }), to: 'blockSettling: log' },
       { state: settling({ owed: 1, copies: 2, writing: true }), to: 'blockSettling: log' },
-      { state: settling({ owed: 2, copies: 3 }), to: 'idle: log progressClose toast' },
     ],
     updateTimeout: quiet('blockSettling'),
     resendDue: quiet('blockSettling'),

@@ -483,9 +483,10 @@ function sentAgain(state: BlockBase & { readonly firstEnd: number }, why: string
 }
 
 /**
- * An answer that cannot be read is no answer: the block goes again, and the answer to that copy
- * decides. It took one copy's answer, so the copies' count stays as high as it was, and every
- * answer still owed is waited for as before.
+ * An answer that cannot be read is no answer. Awaited for the block, the block goes again at once,
+ * and the answer to that copy decides; the copies' count stays as high as it was, so every answer
+ * still owed is waited for as before. Owed to a copy of a block already answered, it is a lost
+ * owed answer, and the settle wait decides as for one.
  */
 function onUnreadable(state: RoundState): RoundStep {
   const unread = (why: string): RoundEffect => log(`update reply unreadable (a block answer out of step): ${why}`);
@@ -495,15 +496,12 @@ function onUnreadable(state: RoundState): RoundStep {
         return stay(state, unread(`block ${state.block} went ${state.copies} times; its wait decides`));
       return sentAgain(state, `block ${state.block}: its answer could not be read: sent again`);
     case 'blockSettling':
-      if (state.owed === 0) return stay(state, unread('nothing is owed'));
-      // A copy still being written is answered in turn, and its answer settles the block.
-      if (state.writing) return stay(state, unread(`a copy of block ${state.block} is on its way`));
-      // Owed to a copy, it may have been a refusal: a fresh copy's answer settles the block.
-      if (state.copies >= MOST_COPIES)
-        return writeFailed(
-          unread(`an answer owed to a copy of block ${state.block}, which went ${state.copies} times`),
-        );
-      return sentAgain(state, `block ${state.block}: an answer owed to a copy could not be read: sent again`);
+      return stay(
+        state,
+        unread(
+          state.owed === 0 ? 'nothing is owed' : `an answer owed to a copy of block ${state.block}, taken as lost`,
+        ),
+      );
     case 'blockSending':
       return stay(state, unread(`a copy of block ${state.block} is being written`));
     case 'idle':
