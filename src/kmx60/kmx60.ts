@@ -450,6 +450,7 @@ export class Kmx60Ctrl
   /** The send pool gave a change up: every concern that shows or follows it hears of it. */
   param_changeLost(enumStr: string): void {
     this.pages_changeLost(enumStr);
+    this.undo_changeLost(enumStr);
     this.presets_changeLost(enumStr);
   }
 
@@ -524,6 +525,10 @@ export class Kmx60Ctrl
 
   undo_relabel(): void {
     undoOps.undo_relabel.call(this);
+  }
+
+  undo_changeLost(enumStr: string): void {
+    undoOps.undo_changeLost.call(this, enumStr);
   }
 
   offline_refuse(): void {

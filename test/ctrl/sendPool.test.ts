@@ -208,6 +208,8 @@ describe('a change given up: the control shows what the amplifier has', () => {
     expect(shown(rig, 'toast', toasts)).toEqual([en(rig, 'PROMPT_CHANGE_NOT_SENT')]);
     expect(control.unitHas(rig)).toBe(held);
     expect(control.shows(rig)).toBe(held);
+    // Undo would set back what the control shows already: no offer stands.
+    expect(rig.ctrl.undo.kind).toBe('none');
     // Nothing more goes out for it, and the screen stays as the amplifier is.
     const frames = rig.amp.record.received.length;
     rig.host.ble.faults.failWrites = 0;
@@ -233,6 +235,12 @@ describe('a change given up: the control shows what the amplifier has', () => {
       expect(shown(rig, 'toast')).toContain(en(rig, 'PROMPT_CHANGE_NOT_SENT'));
       expect(rig.amp.state.micLevel).toBe(start + 1);
       expect(rig.ctrl.home_rangeList[1].curIndex).toBe(start + 1);
+      // The run's Undo still stands, for the step that landed: it sets back the level before the run.
+      expect(rig.ctrl.undo.kind).toBe('offered');
+      rig.host.ble.faults.failWrites = 0;
+      rig.ctrl.undo_onClick();
+      expect(rig.host.clock.runUntil(() => rig.amp.state.micLevel === start, 2 * SEND_PERIOD_MS + 2 * ms)).toBe(true);
+      expect(rig.ctrl.home_rangeList[1].curIndex).toBe(start);
     },
   );
 

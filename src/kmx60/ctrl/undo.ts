@@ -44,6 +44,7 @@ export interface UndoOps {
   undo_onClick(): void;
   undo_clear(): void;
   undo_relabel(): void;
+  undo_changeLost(enumStr: string): void;
 }
 
 export type UndoSlice = UndoSliceState & UndoDeps & UndoHooks & UndoOps;
@@ -120,6 +121,16 @@ export const undoOps = {
   undo_clear(this: UndoSlice): void {
     if (this.undo.kind === 'offered') this.host.timers.clear(this.undo.timer);
     this.undo = { kind: 'none' };
+  },
+
+  /**
+   * A change of `enumStr` was given up and its control shows the amplifier's value again: an offer
+   * to set back the value it shows now would change nothing, and goes.
+   */
+  undo_changeLost(this: UndoSlice, enumStr: string): void {
+    const offer = this.undo;
+    if (offer.kind === 'offered' && offer.enumStr === enumStr && this.dataApi.getIndexByEnum(enumStr) === offer.before)
+      this.undo_clear();
   },
 
   /** The language changed: the standing offer is named anew in it. */
