@@ -44,6 +44,15 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
   // landed yet; a parameter not listed holds what the store shows. A change the pool gives up
   // then sets the store back to it, so that no control shows a value the amplifier does not have.
   const unitHolds = new Map<string, number | undefined>();
+  /** A change that did not reach the unit: the store holds again what the unit has. */
+  const setBack = (id: string): void => {
+    const def = byText.get(id);
+    if (!def || !unitHolds.has(id)) return;
+    setRaw(def, unitHolds.get(id));
+    unitHolds.delete(id);
+    log.log(`setIndexByEnum ${id}: back to the amplifier's ${store.getData(id)}`);
+    deps.onReverted?.(id);
+  };
   /** The frame on the link: its parameter and the value it carries, in the store's form. */
   let out: { id: string; raw: number | undefined } | null = null;
   pool.watch({
@@ -58,16 +67,15 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
     },
     givenUp(id) {
       out = null;
-      const def = byText.get(id);
-      if (!def || !unitHolds.has(id)) return;
-      setRaw(def, unitHolds.get(id));
-      unitHolds.delete(id);
-      log.log(`setIndexByEnum ${id}: back to the amplifier's ${store.getData(id)}`);
-      deps.onReverted?.(id);
+      setBack(id);
     },
     dropped() {
-      unitHolds.clear();
+      // The frames that were waiting went with the link: their changes never reached the unit. The
+      // one on the link may have, so its value stays.
+      const onLink = out?.id;
       out = null;
+      for (const id of [...unitHolds.keys()]) if (id !== onLink) setBack(id);
+      unitHolds.clear();
     },
   });
 

@@ -238,6 +238,12 @@ describe('a preset cut off', () => {
     const toasts = shown(rig, 'toast', from);
     expect(toasts).toContain(notInFull(rig, 'Party'));
     expect(toasts).not.toContain(en(rig, 'PROMPT_PRESET_APPLIED'));
+    // Nor do the controls: they show what the unit holds, the part of the preset that reached it.
+    expect([
+      rig.ctrl.home_rangeList[1].curIndex,
+      rig.ctrl.music_rangeList[0].curIndex,
+      rig.ctrl.output_rangeList[0].curIndex,
+    ]).toEqual(unitLevels(rig));
   });
 
   it('the Chinese text names it too', () => {

@@ -218,6 +218,35 @@ describe('a change given up: the control shows what the amplifier has', () => {
     expect(control.shows(rig)).toBe(held);
   });
 
+  // The disconnect routine's second before the close still carries the frames waiting.
+  it.each<[string, (rig: Rig) => void, boolean]>([
+    ['the unit drops the link', (rig) => rig.amp.dropLink(), false],
+    ['the radio link is lost', (rig) => rig.host.ble.lose(rig.amp.id), false],
+    [
+      'the user disconnects',
+      (rig) => {
+        rig.ctrl.home_onClick_online();
+        rig.host.ui.answerConfirm(1);
+      },
+      true,
+    ],
+  ])('a change still waiting when %s: offline, its control shows what the amplifier has', (_how, end, reaches) => {
+    const rig = onlineRig(60);
+    const mic = rig.amp.state.micLevel;
+    const music = rig.amp.state.musicLevel;
+    // The music level's change lands; the microphone's waits behind it when the link ends.
+    rig.ctrl.home_onClick_up(0);
+    rig.ctrl.home_onClick_up(1);
+    expect(rig.host.clock.runUntil(() => rig.amp.state.musicLevel === music + 1, 2 * SEND_PERIOD_MS + 120)).toBe(true);
+    expect(rig.dataApi.delaySendPool.has('MIC')).toBe(true);
+    end(rig);
+    rig.host.clock.advance(3000);
+    expect(rig.ctrl.isOnline).toBe(false);
+    expect(rig.amp.state.micLevel).toBe(reaches ? mic + 1 : mic);
+    expect(rig.ctrl.home_rangeList[1].curIndex).toBe(rig.amp.state.micLevel);
+    expect(rig.ctrl.home_rangeList[0].curIndex).toBe(music + 1);
+  });
+
   it.each([15, 60, 120])(
     'a run of steps of which the first landed and the last was given up shows the one that landed, at %i ms a write',
     (ms) => {
