@@ -9,11 +9,17 @@ import type { Host, Screen } from './platform/host';
 
 /** A host whose screen draws with a function the app hands it (the browser's and the phone's). */
 export interface PageHost extends Host {
-  screen: Screen & { setRenderer(draw: () => void): void };
+  screen: Screen & { setRenderer(draw: () => void): void; redrawNow(): void };
 }
 
 export interface StartOptions {
   settings?: Partial<CtrlSettings>;
+  /**
+   * When the screen is first drawn: at once by default. The browser's start hands it to a task
+   * of its own, so that building the app and drawing it are not one long task; the screen then
+   * tells the page's load only after that draw, so that the root area is there to be measured.
+   */
+  firstDraw?: (draw: () => void) => void;
 }
 
 /** The app drawn in each container; a second start in the same container finds the first. */
@@ -40,8 +46,9 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
     if (doc.documentElement.lang !== lang) doc.documentElement.lang = lang;
   };
   host.screen.setRenderer(draw);
-  // Drawn at once, so that the root area exists when the load event measures it.
-  draw();
+  // The root area has to exist when the load event measures it.
+  const firstDraw = options.firstDraw ?? ((d: () => void) => d());
+  firstDraw(() => host.screen.redrawNow());
   running.set(container, app);
   return app;
 }

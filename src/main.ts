@@ -77,11 +77,11 @@ async function main(): Promise<void> {
   // The dialogs' code loads after the screen's first paint (below): the page's load comes before
   // the screen is drawn now, and loading them then would hold the drawing up.
   const browserHost = createBrowserHost({ ble, dialogsAtLoad: false });
-  // The app is built and drawn on a task of its own, not on the one that evaluated this script:
-  // together they would hold the page up for one long stretch. The screen's load listeners hear of
-  // a load that came meanwhile, so the display unit is still fitted once the root area is drawn.
+  // The entry script's evaluation, the app's assembly and its first draw each on a task of its
+  // own: together they would hold the page up for one long stretch. A page load that comes
+  // meanwhile is told once the screen is drawn, so the display unit is still fitted to it.
   await nextTask();
-  const app = startApp(browserHost, container);
+  const app = startApp(browserHost, container, { firstDraw: (draw) => void nextTask().then(draw) });
   showForDebugging(app);
   afterPaint(() => {
     browserHost.startDialogs();

@@ -14,14 +14,23 @@ const HISTORY_MARK = { kmxBackGuard: true };
  * events. A browser has no back key of its own, so Escape (while no dialog is open) and the
  * history's back step stand for it; with a dialog open both close that dialog instead, as a
  * phone's back key would. Where the app does not answer them, they do what they do on any page. "deviceready" fires once, right after the page's load event; a listener
- * that comes later still gets it (as it does for "load"), on a task of its own.
+ * that comes later still gets it (as it does for "load"), on a task of its own. A page that loads
+ * after the screen has its renderer but before its first draw tells "load" right after that draw,
+ * so that what measures the page at its load finds the screen drawn.
  */
 export class BrowserScreen implements Screen {
   private renderer: (() => void) | null = null;
   private readonly drawnListeners: Array<() => void> = [];
   private redrawPending = false;
   private readonly listeners = new Map<ScreenEvent, Array<() => void>>();
+  /** "load" has been told (the page loaded, and the screen drew if it had a renderer by then). */
   private loaded = false;
+  /** The page has loaded, and "load" waits for the screen's first draw. */
+  private loadWaiting = false;
+  /** Late listeners of "load" that wait for the screen's first draw. */
+  private readonly loadListenersWaiting: Array<() => void> = [];
+  /** The renderer has drawn (or tried to) at least once. */
+  private drawn = false;
   private ready = false;
   private stopped = false;
 
@@ -34,9 +43,8 @@ export class BrowserScreen implements Screen {
     if (this.loaded) this.win.setTimeout(() => this.fireReady(), 0);
     else
       win.addEventListener('load', () => {
-        this.loaded = true;
-        this.emit('load');
-        this.win.setTimeout(() => this.fireReady(), 0);
+        if (this.renderer && !this.drawn) this.loadWaiting = true;
+        else this.tellLoad();
       });
     win.addEventListener('resize', () => this.emit('resize'));
     win.addEventListener('keydown', (e) => {
@@ -91,6 +99,13 @@ export class BrowserScreen implements Screen {
       consoleLog.flush();
       console.error('render failed', e);
     }
+    // A draw that failed lets the load be told all the same: nothing waits for a screen forever.
+    this.drawn = true;
+    if (this.loadWaiting) {
+      this.loadWaiting = false;
+      this.tellLoad();
+    }
+    for (const l of this.loadListenersWaiting.splice(0)) if (!this.stopped) l();
   }
 
   windowSizes(): WindowSizes {
@@ -131,7 +146,13 @@ export class BrowserScreen implements Screen {
     list.push(listener);
     this.listeners.set(event, list);
     const past = (event === 'load' && this.loaded) || (event === 'deviceready' && this.ready);
-    if (past) this.win.setTimeout(() => !this.stopped && listener(), 0);
+    if (!past) return;
+    this.win.setTimeout(() => {
+      if (this.stopped) return;
+      // A screen about to be drawn has not been yet: the load is heard after its first draw.
+      if (event === 'load' && this.renderer && !this.drawn) this.loadListenersWaiting.push(listener);
+      else listener();
+    }, 0);
   }
 
   removeTapDelay(): void {
@@ -143,6 +164,12 @@ export class BrowserScreen implements Screen {
   stop(): void {
     this.stopped = true;
     this.renderer = null;
+  }
+
+  private tellLoad(): void {
+    this.loaded = true;
+    this.emit('load');
+    this.win.setTimeout(() => this.fireReady(), 0);
   }
 
   private fireReady(): void {
