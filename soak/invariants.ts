@@ -66,7 +66,10 @@ function dialogs(world: World): string | undefined {
   if (world.app.BleSocketManager.socketIsConnect) return undefined;
   const open =
     ui.spinnerMessage !== null ? `the spinner "${ui.spinnerMessage}"` : ui.progressOpen ? 'the progress dialog' : null;
-  if (open && pendingBesidesSendTimer(world).length === 0)
+  // A sheet or a dialog over it asks the user, whose answer moves on (the update's surface stays
+  // up behind the device sheet of its reconnect).
+  const asking = ui.openDialogs().length > 0 || world.sheets.length > 0;
+  if (open && !asking && pendingBesidesSendTimer(world).length === 0)
     return `${open} is left open with the link down and no timer to close it`;
   return undefined;
 }

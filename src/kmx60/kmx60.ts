@@ -233,6 +233,8 @@ export class Kmx60Ctrl
   updateData: Uint8Array | null = null;
   /** Open while the block writes show progress; null before the first acknowledgement. */
   updateProgressDialog: { percent: number } | null = null;
+  /** The step line of the update's progress surface, or null while it is down. */
+  updateSurfaceText: string | null = null;
   /** The update's sessions (its start and its round), once the update unit has loaded. */
   updateSession: UpdateSession | null = null;
 
@@ -310,6 +312,8 @@ export class Kmx60Ctrl
         return told;
       },
       updateOnConnectEnded: () => this.updateOnConnectEnded(),
+      updateOnOnline: () => this.updateSubsystem?.updateOps.updateOnOnline.call(this),
+      updateHoldsScreen: () => this.updateStage.stage !== 'none',
     });
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
@@ -753,12 +757,26 @@ export class Kmx60Ctrl
   }
 
   // ---- updatePresentation (in the update subsystem; only the update's operations call it) ----
-  showUpdateBusy(): void {
-    this.withUpdate((u) => u.updatePresentationOps.showUpdateBusy.call(this));
+  showUpdateStage(stage: UpdateStage, secondsLeft: number | null): void {
+    this.withUpdate((u) => u.updatePresentationOps.showUpdateStage.call(this, stage, secondsLeft));
   }
 
-  hideUpdateBusy(): void {
-    this.withUpdate((u) => u.updatePresentationOps.hideUpdateBusy.call(this));
+  tellUpdatedTo(version: string): void {
+    this.withUpdate((u) => u.updatePresentationOps.tellUpdatedTo.call(this, version));
+  }
+
+  /** After a finished update: update mode left and the unit the update went to connected to again. */
+  rejoinAfterUpdate(): void {
+    this.ble.setIsUpdateMode(false);
+    const device = this.connection.selectDevice;
+    // The unit restarts into the new image: the search is repeated until it answers, as after a reset.
+    if (device) this.connectDevice(device, { afterReset: true });
+    else this.updateOnConnectEnded();
+  }
+
+  /** The firmware version the unit last reported. */
+  firmwareVersion(): string {
+    return this.dataApi.getFirmVersion();
   }
 
   openUpdateProgress(): void {
@@ -771,10 +789,6 @@ export class Kmx60Ctrl
 
   closeUpdateProgress(): void {
     this.withUpdate((u) => u.updatePresentationOps.closeUpdateProgress.call(this));
-  }
-
-  tellUpdateResult(key: UiTextKey): void {
-    this.withUpdate((u) => u.updatePresentationOps.tellUpdateResult.call(this, key));
   }
 
   alertUpdateResult(key: UiTextKey): void {

@@ -108,6 +108,9 @@ export function createToastGate(host: Host): Host {
     setProgress(percent) {
       host.progress.setProgress(percent);
     },
+    setText(text) {
+      host.progress.setText(text);
+    },
     hide() {
       progressUp = false;
       host.progress.hide();

@@ -156,6 +156,8 @@ export interface OptionSheet {
 export interface ProgressDialog {
   show(title: string, text: string): void;
   setProgress(percent: number): void;
+  /** Changes the text of the open dialog, which stays up with its bar as it is. */
+  setText(text: string): void;
   hide(): void;
 }
 

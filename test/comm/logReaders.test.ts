@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { util } from '../../src/common/util';
 import { en } from '../support/rig';
-import { makeImage, runUntilToast, startUpdate, updateRig } from '../update/updateRig';
+import { makeImage, runUntilTold, startUpdate, updateRig } from '../update/updateRig';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +16,7 @@ function update(reading: boolean) {
   rig.host.log.reading = reading;
   const hex = vi.spyOn(util, 'bytesToString');
   startUpdate(rig, makeImage(3, 5));
-  expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 60_000)).toBe(
+  expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 60_000)).toBe(
     en(rig, 'PROMPT_UPDATE_SUCC'),
   );
   expect(rig.amp.bootLoader?.flashedImage).toEqual(makeImage(3, 5));

@@ -11,10 +11,11 @@ import {
   blocksWritten,
   makeImage,
   sendTimes,
-  runUntilToast,
+  runUntilTold,
   startUpdate,
   updateCommands,
   updateRig,
+  updatedTo,
   UPDATE_CMD,
 } from '../update/updateRig';
 
@@ -65,7 +66,7 @@ describe('an update with one block answer spoilt', () => {
       const fault = spoilOnce(rig, BLOCK_ANSWER, 2, spoil);
       startUpdate(rig, image);
       const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilToast(
+      const ended = runUntilTold(
         rig,
         [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
         0,
@@ -79,7 +80,7 @@ describe('an update with one block answer spoilt', () => {
       expect(blocks.filter((b) => b === 1).length).toBeLessThanOrEqual(2);
       rig.host.clock.advance(5000);
       expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-      expect(shown(rig, 'alert')).toEqual([]);
+      expect(shown(rig, 'alert')).toEqual([updatedTo(rig)]);
     },
   );
 
@@ -97,7 +98,7 @@ describe('an update with one block answer spoilt', () => {
       const fault = spoilOnce(rig, BLOCK_ANSWER, block + 1, stray(at));
       startUpdate(rig, image);
       const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilToast(
+      const ended = runUntilTold(
         rig,
         [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
         0,
@@ -113,7 +114,7 @@ describe('an update with one block answer spoilt', () => {
       expect(copies[1] - copies[0]).toBeLessThan(53 * ms + 1000);
       rig.host.clock.advance(5000);
       expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-      expect(shown(rig, 'alert')).toEqual([]);
+      expect(shown(rig, 'alert')).toEqual([updatedTo(rig)]);
     },
   );
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { REMEMBERED_UNIT_KEY } from '../../src/kmx60/ctrl/connection';
 import type { ConnState } from '../../src/kmx60/session/connectionMachine';
 import { CMD, addAmp, createRig, en, goOnline, shown, type Rig } from './../support/rig';
-import { makeImage, pickAmp, runUntilToast, updateRig } from '../update/updateRig';
+import { makeImage, pickAmp, runUntilTold, updateRig } from '../update/updateRig';
 
 const UNITS = [
   { id: 'C8:47:8C:60:00:01', name: 'KMX60-1' },
@@ -183,7 +183,7 @@ describe('the remembered amplifier', () => {
     const from = host.ui.events.length;
     ctrl.updateFirmware(makeImage(2));
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     host.clock.advance(5000);
     expect(remembered(rig)).toEqual(unit);
     const sheets = sheetsShown(rig);

@@ -182,6 +182,16 @@ describe('labels and prompts', () => {
     'PROMPT_RELOAD',
     // What a factory reset loses, asked before its password.
     'PROMPT_RESET_CONFIRM',
+    // The update's progress surface: each step, the time left, and the version in its success.
+    'PROMPT_UPDATE_STEP_PREPARING',
+    'PROMPT_UPDATE_STEP_CONNECTING',
+    'PROMPT_UPDATE_STEP_CHECKING',
+    'PROMPT_UPDATE_STEP_ERASING',
+    'PROMPT_UPDATE_STEP_WRITING',
+    'PROMPT_UPDATE_TIME_LEFT',
+    'PROMPT_UPDATE_TIME_LEFT_MINUTES',
+    'PROMPT_UPDATE_STEP_RESTARTING',
+    'PROMPT_UPDATE_DONE_VERSION',
   ];
   const SERVICE = [
     'SERVICE_TITLE',

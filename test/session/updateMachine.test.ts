@@ -150,7 +150,7 @@ const reply = (code: number, status: number | 'none' = OK): RoundEvent => ({
   at: 1000,
 });
 const s = roundSample;
-const BEGIN = 'checking: beginLinkUse clearReceive progressClose busy send';
+const BEGIN = 'checking: beginLinkUse clearReceive progressClose send';
 const CUT_OFF = 'idle: progressClose log alert';
 const LEFT = 'idle: progressClose log';
 /** Events a state has nothing to do with. */
@@ -188,11 +188,11 @@ const roundTable: Table<RoundState, RoundEvent> = {
     reply: [
       { to: 'checking: log send' },
       { state: checking('search'), event: reply(0x01, FAIL), to: 'checking: log send' },
-      { state: checking('match'), event: reply(0x02, FAIL), to: 'refused: log logText toast' },
+      { state: checking('match'), event: reply(0x02, FAIL), to: 'refused: log logText alert' },
       { state: checking('match'), event: reply(0x02), to: 'checking: log log send' },
-      { event: reply(0x03, FAIL), to: 'refused: log logText toast' },
-      { state: checking('erase'), event: reply(0x04), to: 'blockSending: log sendBlock busy' },
-      { state: checking('erase'), event: reply(0x04, FAIL), to: 'refused: log logText toast' },
+      { event: reply(0x03, FAIL), to: 'refused: log logText alert' },
+      { state: checking('erase'), event: reply(0x04), to: 'blockSending: log sendBlock' },
+      { state: checking('erase'), event: reply(0x04, FAIL), to: 'refused: log logText alert' },
       {
         state: { kind: 'checking', round: 1, image: null, step: 'erase', searchAt: 0 },
         event: reply(0x04),
@@ -202,7 +202,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     ],
     written: quiet('checking'),
     unreadable: { to: 'checking: log' },
-    updateTimeout: { to: 'idle: busy alert disconnect' },
+    updateTimeout: { to: 'idle: alert disconnect' },
     resendDue: quiet('checking'),
     giveUp: quiet('checking'),
     pauseOver: quiet('checking'),
@@ -216,7 +216,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     reply: { event: reply(0x02), to: 'refused: log' },
     written: quiet('refused'),
     unreadable: { to: 'refused: log' },
-    updateTimeout: { to: 'idle: busy alert disconnect' },
+    updateTimeout: { to: 'idle: disconnect' },
     resendDue: quiet('refused'),
     giveUp: quiet('refused'),
     pauseOver: quiet('refused'),
@@ -262,8 +262,8 @@ const roundTable: Table<RoundState, RoundEvent> = {
     begin: { to: BEGIN },
     reply: [
       { to: 'blockSettling: progressOpen log log progressSet log' },
-      { event: reply(0x05, FAIL), to: 'idle: progressOpen log log progressClose toast' },
-      { event: reply(0x05, 'none'), to: 'idle: progressOpen log log progressClose toast' },
+      { event: reply(0x05, FAIL), to: 'idle: progressOpen log log progressClose alert' },
+      { event: reply(0x05, 'none'), to: 'idle: progressOpen log log progressClose alert' },
       {
         state: { kind: 'blockAwaiting', round: 1, image: image3, block: 2, copies: 1, firstEnd: 100, lastEnd: 100 },
         to: 'finishing: progressOpen log log progressSet sendFinish',
@@ -281,7 +281,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     ],
     updateTimeout: quiet('blockAwaiting'),
     resendDue: { to: 'blockSending: log sendBlock' },
-    giveUp: { to: 'idle: log progressClose toast' },
+    giveUp: { to: 'idle: log progressClose alert' },
     pauseOver: quiet('blockAwaiting'),
     settleOver: quiet('blockAwaiting'),
     finishTimeout: quiet('blockAwaiting'),
@@ -295,7 +295,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
       { to: 'blockSettling: log' },
       { state: settling({ owed: 1 }), to: 'blockSettling: log' },
       { state: settling({ owed: 1, paused: true }), to: 'blockSending: log sendBlock' },
-      { state: settling({ owed: 1 }), event: reply(0x05, FAIL), to: 'idle: log progressClose toast' },
+      { state: settling({ owed: 1 }), event: reply(0x05, FAIL), to: 'idle: log progressClose alert' },
       { event: reply(0x06), to: 'blockSettling: log' },
     ],
     written: [
@@ -325,9 +325,9 @@ const roundTable: Table<RoundState, RoundEvent> = {
   finishing: {
     begin: { to: BEGIN },
     reply: [
-      { to: 'idle: progressClose disconnect toast' },
-      { event: reply(0x06, FAIL), to: 'idle: progressClose toast' },
-      { event: reply(0x06, 'none'), to: 'idle: progressClose toast' },
+      { to: 'idle: progressClose succeeded' },
+      { event: reply(0x06, FAIL), to: 'idle: progressClose alert' },
+      { event: reply(0x06, 'none'), to: 'idle: progressClose alert' },
       { event: reply(0x05), to: 'finishing: log' },
     ],
     written: [
@@ -340,7 +340,7 @@ const roundTable: Table<RoundState, RoundEvent> = {
     giveUp: quiet('finishing'),
     pauseOver: quiet('finishing'),
     settleOver: quiet('finishing'),
-    finishTimeout: { to: 'idle: log progressClose toast' },
+    finishTimeout: { to: 'idle: log progressClose alert' },
     linkDown: { to: CUT_OFF },
     modeLeft: { to: LEFT },
   },
@@ -467,7 +467,7 @@ runTable('the update file route', fileMachine, FILE_KINDS, FILE_EVENTS, fileTabl
 
 const acceptSample = (kind: AcceptState['kind']): AcceptState => ({ kind });
 const acceptEvent = (type: AcceptEvent['type']): AcceptEvent =>
-  type === 'accept' ? { type, image: image1 } : { type };
+  type === 'accept' ? { type, image: image1 } : type === 'rejoined' ? { type, version: '4.2.0' } : { type };
 const badImage: AcceptEvent = { type: 'accept', image: new Uint8Array(1000) };
 
 const acceptTable: Table<AcceptState, AcceptEvent> = {
@@ -477,6 +477,9 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     linkReady: { to: 'idle:' },
     connectEnded: { to: 'idle:' },
     modeLeft: { to: 'idle:' },
+    succeeded: { to: 'rejoining: log rejoin' },
+    rejoined: { to: 'idle:' },
+    rejoinTimeout: { to: 'idle:' },
   },
   reconnectWait: {
     accept: [{ to: 'reconnectWait: log takeImage' }, { event: badImage, to: 'reconnectWait: log toast' }],
@@ -485,6 +488,10 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     linkReady: { to: 'reconnectWait:' },
     connectEnded: { to: 'reconnectWait:' },
     modeLeft: { to: 'idle:' },
+    // An earlier image's success: this image's update goes on in update mode.
+    succeeded: { to: 'reconnectWait: alert' },
+    rejoined: { to: 'reconnectWait:' },
+    rejoinTimeout: { to: 'reconnectWait:' },
   },
   reconnecting: {
     accept: { to: 'reconnectWait: log takeImage' },
@@ -492,6 +499,20 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     linkReady: { to: 'idle:' },
     connectEnded: { to: 'idle:' },
     modeLeft: { to: 'idle:' },
+    succeeded: { to: 'reconnecting: alert' },
+    rejoined: { to: 'reconnecting:' },
+    rejoinTimeout: { to: 'reconnecting:' },
+  },
+  // The finish answered: the reconnect to the new firmware, whose version the alert names.
+  rejoining: {
+    accept: { to: 'reconnectWait: log takeImage' },
+    reconnectDue: { to: 'rejoining:' },
+    linkReady: { to: 'rejoining:' },
+    connectEnded: { to: 'idle: alert' },
+    modeLeft: { to: 'idle:' },
+    succeeded: { to: 'rejoining: log rejoin' },
+    rejoined: { to: 'idle: updated' },
+    rejoinTimeout: { to: 'idle: log alert' },
   },
 };
 
@@ -602,6 +623,8 @@ describe('the drawing in docs/architecture.md', () => {
         timers.add(`${state.kind} | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
     for (const t of acceptMachine.timers({ kind: 'reconnectWait' }))
       timers.add(`reconnectWait | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
+    for (const t of acceptMachine.timers({ kind: 'rejoining' }))
+      timers.add(`rejoining | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
     expect(tableAfter('#### Timers').map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual([...timers].sort());
   });
 });

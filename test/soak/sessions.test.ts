@@ -179,7 +179,7 @@ describe('the invariants catch what they are for', () => {
     const world = createWorld(3);
     step(world, { t: 'writeSpeed', ms: 60 });
     step(world, { t: 'update', file: 'good', blocks: 3 });
-    expect(world.host.clock.runUntil(() => world.host.ui.progressOpen, 60_000)).toBe(true);
+    expect(world.host.clock.runUntil(() => world.host.ui.progressPercent !== null, 60_000)).toBe(true);
     // Past the pause: block 1 is on its way, 53 pieces of 60 ms.
     world.host.clock.advance(200);
     expect(world.violations).toEqual([]);

@@ -5,7 +5,16 @@
  */
 import { describe, expect, it } from 'vitest';
 import { en, shown, type Rig } from '../support/rig';
-import { blocksWritten, makeImage, pickAmp, runUntilToast, startUpdate, UPDATE_CMD, updateRig } from './updateRig';
+import {
+  blocksWritten,
+  makeImage,
+  pickAmp,
+  runUntilTold,
+  startUpdate,
+  UPDATE_CMD,
+  updateRig,
+  updatedTo,
+} from './updateRig';
 
 const { SEARCH, CLEAR, WRITE, FINISH } = UPDATE_CMD;
 
@@ -36,8 +45,8 @@ describe('the back key during an update', () => {
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_STOP')]);
     rig.host.ui.answerConfirm(2);
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_STOP')]);
-    if (!rig.host.ui.progressOpen && blocksWritten(rig).length === 0) pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(
+    if (rig.host.ui.progressPercent === null && blocksWritten(rig).length === 0) pickAmp(rig);
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(makeImage(8, 4));
@@ -63,7 +72,7 @@ describe('the back key during an update', () => {
   it('after the update has ended, the back key asks only the plain quit', () => {
     const rig = backKeyRig();
     startUpdate(rig, makeImage(1));
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
     const from = rig.host.ui.events.length;
     rig.host.screen.emit('backbutton');
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_QUIT_APP')]);
@@ -86,7 +95,7 @@ describe('leaving the page', () => {
     at('writing');
     expect(rig.host.clock.runUntil(() => rig.amp.countOf(FINISH, 'update') === 1, 30_000)).toBe(true);
     at('finish sent');
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
     at('success');
     expect(guarded).toEqual([
       ['accepted', false],
@@ -99,7 +108,7 @@ describe('leaving the page', () => {
   });
 
   it.each<[string, (rig: Rig) => void]>([
-    ['a refused block', (rig) => runUntilToast(rig, [en(rig, 'PROMPT_WRITE_FAIL')])],
+    ['a refused block', (rig) => runUntilTold(rig, [en(rig, 'PROMPT_WRITE_FAIL')])],
     [
       'a link lost in the writes',
       (rig) => {
@@ -159,12 +168,14 @@ describe("a second update begun at the first one's finish", () => {
     expect(rig.host.clock.runUntil(() => rig.amp.countOf(FINISH, 'update') === 1, 30_000)).toBe(true);
     rig.host.ui.pickSheet(1);
     const success = en(rig, 'PROMPT_UPDATE_SUCC');
-    expect(runUntilToast(rig, [success])).toBe(success);
+    expect(runUntilTold(rig, [success])).toBe(success);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(first);
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [success, en(rig, 'PROMPT_WRITE_FAIL')], from, 60_000)).toBe(success);
+    expect(runUntilTold(rig, [success, en(rig, 'PROMPT_WRITE_FAIL')], from, 60_000)).toBe(success);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(second);
-    expect(shown(rig, 'alert')).toEqual([]);
+    // No cut-off: the first success is told as the second update goes on, the second once the unit is back.
+    expect(shown(rig, 'alert')).toEqual([success, updatedTo(rig)]);
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
   });
 });
 

@@ -4,10 +4,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import { createRig, en, type Rig } from '../support/rig';
-import { makeImage, pickAmp, runUntilToast, startUpdate, UPDATE_CMD, updateRig } from './updateRig';
+import { makeImage, pickAmp, runUntilTold, startUpdate, UPDATE_CMD, updateRig } from './updateRig';
 
+/** Runs until the writes show their share on the surface's bar. */
 const toProgress = (rig: Rig): void => {
-  expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
+  expect(rig.host.clock.runUntil(() => rig.host.ui.progressPercent !== null, 60_000)).toBe(true);
 };
 
 describe('the screen kept on through an update', () => {
@@ -19,7 +20,7 @@ describe('the screen kept on through an update', () => {
     toProgress(rig);
     expect(rig.host.keepAwake.held).toBe(true);
     const success = en(rig, 'PROMPT_UPDATE_SUCC');
-    expect(runUntilToast(rig, [success], 0, 60_000)).toBe(success);
+    expect(runUntilTold(rig, [success], 0, 60_000)).toBe(success);
     expect(rig.host.keepAwake.held).toBe(false);
     rig.host.clock.advance(30_000);
     // Asked once and let go once: a lock that flapped on the way would cost a re-request each time.
@@ -128,7 +129,7 @@ describe('the screen kept on through an update', () => {
     rig.host.ui.pickSheet(2);
     expect(rig.host.ui.progressOpen).toBe(true);
     expect(rig.host.keepAwake.held).toBe(true);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], 0, 60_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], 0, 60_000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(rig.host.keepAwake.held).toBe(false);
   });
 

@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { en } from '../support/rig';
-import { blockPrefix, makeImage, runUntilToast, sendTimes, startUpdate, updateRig } from './updateRig';
+import { blockPrefix, makeImage, runUntilTold, sendTimes, startUpdate, updateRig } from './updateRig';
 
 const PIECES = 53;
 const SPEEDS = [5, 15, 60, 150];
@@ -49,7 +49,7 @@ function run(c: Case): { end: string | undefined; flashedRight: boolean } {
   expect(rig.host.clock.runUntil(() => sendTimes(rig, blockPrefix(0)).length > 0, 60_000)).toBe(true);
   rig.amp.faults.delayMs = c.lateMs;
   const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
-  const end = runUntilToast(rig, ends, 0, 300_000);
+  const end = runUntilTold(rig, ends, 0, 300_000);
   const flashed = rig.amp.bootLoader?.flashedImage;
   return {
     end: end === ends[0] ? 'success' : end === undefined ? undefined : 'failure',

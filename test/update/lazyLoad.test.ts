@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UpdateSubsystemModule } from '../../src/kmx60/kmx60';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import { en, goOnline, shown } from '../support/rig';
-import { makeImage, pickAmp, runUntilToast, updateRig } from './updateRig';
+import { makeImage, pickAmp, runUntilTold, updateRig } from './updateRig';
 
 /** A loader whose loads the test settles by hand, each in turn. */
 function handLoader() {
@@ -53,7 +53,7 @@ describe('the update subsystem loaded on first use', () => {
     expect(shown(rig, 'prompt')).toEqual([en(rig, 'PROMPT_INPUT_URL')]);
     rig.host.ui.answerPrompt(2, '');
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);

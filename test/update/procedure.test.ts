@@ -7,14 +7,16 @@ import {
   blocksWritten,
   bootReply,
   makeImage,
-  runUntilToast,
+  runUntilTold,
   SEARCH_PREFIX,
   sendTimes,
   startUpdate,
   UPDATE_CMD,
+  barTrail,
   uiTrail,
   updateCommands,
   updateRig,
+  updatedTo,
   waitForUpdate,
   watchPriority,
 } from './updateRig';
@@ -26,58 +28,88 @@ describe('a whole update', () => {
     ['English', (rig: Rig) => rig.ctrl.system_onClick_english(), 'kmx60_ui_english'],
     ['Chinese', (rig: Rig) => rig.ctrl.system_onClick_chinese(), 'kmx60_ui_chinese'],
   ] as const)(
-    "in %s the progress dialog takes its title and text from that language's table",
+    "in %s the progress surface takes its title and every step's text from that language's table",
     (_language, choose, table) => {
       const rig = updateRig();
       choose(rig);
-      startUpdate(rig, makeImage(1));
       const from = rig.host.ui.events.length;
-      expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
+      startUpdate(rig, makeImage(1));
+      const told = () => rig.host.ui.openDialogs().some((d) => d.kind === 'alert');
+      expect(rig.host.clock.runUntil(told, 60_000)).toBe(true);
       const texts = rig.tables[table];
       const shownAs = rig.host.ui.events.slice(from).find((e) => e.kind === 'progress');
-      expect(shownAs).toEqual({ kind: 'progress', title: texts.PROMPT_UPDATE_TITLE, text: texts.PROMPT_UPDATING });
+      expect(shownAs).toEqual({
+        kind: 'progress',
+        title: texts.PROMPT_UPDATE_TITLE,
+        text: texts.PROMPT_UPDATE_STEP_PREPARING,
+      });
       expect(texts.PROMPT_UPDATE_TITLE).not.toBe('');
+      const steps = rig.host.ui.events.slice(from).flatMap((e) => (e.kind === 'progressText' ? [e.text] : []));
+      expect(steps).toEqual([
+        texts.PROMPT_UPDATE_STEP_CONNECTING,
+        texts.PROMPT_UPDATE_STEP_CHECKING,
+        texts.PROMPT_UPDATE_STEP_ERASING,
+        texts.PROMPT_UPDATE_STEP_WRITING.replace('{block}', '1').replace('{blocks}', '1'),
+        texts.PROMPT_UPDATE_STEP_RESTARTING,
+      ]);
     },
   );
 
-  it('one block: block 0 after the erase, its acknowledgement opens the dialog at 0 and sends the finish at 100, its answer closes it', () => {
-    const rig = updateRig();
+  it('one block: block 0 after the erase, its acknowledgement sets the bar at 0 and sends the finish at 100, and the success dialog comes once the unit is back', () => {
+    const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
     const image = makeImage(1);
-    startUpdate(rig, image);
     const from = rig.host.ui.events.length;
-    // The success runs the disconnect routine; update mode refuses its control command. Its toast
-    // waits for the disconnect's spinner to go.
-    expect(
-      rig.host.clock.runUntil(() => rig.host.ui.spinnerMessage === en(rig, 'PROMPT_DEVICE_DISCONNECTING'), 60_000),
-    ).toBe(true);
-    expect(shown(rig, 'toast', from)).toEqual([]);
+    startUpdate(rig, image);
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
 
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from, 2000)).toBeDefined();
-    expect(rig.host.ui.spinnerMessage).toBeNull();
+    // One surface from the confirm to the end: shown once, its line changed step by step, hidden once.
     expect(uiTrail(rig, from)).toEqual([
-      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATE_STEP_PREPARING')}`,
+      `progress text ${en(rig, 'PROMPT_UPDATE_STEP_CONNECTING')}`,
+      `progress text ${en(rig, 'PROMPT_UPDATE_STEP_CHECKING')}`,
+      `progress text ${en(rig, 'PROMPT_UPDATE_STEP_ERASING')}`,
+      `progress text ${en(rig, 'PROMPT_UPDATE_STEP_WRITING').replace('{block}', '1').replace('{blocks}', '1')}`,
       'progress 0',
       'progress 100',
+      `progress text ${en(rig, 'PROMPT_UPDATE_STEP_RESTARTING')}`,
       'progress hidden',
-      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+      `alert ${updatedTo(rig, '4.2.0')}`,
     ]);
-    expect(rig.amp.connected).toBe(false);
+    expect(rig.host.ui.events.filter((e) => e.kind === 'alert')).toEqual([
+      {
+        kind: 'alert',
+        message: updatedTo(rig, '4.2.0'),
+        title: en(rig, 'TITLE_UPDATE'),
+        button: en(rig, 'PROMPT_CONFIRM'),
+      },
+    ]);
+    // No spinner of the update's own reconnects, and none of their toasts.
+    expect(shown(rig, 'spinner', from)).toEqual([]);
+    expect(rig.host.ui.spinnerMessage).toBeNull();
+    // Back in normal mode on the same link, online with the new firmware.
+    expect(rig.ble.getIsUpdateMode()).toBe(false);
+    expect(rig.ctrl.isOnline).toBe(true);
+    expect(rig.store.getVersion()).toBe('4.2.0');
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
-    // The link-down's toast comes 300 ms after the close, and shows once the success has had its time.
-    rig.host.clock.advance(300);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_UPDATE_SUCC')]);
-    rig.host.clock.advance(TOAST_SPACING_MS);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_DEVICE_DISCONNECTED')]);
-    expect(rig.ble.getIsUpdateMode()).toBe(true);
-    expect(shown(rig, 'alert')).toEqual([]);
+    // The dialog stays until it is dismissed; then nothing more is told.
+    rig.host.clock.advance(30_000);
+    expect(rig.host.ui.openDialogs().map((d) => d.kind)).toEqual(['alert']);
+    rig.host.ui.dismissAlert();
+    rig.host.clock.advance(TOAST_SPACING_MS * 2);
+    expect(shown(rig, 'toast', from)).toEqual([]);
+    expect(shown(rig, 'alert')).toEqual([updatedTo(rig, '4.2.0')]);
 
     // Each reply logs the handler's line, then its own; the finish's reply logs nothing of its own.
     const R = ' =============== onRecvDataUpdateMode()';
     const ownLines =
       /^( =+ onRecvDataUpdateMode\(\)$|search device ok$|device mode ok$|update data len: |match capacity$|clear data$|write data len: |ipa mode |start: )/;
-    expect(rig.host.log.lines.filter((l) => ownLines.test(l))).toEqual([
+    // (Up to the success: the normal handshake with the new firmware follows.)
+    const lines = rig.host.log.lines;
+    expect(lines).toContain('update finished: reconnecting to the new firmware');
+    const updateLines = lines.slice(0, lines.indexOf('update finished: reconnecting to the new firmware'));
+    expect(updateLines.filter((l) => ownLines.test(l))).toEqual([
       R,
       'search device ok',
       R,
@@ -100,18 +132,17 @@ describe('a whole update', () => {
     const image = makeImage(3, 99);
     startUpdate(rig, image);
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], from)).toBeDefined();
 
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-    expect(uiTrail(rig, from)).toEqual([
-      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+    expect(barTrail(rig, from)).toEqual([
       'progress 0',
       'progress 0',
       'progress 33',
       'progress 100',
       'progress hidden',
-      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+      `alert ${updatedTo(rig)}`,
     ]);
     // The capacity announces 3072 bytes, low byte first.
     expect(rig.amp.lastFrame(CAPACITY, 'update')?.data).toEqual([0x00, 0x0c, 0x00]);
@@ -130,7 +161,7 @@ describe('a whole update', () => {
     const rig = updateRig();
     const image = makeImage(2, 5);
     startUpdate(rig, image);
-    runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
+    runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
     const [b0, b1] = rig.amp.record.received
       .filter((f) => f.format === 'update' && f.command === WRITE)
       .map((f) => f.data);
@@ -150,29 +181,32 @@ describe('failure statuses', () => {
   const answeredSteps: number[] = [MATCH, CAPACITY, CLEAR];
 
   it.each(beforeWrites)(
-    '%s: its toast at once, then at 10000 ms after the search the alert and the disconnect',
+    '%s: its dialog at once, then at 10000 ms after the search the disconnect, and no second alert',
     (_name, step, key, code) => {
       const rig = updateRig({ failAt: step });
       startUpdate(rig, makeImage(2));
       expect(rig.host.clock.runUntil(() => rig.host.log.lines.includes(en(rig, key)), 5000)).toBe(true);
-      // Its toast waits: the spinner is still up.
+      // Told at once, in a dialog of its own over the screen the surface has left.
+      expect(shown(rig, 'alert')).toEqual([en(rig, key)]);
+      expect(rig.host.ui.events.find((e) => e.kind === 'alert')).toMatchObject({
+        title: en(rig, 'TITLE_UPDATE_FAILED'),
+        button: en(rig, 'PROMPT_CONFIRM'),
+      });
+      expect(rig.host.ui.progressOpen).toBe(false);
       expect(shown(rig, 'toast')).toEqual([]);
       expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR].slice(0, answeredSteps.indexOf(code) + 2));
       const [searchAt] = sendTimes(rig, SEARCH_PREFIX);
       rig.host.clock.advance(searchAt + 9999 - rig.host.clock.now());
-      expect(shown(rig, 'alert')).toEqual([]);
-      expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_UPDATING'));
+      expect(rig.host.ui.spinnerMessage).toBeNull();
       rig.host.clock.advance(1);
-      expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
       expect(rig.host.ui.spinnerMessage).toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
       rig.host.clock.advance(1000);
       expect(rig.amp.connected).toBe(false);
-      // A failure toast sends nothing further.
+      // A refusal sends nothing further.
       expect(updateCommands(rig)).toHaveLength(answeredSteps.indexOf(code) + 2);
       expect(rig.host.ui.progressOpen).toBe(false);
-      // Shown once the alert is answered and nothing covers the screen.
-      rig.host.ui.dismissAlert();
-      expect(runUntilToast(rig, [en(rig, key)], 0, 5000)).toBe(en(rig, key));
+      expect(shown(rig, 'alert')).toEqual([en(rig, key)]);
+      expect(rig.host.ui.openDialogs().map((d) => d.kind)).toEqual(['alert']);
     },
   );
 
@@ -203,14 +237,13 @@ describe('failure statuses', () => {
     expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_UPDATE_FAIL')]);
   });
 
-  it('block 5 of 8: dialog hidden, write-fail toast, nothing more sent, no alert, the link stays up in update mode', () => {
+  it('block 5 of 8: surface hidden, the write failure in a dialog, nothing more sent, the link stays up in update mode', () => {
     const rig = updateRig({ failAt: { block: 5 } });
     startUpdate(rig, makeImage(8));
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_WRITE_FAIL')], from)).toBeDefined();
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_WRITE_FAIL')], from)).toBeDefined();
     // Shares of the image before blocks 1 to 4 of 8, halves upward: 12.5 shows as 13, 37.5 as 38.
-    expect(uiTrail(rig, from)).toEqual([
-      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+    expect(barTrail(rig, from)).toEqual([
       'progress 0',
       'progress 0',
       'progress 13',
@@ -218,13 +251,15 @@ describe('failure statuses', () => {
       'progress 38',
       'progress 50',
       'progress hidden',
-      `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`,
+      `alert ${en(rig, 'PROMPT_WRITE_FAIL')}`,
     ]);
     rig.host.clock.advance(30_000);
     expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(updateCommands(rig).at(-1)).toBe(WRITE);
-    expect(shown(rig, 'alert')).toEqual([]);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_WRITE_FAIL')]);
+    // The failure's one message is its dialog, which stays until it is dismissed.
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_WRITE_FAIL')]);
+    expect(rig.host.ui.openDialogs().map((d) => d.kind)).toEqual(['alert']);
+    expect(shown(rig, 'toast', from)).toEqual([]);
     expect(rig.amp.connected).toBe(true);
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect([
@@ -234,32 +269,35 @@ describe('failure statuses', () => {
     ]).toEqual([null, null, null]);
   });
 
-  it('the finish: restart-fail toast, no disconnect, no alert', () => {
+  it('the finish: the restart failure in a dialog, no disconnect, no other alert', () => {
     const rig = updateRig({ failAt: 'finish' });
     startUpdate(rig, makeImage(2));
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(
       en(rig, 'PROMPT_RESTART_FAIL'),
     );
     rig.host.clock.advance(30_000);
     expect(rig.amp.connected).toBe(true);
-    expect(shown(rig, 'alert')).toEqual([]);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_RESTART_FAIL')]);
+    expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_RESTART_FAIL'));
     expect(shown(rig, 'spinner').at(-1)).not.toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
     expect(rig.amp.bootLoader?.rebooted).toBe(false);
   });
 });
 
 describe('waits that end', () => {
-  it('the finish unanswered: the restart-fail toast 10000 ms after it was sent, and no success', () => {
+  it('the finish unanswered: the restart failure in a dialog 10000 ms after it was sent, and no success', () => {
     const rig = updateRig({ silentAt: 'finish' });
     startUpdate(rig, makeImage(1));
     waitForUpdate(rig, FINISH);
     const failText = en(rig, 'PROMPT_RESTART_FAIL');
-    const toasts = () => shown(rig, 'toast');
+    const told = () => [...shown(rig, 'alert'), ...shown(rig, 'toast')];
     rig.host.clock.advance(9_800);
-    expect(toasts()).not.toContain(failText);
+    expect(told()).not.toContain(failText);
+    expect(rig.host.ui.progressOpen).toBe(true);
     rig.host.clock.advance(400);
-    expect(toasts()).toContain(failText);
-    expect(toasts()).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(shown(rig, 'alert')).toEqual([failText]);
+    expect(told()).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(rig.host.ui.progressOpen).toBe(false);
     expect(rig.ctrl.updateFinishTimer).toBeNull();
   });
 
@@ -274,7 +312,7 @@ describe('waits that end', () => {
     expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 20_000)).toBe(true);
     expect(rig.host.clock.runUntil(() => rig.amp.bootLoader?.flashedImage != null, 60_000)).toBe(true);
     rig.host.ui.pickSheet((rig.host.ui.openSheet() as string[]).length + 1);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')])).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     expect(blocksWritten(rig)).toEqual([0, 1]);
     expect(rig.amp.bootLoader?.flashedImage).toEqual(first);
   });
@@ -292,7 +330,7 @@ describe('lost frames during the writes', () => {
       const image = makeImage(3, 3);
       startUpdate(rig, image);
       const from = rig.host.ui.events.length;
-      expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+      expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
         en(rig, 'PROMPT_UPDATE_SUCC'),
       );
       expect(blocksWritten(rig)).toEqual(written);
@@ -301,14 +339,13 @@ describe('lost frames during the writes', () => {
       // On the instant link a write is reported written this long after it was handed over.
       expect(sends[1] - sends[0]).toBe(rig.host.ble.faults.writeDelayMs + 3000);
       expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-      expect(uiTrail(rig, from)).toEqual([
-        `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+      expect(barTrail(rig, from)).toEqual([
         'progress 0',
         'progress 0',
         'progress 33',
         'progress 100',
         'progress hidden',
-        `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+        `alert ${updatedTo(rig)}`,
       ]);
     },
   );
@@ -317,7 +354,7 @@ describe('lost frames during the writes', () => {
     const rig = updateRig();
     const priority = watchPriority(rig);
     startUpdate(rig, makeImage(3));
-    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 20_000)).toBe(true);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressPercent !== null, 20_000)).toBe(true);
     // From now on nothing the app writes reaches the unit.
     rig.host.ble.faults.failWrites = Infinity;
     const from = rig.host.ui.events.length;
@@ -329,11 +366,11 @@ describe('lost frames during the writes', () => {
     expect(sendTimes(rig, blockPrefix(1))).toEqual([first, first + 1 + 3000, first + 2 + 6000]);
     rig.host.clock.advance(1);
     expect(rig.host.ui.progressOpen).toBe(false);
-    expect(uiTrail(rig, from)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
+    expect(barTrail(rig, from)).toEqual(['progress hidden', `alert ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
     rig.host.clock.advance(30_000);
     expect(sendTimes(rig, blockPrefix(1))).toHaveLength(3);
     expect(sendTimes(rig, blockPrefix(2))).toEqual([]);
-    expect(shown(rig, 'alert')).toEqual([]);
+    expect(shown(rig, 'alert')).toEqual([en(rig, 'PROMPT_WRITE_FAIL')]);
     expect(priority.mock.calls).toEqual([
       [rig.ctrl.bleAddress, 'high'],
       [rig.ctrl.bleAddress, 'balanced'],
@@ -345,7 +382,7 @@ describe('lost frames during the writes', () => {
     const image = makeImage(3, 8);
     startUpdate(rig, image);
     const from = rig.host.ui.events.length;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(blocksWritten(rig)).toEqual([0, 1, 2]);
@@ -355,14 +392,13 @@ describe('lost frames during the writes', () => {
         l.startsWith('update reply ignored: 0x05, status 6, while no answer is awaited'),
       ),
     ).toHaveLength(1);
-    expect(uiTrail(rig, from)).toEqual([
-      `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+    expect(barTrail(rig, from)).toEqual([
       'progress 0',
       'progress 0',
       'progress 33',
       'progress 100',
       'progress hidden',
-      `toast ${en(rig, 'PROMPT_UPDATE_SUCC')}`,
+      `alert ${updatedTo(rig)}`,
     ]);
   });
 
@@ -411,8 +447,8 @@ describe('a link lost at 60 ms a write', () => {
   it.each<[string, (rig: Rig) => boolean]>([
     ['while the capacity is checked, before the erase', (rig) => rig.amp.countOf(CAPACITY, 'update') === 1],
     [
-      'after the success',
-      (rig) => rig.host.ui.events.some((e) => e.kind === 'toast' && e.message === en(rig, 'PROMPT_UPDATE_SUCC')),
+      'after the success, online again with the new firmware',
+      (rig) => rig.ctrl.isOnline && shown(rig, 'alert').includes(updatedTo(rig)),
     ],
   ])('%s: the usual "device disconnected" toast and no alert', (_, when) => {
     const rig = updateRig({}, { writeQueueMs: 60 });
@@ -422,6 +458,9 @@ describe('a link lost at 60 ms a write', () => {
     rig.amp.dropLink();
     rig.host.clock.advance(30_000);
     expect(shown(rig, 'alert', from)).toEqual([]);
+    // A result dialog still up holds the toast back until it is dismissed.
+    if (rig.host.ui.openDialogs().some((d) => d.kind === 'alert')) rig.host.ui.dismissAlert();
+    rig.host.clock.advance(0);
     expect(shown(rig, 'toast', from)).toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
   });
 });
@@ -431,7 +470,7 @@ describe('after the update and beside it', () => {
     const rig = updateRig();
     const priority = watchPriority(rig);
     startUpdate(rig, makeImage(6));
-    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 20_000)).toBe(true);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressPercent !== null, 20_000)).toBe(true);
     const written = blocksWritten(rig).length;
     const from = rig.host.ui.events.length;
     rig.ctrl.home_onClick_online();
@@ -446,19 +485,28 @@ describe('after the update and beside it', () => {
     expect(rig.host.ui.openSheet()).toEqual(['KMX60']);
   });
 
-  it('the online item after a success leaves update mode and connects normally to the new firmware', () => {
+  it('after a success the app leaves update mode by itself and connects normally to the new firmware', () => {
     const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
     const priority = watchPriority(rig);
-    startUpdate(rig, makeImage(2));
-    runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')]);
-    rig.host.clock.advance(2000);
-    expect(rig.amp.connected).toBe(false);
-    expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
-    const before = rig.amp.record.received.length;
     goOnline(rig);
+    expect(rig.ctrl.system_firmVersion).toBe('4.1.3');
+    startUpdate(rig, makeImage(2));
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
+      en(rig, 'PROMPT_UPDATE_SUCC'),
+    );
+    const before = rig.amp.record.received.length;
+    rig.host.clock.advance(20_000);
     expect(rig.ble.getIsUpdateMode()).toBe(false);
+    expect(rig.ctrl.isOnline).toBe(true);
+    expect(priority.mock.calls.map((c) => c[1])).toEqual(['high', 'balanced']);
+    // The heartbeat runs in the control format; nothing more of the update goes out.
     expect(rig.amp.record.received.slice(before).filter((f) => f.format === 'update')).toEqual([]);
+    expect(rig.amp.countOf(CMD.CHECK)).toBeGreaterThan(0);
     expect(rig.store.getVersion()).toBe('4.2.0');
+    expect(rig.ctrl.system_firmVersion).toBe('4.2.0');
+    // Told once, by the version the unit reports after the reconnect.
+    expect(shown(rig, 'alert')).toEqual([updatedTo(rig, '4.2.0')]);
+    expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
   });
 
   it('a search reply with any status brings the model match; the capacity of 65 blocks carries 00 04 01; code 0x07 changes nothing', () => {
@@ -505,7 +553,7 @@ describe('after the update and beside it', () => {
     expect(updateCommands(rig)).toEqual([SEARCH, MATCH, CAPACITY, CLEAR, WRITE, FINISH]);
     const from = rig.host.ui.events.length;
     reply(FINISH, []);
-    expect(shown(rig, 'toast', from)).toEqual([en(rig, 'PROMPT_RESTART_FAIL')]);
+    expect(shown(rig, 'alert', from)).toEqual([en(rig, 'PROMPT_RESTART_FAIL')]);
     expect(rig.host.ui.spinnerMessage).not.toBe(en(rig, 'PROMPT_DEVICE_DISCONNECTING'));
   });
 

@@ -9,7 +9,7 @@ import {
   blocksWritten,
   bootReply,
   makeImage,
-  runUntilToast,
+  runUntilTold,
   startUpdate,
   UPDATE_CMD,
   updateCommands,
@@ -86,8 +86,7 @@ describe('a reply counts only as the answer to the command waiting for it', () =
       answer(rig, awaited);
       const next = PHASES.find((p) => p.answered.length === answered.length + 1);
       if (next) expect(updateCommands(rig)).toEqual(next.sent);
-      else
-        expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], events, 2000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
+      else expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC')], events, 2000)).toBe(en(rig, 'PROMPT_UPDATE_SUCC'));
     },
   );
 

@@ -10,14 +10,15 @@ import {
   blocksWritten,
   makeImage,
   pickAmp,
-  runUntilToast,
+  runUntilTold,
   sendTimes,
   serveFirmware,
   startUpdate,
   UPDATE_CMD,
-  uiTrail,
+  barTrail,
   updateCommands,
   updateRig,
+  updatedTo,
   watchBlocksInFlight,
   confirmKeepPowered,
 } from './updateRig';
@@ -42,7 +43,7 @@ describe('a whole update at the write speeds of real links', () => {
       const from = rig.host.ui.events.length;
       const success = en(rig, 'PROMPT_UPDATE_SUCC');
       expect(
-        runUntilToast(rig, [success, en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000),
+        runUntilTold(rig, [success, en(rig, 'PROMPT_RESTART_FAIL'), en(rig, 'PROMPT_WRITE_FAIL')], from, 120_000),
       ).toBe(success);
       rig.host.clock.advance(60_000);
 
@@ -51,8 +52,7 @@ describe('a whole update at the write speeds of real links', () => {
       expect(blocksWritten(rig)).toEqual([0, 1, 2, 3, 4]);
       expect([0, 1, 2, 3, 4].map((b) => sendTimes(rig, blockPrefix(b)).length)).toEqual([1, 1, 1, 1, 1]);
       expect(inFlight.most).toBe(1);
-      expect(uiTrail(rig, from)).toEqual([
-        `progress "${en(rig, 'PROMPT_UPDATE_TITLE')}" ${en(rig, 'PROMPT_UPDATING')}`,
+      expect(barTrail(rig, from)).toEqual([
         'progress 0',
         'progress 0',
         'progress 20',
@@ -60,10 +60,53 @@ describe('a whole update at the write speeds of real links', () => {
         'progress 60',
         'progress 100',
         'progress hidden',
-        `toast ${success}`,
-        `toast ${en(rig, 'PROMPT_DEVICE_DISCONNECTED')}`,
+        `alert ${updatedTo(rig)}`,
       ]);
-      expect(shown(rig, 'alert')).toEqual([]);
+      // The update's own reconnect tells nothing of its links.
+      expect(shown(rig, 'toast', from)).toEqual([]);
+      expect(shown(rig, 'alert')).toEqual([updatedTo(rig)]);
+    },
+  );
+});
+
+describe('the time left while the blocks are written', () => {
+  it.each([15, 30, 60, 120])(
+    'at %i ms a write: told from the second answer on, counting down, and within a second of the writes still to come',
+    (ms) => {
+      const rig = updateRig({}, { writeQueueMs: ms });
+      const blocks = 8;
+      startUpdate(rig, makeImage(blocks, ms));
+      const [before, after] = en(rig, 'PROMPT_UPDATE_TIME_LEFT').split('{seconds}');
+      const lines: Array<{ at: number; text: string }> = [];
+      let seen = 0;
+      let lastAnswerAt: number | null = null;
+      const watch = (): boolean => {
+        for (const e of rig.host.ui.events.slice(seen)) {
+          if (e.kind === 'progressText') lines.push({ at: rig.host.clock.now(), text: e.text });
+          if (e.kind === 'progressSet' && e.percent === 100) lastAnswerAt = rig.host.clock.now();
+        }
+        seen = rig.host.ui.events.length;
+        return lastAnswerAt !== null;
+      };
+      expect(rig.host.clock.runUntil(watch, 300_000)).toBe(true);
+      const writing = lines.filter((l) => l.text.startsWith(en(rig, 'PROMPT_UPDATE_STEP_WRITING').split('{block}')[0]));
+      const estimates = writing.flatMap((l) => {
+        const second = l.text.split('\n')[1];
+        if (second === undefined) return [];
+        expect(second.startsWith(before) && second.endsWith(after)).toBe(true);
+        return [{ at: l.at, seconds: Number(second.slice(before.length, second.length - after.length)) }];
+      });
+      // Block 1 and the start of block 2 go by before a pace can be measured.
+      expect(writing.slice(0, 2).map((l) => l.text.includes('\n'))).toEqual([false, false]);
+      expect(estimates.length).toBeGreaterThanOrEqual(blocks - 2);
+      const end = lastAnswerAt ?? 0;
+      for (const { at, seconds } of estimates) {
+        // Whole seconds, rounded up: never less than the writes still to come, at most a second more.
+        expect(seconds * 1000).toBeGreaterThanOrEqual(end - at - 50);
+        expect(seconds * 1000 - (end - at)).toBeLessThanOrEqual(1000 + 50);
+      }
+      const counted = estimates.map((e) => e.seconds);
+      expect(counted).toEqual([...counted].sort((a, b) => b - a));
     },
   );
 });
@@ -74,7 +117,7 @@ describe('resends counted from the last piece written', () => {
     const inFlight = watchBlocksInFlight(rig);
     const image = makeImage(3, 9);
     startUpdate(rig, image);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     const [first, again, ...more] = sendTimes(rig, blockPrefix(1));
@@ -89,7 +132,7 @@ describe('resends counted from the last piece written', () => {
     const rig = updateRig({}, { writeQueueMs: 120 });
     const inFlight = watchBlocksInFlight(rig);
     startUpdate(rig, makeImage(3));
-    expect(rig.host.clock.runUntil(() => rig.host.ui.progressOpen, 60_000)).toBe(true);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.progressPercent !== null, 60_000)).toBe(true);
     // From block 1 on, no write acknowledgement comes back.
     rig.amp.faults.drop = { format: 'update', commands: [WRITE] };
     const from = rig.host.ui.events.length;
@@ -100,7 +143,7 @@ describe('resends counted from the last piece written', () => {
     expect([copies[1] - copies[0], copies[2] - copies[1]]).toEqual([writeTime + 3000, writeTime + 3000]);
     // Given up 10000 ms after the first copy's last piece, counted over the resends' own writes.
     expect(rig.host.clock.now() - (copies[2] + writeTime)).toBe(4000);
-    expect(uiTrail(rig, from)).toEqual(['progress hidden', `toast ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
+    expect(barTrail(rig, from)).toEqual(['progress hidden', `alert ${en(rig, 'PROMPT_WRITE_FAIL')}`]);
     rig.host.clock.advance(60_000);
     expect(sendTimes(rig, blockPrefix(1))).toHaveLength(3);
     expect(sendTimes(rig, blockPrefix(2))).toEqual([]);
@@ -117,7 +160,7 @@ describe('resends counted from the last piece written', () => {
     rig.amp.faults.delayMs = 4000;
     rig.host.clock.advance(6);
     rig.amp.faults.delayMs = 0;
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], 0, 120_000)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     const copies = sendTimes(rig, blockPrefix(1));
@@ -143,7 +186,7 @@ describe('resends counted from the last piece written', () => {
       rig.host.clock.advance(6);
       rig.amp.faults.delayMs = 300;
       const ends = [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')];
-      expect(runUntilToast(rig, ends, 0, 120_000)).toBe(en(rig, 'PROMPT_WRITE_FAIL'));
+      expect(runUntilTold(rig, ends, 0, 120_000)).toBe(en(rig, 'PROMPT_WRITE_FAIL'));
       rig.host.clock.advance(60_000);
       expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_UPDATE_SUCC'));
       expect(updateCommands(rig)).not.toContain(FINISH);

@@ -4,7 +4,7 @@ import { firmwareProfile } from '../../src/common/firmwareProfile';
 import { percentEncodeAddress } from '../../src/kmx60/ctrl/updateStart';
 import { buildFile } from '../firmware/helpers';
 import { CMD, createRig, en, goOnline, shown, type Rig } from '../support/rig';
-import { makeImage, pickAmp, runUntilToast, serveFirmware, updateRig } from './updateRig';
+import { makeImage, pickAmp, runUntilTold, serveFirmware, updateRig } from './updateRig';
 
 const MiB = 1024 * 1024;
 
@@ -92,7 +92,7 @@ describe('the address prompt and the download', () => {
     expect(rig.ctrl.updateData).toEqual(image);
 
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')])).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
@@ -282,7 +282,7 @@ describe('refused images', () => {
     goOnline(rig);
     rig.host.files.remote.set('http://h/fw.bin', makeFile());
     const from = answerAddress(rig, 1, 'http://h/fw.bin');
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_WRONG_UPDATE_FILE')], from, 1000)).toBeDefined();
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_WRONG_UPDATE_FILE')], from, 1000)).toBeDefined();
     rig.host.clock.advance(6000);
     expect(rig.ctrl.isOnline).toBe(true);
     expect(rig.amp.connected).toBe(true);
@@ -321,21 +321,23 @@ describe('refused images', () => {
 });
 
 describe('accepting an image', () => {
-  it('offline: no disconnect, and the Bluetooth test and scan begin 500 ms later', () => {
+  it('offline: no disconnect, and the Bluetooth test and scan begin 500 ms later, under the surface that names the step', () => {
     const rig = updateRig();
     rig.ctrl.updateFirmware(makeImage(1));
     expect(rig.ble.getIsUpdateMode()).toBe(true);
+    expect(rig.host.ui.progressText).toBe(en(rig, 'PROMPT_UPDATE_STEP_PREPARING'));
     rig.host.clock.advance(499);
     expect(rig.host.ble.calls).toEqual([]);
-    expect(shown(rig, 'spinner')).toEqual([]);
     rig.host.clock.advance(1);
     expect(rig.host.ble.calls).toEqual(['isEnabled']);
     rig.host.clock.advance(10);
     expect(rig.host.ble.scans).toBe(1);
-    expect(shown(rig, 'spinner')).toEqual([en(rig, 'PROMPT_BLE_SEARCHING')]);
+    expect(rig.host.ui.progressText).toBe(en(rig, 'PROMPT_UPDATE_STEP_CONNECTING'));
+    // The search's spinner would flash over the surface: the surface stands for it.
+    expect(shown(rig, 'spinner')).toEqual([]);
   });
 
-  it('online: disconnecting spinner, no disconnect frame, the scan at 500 ms while the old link closes at 1000 ms, and the update then runs', () => {
+  it('online: no disconnect frame, the scan at 500 ms while the old link closes at 1000 ms, and the update then runs, its surface the only thing shown', () => {
     const rig = updateRig({}, { amp: { model: 1 } });
     goOnline(rig);
     const image = makeImage(2, 4);
@@ -343,7 +345,7 @@ describe('accepting an image', () => {
     const calls = rig.host.ble.calls.length;
     const from = rig.host.ui.events.length;
     rig.ctrl.updateFirmware(image);
-    expect(shown(rig, 'spinner', from)).toEqual([en(rig, 'PROMPT_DEVICE_DISCONNECTING')]);
+    expect(rig.host.ui.progressText).toBe(en(rig, 'PROMPT_UPDATE_STEP_PREPARING'));
     rig.host.clock.advance(499);
     expect(rig.host.ble.calls.slice(calls)).toEqual([]);
     rig.host.clock.advance(1);
@@ -357,9 +359,12 @@ describe('accepting an image', () => {
     expect(rig.amp.countOf(CMD.DISCONNECT)).toBe(0);
 
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
+    // Neither the old link's close nor the reconnects showed a spinner or a toast of their own.
+    expect(shown(rig, 'spinner', from)).toEqual([]);
+    expect(shown(rig, 'toast', from)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { expect, vi } from 'vitest';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { UPDATE_CMD } from '../../src/kmx60/kmx60_protocolUpdate';
 import type { BootLoaderFaults } from '../../src/sim/amp/bootLoader';
-import { createRig, type Rig, type RigOptions } from '../support/rig';
+import { createRig, en, type Rig, type RigOptions } from '../support/rig';
 
 export { UPDATE_CMD };
 
@@ -85,12 +85,29 @@ export function startUpdate(rig: Rig, image: Uint8Array): void {
   pickAmp(rig);
 }
 
-/** Runs the clock until a toast with one of these texts has been shown since `from`. */
-export function runUntilToast(rig: Rig, texts: string[], from = 0, limitMs = 60_000): string | undefined {
+/** The success dialog's text, naming the version the unit reports (by default the one it reports now). */
+export function updatedTo(rig: Rig, version = rig.store.getVersion()): string {
+  return en(rig, 'PROMPT_UPDATE_DONE_VERSION').replace('{version}', version);
+}
+
+/**
+ * Runs the clock until one of these texts has been told since `from`, by a toast or a dialog (the
+ * update's results stay in a dialog); a success that names the new version counts as
+ * `PROMPT_UPDATE_SUCC`.
+ */
+export function runUntilTold(rig: Rig, texts: string[], from = 0, limitMs = 60_000): string | undefined {
+  const success = en(rig, 'PROMPT_UPDATE_SUCC');
+  const [before, after] = en(rig, 'PROMPT_UPDATE_DONE_VERSION').split('{version}');
+  const said = (message: string): string =>
+    message.startsWith(before) && message.endsWith(after) && message.length > before.length + after.length
+      ? success
+      : message;
   const find = (): string | undefined =>
     rig.host.ui.events
       .slice(from)
-      .flatMap((e) => (e.kind === 'toast' && texts.includes(e.message) ? [e.message] : []))[0];
+      .flatMap((e) =>
+        (e.kind === 'toast' || e.kind === 'alert') && texts.includes(said(e.message)) ? [said(e.message)] : [],
+      )[0];
   rig.host.clock.runUntil(() => find() !== undefined, limitMs);
   return find();
 }
@@ -171,10 +188,17 @@ export function uiTrail(rig: Rig, from = 0): string[] {
         return [`progress "${e.title}" ${e.text}`];
       case 'progressSet':
         return [`progress ${e.percent}`];
+      case 'progressText':
+        return [`progress text ${e.text}`];
       case 'progressHide':
         return ['progress hidden'];
       default:
         return [];
     }
   });
+}
+
+/** The trail without the surface's step lines: the bar, its close and what was told, for checks of the percentages. */
+export function barTrail(rig: Rig, from = 0): string[] {
+  return uiTrail(rig, from).filter((line) => !line.startsWith('progress text '));
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFirmwareFile } from '../../src/common/dfbEncoder';
 import { en, shown, type Rig } from '../support/rig';
-import { blocksWritten, makeImage, pickAmp, runUntilToast, startUpdate, updateRig } from './updateRig';
+import { blocksWritten, makeImage, pickAmp, runUntilTold, startUpdate, updateRig } from './updateRig';
 
 const MiB = 1024 * 1024;
 
@@ -25,7 +25,7 @@ describe('an update from a file', () => {
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_KEEP_POWERED')]);
     rig.host.ui.answerConfirm(1);
     pickAmp(rig);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
@@ -88,7 +88,7 @@ describe('a tap on the online item during the block writes', () => {
     expect(shown(rig, 'confirm', from)).toEqual([en(rig, 'PROMPT_UPDATE_STOP')]);
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     rig.host.ui.answerConfirm(2);
-    expect(runUntilToast(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
+    expect(runUntilTold(rig, [en(rig, 'PROMPT_UPDATE_SUCC'), en(rig, 'PROMPT_WRITE_FAIL')], from)).toBe(
       en(rig, 'PROMPT_UPDATE_SUCC'),
     );
     expect(rig.amp.bootLoader?.flashedImage).toEqual(makeImage(8, 2));
@@ -110,7 +110,7 @@ describe('a tap on the online item during the block writes', () => {
     expect(rig.amp.bootLoader?.flashedImage).toBeNull();
   });
 
-  it('outside the writes the tap acts at once, as before: while searching, and after a finished update', () => {
+  it('outside the writes the tap acts as before: at once while searching, and after a finished update as in any session online', () => {
     const rig = updateRig();
     rig.ctrl.updateFirmware(makeImage(1));
     rig.ctrl.home_onClick_online();
@@ -119,10 +119,13 @@ describe('a tap on the online item during the block writes', () => {
 
     const done = updateRig();
     startUpdate(done, makeImage(1));
-    expect(runUntilToast(done, [en(done, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
+    expect(runUntilTold(done, [en(done, 'PROMPT_UPDATE_SUCC')])).toBeDefined();
     done.host.clock.advance(2000);
-    done.ctrl.home_onClick_online();
-    expect(shown(done, 'confirm')).toEqual([]);
+    // The success left update mode and connected to the new firmware: the tap offers the disconnect.
     expect(done.ble.getIsUpdateMode()).toBe(false);
+    done.host.ui.dismissAlert();
+    done.ctrl.home_onClick_online();
+    expect(shown(done, 'confirm')).toEqual([en(done, 'PROMPT_DISCONNECT')]);
+    expect(shown(done, 'confirm')).not.toContain(en(done, 'PROMPT_UPDATE_STOP'));
   });
 });

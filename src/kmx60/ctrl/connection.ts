@@ -45,6 +45,13 @@ export interface ConnectionServices {
   /** The update's part of a loss of its link; true when it has told the user of the loss itself. */
   updateOnLinkDown(): boolean;
   updateOnConnectEnded(): void;
+  /** The session went online: an update that waits to see the new firmware has it now. */
+  updateOnOnline(): void;
+  /**
+   * The update's progress surface is up: it names the step, so the connection's spinners do not
+   * show over it, and its own reconnects' link losses are no news to the user.
+   */
+  updateHoldsScreen(): boolean;
 }
 
 /** What the session tells others of its link: where the parameter sends, say, start and stop. */
@@ -200,9 +207,11 @@ export class ConnectionSession {
     const ui = this.s.texts();
     switch (effect.do) {
       case 'spinner':
+        if (this.s.updateHoldsScreen()) return;
         host.spinner.show('', uiText(ui, effect.text));
         return;
       case 'spinnerNamed':
+        if (this.s.updateHoldsScreen()) return;
         host.spinner.show('', uiText(ui, 'PROMPT_CONNECTING_TO').replace('{name}', effect.name), {
           cancelLabel: uiText(ui, 'PROMPT_CANCEL'),
           onCancel: () => this.dispatch({ type: 'cancelled' }),
@@ -215,6 +224,12 @@ export class ConnectionSession {
         showAlert(host, ui, effect.key);
         return;
       case 'toast':
+        // The update's own reconnects close and open links: its surface names the step, and its
+        // result dialog tells the end.
+        if (effect.key !== 'PROMPT_RESET_SUCC' && this.s.updateHoldsScreen()) {
+          host.log.log("toast of the update's own link not shown: " + uiText(ui, effect.key));
+          return;
+        }
         host.toast.showShortCenter(uiText(ui, effect.key));
         return;
       case 'testBluetooth':
@@ -261,6 +276,9 @@ export class ConnectionSession {
         this.send(effect.frame);
         return;
       case 'online':
+        this.s.updateKmxModelName();
+        this.s.updateOnOnline();
+        return;
       case 'offline':
         this.s.updateKmxModelName();
         return;

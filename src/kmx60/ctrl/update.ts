@@ -20,6 +20,8 @@ import {
   fileMachine,
   TEMP_STORE_QUOTA,
   updateStage,
+  secondsLeft,
+  type BlockAnswer,
   type RoundEffect,
   type RoundEvent,
   type RoundState,
@@ -73,6 +75,10 @@ export interface UpdateSessionCtrl extends UpdatePresentation {
   updateData: Uint8Array | null;
   connect(): void;
   disconnect(): void;
+  /** After a finished update: update mode left and the same unit connected to again. */
+  rejoinAfterUpdate(): void;
+  /** The firmware version the unit last reported. */
+  firmwareVersion(): string;
   /** A round begins a new generation of the link's use: a delayed close armed before it does not cut it. */
   beginLinkUse(): number;
   /** Whether no connection or round has begun on the link since this generation began. */
@@ -95,6 +101,9 @@ export class UpdateSession {
   private rounds = 0;
   /** The link generation the current round began. */
   private roundGeneration = 0;
+  /** The round's first block answer and its latest: the measured write rate. */
+  private firstAnswer: BlockAnswer | null = null;
+  private latestAnswer: BlockAnswer | null = null;
 
   constructor(private readonly ctrl: UpdateSessionCtrl) {
     const { host } = ctrl;
@@ -119,7 +128,12 @@ export class UpdateSession {
       name: 'update file',
       perform: (effect) => this.performFile(effect),
     });
-    this.round.onChange((state) => {
+    this.round.onChange((state, before) => {
+      if (state.kind === 'checking') this.firstAnswer = this.latestAnswer = null;
+      if (state.kind === 'blockSettling' && before.kind !== 'blockSettling') {
+        this.latestAnswer = { block: state.block, at: state.ackAt };
+        this.firstAnswer ??= this.latestAnswer;
+      }
       if (state.kind === 'blockSending' || state.kind === 'blockAwaiting') this.blockNo = state.block;
       else if (state.kind === 'blockSettling')
         this.blockNo = state.block + 1 < state.image.length / IMAGE_BLOCK ? state.block + 1 : state.block;
@@ -131,7 +145,14 @@ export class UpdateSession {
 
   /** The step a person can be shown. */
   get stage(): UpdateStage {
-    return updateStage(this.file.state, this.accept.state, this.round.state);
+    return updateStage(this.accept.state, this.round.state);
+  }
+
+  /** Whole seconds of writes left, during the writes once their pace is measured; else null. */
+  secondsLeft(): number | null {
+    const state = this.round.state;
+    if (!roundWritingBlocks(state)) return null;
+    return secondsLeft(this.firstAnswer, this.latestAnswer, state.image.length / IMAGE_BLOCK);
   }
 
   /** From the acceptance of an image to the end of the update it leads to. */
@@ -167,6 +188,7 @@ export class UpdateSession {
 
   private sync(): void {
     const { host, ble } = this.ctrl;
+    this.ctrl.showUpdateStage(this.stage, this.secondsLeft());
     const keep = this.underway;
     if (keep !== this.screenKept) {
       this.screenKept = keep;
@@ -233,10 +255,6 @@ export class UpdateSession {
       case 'logText':
         host.log.log(uiText(ctrl.kmx60_ui, effect.key));
         return;
-      case 'busy':
-        if (effect.on) ctrl.showUpdateBusy();
-        else ctrl.hideUpdateBusy();
-        return;
       case 'progressOpen':
         ctrl.openUpdateProgress();
         return;
@@ -246,11 +264,13 @@ export class UpdateSession {
       case 'progressClose':
         ctrl.closeUpdateProgress();
         return;
-      case 'toast':
-        ctrl.tellUpdateResult(effect.key);
-        return;
       case 'alert':
+        // The surface goes first: the result stands alone once it is shown.
+        this.sync();
         ctrl.alertUpdateResult(effect.key);
+        return;
+      case 'succeeded':
+        this.accept.dispatch({ type: 'succeeded' });
         return;
       case 'disconnect':
         // The round's end closes its own link only: a connection begun since on this link (the
@@ -342,6 +362,18 @@ export class UpdateSession {
       case 'connect':
         ctrl.connect();
         return;
+      case 'rejoin':
+        ctrl.rejoinAfterUpdate();
+        return;
+      case 'alert':
+        // The surface goes first: the result stands alone once it is shown.
+        this.sync();
+        ctrl.alertUpdateResult(effect.key);
+        return;
+      case 'updated':
+        this.sync();
+        ctrl.tellUpdatedTo(effect.version);
+        return;
     }
   }
 
@@ -428,6 +460,7 @@ export interface UpdateOps {
   updateOnLinkDown(): boolean;
   updateOnConnectEnded(): void;
   updateOnModeLeft(): void;
+  updateOnOnline(): void;
 }
 
 function sessionOf(ctrl: UpdateSlice): UpdateSession {
@@ -493,6 +526,11 @@ export const updateOps = {
   /** A connect attempt ended without a link: an update waiting for its reconnect has ended with it. */
   updateOnConnectEnded(this: UpdateSlice): void {
     sessionOf(this).accept.dispatch({ type: 'connectEnded' });
+  },
+
+  /** Online again: after a finished update, the version the unit now runs. */
+  updateOnOnline(this: UpdateSlice): void {
+    sessionOf(this).accept.dispatch({ type: 'rejoined', version: this.firmwareVersion() });
   },
 
   /** The user left update mode: whatever the update had reached is abandoned. */

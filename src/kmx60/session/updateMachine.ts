@@ -40,6 +40,11 @@ export const FINISH_TIMEOUT_MS = 10000;
 /** From accepting an image to reconnecting in update mode. */
 export const RECONNECT_DELAY_MS = 500;
 /**
+ * After the finish, the restart and the connection to the new firmware take this long at most
+ * (its link stage and its handshake have 10 s each); then the success is told without the version.
+ */
+export const REJOIN_TIMEOUT_MS = 25_000;
+/**
  * Slack on the wait for the answers still owed to a block that went out more than once: an owed
  * answer is looked for until the last copy's end plus the longest lateness the block's own answer
  * may have had, plus this.
@@ -143,12 +148,13 @@ export type RoundEffect =
   | { readonly do: 'log'; readonly line: string }
   /** The text of this key to the log, as a refusal is logged. */
   | { readonly do: 'logText'; readonly key: UiTextKey }
-  | { readonly do: 'busy'; readonly on: boolean }
   | { readonly do: 'progressOpen' }
   | { readonly do: 'progressSet'; readonly percent: number }
   | { readonly do: 'progressClose' }
-  | { readonly do: 'toast'; readonly key: UiTextKey }
+  /** The round's end, or its cut-off, in a dialog that stays until it is dismissed. */
   | { readonly do: 'alert'; readonly key: UiTextKey }
+  /** The finish answered: the unit restarts into the new image, and the app reconnects to it. */
+  | { readonly do: 'succeeded' }
   | { readonly do: 'disconnect' };
 
 type RoundStep = Step<RoundState, RoundEffect>;
@@ -209,21 +215,15 @@ function ignoredLine(state: RoundState, code: number, status: number | undefined
 const stay = (state: RoundState, ...effects: RoundEffect[]): RoundStep => ({ state, effects });
 const log = (line: string): RoundEffect => ({ do: 'log', line });
 
-/** A round that ends in a failure the user is told of by a toast, with the progress dialog closed. */
+/** A round that ends in a write failure, told in the result dialog. */
 function writeFailed(...before: RoundEffect[]): RoundStep {
-  return { state: IDLE, effects: [...before, { do: 'progressClose' }, { do: 'toast', key: 'PROMPT_WRITE_FAIL' }] };
+  return { state: IDLE, effects: [...before, { do: 'progressClose' }, { do: 'alert', key: 'PROMPT_WRITE_FAIL' }] };
 }
 
 function begin(image: Uint8Array | null, at: number, round: number): RoundStep {
   return {
     state: { kind: 'checking', round, image, step: 'search', searchAt: at },
-    effects: [
-      { do: 'beginLinkUse' },
-      { do: 'clearReceive' },
-      { do: 'progressClose' },
-      { do: 'busy', on: true },
-      { do: 'send', what: 'search' },
-    ],
+    effects: [{ do: 'beginLinkUse' }, { do: 'clearReceive' }, { do: 'progressClose' }, { do: 'send', what: 'search' }],
   };
 }
 
@@ -233,7 +233,7 @@ function refuse(state: Extract<RoundState, { kind: 'checking' }>, key: UiTextKey
     state: { kind: 'refused', alertMs },
     effects: [
       { do: 'logText', key },
-      { do: 'toast', key },
+      { do: 'alert', key },
     ],
   };
 }
@@ -261,7 +261,7 @@ function onCheckReply(state: Extract<RoundState, { kind: 'checking' }>, ok: bool
         return { state: IDLE, effects: [log('clear data'), log('erase acknowledged without an image to write')] };
       return {
         state: { kind: 'blockSending', round: state.round, image, block: 0, copies: 1, firstEnd: null },
-        effects: [log('clear data'), sendCopy(state.round, image, 0, 1), { do: 'busy', on: false }],
+        effects: [log('clear data'), sendCopy(state.round, image, 0, 1)],
       };
     }
   }
@@ -373,7 +373,9 @@ export function roundActive(state: RoundState): boolean {
 }
 
 /** The block writes, in which the fast connection interval is held. */
-export function roundWritingBlocks(state: RoundState): boolean {
+export function roundWritingBlocks(
+  state: RoundState,
+): state is Extract<RoundState, { kind: 'blockSending' | 'blockAwaiting' | 'blockSettling' }> {
   return state.kind === 'blockSending' || state.kind === 'blockAwaiting' || state.kind === 'blockSettling';
 }
 
@@ -412,12 +414,9 @@ function onReply(state: RoundState, code: number, status: number | undefined, at
     }
     case 'finishing':
       if (code !== CMD.FINISH) return ignored();
-      if (!ok) return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'toast', key: 'PROMPT_RESTART_FAIL' }] };
-      // The success is told once the disconnect's spinner is gone, not under it.
-      return {
-        state: IDLE,
-        effects: [{ do: 'progressClose' }, { do: 'disconnect' }, { do: 'toast', key: 'PROMPT_UPDATE_SUCC' }],
-      };
+      if (!ok) return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'alert', key: 'PROMPT_RESTART_FAIL' }] };
+      // The result waits for the reconnect to the new firmware, which reads its version.
+      return { state: IDLE, effects: [{ do: 'progressClose' }, { do: 'succeeded' }] };
   }
 }
 
@@ -522,10 +521,12 @@ function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
     case 'written':
       return onWritten(state, event.tag, event.failure, event.at);
     case 'updateTimeout':
-      if (state.kind !== 'checking' && state.kind !== 'refused') return stay(state);
+      // A refusal has had its result dialog already: the time-out only ends the attempt.
+      if (state.kind === 'refused') return { state: IDLE, effects: [{ do: 'disconnect' }] };
+      if (state.kind !== 'checking') return stay(state);
       return {
         state: IDLE,
-        effects: [{ do: 'busy', on: false }, { do: 'alert', key: 'PROMPT_UPDATE_FAIL' }, { do: 'disconnect' }],
+        effects: [{ do: 'alert', key: 'PROMPT_UPDATE_FAIL' }, { do: 'disconnect' }],
       };
     case 'unreadable':
       return onUnreadable(state);
@@ -550,7 +551,7 @@ function roundTransition(state: RoundState, event: RoundEvent): RoundStep {
         effects: [
           log(`finish unanswered after ${FINISH_TIMEOUT_MS} ms`),
           { do: 'progressClose' },
-          { do: 'toast', key: 'PROMPT_RESTART_FAIL' },
+          { do: 'alert', key: 'PROMPT_RESTART_FAIL' },
         ],
       };
     case 'linkDown':
@@ -754,7 +755,9 @@ export type AcceptState =
   /** An image taken: update mode is set; the reconnect follows in 500 ms. */
   | { readonly kind: 'reconnectWait' }
   /** The connection's scan, device choice and link, until its step in update mode begins a round. */
-  | { readonly kind: 'reconnecting' };
+  | { readonly kind: 'reconnecting' }
+  /** The finish answered: the unit restarts, and the app reconnects to it in normal mode to read its new version. */
+  | { readonly kind: 'rejoining' };
 
 export type AcceptEvent =
   /** `updateFirmware`, or a confirmed file: an image to take. */
@@ -764,14 +767,24 @@ export type AcceptEvent =
   | { readonly type: 'linkReady' }
   /** The connect ended without a link. */
   | { readonly type: 'connectEnded' }
-  | { readonly type: 'modeLeft' };
+  | { readonly type: 'modeLeft' }
+  /** The round's finish was answered. */
+  | { readonly type: 'succeeded' }
+  /** Online again after the update, with the firmware version the unit now reports. */
+  | { readonly type: 'rejoined'; readonly version: string }
+  | { readonly type: 'rejoinTimeout' };
 
 export type AcceptEffect =
   | { readonly do: 'log'; readonly line: string }
   | { readonly do: 'toast'; readonly key: UiTextKey }
   /** Update mode set, the image kept as `updateData`, and an online session ended. */
   | { readonly do: 'takeImage'; readonly image: Uint8Array }
-  | { readonly do: 'connect' };
+  | { readonly do: 'connect' }
+  /** Update mode left and the updated unit connected to again. */
+  | { readonly do: 'rejoin' }
+  /** The update's end in a dialog that stays until it is dismissed: a text key, or the new version. */
+  | { readonly do: 'alert'; readonly key: UiTextKey }
+  | { readonly do: 'updated'; readonly version: string };
 
 type AcceptStep = Step<AcceptState, AcceptEffect>;
 
@@ -796,15 +809,41 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
       if (state.kind !== 'reconnectWait') return { state, effects: [] };
       return { state: { kind: 'reconnecting' }, effects: [{ do: 'connect' }] };
     case 'linkReady':
+      return { state: state.kind === 'reconnecting' ? ACCEPT_IDLE : state, effects: [] };
     case 'connectEnded':
+      // The update is done whether or not the unit could be reached again afterwards.
+      if (state.kind === 'rejoining')
+        return { state: ACCEPT_IDLE, effects: [{ do: 'alert', key: 'PROMPT_UPDATE_SUCC' }] };
       return { state: state.kind === 'reconnecting' ? ACCEPT_IDLE : state, effects: [] };
     case 'modeLeft':
       // The online item connects for itself: a reconnect still due would be a second one.
       return { state: ACCEPT_IDLE, effects: [] };
+    case 'succeeded':
+      // Another image accepted meanwhile waits for its reconnect in update mode: that update goes
+      // on, and this one's success is told without the version, which only a normal connection reads.
+      if (state.kind === 'reconnectWait' || state.kind === 'reconnecting')
+        return { state, effects: [{ do: 'alert', key: 'PROMPT_UPDATE_SUCC' }] };
+      return {
+        state: { kind: 'rejoining' },
+        effects: [{ do: 'log', line: 'update finished: reconnecting to the new firmware' }, { do: 'rejoin' }],
+      };
+    case 'rejoined':
+      if (state.kind !== 'rejoining') return { state, effects: [] };
+      return { state: ACCEPT_IDLE, effects: [{ do: 'updated', version: event.version }] };
+    case 'rejoinTimeout':
+      if (state.kind !== 'rejoining') return { state, effects: [] };
+      return {
+        state: ACCEPT_IDLE,
+        effects: [
+          { do: 'log', line: 'the updated unit was not online again in time' },
+          { do: 'alert', key: 'PROMPT_UPDATE_SUCC' },
+        ],
+      };
   }
 }
 
 function acceptTimers(state: AcceptState): readonly TimerSpec<AcceptEvent>[] {
+  if (state.kind === 'rejoining') return [{ key: 'rejoin', ms: REJOIN_TIMEOUT_MS, event: { type: 'rejoinTimeout' } }];
   return state.kind === 'reconnectWait'
     ? [{ key: 'reconnect', ms: RECONNECT_DELAY_MS, event: { type: 'reconnectDue' } }]
     : [];
@@ -835,7 +874,12 @@ export type UpdateStage =
   | { readonly stage: 'writing'; readonly block: number; readonly blocks: number }
   | { readonly stage: 'restarting' };
 
-export function updateStage(file: FileState, accept: AcceptState, round: RoundState): UpdateStage {
+/**
+ * The step from the confirm to the end. Before the confirm the file route shows its own spinner
+ * and dialogs; a round's step comes before the acceptance's, since an image accepted during the
+ * writes waits for them.
+ */
+export function updateStage(accept: AcceptState, round: RoundState): UpdateStage {
   switch (round.kind) {
     case 'checking':
       return { stage: round.step === 'erase' ? 'erasing' : 'checking' };
@@ -849,16 +893,34 @@ export function updateStage(file: FileState, accept: AcceptState, round: RoundSt
     case 'refused':
       break;
   }
-  if (accept.kind !== 'idle') return { stage: 'connecting' };
-  switch (file.kind) {
-    case 'idle':
-    case 'asking':
-      return { stage: 'none' };
-    case 'downloading':
-    case 'picking':
-    case 'confirming':
+  switch (accept.kind) {
+    case 'reconnectWait':
       return { stage: 'preparing' };
+    case 'reconnecting':
+      return { stage: 'connecting' };
+    case 'rejoining':
+      return { stage: 'restarting' };
+    case 'idle':
+      break;
   }
+  return { stage: 'none' };
+}
+
+/** When a block's answer was taken. */
+export interface BlockAnswer {
+  readonly block: number;
+  readonly at: number;
+}
+
+/**
+ * Whole seconds until the last block is answered, at the pace measured from the first answer of
+ * the round to the latest one (pauses and resends included); null until that pace spans a block.
+ */
+export function secondsLeft(first: BlockAnswer | null, latest: BlockAnswer | null, blocks: number): number | null {
+  if (!first || !latest || latest.block <= first.block) return null;
+  const perBlock = (latest.at - first.at) / (latest.block - first.block);
+  const left = blocks - 1 - latest.block;
+  return Math.max(1, Math.ceil((perBlock * left) / 1000));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -909,14 +971,19 @@ export const FILE_EVENTS = names({
   offer: true,
   confirmAnswered: true,
 } satisfies Record<FileEvent['type'], true>);
-export const ACCEPT_KINDS = names({ idle: true, reconnectWait: true, reconnecting: true } satisfies Record<
-  AcceptState['kind'],
-  true
->);
+export const ACCEPT_KINDS = names({
+  idle: true,
+  reconnectWait: true,
+  reconnecting: true,
+  rejoining: true,
+} satisfies Record<AcceptState['kind'], true>);
 export const ACCEPT_EVENTS = names({
   accept: true,
   reconnectDue: true,
   linkReady: true,
   connectEnded: true,
   modeLeft: true,
+  succeeded: true,
+  rejoined: true,
+  rejoinTimeout: true,
 } satisfies Record<AcceptEvent['type'], true>);

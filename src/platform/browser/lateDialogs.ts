@@ -85,6 +85,7 @@ export function lateDialogs(
     progress: {
       show: (title, text) => call((d) => d.progress.show(title, text)),
       setProgress: (percent) => call((d) => d.progress.setProgress(percent)),
+      setText: (text) => call((d) => d.progress.setText(text)),
       hide: () => call((d) => d.progress.hide()),
     },
     filePicker: {

@@ -16,6 +16,7 @@ export function createBrowserProgressDialog(layer: DialogLayer, doc: Document): 
   let bar: HTMLElement | null = null;
   let fill: HTMLElement | null = null;
   let label: HTMLElement | null = null;
+  let message: HTMLElement | null = null;
 
   const apply = (percent: number) => {
     const p = clampPercent(percent);
@@ -36,7 +37,10 @@ export function createBrowserProgressDialog(layer: DialogLayer, doc: Document): 
       h.id = titleId;
       h.hidden = !title;
       panel.appendChild(h);
-      panel.appendChild(el(doc, 'p', 'kmxd-message', text));
+      message = el(doc, 'p', 'kmxd-message', text);
+      // Read out as it changes: the text names the step.
+      message.setAttribute('aria-live', 'polite');
+      panel.appendChild(message);
       bar = el(doc, 'div', 'kmxd-bar');
       bar.setAttribute('role', 'progressbar');
       bar.setAttribute('aria-valuemin', '0');
@@ -56,9 +60,12 @@ export function createBrowserProgressDialog(layer: DialogLayer, doc: Document): 
     setProgress(percent) {
       apply(percent);
     },
+    setText(text) {
+      if (message) message.textContent = text;
+    },
     hide() {
       overlay?.remove();
-      overlay = bar = fill = label = null;
+      overlay = bar = fill = label = message = null;
     },
   };
 }

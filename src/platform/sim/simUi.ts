@@ -13,6 +13,7 @@ export type UiEvent =
   | { kind: 'sheetUpdate'; labels: string[] }
   | { kind: 'progress'; title: string; text: string }
   | { kind: 'progressSet'; percent: number }
+  | { kind: 'progressText'; text: string }
   | { kind: 'progressHide' };
 
 type Pending =
@@ -35,6 +36,8 @@ export class SimUi {
   private spinnerCancel: (() => void) | null = null;
   progressOpen = false;
   progressPercent: number | null = null;
+  /** The text of the open progress dialog. */
+  progressText: string | null = null;
 
   readonly dialogs: Dialogs = {
     alert: (message, title, button, onDismiss) => {
@@ -108,7 +111,12 @@ export class SimUi {
     show: (title, text) => {
       this.progressOpen = true;
       this.progressPercent = null;
+      this.progressText = text;
       this.events.push({ kind: 'progress', title, text });
+    },
+    setText: (text) => {
+      this.progressText = text;
+      this.events.push({ kind: 'progressText', text });
     },
     setProgress: (percent) => {
       this.progressPercent = percent;
@@ -116,6 +124,7 @@ export class SimUi {
     },
     hide: () => {
       this.progressOpen = false;
+      this.progressText = null;
       this.events.push({ kind: 'progressHide' });
     },
   };

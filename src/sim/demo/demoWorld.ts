@@ -74,6 +74,8 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
       timers: clock,
       log: options.log,
       parameters: settings.snapshotFF ? allBytes(0xff) : undefined,
+      // The served sample is firmware 4.2.0: a unit of the 4 line comes back from it with that version.
+      firmwareAfterUpdate: settings.firmware[0] === 4 ? [4, 2, 0] : undefined,
     });
     if (settings.faults) {
       amp.faults.split = 'random';

@@ -30,6 +30,7 @@ function notingDialogs(calls: string[]): PageDialogs {
     progress: {
       show: () => calls.push('progress'),
       setProgress: (p) => calls.push(`progress ${p}`),
+      setText: (t) => calls.push(`progress text ${t}`),
       hide: () => calls.push('progress hidden'),
     },
     filePicker: { pickFile: (accept) => calls.push(`pick ${accept}`) },
