@@ -187,6 +187,11 @@ describe.each(['english', 'chinese'] as const)('%s', (language) => {
       await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
       await stop('progress-update');
       await page.waitForFunction(() => window.__kmxDemo?.flashedImage() != null, undefined, { timeout: 90_000 });
+      // The result stays in a dialog of its own until it is dismissed.
+      const result = dialog(page).filter({ hasText: text('PROMPT_UPDATE_DONE_VERSION').split('{version}')[0] });
+      await result.waitFor({ timeout: 60_000 });
+      await stop('result-update');
+      await result.getByRole('button', { name: text('PROMPT_CONFIRM') }).click();
 
       // The demo's settings.
       await page

@@ -110,7 +110,9 @@ async function fromFileToWrites(page: Page): Promise<void> {
     .click();
   await (await chooser).setFiles(SAMPLE_FILE);
   await updateAndPick(page);
-  await page.locator('.kmxd-progress').waitFor({ timeout: 30_000 });
+  // The surface is up from the confirm on; its line names the writes once they run.
+  const [writing] = t('PROMPT_UPDATE_STEP_WRITING').split('{block}');
+  await page.locator('.kmxd-progress .kmxd-message', { hasText: writing }).waitFor({ timeout: 30_000 });
 }
 
 /** From the power confirm on: Update, the unit picked, and the wait for the outcome's toast. */

@@ -285,6 +285,13 @@ describe('spinner, toast and progress', () => {
       expect(await percent.textContent()).toBe(`${shown}%`);
       expect(await bar.getAttribute('aria-valuenow')).toBe(shown);
     }
+    // A new line in the same dialog: the bar keeps its share, and nothing closes and opens.
+    const panel = await page.locator('.kmxd-progress').elementHandle();
+    await page.evaluate(() => window.kmx.host.progress.setText('block 2\nabout 5 s left'));
+    expect(await page.locator('.kmxd-progress .kmxd-message').innerText()).toBe('block 2\nabout 5 s left');
+    expect(await percent.textContent()).toBe('0%');
+    expect(await panel?.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await page.locator('.kmxd-progress .kmxd-message').getAttribute('aria-live')).toBe('polite');
     await page.evaluate(() => window.kmx.host.progress.hide());
     expect(await page.locator('.kmxd-progress').count()).toBe(0);
   });
