@@ -766,12 +766,16 @@ export class Kmx60Ctrl
   }
 
   /** After a finished update: update mode left and the unit the update went to connected to again. */
-  rejoinAfterUpdate(): void {
+  rejoinAfterUpdate(newLink: boolean): void {
     this.ble.setIsUpdateMode(false);
     const device = this.connection.selectDevice;
-    // The unit restarts into the new image: the search is repeated until it answers, as after a reset.
-    if (device) this.connectDevice(device, { afterReset: true });
-    else this.updateOnConnectEnded();
+    if (!device) {
+      this.updateOnConnectEnded();
+      return;
+    }
+    // On the link still open the unit restarts into the new image: the search is repeated until it
+    // answers, as after a reset. A new link is a connection like any other.
+    this.connectDevice(device, { afterReset: !newLink });
   }
 
   /** The firmware version the unit last reported. */

@@ -465,7 +465,9 @@ runTable('the update file route', fileMachine, FILE_KINDS, FILE_EVENTS, fileTabl
 
 // ---- the acceptance ----
 
-const acceptSample = (kind: AcceptState['kind']): AcceptState => ({ kind });
+const acceptSample = (kind: AcceptState['kind']): AcceptState =>
+  kind === 'rejoining' ? { kind, waiting: false } : { kind };
+const rejoinWaiting: AcceptState = { kind: 'rejoining', waiting: true };
 const acceptEvent = (type: AcceptEvent['type']): AcceptEvent =>
   type === 'accept' ? { type, image: image1 } : type === 'rejoined' ? { type, version: '4.2.0' } : { type };
 const badImage: AcceptEvent = { type: 'accept', image: new Uint8Array(1000) };
@@ -480,6 +482,7 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     succeeded: { to: 'rejoining: log rejoin' },
     rejoined: { to: 'idle:' },
     rejoinTimeout: { to: 'idle:' },
+    rejoinRetryDue: { to: 'idle:' },
   },
   reconnectWait: {
     accept: [{ to: 'reconnectWait: log takeImage' }, { event: badImage, to: 'reconnectWait: log toast' }],
@@ -492,6 +495,7 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     succeeded: { to: 'reconnectWait: alert' },
     rejoined: { to: 'reconnectWait:' },
     rejoinTimeout: { to: 'reconnectWait:' },
+    rejoinRetryDue: { to: 'reconnectWait:' },
   },
   reconnecting: {
     accept: { to: 'reconnectWait: log takeImage' },
@@ -502,17 +506,21 @@ const acceptTable: Table<AcceptState, AcceptEvent> = {
     succeeded: { to: 'reconnecting: alert' },
     rejoined: { to: 'reconnecting:' },
     rejoinTimeout: { to: 'reconnecting:' },
+    rejoinRetryDue: { to: 'reconnecting:' },
   },
   // The finish answered: the reconnect to the new firmware, whose version the alert names.
   rejoining: {
-    accept: { to: 'reconnectWait: log takeImage' },
+    accept: [{ to: 'reconnectWait: log takeImage' }, { state: rejoinWaiting, to: 'reconnectWait: log takeImage' }],
     reconnectDue: { to: 'rejoining:' },
     linkReady: { to: 'rejoining:' },
-    connectEnded: { to: 'idle: alert' },
-    modeLeft: { to: 'idle:' },
+    // Not reached (the unit dropped the link as it restarted): tried again after a pause.
+    connectEnded: { to: 'rejoining: log' },
+    modeLeft: [{ to: 'idle:' }, { state: rejoinWaiting, to: 'idle:' }],
     succeeded: { to: 'rejoining: log rejoin' },
     rejoined: { to: 'idle: updated' },
-    rejoinTimeout: { to: 'idle: log alert' },
+    rejoinTimeout: [{ to: 'idle: log alert' }, { state: rejoinWaiting, to: 'idle: log alert' }],
+    // Only the pause brings the next attempt; one under way is left to end.
+    rejoinRetryDue: [{ to: 'rejoining:' }, { state: rejoinWaiting, to: 'rejoining: rejoin' }],
   },
 };
 
@@ -549,6 +557,12 @@ describe('the timers each state owns', () => {
   it('the acceptance waits 500 ms before the reconnect; the file route has no timer', () => {
     expect(acceptMachine.timers({ kind: 'reconnectWait' }).map((t) => `${t.key} ${t.ms}`)).toEqual(['reconnect 500']);
     expect(FILE_KINDS.flatMap((k) => fileMachine.timers(fileSample(k)))).toEqual([]);
+  });
+
+  it('the rejoin has 25 s in all, and a pause of 1 s after an attempt that found no link', () => {
+    const of = (state: AcceptState) => acceptMachine.timers(state).map((t) => `${t.key} ${t.ms}`);
+    expect(of({ kind: 'rejoining', waiting: false })).toEqual(['rejoin 25000']);
+    expect(of(rejoinWaiting)).toEqual(['rejoin 25000', 'retry 1000']);
   });
 
   it('a block that went out twice and was answered late looks for its other answer as late after the last copy', () => {
@@ -623,7 +637,7 @@ describe('the drawing in docs/architecture.md', () => {
         timers.add(`${state.kind} | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
     for (const t of acceptMachine.timers({ kind: 'reconnectWait' }))
       timers.add(`reconnectWait | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
-    for (const t of acceptMachine.timers({ kind: 'rejoining' }))
+    for (const t of acceptMachine.timers(rejoinWaiting))
       timers.add(`rejoining | ${t.key} | ${typeof t.event === 'function' ? '?' : t.event.type}`);
     expect(tableAfter('#### Timers').map((r) => r.split(' | ').slice(0, 3).join(' | '))).toEqual([...timers].sort());
   });

@@ -509,6 +509,43 @@ describe('after the update and beside it', () => {
     expect(shown(rig, 'toast')).not.toContain(en(rig, 'PROMPT_DEVICE_DISCONNECTED'));
   });
 
+  it.each<[string, number, string | null]>([
+    // The unit drops the link as it restarts and is back at once: a new link, the new version.
+    ['back at once', 0, '4.2.0'],
+    // The first new link fails too: tried again a second later.
+    ['back after one failed attempt', 1, '4.2.0'],
+    // Never reached again: the success is told without the version once the time is up.
+    ['not back', Infinity, null],
+  ])(
+    'a unit that drops the link as it restarts, %s: connected to again on a new link, or the success told without the version',
+    (_name, failedConnects, version) => {
+      const rig = updateRig({}, { amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } });
+      startUpdate(rig, makeImage(2));
+      expect(
+        rig.host.clock.runUntil(
+          () => rig.ctrl.updateStage.stage === 'restarting' && !rig.ble.getIsUpdateMode(),
+          60_000,
+        ),
+      ).toBe(true);
+      const from = rig.host.ui.events.length;
+      rig.host.ble.faults.failConnects = failedConnects;
+      rig.amp.dropLink();
+      const told = () => rig.host.ui.openDialogs().some((d) => d.kind === 'alert');
+      expect(rig.host.clock.runUntil(told, 30_000)).toBe(true);
+      expect(shown(rig, 'alert', from)).toEqual([
+        version === null ? en(rig, 'PROMPT_UPDATE_SUCC') : updatedTo(rig, version),
+      ]);
+      expect(rig.ctrl.isOnline).toBe(version !== null);
+      // The surface named the restart until the end, with no spinner or toast of the attempts.
+      expect(uiTrail(rig, from)).toEqual(['progress hidden', `alert ${shown(rig, 'alert', from)[0]}`]);
+      expect(shown(rig, 'spinner', from)).toEqual([]);
+      rig.host.ui.dismissAlert();
+      rig.host.clock.advance(30_000);
+      expect(shown(rig, 'toast', from)).toEqual([]);
+      expect(rig.ble.getIsUpdateMode()).toBe(false);
+    },
+  );
+
   it('a search reply with any status brings the model match; the capacity of 65 blocks carries 00 04 01; code 0x07 changes nothing', () => {
     // A unit without a boot loader, so that every reply is one the test sends.
     const rig = updateRig({}, { amp: { bootLoader: null } });

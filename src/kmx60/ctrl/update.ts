@@ -75,8 +75,8 @@ export interface UpdateSessionCtrl extends UpdatePresentation {
   updateData: Uint8Array | null;
   connect(): void;
   disconnect(): void;
-  /** After a finished update: update mode left and the same unit connected to again. */
-  rejoinAfterUpdate(): void;
+  /** After a finished update: update mode left and the same unit connected to again, on the open link or a new one. */
+  rejoinAfterUpdate(newLink: boolean): void;
   /** The firmware version the unit last reported. */
   firmwareVersion(): string;
   /** A round begins a new generation of the link's use: a delayed close armed before it does not cut it. */
@@ -363,7 +363,7 @@ export class UpdateSession {
         ctrl.connect();
         return;
       case 'rejoin':
-        ctrl.rejoinAfterUpdate();
+        ctrl.rejoinAfterUpdate(effect.newLink);
         return;
       case 'alert':
         // The surface goes first: the result stands alone once it is shown.

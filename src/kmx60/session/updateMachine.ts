@@ -44,6 +44,8 @@ export const RECONNECT_DELAY_MS = 500;
  * (its link stage and its handshake have 10 s each); then the success is told without the version.
  */
 export const REJOIN_TIMEOUT_MS = 25_000;
+/** A unit that drops the link as it restarts is connected to again this long after the attempt ended. */
+export const REJOIN_RETRY_MS = 1000;
 /**
  * Slack on the wait for the answers still owed to a block that went out more than once: an owed
  * answer is looked for until the last copy's end plus the longest lateness the block's own answer
@@ -756,8 +758,11 @@ export type AcceptState =
   | { readonly kind: 'reconnectWait' }
   /** The connection's scan, device choice and link, until its step in update mode begins a round. */
   | { readonly kind: 'reconnecting' }
-  /** The finish answered: the unit restarts, and the app reconnects to it in normal mode to read its new version. */
-  | { readonly kind: 'rejoining' };
+  /**
+   * The finish answered: the unit restarts, and the app connects to it in normal mode to read its
+   * new version; `waiting` between an attempt that ended without a link and the next one.
+   */
+  | { readonly kind: 'rejoining'; readonly waiting: boolean };
 
 export type AcceptEvent =
   /** `updateFirmware`, or a confirmed file: an image to take. */
@@ -772,7 +777,8 @@ export type AcceptEvent =
   | { readonly type: 'succeeded' }
   /** Online again after the update, with the firmware version the unit now reports. */
   | { readonly type: 'rejoined'; readonly version: string }
-  | { readonly type: 'rejoinTimeout' };
+  | { readonly type: 'rejoinTimeout' }
+  | { readonly type: 'rejoinRetryDue' };
 
 export type AcceptEffect =
   | { readonly do: 'log'; readonly line: string }
@@ -781,7 +787,11 @@ export type AcceptEffect =
   | { readonly do: 'takeImage'; readonly image: Uint8Array }
   | { readonly do: 'connect' }
   /** Update mode left and the updated unit connected to again. */
-  | { readonly do: 'rejoin' }
+  /**
+   * Update mode left and the updated unit connected to again: first on the link still open, as
+   * after a factory reset; after an attempt that found no link, on a new one.
+   */
+  | { readonly do: 'rejoin'; readonly newLink: boolean }
   /** The update's end in a dialog that stays until it is dismissed: a text key, or the new version. */
   | { readonly do: 'alert'; readonly key: UiTextKey }
   | { readonly do: 'updated'; readonly version: string };
@@ -811,10 +821,16 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
     case 'linkReady':
       return { state: state.kind === 'reconnecting' ? ACCEPT_IDLE : state, effects: [] };
     case 'connectEnded':
-      // The update is done whether or not the unit could be reached again afterwards.
+      // A unit that restarts may drop the link on its way: it is tried again until the time is up.
       if (state.kind === 'rejoining')
-        return { state: ACCEPT_IDLE, effects: [{ do: 'alert', key: 'PROMPT_UPDATE_SUCC' }] };
+        return {
+          state: { kind: 'rejoining', waiting: true },
+          effects: [{ do: 'log', line: 'the updated unit not reached yet: trying again' }],
+        };
       return { state: state.kind === 'reconnecting' ? ACCEPT_IDLE : state, effects: [] };
+    case 'rejoinRetryDue':
+      if (state.kind !== 'rejoining' || !state.waiting) return { state, effects: [] };
+      return { state: { kind: 'rejoining', waiting: false }, effects: [{ do: 'rejoin', newLink: true }] };
     case 'modeLeft':
       // The online item connects for itself: a reconnect still due would be a second one.
       return { state: ACCEPT_IDLE, effects: [] };
@@ -824,14 +840,18 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
       if (state.kind === 'reconnectWait' || state.kind === 'reconnecting')
         return { state, effects: [{ do: 'alert', key: 'PROMPT_UPDATE_SUCC' }] };
       return {
-        state: { kind: 'rejoining' },
-        effects: [{ do: 'log', line: 'update finished: reconnecting to the new firmware' }, { do: 'rejoin' }],
+        state: { kind: 'rejoining', waiting: false },
+        effects: [
+          { do: 'log', line: 'update finished: reconnecting to the new firmware' },
+          { do: 'rejoin', newLink: false },
+        ],
       };
     case 'rejoined':
       if (state.kind !== 'rejoining') return { state, effects: [] };
       return { state: ACCEPT_IDLE, effects: [{ do: 'updated', version: event.version }] };
     case 'rejoinTimeout':
       if (state.kind !== 'rejoining') return { state, effects: [] };
+      // The update is done whether or not the unit could be reached again afterwards.
       return {
         state: ACCEPT_IDLE,
         effects: [
@@ -843,7 +863,12 @@ function acceptTransition(state: AcceptState, event: AcceptEvent): AcceptStep {
 }
 
 function acceptTimers(state: AcceptState): readonly TimerSpec<AcceptEvent>[] {
-  if (state.kind === 'rejoining') return [{ key: 'rejoin', ms: REJOIN_TIMEOUT_MS, event: { type: 'rejoinTimeout' } }];
+  if (state.kind === 'rejoining') {
+    const deadline: TimerSpec<AcceptEvent> = { key: 'rejoin', ms: REJOIN_TIMEOUT_MS, event: { type: 'rejoinTimeout' } };
+    // The deadline stays armed from one attempt to the next: the state's kind does not change.
+    if (!state.waiting) return [deadline];
+    return [deadline, { key: 'retry', ms: REJOIN_RETRY_MS, event: { type: 'rejoinRetryDue' } }];
+  }
   return state.kind === 'reconnectWait'
     ? [{ key: 'reconnect', ms: RECONNECT_DELAY_MS, event: { type: 'reconnectDue' } }]
     : [];
@@ -986,4 +1011,5 @@ export const ACCEPT_EVENTS = names({
   succeeded: true,
   rejoined: true,
   rejoinTimeout: true,
+  rejoinRetryDue: true,
 } satisfies Record<AcceptEvent['type'], true>);
