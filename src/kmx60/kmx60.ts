@@ -314,6 +314,7 @@ export class Kmx60Ctrl
       updateOnConnectEnded: () => this.updateOnConnectEnded(),
       updateOnOnline: () => this.updateSubsystem?.updateOps.updateOnOnline.call(this),
       updateHoldsScreen: () => this.updateStage.stage !== 'none',
+      updateRejoining: () => this.updateSession?.rejoining ?? false,
     });
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();

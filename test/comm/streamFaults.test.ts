@@ -136,7 +136,7 @@ describe('an answer owed to a resent block, spoilt', () => {
       expect(rig.host.clock.runUntil(() => sendTimes(rig, blockPrefix(0)).length > 0, 60_000)).toBe(true);
       rig.amp.faults.delayMs = 4000;
       const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilToast(
+      const ended = runUntilTold(
         rig,
         [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
         0,
@@ -150,7 +150,9 @@ describe('an answer owed to a resent block, spoilt', () => {
       expect(ended).toBe(success);
       rig.host.clock.advance(5000);
       expect(rig.amp.bootLoader?.flashedImage).toEqual(image);
-      expect(shown(rig, 'alert')).toEqual([]);
+      // Every answer stays 4 s late, so the restarted unit's handshake cannot end within its 10 s:
+      // the success is told, once and without the version, and no failure of the attempts.
+      expect(shown(rig, 'alert')).toEqual([success]);
     },
   );
 });

@@ -52,6 +52,11 @@ export interface ConnectionServices {
    * show over it, and its own reconnects' link losses are no news to the user.
    */
   updateHoldsScreen(): boolean;
+  /**
+   * The update's reconnect to the unit it has just updated runs: it tries again itself and tells
+   * its own end, so an attempt's failure is no news to the user.
+   */
+  updateRejoining(): boolean;
 }
 
 /** What the session tells others of its link: where the parameter sends, say, start and stop. */
@@ -221,6 +226,10 @@ export class ConnectionSession {
         host.spinner.hide();
         return;
       case 'alert':
+        if (this.s.updateRejoining()) {
+          host.log.log("alert of the update's reconnect to the updated unit not shown: " + uiText(ui, effect.key));
+          return;
+        }
         showAlert(host, ui, effect.key);
         return;
       case 'toast':

@@ -160,6 +160,11 @@ export class UpdateSession {
     return acceptHoldsImage(this.accept.state) || roundActive(this.round.state);
   }
 
+  /** After the success, while the app connects to the updated unit in normal mode. */
+  get rejoining(): boolean {
+    return this.accept.state.kind === 'rejoining';
+  }
+
   /** From the erase sent to the finish answered: stopping now may leave the unit without firmware. */
   get flashAtRisk(): boolean {
     return flashAtRisk(this.round.state);
