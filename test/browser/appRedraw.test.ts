@@ -106,6 +106,34 @@ describe('a slider step redraws what it changed', () => {
     await expect.poll(() => slider.inputValue()).toBe(before.position);
     expect(await col.locator('.kmx-value').innerText()).toBe(before.value);
   });
+
+  it("the page's language is written when it changes, not at every draw", async () => {
+    // Each write of the root's lang, of the same value too, has the browser restyle the whole page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __langWrites: string[] };
+      w.__langWrites = [];
+      new MutationObserver((records) => {
+        for (const _ of records) w.__langWrites.push(document.documentElement.lang);
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    });
+    const writes = () => page.evaluate(() => (window as unknown as { __langWrites: string[] }).__langWrites.slice());
+    await tab(page, 0).click();
+    // The first step of each column offers its Undo, which redraws the whole screen.
+    for (const id of ['MIC', 'ECHO']) {
+      const col = page.locator(`.kmx-home-col[data-enum="${id}"]`);
+      const shown = await col.locator('.kmx-value').innerText();
+      await col.locator('input.kmx-slider').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => col.locator('.kmx-value').innerText()).not.toBe(shown);
+    }
+    await expect.poll(() => page.locator('.kmx-undo').count()).toBe(1);
+    expect(await writes()).toEqual([]);
+    await tab(page, 3).click();
+    await page.locator('.kmx-language[lang="zh"]').click();
+    await expect.poll(writes).toEqual(['zh-CN']);
+    await page.locator('.kmx-language[lang="en"]').click();
+    await expect.poll(writes).toEqual(['zh-CN', 'en']);
+  });
 });
 
 describe('drawn from a fixture controller', () => {
