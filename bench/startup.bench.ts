@@ -11,7 +11,8 @@
  * - long tasks from the navigation until the page has settled (the simulated world and the
  *   settings panel there) and a moment more;
  * - the JavaScript (gzipped) that had arrived when the page was interactive.
- * STARTUP_LOADS sets the loads a cell (default 7). CHROMIUM_PATH chooses the browser.
+ * STARTUP_LOADS sets the loads a cell (default 7), STARTUP_THROTTLES the slow-downs (default 1,4,6).
+ * CHROMIUM_PATH chooses the browser.
  * STARTUP_BEFORE names the folder of another production build (say, of the commit before a change):
  * its loads then alternate with the other two in every cell, and each figure of it is printed
  * beside the app's, so that a change is judged within one run, on the same machine's load.
@@ -29,7 +30,11 @@ import { median, report } from './timing';
 
 const VIEWPORT = { width: 780, height: 390 };
 const LOADS = Math.max(1, Number(process.env.STARTUP_LOADS) || 7);
-const THROTTLES = [1, 4, 6];
+/** STARTUP_THROTTLES picks the CPU slow-downs, comma-separated (default 1,4,6). */
+const THROTTLES = (process.env.STARTUP_THROTTLES ?? '1,4,6')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1);
 const TARGET_FCP_RATIO = 1.5;
 const TARGET_INTERACTIVE_RATIO = 2;
 const TARGET_LONG_TASK_MS = 50;
