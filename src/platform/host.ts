@@ -133,6 +133,11 @@ export interface OptionSheetOptions {
   buttonLabels: string[];
   cancelLabel: string;
   /**
+   * Shown at the cut edge while entries lie out of view below, where the platform draws the sheet
+   * itself and the list can be taller than the screen.
+   */
+  moreLabel?: string;
+  /**
    * The 0-based index in `buttonLabels` of the value in force: marked (visibly and for a screen
    * reader where the platform allows) and in view when the sheet opens. Absent or outside the
    * labels: nothing is marked.

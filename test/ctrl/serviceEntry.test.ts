@@ -57,6 +57,7 @@ describe('opening the service entry', () => {
           title: table.SERVICE_TITLE,
           labels: ENTRY_KEYS.map((k) => table[k]),
           cancel: table.PROMPT_CANCEL,
+          more: table.SHEET_MORE_BELOW,
         },
       ]);
     }

@@ -371,6 +371,7 @@ export class ConnectionSession {
       title: uiText(ui, 'ONLINE_CONNECT'),
       buttonLabels: labels,
       cancelLabel: uiText(ui, 'PROMPT_CANCEL'),
+      moreLabel: uiText(ui, 'SHEET_MORE_BELOW'),
     };
     if (update && host.optionSheet.update) {
       host.optionSheet.update(options);

@@ -168,6 +168,7 @@ function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, c
       .trim(),
     buttonLabels: list,
     cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL'),
+    moreLabel: uiText(ctrl.kmx60_ui, 'SHEET_MORE_BELOW'),
     currentIndex: dataApi.getIndexByEnum(enumStr),
   };
   ctrl.host.optionSheet.show(sheet, (b) => {

@@ -94,6 +94,7 @@ export const serviceEntryOps = {
         title: uiText(ui, 'SERVICE_TITLE'),
         buttonLabels: entries.map((k) => uiText(ui, k)),
         cancelLabel: uiText(ui, 'PROMPT_CANCEL'),
+        moreLabel: uiText(ui, 'SHEET_MORE_BELOW'),
       },
       (b) => {
         if (b === 1) this.system_onClick_firmFile();

@@ -6,6 +6,7 @@ import { el, watchPresses, type DialogLayer, type ModalHandle } from './dialogLa
  * The option sheet: a dark panel rising from the bottom edge, one button per label and a cancel
  * button below them. Answers are 1-based; the cancel button, Escape, history back and a tap on
  * the dimmed area all answer `labels.length + 1`. `hide` closes every open sheet without an answer.
+ * A list too long for the window scrolls, and shows so at its cut edges while entries lie beyond them.
  */
 export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): OptionSheet {
   const open = new Set<ModalHandle>();
@@ -52,7 +53,30 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
       };
       let buttons = labels.map(entry);
       list.append(...buttons);
-      panel.appendChild(list);
+      // The list scrolls when it is taller than the room left: a fade at each cut edge, and below
+      // it, in a strip of its own, the words that say there is more, so that a cut list does not
+      // read as a whole one.
+      const frame = el(doc, 'div', 'kmxd-sheet-frame');
+      frame.appendChild(list);
+      const more = el(doc, 'div', 'kmxd-sheet-more');
+      // A visual cue: a screen reader walks the whole list anyway.
+      more.setAttribute('aria-hidden', 'true');
+      if (options.moreLabel) more.appendChild(el(doc, 'span', 'kmxd-sheet-more-label', options.moreLabel));
+      // A tap on the strip scrolls on.
+      more.addEventListener('click', () => list.scrollBy({ top: list.clientHeight * 0.8, behavior: 'smooth' }));
+      frame.appendChild(more);
+      panel.appendChild(frame);
+      const showCut = (): void => {
+        // The strip, once there, stays while the list scrolls, so the entries do not jump.
+        frame.classList.toggle('kmxd-sheet-cut', list.scrollHeight - list.clientHeight > 1);
+        const hiddenBelow = list.scrollHeight - list.clientHeight - list.scrollTop;
+        frame.classList.toggle('kmxd-more-below', hiddenBelow > 1);
+        frame.classList.toggle('kmxd-more-above', list.scrollTop > 1);
+      };
+      list.addEventListener('scroll', showCut, { passive: true });
+      const View = doc.defaultView;
+      const resized = View && 'ResizeObserver' in View ? new View.ResizeObserver(showCut) : null;
+      resized?.observe(list);
       const cancel = el(doc, 'button', 'kmxd-sheet-item kmxd-sheet-cancel', options.cancelLabel || 'Cancel');
       cancel.type = 'button';
       cancel.dataset.button = String(cancelNumber);
@@ -63,6 +87,7 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
       const finish = (n: number) => {
         if (answered) return;
         answered = true;
+        resized?.disconnect();
         handle.close();
         open.delete(handle);
         onResult(n);
@@ -93,10 +118,13 @@ export function createBrowserOptionSheet(layer: DialogLayer, doc: Document): Opt
           list.replaceChildren(...buttons);
           all = [...buttons, cancel];
           if (focused >= 0) (buttons[focused] ?? cancel).focus();
+          showCut();
         };
         // Opened with the value in force in view (the focus above already scrolls to it on most
         // engines; this also centres it).
+        showCut();
         if (marked) buttons[current]?.scrollIntoView({ block: 'center' });
+        showCut();
       } else answered = true;
     },
 

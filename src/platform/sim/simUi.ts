@@ -8,7 +8,7 @@ export type UiEvent =
   | { kind: 'spinner'; message: string }
   | { kind: 'spinnerHide' }
   | { kind: 'toast'; message: string }
-  | { kind: 'sheet'; labels: string[]; cancel: string; title?: string; currentIndex?: number }
+  | { kind: 'sheet'; labels: string[]; cancel: string; more?: string; title?: string; currentIndex?: number }
   | { kind: 'sheetHide' }
   | { kind: 'sheetUpdate'; labels: string[] }
   | { kind: 'progress'; title: string; text: string }
@@ -81,6 +81,7 @@ export class SimUi {
         kind: 'sheet',
         labels,
         cancel: options.cancelLabel,
+        ...(options.moreLabel !== undefined ? { more: options.moreLabel } : {}),
         ...(options.title !== undefined ? { title: options.title } : {}),
         ...(options.currentIndex !== undefined ? { currentIndex: options.currentIndex } : {}),
       });
