@@ -7,6 +7,7 @@ import { UUID_1, UUID_2 } from './comm/ble/bleSocketManager';
 import type { PageHost } from './index';
 import type { UiTextKey } from './kmx60/contracts';
 import { uiText } from './kmx60/ctrl/uiText';
+import { FIRMWARE_ADDRESS_KEY } from './kmx60/firmwareAddress';
 import type { Kmx60App } from './kmx60/wiring';
 import type { BrowserHost } from './platform/browser/browserHost';
 import { showNotice } from './platform/browser/notice';
@@ -125,6 +126,9 @@ export async function startDemo(
     mode,
     settings: parsed.settings,
     problems: parsed.problems,
+    problemParams: parsed.problemParams,
+    given: parsed.given,
+    offerFirmwareAddress: (address) => browserHost.storage.setItem(FIRMWARE_ADDRESS_KEY, address),
     rememberMode,
     reload,
     text,
@@ -143,10 +147,8 @@ export async function startDemo(
         rememberMode('sim');
         reload('?ble=sim');
       },
+      text('BUTTON_CLOSE'),
     );
-  } else if (parsed.problems.length > 0) {
-    // Said once on the page; the settings panel lists them too.
-    browserHost.toast.showShortCenter(`${text('PROMPT_DEMO_SETTING_IGNORED')}${parsed.problems.join('; ')}`);
   }
   if (mode === 'web') central(webCentral(browserHost));
   if (import.meta.env.PROD) {

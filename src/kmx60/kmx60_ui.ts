@@ -167,6 +167,11 @@ const chineseTexts = {
   BUTTON_LATER: '稍后',
   PRESET_SAVE_BUTTON: '保存',
   SHEET_MORE_BELOW: '向下滚动查看更多',
+  DEMO_USE_SAMPLE: '使用示例',
+  DEMO_SAMPLE_OFFERED: '固件更新的地址框现在预先填好示例地址。',
+  DEMO_BAD_VERSION: '“{value}”不是 4.1.3 这样的版本号（每段 0 到 255）',
+  DEMO_BAD_LINK: '“{value}”不是 {min} 到 {max} 之间的整数毫秒',
+  BUTTON_CLOSE: '关闭',
 } satisfies Record<ParamNameKey, string> & Record<string, string | readonly string[]>;
 
 /** The key of a label, prompt or tab list in the text tables. */
@@ -353,6 +358,11 @@ const englishTexts: LanguageTexts = {
   BUTTON_LATER: 'Later',
   PRESET_SAVE_BUTTON: 'Save',
   SHEET_MORE_BELOW: 'Scroll for more',
+  DEMO_USE_SAMPLE: 'Use the sample',
+  DEMO_SAMPLE_OFFERED: "The update's address prompt now starts with the sample's address.",
+  DEMO_BAD_VERSION: '"{value}" is not a version such as 4.1.3 (numbers 0 to 255)',
+  DEMO_BAD_LINK: '"{value}" is not a whole number of milliseconds from {min} to {max}',
+  BUTTON_CLOSE: 'Close',
 };
 
 function languageTable(texts: LanguageTexts, lists: Record<ParamListKey, string[]>): UiTable {

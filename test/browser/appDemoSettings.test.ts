@@ -79,7 +79,7 @@ describe('a browser without Web Bluetooth', () => {
     const { page } = await env.open('index.html?ble=web', { init: [noWebBluetooth, recordToasts] });
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.kmxd-message').innerText()).toBe(en.PROMPT_NO_WEB_BLUETOOTH);
-    const button = dialog(page).getByRole('button');
+    const button = dialog(page).getByRole('button', { name: en.PROMPT_USE_SIMULATED });
     expect(await button.allInnerTexts()).toEqual([en.PROMPT_USE_SIMULATED]);
     expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await page.locator(badge).innerText()).toBe(en.LINK_WEB_BLUETOOTH);
@@ -142,7 +142,7 @@ describe('simulated unit', () => {
     await page.locator('#kmx-demo-toggle').click();
     await page.locator('#kmx-demo-panel input[name="version"]').fill('4.x');
     await page.getByRole('button', { name: 'Apply' }).click();
-    expect(await page.locator('.kmx-demo-error').innerText()).toContain('"4.x" is not a version');
+    expect(await page.locator('#kmx-demo-error-version').innerText()).toContain('"4.x" is not a version');
     expect(page.url()).toMatch(/\?program=4$/);
     expect(await page.locator('#kmx-demo-panel input[name="version"]').inputValue()).toBe('4.x');
   });
@@ -155,7 +155,7 @@ describe('simulated unit', () => {
     expect(await link.inputValue()).toBe('30');
     await link.fill('121');
     await page.getByRole('button', { name: 'Apply' }).click();
-    expect(await page.locator('.kmx-demo-error').innerText()).toContain(
+    expect(await page.locator('#kmx-demo-error-link').innerText()).toContain(
       '"121" is not a whole number of milliseconds from 5 to 120',
     );
     expect(page.url()).toMatch(/index\.html$/);
@@ -168,20 +168,22 @@ describe('simulated unit', () => {
   it('a link time that cannot be used is listed and the default 30 ms stands', async () => {
     const { page } = await env.open('index.html?link=500');
     await waitForScreen(page);
-    await page.locator('#kmx-demo-toggle').click();
-    expect(await page.locator('.kmx-demo-problems').innerText()).toContain('link "500"');
+    // The panel opens by itself with what could not be used, beside its field.
+    expect(await page.locator('#kmx-demo-panel [data-problem="link"]').innerText()).toContain('link "500"');
     expect(await page.evaluate(() => window.__kmxDemo?.settings.linkMs)).toBe(30);
   });
 
-  it('an address value that cannot be used is said once on the page, listed in the panel, and the default unit stands', async () => {
+  it('an address value that cannot be used is said once on the page, in the panel that opens with it, and the default unit stands', async () => {
     const { page } = await env.open('index.html?model=7', { init: recordToasts });
     await waitForScreen(page);
-    await page.waitForFunction(() => (window.__toasts ?? []).length > 0);
-    expect(await page.evaluate(() => window.__toasts)).toEqual([
-      `${String(en.PROMPT_DEMO_SETTING_IGNORED)}model "7" is not one of 0, 1, 2, 3, 10`,
-    ]);
-    await page.locator('#kmx-demo-toggle').click();
-    expect(await page.locator('.kmx-demo-problems').innerText()).toContain('model "7"');
+    await page.locator('#kmx-demo-panel').waitFor({ state: 'visible' });
+    expect(await page.locator('.kmx-demo-problems').innerText()).toBe(
+      String(en.PROMPT_DEMO_SETTING_IGNORED).replace(/:\s*$/, ''),
+    );
+    expect(await page.locator('#kmx-demo-panel [data-problem="model"]').innerText()).toBe(
+      'model "7" is not one of 0, 1, 2, 3, 10',
+    );
+    expect(await page.evaluate(() => window.__toasts)).toEqual([]);
     expect(await page.locator(badge).innerText()).toContain('model 1');
   });
 });

@@ -228,6 +228,8 @@ describe('labels and prompts', () => {
     'ONLINE_REMEMBERED',
     'ONLINE_CONNECTED_TO',
     ...PRESET_TEXTS.filter((k) => !k.startsWith('PROMPT_')),
+    // The demo's settings panel.
+    ...Object.keys(en).filter((k) => k.startsWith('DEMO_')),
   ];
 
   it('holds 29 prompts and 25 labels besides the lists, and the update, service and screen texts', () => {

@@ -70,6 +70,18 @@ describe('demo settings from the page address', () => {
     });
   });
 
+  it.each([
+    ['?model=7&version=x&link=3&name=', ['model', 'version', 'link', 'name']],
+    ['?units=0&program=9&faults=yes&snapshot=00', ['program', 'units', 'faults', 'snapshot']],
+    ['?model=10&version=4.2.7', ['version']],
+    ['?model=2&version=5.1.0', ['model']],
+  ])('each problem of %s names the parameter it is about, and the texts typed are kept', (search, params) => {
+    const parsed = parseDemoSettings(search);
+    expect(parsed.problemParams).toEqual(params);
+    expect(parsed.problems).toHaveLength(params.length);
+    expect(parsed.given).toEqual(Object.fromEntries(new URLSearchParams(search)));
+  });
+
   it('the address written by the settings panel reads back as the same settings', () => {
     for (const search of [
       '',

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { firmwareProfile } from '../../src/common/firmwareProfile';
 import { percentEncodeAddress } from '../../src/kmx60/ctrl/updateStart';
+import { FIRMWARE_ADDRESS_KEY } from '../../src/kmx60/firmwareAddress';
 import { buildFile } from '../firmware/helpers';
 import { CMD, createRig, en, goOnline, shown, type Rig } from '../support/rig';
 import { makeImage, pickAmp, runUntilTold, serveFirmware, updateRig } from './updateRig';
@@ -63,6 +64,28 @@ describe('the address prompt and the download', () => {
       expect(rig.host.files.downloads).toEqual([]);
       expect(rig.host.ble.calls).toEqual([]);
     }
+  });
+
+  it.each([
+    ['nothing kept', undefined, ''],
+    [
+      'an address kept',
+      'http://127.0.0.1:5173/firmware/kmx60-sample.dfb',
+      'http://127.0.0.1:5173/firmware/kmx60-sample.dfb',
+    ],
+    ['an empty text kept', '', ''],
+  ])('the field starts with the kept address: %s', (_name, kept, offered) => {
+    const rig = createRig({ storage: kept === undefined ? {} : { [FIRMWARE_ADDRESS_KEY]: kept } });
+    rig.ctrl.system_onClick_firmUpdate();
+    expect(rig.host.ui.promptDefaults).toEqual([offered]);
+  });
+
+  it('what the person leaves in the field is what is fetched, not the address kept', () => {
+    const rig = updateRig({}, { storage: { [FIRMWARE_ADDRESS_KEY]: 'http://h/kept.dfb' } });
+    serveFirmware(rig, 'http://h/typed.dfb', makeImage(2, 5));
+    answerAddress(rig, 1, 'http://h/typed.dfb');
+    rig.host.clock.advance(2000);
+    expect(rig.host.files.downloads).toEqual(['http://h/typed.dfb']);
   });
 
   it('downloads the encoded address into a fresh temporary file, decodes it and updates the amplifier with exactly that image', () => {

@@ -4,6 +4,7 @@ import type { DecoderApi } from '../../common/dfbDecoder';
 import type { UpdateFirmApi } from '../../common/updateFirm';
 import type { Host, PickedFile, TempFile, TempStore, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
+import { FIRMWARE_ADDRESS_KEY } from '../firmwareAddress';
 import { UPDATE_CMD, UPDATE_STATUS_OK, type KMX60ProtocolUpdateObject } from '../kmx60_protocolUpdate';
 import { createRunner, type Runner } from '../session/machine';
 import {
@@ -61,6 +62,7 @@ export interface UpdateSessionCtrl extends UpdatePresentation {
     | 'filePicker'
     | 'random'
     | 'app'
+    | 'storage'
   >;
   readonly ble: Pick<
     BleSocketManagerApi,
@@ -302,7 +304,7 @@ export class UpdateSession {
           uiText(ui, 'PROMPT_INPUT_URL'),
           dialogTitle(ui, 'PROMPT_INPUT_URL'),
           twoButtons(ui, 'BUTTON_DOWNLOAD'),
-          '',
+          host.storage.getItem(FIRMWARE_ADDRESS_KEY) ?? '',
           (result) => {
             host.log.log('firmware address prompt: ' + JSON.stringify(result ?? null));
             const address = result && typeof result.input1 === 'string' ? result.input1 : '';

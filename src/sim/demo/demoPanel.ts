@@ -20,13 +20,27 @@ import {
 export type BleMode = 'sim' | 'web';
 
 /** The app's texts the panel shows; the page hands them over from the app's active table. */
-export type DemoTextKey = 'LINK_WEB_BLUETOOTH' | 'LINK_SIMULATED' | 'LINK_MODEL';
+export type DemoTextKey =
+  | 'LINK_WEB_BLUETOOTH'
+  | 'LINK_SIMULATED'
+  | 'LINK_MODEL'
+  | 'PROMPT_DEMO_SETTING_IGNORED'
+  | 'DEMO_USE_SAMPLE'
+  | 'DEMO_SAMPLE_OFFERED'
+  | 'DEMO_BAD_VERSION'
+  | 'DEMO_BAD_LINK';
 
 export interface DemoPanelOptions {
   mode: BleMode;
   settings: DemoSettings;
   /** What the address asked for that could not be used. */
   problems: string[];
+  /** For each of `problems`, the address parameter it is about; absent or '' for none of the fields. */
+  problemParams?: string[];
+  /** The texts the address gave, as typed: a field whose text could not be used shows it, to be mended. */
+  given?: Record<string, string>;
+  /** Makes `address` the one the update's address prompt starts with. */
+  offerFirmwareAddress(address: string): void;
   /** Remembers the link choice for the next start. */
   rememberMode(mode: BleMode): void;
   /** Opens the page again with this address query. */
@@ -86,22 +100,27 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
       ? options.text('LINK_WEB_BLUETOOTH')
       : `${options.text('LINK_SIMULATED')} · ${options.text('LINK_MODEL')} ${s.model} · ${firmware}`;
   let shown: string | undefined;
+  /** The panel's texts in the app's language, set anew at each change of language. */
+  const words: Array<() => void> = [];
   const refresh = (): void => {
     const text = badgeText();
     if (shown === text) return;
     badge.textContent = text;
     shown = text;
+    for (const set of words) set();
   };
-  refresh();
 
   const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
   const model = el(doc, 'select', { name: 'model' });
   for (const m of DEMO_MODELS)
     model.append(el(doc, 'option', { value: String(m), textContent: MODEL_NAMES[m], selected: m === s.model }));
+  const problemParams = options.problemParams ?? [];
+  const given = options.given ?? {};
+  const refused = (param: string): boolean => problemParams.includes(param) && given[param] !== undefined;
   const version = el(doc, 'input', {
     type: 'text',
     name: 'version',
-    value: formatVersion(s.firmware),
+    value: refused('version') && !parseVersion(given.version) ? given.version : formatVersion(s.firmware),
     spellcheck: false,
   });
   version.setAttribute('inputmode', 'decimal');
@@ -115,28 +134,68 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   const link = el(doc, 'input', {
     type: 'number',
     name: 'link',
-    value: String(s.linkMs),
+    value: refused('link') ? given.link : String(s.linkMs),
     min: String(LINK_MS_MIN),
     max: String(LINK_MS_MAX),
     step: '1',
   });
   // The sample firmware file, for the service entry's "from an address" (type it) or "from a file" (save it first).
   const sampleUrl = new URL(SAMPLE_FIRMWARE_PATH, doc.baseURI).href;
-  const sample = el(doc, 'code', { className: 'kmx-demo-sample', textContent: sampleUrl });
+  // An address breaks only after a slash, never inside a word.
+  const sample = el(doc, 'code', { className: 'kmx-demo-sample' });
+  for (const part of sampleUrl.split(/(?<=\/)(?!\/)/)) sample.append(part, el(doc, 'wbr'));
+  sample.lastChild?.remove();
   sample.id = 'kmx-demo-sample-url';
   const sampleSave = el(doc, 'a', { href: sampleUrl, textContent: 'save the file', download: 'kmx60-sample.dfb' });
-  const error = el(doc, 'p', { className: 'kmx-demo-error' });
-  error.setAttribute('role', 'alert');
+  const useSample = el(doc, 'button', { type: 'button', className: 'kmx-demo-use-sample' });
+  const sampleOffered = el(doc, 'p', { className: 'kmx-demo-offered' });
+  sampleOffered.setAttribute('role', 'status');
+  useSample.addEventListener('click', () => {
+    options.offerFirmwareAddress(sampleUrl);
+    sampleOffered.textContent = options.text('DEMO_SAMPLE_OFFERED');
+  });
+
+  // What could not be used, beside the field it is about; the others above the fields. They stay
+  // until the settings are applied anew: the panel opens with them, and closing it dismisses them.
+  const addressNote = (param: string): HTMLElement | null => {
+    const texts = options.problems.filter((_, i) => problemParams[i] === param);
+    if (texts.length === 0) return null;
+    const note = el(doc, 'p', { className: 'kmx-demo-problem', textContent: texts.join('; ') });
+    note.id = `kmx-demo-problem-${param}`;
+    note.dataset.problem = param;
+    return note;
+  };
+  const fieldError = (param: string): HTMLElement => {
+    const p = el(doc, 'p', { className: 'kmx-demo-error' });
+    p.id = `kmx-demo-error-${param}`;
+    p.setAttribute('role', 'alert');
+    return p;
+  };
+  /** A field's row: its label and control, then what is wrong with it, read out with the field. */
+  const row = (
+    text: string,
+    control: HTMLInputElement | HTMLSelectElement,
+    param: string,
+    error?: HTMLElement,
+  ): HTMLElement[] => {
+    const note = addressNote(param);
+    const described = [note?.id, error?.id].filter(Boolean).join(' ');
+    if (described) control.setAttribute('aria-describedby', described);
+    if (note) control.setAttribute('aria-invalid', 'true');
+    return [el(doc, 'label', {}, text, control), ...(note ? [note] : []), ...(error ? [error] : [])];
+  };
+  const versionError = fieldError('version');
+  const linkError = fieldError('link');
 
   const simFields = el(doc, 'fieldset', { className: 'kmx-demo-sim' });
   simFields.style.cssText = 'border:0;margin:0;padding:0';
   simFields.append(
-    el(doc, 'label', {}, 'Model', model),
-    el(doc, 'label', {}, 'Firmware', version),
-    el(doc, 'label', {}, 'Program', program),
-    el(doc, 'label', {}, 'Units in range', units),
-    el(doc, 'label', {}, 'Rough link', faults),
-    el(doc, 'label', {}, `Time per write, ms (${LINK_MS_MIN} to ${LINK_MS_MAX})`, link),
+    ...row('Model', model, 'model'),
+    ...row('Firmware', version, 'version', versionError),
+    ...row('Program', program, 'program'),
+    ...row('Units in range', units, 'units'),
+    ...row('Rough link', faults, 'faults'),
+    ...row(`Time per write, ms (${LINK_MS_MIN} to ${LINK_MS_MAX})`, link, 'link', linkError),
     el(
       doc,
       'p',
@@ -147,6 +206,8 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
       sampleSave,
       ' and choose it).',
     ),
+    el(doc, 'div', { className: 'kmx-demo-sample-actions' }, useSample),
+    sampleOffered,
   );
   const syncDisabled = (): void => {
     simFields.disabled = web.checked;
@@ -161,44 +222,60 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
     'div',
     { className: 'kmx-demo-panel', hidden: true },
     el(doc, 'h2', { textContent: 'Demo settings' }),
-    el(doc, 'label', {}, 'Real Web Bluetooth', web),
-    simFields,
-    error,
   );
   panel.id = 'kmx-demo-panel';
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-label', 'Demo settings');
-  if (options.problems.length > 0) {
-    const list = el(doc, 'ul', { className: 'kmx-demo-problems' });
-    for (const p of options.problems) list.append(el(doc, 'li', { textContent: p }));
-    panel.append(list);
+  const fieldParams = ['model', 'version', 'program', 'units', 'link', 'faults'];
+  const others = options.problems.filter((_, i) => !fieldParams.includes(problemParams[i] ?? ''));
+  const problemsBox = el(doc, 'div', { className: 'kmx-demo-problems' });
+  problemsBox.hidden = options.problems.length === 0;
+  const problemsTitle = el(doc, 'p', { className: 'kmx-demo-problems-title' });
+  problemsBox.append(problemsTitle);
+  if (others.length > 0) {
+    const list = el(doc, 'ul');
+    for (const p of others) list.append(el(doc, 'li', { textContent: p }));
+    problemsBox.append(list);
   }
+  panel.append(problemsBox, el(doc, 'label', {}, 'Real Web Bluetooth', web), simFields);
   panel.append(el(doc, 'div', { className: 'kmx-demo-actions' }, close, apply));
 
+  words.push(() => {
+    useSample.textContent = options.text('DEMO_USE_SAMPLE');
+    if (sampleOffered.textContent) sampleOffered.textContent = options.text('DEMO_SAMPLE_OFFERED');
+    problemsTitle.textContent = options.text('PROMPT_DEMO_SETTING_IGNORED').replace(/[:：]\s*$/, '');
+  });
+  refresh();
+
   const state = { open: false };
-  const setOpen = (open: boolean): void => {
+  const setOpen = (open: boolean, focus = true): void => {
     state.open = open;
     panel.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
-    if (open) web.focus();
+    if (open && focus) web.focus();
   };
   toggle.addEventListener('click', () => setOpen(!state.open));
   close.addEventListener('click', () => setOpen(false));
   apply.addEventListener('click', () => {
+    // Nothing is applied while a field is wrong: every field keeps what the user typed.
     const v = parseVersion(version.value);
-    if (!v) {
-      // Nothing is applied: the other fields keep what the user chose.
-      error.textContent = `"${version.value}" is not a version such as 4.1.3 (numbers 0 to 255)`;
-      version.focus();
-      return;
-    }
+    versionError.textContent = v ? '' : options.text('DEMO_BAD_VERSION').replace('{value}', version.value);
+    version.toggleAttribute('aria-invalid', !v);
     const linkMs = Number(link.value);
-    if (!Number.isInteger(linkMs) || linkMs < LINK_MS_MIN || linkMs > LINK_MS_MAX || link.value.trim() === '') {
-      error.textContent = `"${link.value}" is not a whole number of milliseconds from ${LINK_MS_MIN} to ${LINK_MS_MAX}`;
-      link.focus();
+    const linkGood =
+      Number.isInteger(linkMs) && linkMs >= LINK_MS_MIN && linkMs <= LINK_MS_MAX && link.value.trim() !== '';
+    linkError.textContent = linkGood
+      ? ''
+      : options
+          .text('DEMO_BAD_LINK')
+          .replace('{value}', link.value)
+          .replace('{min}', String(LINK_MS_MIN))
+          .replace('{max}', String(LINK_MS_MAX));
+    link.toggleAttribute('aria-invalid', !linkGood);
+    if (!v || !linkGood) {
+      (v ? link : version).focus();
       return;
     }
-    error.textContent = '';
     const mode: BleMode = web.checked ? 'web' : 'sim';
     options.rememberMode(mode);
     const next: DemoSettings = {
@@ -225,6 +302,9 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
 
   const root = el(doc, 'div', { className: 'kmx-demo' }, toggle, badge, panel);
   doc.body.append(root);
+  // Settings of the address that could not be used are said where they can be mended, and stay
+  // until the panel is closed; the focus stays with the app.
+  if (options.problems.length > 0) setOpen(true, false);
   return {
     root,
     refresh,

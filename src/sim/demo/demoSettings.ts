@@ -65,7 +65,14 @@ export interface ParsedDemoSettings {
   settings: DemoSettings;
   /** What was given but could not be used, in words for the settings panel; the default stands instead. */
   problems: string[];
+  /** For each of `problems`, the address parameter it is about (`model`, `version`, ...). */
+  problemParams: string[];
+  /** The texts the address gave for its parameters, as typed, for the panel's fields to keep. */
+  given: Record<string, string>;
 }
+
+/** The address parameters the settings are read from. */
+const PARAMS = ['model', 'version', 'program', 'units', 'link', 'faults', 'name', 'snapshot'];
 
 /**
  * The settings from the page address (`?model=10&version=5.0.12&program=3&units=2&faults=1&link=60`).
@@ -75,6 +82,17 @@ export interface ParsedDemoSettings {
 export function parseDemoSettings(search: string): ParsedDemoSettings {
   const params = new URLSearchParams(search);
   const problems: string[] = [];
+  const problemParams: string[] = [];
+  // Each problem with the parameter it is about, so that the panel says it beside that field.
+  const bad = (param: string, text: string): void => {
+    problems.push(text);
+    problemParams.push(param);
+  };
+  const given: Record<string, string> = {};
+  for (const p of PARAMS) {
+    const v = params.get(p);
+    if (v !== null) given[p] = v;
+  }
   const s: DemoSettings = { ...DEFAULT_DEMO_SETTINGS, firmware: [...DEFAULT_DEMO_SETTINGS.firmware] };
 
   const modelText = params.get('model');
@@ -84,7 +102,7 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     if (modelText.trim() !== '' && (DEMO_MODELS as readonly number[]).includes(n)) {
       s.model = n as DemoModel;
       modelGiven = true;
-    } else problems.push(`model "${modelText}" is not one of ${DEMO_MODELS.join(', ')}`);
+    } else bad('model', `model "${modelText}" is not one of ${DEMO_MODELS.join(', ')}`);
   }
 
   const versionText = params.get('version');
@@ -94,21 +112,21 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     if (v) {
       s.firmware = v;
       versionGiven = true;
-    } else problems.push(`version "${versionText}" is not of the form 4.1.3 (numbers 0 to 255)`);
+    } else bad('version', `version "${versionText}" is not of the form 4.1.3 (numbers 0 to 255)`);
   }
 
   const programText = params.get('program');
   if (programText !== null) {
     const n = Number(programText);
     if (Number.isInteger(n) && n >= 1 && n <= 5 && programText.trim() !== '') s.program = n;
-    else problems.push(`program "${programText}" is not 1 to 5`);
+    else bad('program', `program "${programText}" is not 1 to 5`);
   }
 
   const unitsText = params.get('units');
   if (unitsText !== null) {
     const n = Number(unitsText);
     if (Number.isInteger(n) && n >= 1 && n <= 3 && unitsText.trim() !== '') s.units = n;
-    else problems.push(`units "${unitsText}" is not 1 to 3`);
+    else bad('units', `units "${unitsText}" is not 1 to 3`);
   }
 
   const linkText = params.get('link');
@@ -116,7 +134,8 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     const n = Number(linkText);
     if (Number.isInteger(n) && n >= LINK_MS_MIN && n <= LINK_MS_MAX && linkText.trim() !== '') s.linkMs = n;
     else
-      problems.push(
+      bad(
+        'link',
         `link "${linkText}" is not a whole number of milliseconds per write from ${LINK_MS_MIN} to ${LINK_MS_MAX}`,
       );
   }
@@ -125,33 +144,34 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
   if (faultsText !== null) {
     if (FAULTS_ON.includes(faultsText)) s.faults = true;
     else if (FAULTS_OFF.includes(faultsText)) s.faults = false;
-    else problems.push(`faults "${faultsText}" is not one of ${[...FAULTS_ON, ...FAULTS_OFF].join(', ')}`);
+    else bad('faults', `faults "${faultsText}" is not one of ${[...FAULTS_ON, ...FAULTS_OFF].join(', ')}`);
   }
 
   const nameText = params.get('name');
   if (nameText !== null) {
     if (nameText.trim() !== '') s.name = nameText;
-    else problems.push('name "" is empty');
+    else bad('name', 'name "" is empty');
   }
 
   const snapshotText = params.get('snapshot');
   if (snapshotText !== null) {
     if (snapshotText.toLowerCase() === 'ff') s.snapshotFF = true;
-    else problems.push(`snapshot "${snapshotText}" is not ff`);
+    else bad('snapshot', `snapshot "${snapshotText}" is not ff`);
   }
 
   if (s.model === 10 && s.firmware[0] !== MODEL_10_MAJOR) {
     if (versionGiven)
-      problems.push(
+      bad(
+        'version',
         `a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`,
       );
     s.firmware = versionGiven ? [MODEL_10_MAJOR, s.firmware[1], s.firmware[2]] : [...MODEL_10_DEFAULT_FIRMWARE];
   } else if (s.firmware[0] === MODEL_10_MAJOR && s.model !== 10) {
     if (modelGiven)
-      problems.push(`firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
+      bad('model', `firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
     s.model = 10;
   }
-  return { settings: s, problems };
+  return { settings: s, problems, problemParams, given };
 }
 
 /** The address parameters that reproduce these settings (defaults left out). */
