@@ -1,6 +1,9 @@
 import type { UiTable, UiTextKey } from '../contracts';
 import type { OptionItem, RangeColumn } from './pageTypes';
 import { TRACK_BOUNDS, type TrackKind } from './rangeColumn';
+
+/** The firmware version the store holds before any unit has told one. */
+const UNTOLD_VERSION = '0.0.0';
 import type { UndoState } from './undo';
 
 /** What the screen model reads of a range column. */
@@ -129,7 +132,13 @@ export type PageModel =
     }
   | { readonly kind: 'music'; readonly levels: readonly LevelModel[] }
   | { readonly kind: 'output'; readonly left: readonly OptionModel[]; readonly levels: readonly LevelModel[] }
-  | { readonly kind: 'system'; readonly firmVersion: string; readonly appVersion: string; readonly language: string }
+  | {
+      readonly kind: 'system';
+      /** Absent until a unit has told its version. */
+      readonly firmVersion: string | undefined;
+      readonly appVersion: string;
+      readonly language: string;
+    }
   | { readonly kind: 'none' };
 
 /** Everything the screen shows, read from the controller; the view draws this and nothing else. */
@@ -223,7 +232,8 @@ function pageModel(ctrl: ScreenSource): PageModel {
     case 3:
       return {
         kind: 'system',
-        firmVersion: ctrl.system_firmVersion,
+        // The store's start value until a unit tells its own: no amplifier runs a 0.0.0.
+        firmVersion: ctrl.system_firmVersion === UNTOLD_VERSION ? undefined : ctrl.system_firmVersion,
         appVersion: ctrl.system_appVersion,
         language: ctrl.system_language,
       };

@@ -3,6 +3,7 @@ import { SERVICE_PRESS_MS } from '../ctrl/serviceEntry';
 import { act } from './controls';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';
+import { NO_VALUE } from './levelColumn';
 import type { ViewCtrl } from './viewCtrl';
 
 /** A press of the firmware version box ends: released, moved off, or taken by the system. */
@@ -48,7 +49,15 @@ export function systemPage(ctrl: ViewCtrl, page: SystemModel, texts: ScreenTexts
           if (!e.repeat) ctrl.system_onEnter_firmVersion();
         }}
       >
-        ${texts.firmVersion}${page.firmVersion}
+        ${
+          page.firmVersion !== undefined
+            ? `${texts.firmVersion}${page.firmVersion}`
+            : // One piece, so that the dash stands on its own line under the label, as a version would.
+              html`<span
+                >${texts.firmVersion}<span aria-hidden="true">${NO_VALUE}</span
+                ><span class="kmx-sr-only">${texts.valueNone}</span></span
+              >`
+        }
       </div>
       <div class="kmx-version" id="system-app-version">${texts.appVersion}${page.appVersion}</div>
       <div class="kmx-languages" role="group">
