@@ -35,7 +35,9 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
       viewport: { width, height },
       deviceScaleFactor: 2,
       touch: true,
-      init: new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void,
+      init: new Function(
+        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
+      ) as () => void,
     });
     await waitForScreen(page);
     const box = page.locator('#system-firm-version');
