@@ -82,29 +82,10 @@ export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResul
   return html`<div class="kmx-screen" style=${styleProps({ 'background-image': background })} @contextmenu=${noMenu}>
     <div id=${REM_ADJUST} class="kmx-root" ?inert=${sheetShown}>
       <main class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</main>
-      ${tabList(ctrl, screen)}
-      ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : undoBar(ctrl, screen.undo, screen.texts.undo)}
+      ${tabList(ctrl, screen)} ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : nothing}
     </div>
     ${sheetShown ? sheet.presetsSheet(ctrl, screen.presets) : nothing} ${portraitMessage(screen.texts.turnSideways)}
   </div>`;
-}
-
-/**
- * The offer to take the last change back, at the top of the page area for as long as it stands;
- * it names the parameter it would set back.
- */
-function undoBar(ctrl: ViewCtrl, label: string | undefined, button: string): DirectiveResult | typeof nothing {
-  if (label === undefined) return nothing;
-  return guard(
-    [ctrl, label, button],
-    () =>
-      html`<div class="kmx-undo" role="group" aria-label=${`${button}: ${label}`}>
-        <span class="kmx-undo-label">${label}</span>
-        <button type="button" class="kmx-undo-button" @click=${() => act(ctrl, () => ctrl.undo_onClick())}>
-          ${button}
-        </button>
-      </div>`,
-  );
 }
 
 /**

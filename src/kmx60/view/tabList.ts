@@ -5,14 +5,38 @@ import { act } from './controls';
 import { TAB_COUNT, type ScreenModel } from '../ctrl/screenModel';
 import type { ViewCtrl } from './viewCtrl';
 
-/** The right-hand column: the amplifier's model text above the four tabs; redrawn when one of them changes. */
+/**
+ * The right-hand column: the amplifier's model text above the four tabs, and under them the place
+ * of the offer to undo the last change; redrawn when one of them changes.
+ */
 export function tabList(ctrl: ViewCtrl, screen: ScreenModel): DirectiveResult {
-  const { tabs: names, modelName, chosenTab } = screen;
+  const { tabs: names, modelName, chosenTab, undo } = screen;
+  const undoWord = screen.texts.undo;
   // Offline, after a refused change on another page, the Home tab leads the way to the online item.
   const homeCalls = screen.attention.homeTab;
-  return guard([ctrl, modelName, chosenTab, homeCalls, ...names], () =>
-    tabs(ctrl, names, modelName, chosenTab, homeCalls),
+  return guard([ctrl, modelName, chosenTab, homeCalls, undo, undoWord, ...names], () =>
+    tabs(ctrl, names, modelName, chosenTab, homeCalls, undoOffer(ctrl, undo, undoWord)),
   );
+}
+
+/**
+ * The offer to take the last change back, for as long as it stands, naming the parameter and the
+ * value it would set back. Its place is kept under the tabs whether or not it stands, so it covers
+ * nothing on any page and nothing moves when it comes and goes.
+ */
+function undoOffer(ctrl: ViewCtrl, label: string | undefined, word: string): TemplateResult {
+  return html`<div class="kmx-undo-place">
+    ${
+      label === undefined
+        ? nothing
+        : html`<div class="kmx-undo" role="group" aria-label=${`${word}: ${label}`}>
+            <button type="button" class="kmx-undo-button" @click=${() => act(ctrl, () => ctrl.undo_onClick())}>
+              <span class="kmx-undo-word">${word}</span>
+              <bdi class="kmx-undo-label">${label}</bdi>
+            </button>
+          </div>`
+    }
+  </div>`;
 }
 
 /** The id of tab `i` and of the page it shows, for the tabs' and the page's references. */
@@ -48,6 +72,7 @@ function tabs(
   modelName: string,
   chosenTab: number,
   homeCalls: boolean,
+  undo: TemplateResult,
 ): TemplateResult {
   return html`<nav class="kmx-tabs">
     <div class="kmx-model" id="kmx-model-name">${modelName}</div>
@@ -72,5 +97,6 @@ function tabs(
         </button>`;
       })}
     </div>
+    ${undo}
   </nav>`;
 }
