@@ -51,8 +51,13 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     expect(await dash.innerText()).toBe('–');
     expect(await dash.isVisible()).toBe(true);
     expect(await box.textContent()).not.toMatch(/\d/);
-    const unseen = await box.locator('.kmx-sr-only').boundingBox();
-    expect(unseen && unseen.width * unseen.height).toBeLessThanOrEqual(1);
+    // The words for a screen reader are clipped away, inside the box.
+    const hidden = await box.locator('.kmx-sr-only').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const b = el.closest('.kmx-version')!.getBoundingClientRect();
+      return { clip: getComputedStyle(el).clipPath, inside: r.left >= b.left && r.right <= b.right };
+    });
+    expect(hidden).toEqual({ clip: 'inset(50%)', inside: true });
     // What a screen reader meets: the label and "no value yet", not the dash.
     const spoken = await box.evaluate((el) => {
       const texts: string[] = [];
