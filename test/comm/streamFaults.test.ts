@@ -41,6 +41,13 @@ function spoilOnce(rig: Rig, prefix: number[], nth: number, spoil: Spoil): { don
   return { done: () => done };
 }
 
+/** Runs the update on the virtual clock until it tells its result: success, or a failure. */
+function runToResult(rig: Rig, withinMs: number): { success: string; ended: string | undefined } {
+  const success = en(rig, 'PROMPT_UPDATE_SUCC');
+  const ended = runUntilTold(rig, [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')], 0, withinMs);
+  return { success, ended };
+}
+
 const BLOCK_ANSWER = [0x44, 0x55, 0x66, UPDATE_CMD.WRITE];
 /** The block answer is 11 bytes: a stray byte at 0 to 11, a cut to 0 to 10 bytes. */
 const STRAYS = Array.from({ length: 12 }, (_, at) => at);
@@ -65,13 +72,7 @@ describe('an update with one block answer spoilt', () => {
       const image = makeImage(4, ms);
       const fault = spoilOnce(rig, BLOCK_ANSWER, 2, spoil);
       startUpdate(rig, image);
-      const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilTold(
-        rig,
-        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
-        0,
-        120_000,
-      );
+      const { success, ended } = runToResult(rig, 120_000);
       expect(fault.done()).toBe(true);
       expect(ended).toBe(success);
       const blocks = blocksWritten(rig);
@@ -97,13 +98,7 @@ describe('an update with one block answer spoilt', () => {
       const image = makeImage(4, 100 + ms + at);
       const fault = spoilOnce(rig, BLOCK_ANSWER, block + 1, stray(at));
       startUpdate(rig, image);
-      const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilTold(
-        rig,
-        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
-        0,
-        120_000,
-      );
+      const { success, ended } = runToResult(rig, 120_000);
       expect(fault.done()).toBe(true);
       expect(ended).toBe(success);
       const blocks = blocksWritten(rig);
@@ -135,13 +130,7 @@ describe('an answer owed to a resent block, spoilt', () => {
       startUpdate(rig, image);
       expect(rig.host.clock.runUntil(() => sendTimes(rig, blockPrefix(0)).length > 0, 60_000)).toBe(true);
       rig.amp.faults.delayMs = 4000;
-      const success = en(rig, 'PROMPT_UPDATE_SUCC');
-      const ended = runUntilTold(
-        rig,
-        [success, en(rig, 'PROMPT_WRITE_FAIL'), en(rig, 'PROMPT_RESTART_FAIL')],
-        0,
-        300_000,
-      );
+      const { success, ended } = runToResult(rig, 300_000);
       expect(fault.done()).toBe(true);
       expect(rig.host.log.lines.some((l) => l.includes('an answer owed to a copy of block 0, taken as lost'))).toBe(
         true,
