@@ -7,44 +7,29 @@
  * The simulated amplifier's part is timed on its own and taken off, as in update.bench.ts.
  */
 import { util } from '../src/common/util';
-import * as updateSubsystem from '../src/kmx60/updateSubsystem';
-import { createKmx60App } from '../src/kmx60/wiring';
-import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
-import { createSimHost } from '../src/platform/sim/simHost';
+import { timedSimUpdate } from './support/simUpdate';
 import { median, report } from './timing';
 
 const BLOCKS = 256;
 
 function oneUpdate(reading: boolean): { appMs: number; hexCalls: number } {
-  const host = createSimHost({ seed: 23 });
-  host.log.reading = reading;
-  // Read but not kept: what a reader costs is the building of the lines.
-  host.log.log = () => {};
-  const app = createKmx60App(host, { update: updateSubsystem });
-  const amp = attachVirtualAmp(host, {});
-  let ampMs = 0;
-  const onWrite = amp.onWrite.bind(amp);
-  amp.onWrite = (service, characteristic, data) => {
-    const t0 = performance.now();
-    onWrite(service, characteristic, data);
-    ampMs += performance.now() - t0;
-  };
   let hexCalls = 0;
   const hex = util.bytesToString;
   util.bytesToString = (bytes) => {
     hexCalls++;
     return hex(bytes);
   };
-  const image = new Uint8Array(BLOCKS * 1024);
-  for (let i = 0; i < image.length; i++) image[i] = (i * 37 + (i >> 10)) & 0xff;
   try {
-    const t0 = performance.now();
-    app.app_kmx60Ctrl.updateFirmware(image);
-    host.clock.runUntil(() => host.ui.openSheet() !== undefined, 7000);
-    host.ui.pickSheet(1);
-    const done = host.clock.runUntil(() => amp.bootLoader?.rebooted === true, 3_600_000);
-    const totalMs = performance.now() - t0;
-    if (!done || amp.bootLoader?.flashedImage?.length !== image.length) throw new Error('the update did not finish');
+    const { totalMs, ampMs } = timedSimUpdate({
+      seed: 23,
+      blocks: BLOCKS,
+      mix: 37,
+      prepare: (host) => {
+        host.log.reading = reading;
+        // Read but not kept: what a reader costs is the building of the lines.
+        host.log.log = () => {};
+      },
+    });
     return { appMs: totalMs - ampMs, hexCalls };
   } finally {
     util.bytesToString = hex;

@@ -8,10 +8,7 @@
  * storing blocks, answering) is timed on its own and taken off. What remains counts the virtual
  * clock and the simulated central against the app, so the app's figure is, if anything, too high.
  */
-import * as updateSubsystem from '../src/kmx60/updateSubsystem';
-import { createKmx60App } from '../src/kmx60/wiring';
-import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
-import { createSimHost } from '../src/platform/sim/simHost';
+import { timedSimUpdate, type SimUpdateRun } from './support/simUpdate';
 import { report } from './timing';
 
 const BLOCKS = 512;
@@ -19,31 +16,9 @@ const PIECES = 53;
 const INTERVAL_MS = 15;
 const PAUSE_MS = 100;
 
-function oneUpdate(): { totalMs: number; ampMs: number; virtualMs: number } {
-  const host = createSimHost({ seed: 17 });
+function oneUpdate(): SimUpdateRun {
   // The app still builds every log line; only storing them is left out.
-  host.log.log = () => {};
-  const app = createKmx60App(host, { update: updateSubsystem });
-  const amp = attachVirtualAmp(host, {});
-  let ampMs = 0;
-  const onWrite = amp.onWrite.bind(amp);
-  amp.onWrite = (service, characteristic, data) => {
-    const t0 = performance.now();
-    onWrite(service, characteristic, data);
-    ampMs += performance.now() - t0;
-  };
-  const image = new Uint8Array(BLOCKS * 1024);
-  for (let i = 0; i < image.length; i++) image[i] = (i * 31 + (i >> 10)) & 0xff;
-
-  const t0 = performance.now();
-  const v0 = host.clock.now();
-  app.app_kmx60Ctrl.updateFirmware(image);
-  host.clock.runUntil(() => host.ui.openSheet() !== undefined, 7000);
-  host.ui.pickSheet(1);
-  const done = host.clock.runUntil(() => amp.bootLoader?.rebooted === true, 3_600_000);
-  const totalMs = performance.now() - t0;
-  if (!done || amp.bootLoader?.flashedImage?.length !== image.length) throw new Error('the update did not finish');
-  return { totalMs, ampMs, virtualMs: host.clock.now() - v0 };
+  return timedSimUpdate({ seed: 17, blocks: BLOCKS, mix: 31, prepare: (host) => (host.log.log = () => {}) });
 }
 
 export function run(): void {
