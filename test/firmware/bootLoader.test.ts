@@ -192,16 +192,21 @@ describe('simulated boot loader', () => {
 });
 
 describe('a boot loader that stores blocks by their number', () => {
-  it('takes blocks in any order and finishes with the blocks never written still erased', () => {
-    const r = rig({ blockOrder: 'byNumber' });
-    const image = imageOf(3);
+  /** Found, matched, told the image's length and erased, as an update does before its blocks. */
+  const erasedFor = (r: ReturnType<typeof rig>, length: number) => {
     for (const f of [
       r.pro.getSearchDevicePro(),
       r.pro.getMatchPro(),
-      r.pro.getMatchCapacityPro(image.length),
+      r.pro.getMatchCapacityPro(length),
       r.pro.getClearShipDataPro(),
     ])
       expect(r.send(f)).toBe(OK);
+  };
+
+  it('takes blocks in any order and finishes with the blocks never written still erased', () => {
+    const r = rig({ blockOrder: 'byNumber' });
+    const image = imageOf(3);
+    erasedFor(r, image.length);
     expect(r.send(r.block(image, 2))).toBe(OK);
     expect(r.send(r.block(image, 0))).toBe(OK);
     expect(r.send(r.block(image, 0))).toBe(OK);
@@ -215,13 +220,7 @@ describe('a boot loader that stores blocks by their number', () => {
   it('still refuses a block beyond the announced length', () => {
     const r = rig({ blockOrder: 'byNumber' });
     const image = imageOf(1);
-    for (const f of [
-      r.pro.getSearchDevicePro(),
-      r.pro.getMatchPro(),
-      r.pro.getMatchCapacityPro(image.length),
-      r.pro.getClearShipDataPro(),
-    ])
-      expect(r.send(f)).toBe(OK);
+    erasedFor(r, image.length);
     expect(r.send(r.block(imageOf(2), 1))).not.toBe(OK);
   });
 });
