@@ -3,6 +3,7 @@
  * switch, and one slider step (the handler and the send pool's tick that carries its frame).
  */
 import * as updateSubsystem from '../src/kmx60/updateSubsystem';
+import * as linkUnit from '../src/kmx60/linkUnit';
 import { createKmx60App } from '../src/kmx60/wiring';
 import { createSimHost } from '../src/platform/sim/simHost';
 import { median, report } from './timing';
@@ -24,7 +25,7 @@ function time(runs: number, op: (i: number) => void, between?: (i: number) => vo
 
 export async function run(): Promise<void> {
   const host = createSimHost();
-  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = createKmx60App(host, { update: updateSubsystem });
+  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
   // A snapshot's worth of values, so that the rebuild reads real entries.
   ctrl.onRecvData([
     0x44, 0x55, 0x66, 0xa3, 0x01, 0x17, 19, 1, 2, 3, 7, 30, 50, 25, 50, 20, 50, 40, 41, 42, 10, 0, 61, 61, 61, 61, 0,

@@ -85,6 +85,9 @@ async function main(): Promise<void> {
   showForDebugging(app);
   afterPaint(() => {
     browserHost.startDialogs();
+    // The link's code (link manager, connection, replies): a tap on the online item made before
+    // it is there waits for it.
+    app.app_kmx60Ctrl.preloadLink();
     import('./demoStart')
       .then(({ startDemo }) => startDemo(browserHost, app, arrived))
       .catch((e: unknown) => {

@@ -1,4 +1,5 @@
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+import * as linkUnit from '../../src/kmx60/linkUnit';
 import { createKmx60App } from '../../src/kmx60/wiring';
 import { attachVirtualAmp } from '../../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../../src/platform/sim/simHost';
@@ -27,7 +28,7 @@ export function timedSimUpdate(options: {
 }): SimUpdateRun {
   const host = createSimHost({ seed: options.seed });
   options.prepare?.(host);
-  const app = createKmx60App(host, { update: updateSubsystem });
+  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
   const amp = attachVirtualAmp(host, {});
   let ampMs = 0;
   const onWrite = amp.onWrite.bind(amp);

@@ -5,6 +5,7 @@
  */
 import fc from 'fast-check';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+import * as linkUnit from '../../src/kmx60/linkUnit';
 import { createKmx60App } from '../../src/kmx60/wiring';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { typedText } from '../actions';
@@ -24,7 +25,7 @@ export const languageTarget: FuzzTarget = {
   property: () =>
     fc.property(fc.option(storedText, { nil: undefined }), (stored) => {
       const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored } });
-      const app = createKmx60App(host, { update: updateSubsystem });
+      const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
       const english = stored === undefined || stored === '' || stored === 'english';
       const want = english ? 'english' : 'chinese';
       if (app.app_kmx60Ctrl.system_language !== want)

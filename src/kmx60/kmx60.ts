@@ -1,18 +1,18 @@
 import type { DeviceRecord, Host, TimerHandle } from '../platform/host';
 import { APP_VERSION } from './appVersion';
-import type { BleSocketManagerApi } from '../comm/ble/bleSocketManager';
+import type { BleSocketManagerObject } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { DataApiApi, ProgramDataApi, UiTable, UiTables, UiTextKey } from './contracts';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import type { SendPool } from './sendPool';
 import type { Frame } from '../comm/ble/frameCodec';
-import { connectionOps, type ConnectionSlice } from './ctrl/connectionOps';
+import type { ConnectionSlice } from './ctrl/connectionOps';
 import { languageOps, type LanguageSlice } from './ctrl/language';
 import { modelDisplayOps, type ModelDisplaySlice } from './ctrl/modelDisplay';
 import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
-import { replyOps, type ReplySlice } from './ctrl/replies';
+import type { ReplySlice } from './ctrl/replies';
 import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
 import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
 import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
@@ -25,10 +25,11 @@ import { LateUnit, type UnitSource } from './lateUnit';
 import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
-import { ConnectionSession } from './ctrl/connection';
+import type { ConnectionSession } from './ctrl/connection';
 import { deviceDisplayName } from './deviceName';
 import { LinkEpoch } from './session/linkEpoch';
 import type * as UpdateSubsystem from './updateSubsystem';
+import type * as LinkUnit from './linkUnit';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -60,10 +61,25 @@ export type PresetsSource = UnitSource<PresetsModule>;
 /** Loads the presets' code as a chunk of its own. */
 export const loadPresetsUnit = (): Promise<PresetsModule> => import('./ctrl/presets');
 
+/** The link's code: the link manager, the connection session and its operations, the reply handling. */
+export type LinkModule = typeof LinkUnit;
+
+/** The link's code already loaded (tests, the soak, the benchmarks), or how to load it (the page). */
+export type LinkSource = UnitSource<LinkModule>;
+
+/** Loads the link's code as a chunk of its own. */
+export const loadLinkUnit = (): Promise<LinkModule> => import('./linkUnit');
+
+/** The link's module objects, built once its code is there. */
+interface LinkParts {
+  readonly unit: LinkModule;
+  readonly ble: BleSocketManagerObject;
+  readonly connection: ConnectionSession;
+}
+
 /** The module objects the controller works with. */
 export interface CtrlDeps {
   host: Host;
-  ble: BleSocketManagerApi;
   store: ProgramDataApi;
   dataApi: DataApiApi;
   /** The parameter frames' pool, which the link session starts and stops with the link. */
@@ -77,6 +93,10 @@ export interface CtrlDeps {
   update?: UpdateSource;
   /** Where the presets' code comes from; loaded on first use when left out. */
   presets?: PresetsSource;
+  /** Where the link's code comes from; loaded on first use (or when `preloadLink` asks) when left out. */
+  link?: LinkSource;
+  /** Runs once the link manager is built, before anything that waited for the link's code. */
+  onLinkManager?: (ble: BleSocketManagerObject) => void;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -103,7 +123,6 @@ export class Kmx60Ctrl
     UpdatePresentationSlice
 {
   readonly host: Host;
-  readonly ble: BleSocketManagerApi;
   readonly store: ProgramDataApi;
   readonly dataApi: DataApiApi;
   readonly sendPool: Pick<SendPool, 'start' | 'stop'>;
@@ -130,36 +149,56 @@ export class Kmx60Ctrl
   // ---- connection ----
   /** The link's generation: every connection attempt and every update round begins a new one. */
   readonly linkEpoch = new LinkEpoch();
-  /** The connection session; the members below read from it. */
-  readonly connection: ConnectionSession;
+  /** The link's code; until it is there, what is asked of the connection waits for it. */
+  private readonly linkUnit: LateUnit<LinkModule>;
+  /** The link manager and the connection session, once the link's code is there. */
+  private linkParts: LinkParts | null = null;
   /** The update's own stage time-out, while the update holds the link. */
   private updateTimeout: TimerHandle | null = null;
   private lastFrameTime: number;
   kmxModel = -1;
   resetPasswd: string;
 
+  /**
+   * The connection session, on which the connection members below read. Only the link's code and
+   * what runs after it (the update) reach for it; before it is there no connection can have begun.
+   */
+  get connection(): ConnectionSession {
+    return this.linkLoaded().connection;
+  }
+
+  /** The link manager, once the link's code is there. */
+  get ble(): BleSocketManagerObject {
+    return this.linkLoaded().ble;
+  }
+
+  private linkLoaded(): LinkParts {
+    if (!this.linkParts) throw new Error('the link is not loaded yet');
+    return this.linkParts;
+  }
+
   get isOnline(): boolean {
-    return this.connection.state.kind === 'online';
+    return this.linkParts?.connection.state.kind === 'online';
   }
 
   get bleAddress(): string {
-    return this.connection.bleAddress;
+    return this.linkParts?.connection.bleAddress ?? '';
   }
 
   get selectDevice(): DeviceRecord | null {
-    return this.connection.selectDevice;
+    return this.linkParts?.connection.selectDevice ?? null;
   }
 
   /** The connected unit's name while online, else null. */
   get connectedUnitName(): string | null {
-    const s = this.connection.state;
-    return s.kind === 'online' ? deviceDisplayName(s.device) : null;
+    const s = this.linkParts?.connection.state;
+    return s?.kind === 'online' ? deviceDisplayName(s.device) : null;
   }
 
   /** The link or handshake time-out of the connection; in an update, the update stage's. */
   get connectTimeoutVar(): TimerHandle | null {
-    const s = this.connection.state;
-    if (s.kind === 'linking' || s.kind === 'handshaking') return this.connection.timerHandle('timeout');
+    const s = this.linkParts?.connection.state;
+    if (s?.kind === 'linking' || s?.kind === 'handshaking') return this.connection.timerHandle('timeout');
     return this.updateTimeout;
   }
 
@@ -169,17 +208,17 @@ export class Kmx60Ctrl
 
   /** The 200 ms step between the link coming up and the search. */
   get connectData_timer(): TimerHandle | null {
-    return this.connection.timerHandle('searchDelay');
+    return this.linkParts?.connection.timerHandle('searchDelay') ?? null;
   }
 
   /** Sends the search again, once a second, while the reconnect after a factory reset has no answer to it. */
   get searchRepeat_timer(): TimerHandle | null {
-    return this.connection.timerHandle('repeat');
+    return this.linkParts?.connection.timerHandle('repeat') ?? null;
   }
 
   get heartbeatInterval(): TimerHandle | null {
-    const s = this.connection.state;
-    return s.kind === 'online' && s.beat !== null ? this.connection.timerHandle('heartbeat#' + s.beat) : null;
+    const s = this.linkParts?.connection.state;
+    return s?.kind === 'online' && s.beat !== null ? this.connection.timerHandle('heartbeat#' + s.beat) : null;
   }
 
   /** When the last valid frame came, in either mode; the heartbeat's silence rule reads it. */
@@ -189,7 +228,7 @@ export class Kmx60Ctrl
 
   set lastDataTime(at: number) {
     this.lastFrameTime = at;
-    this.connection.dispatch({ type: 'dataSeen', at });
+    this.linkParts?.connection.dispatch({ type: 'dataSeen', at });
   }
 
   /** The link-down listener the session registers with the link manager. */
@@ -278,7 +317,6 @@ export class Kmx60Ctrl
 
   constructor(deps: CtrlDeps) {
     this.host = deps.host;
-    this.ble = deps.ble;
     this.store = deps.store;
     this.dataApi = deps.dataApi;
     this.sendPool = deps.sendPool;
@@ -294,9 +332,39 @@ export class Kmx60Ctrl
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastFrameTime = this.host.clock.now();
-    this.connection = new ConnectionSession({
+    // The language comes first, so that every page and dialog finds its texts.
+    this.system_initLanguage();
+    this.pages_init();
+    this.linkUnit = new LateUnit(
+      deps.link ?? loadLinkUnit,
+      this.host.timers,
+      (unit) => {
+        const ble = unit.createBleSocketManager(this.host);
+        this.linkParts = { unit, ble, connection: this.createConnection(unit, ble) };
+        deps.onLinkManager?.(ble);
+      },
+      (error) => {
+        this.host.log.log('link could not be loaded: ' + String(error));
+        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_LINK_NOT_LOADED'));
+      },
+    );
+    // The stored presets are read as soon as their code is there: at once when it is handed over,
+    // else at the first use of the presets.
+    this.presetsUnit = new LateUnit(
+      deps.presets ?? loadPresetsUnit,
+      this.host.timers,
+      (unit) => unit.presetOps.presets_load.call(this),
+      (error) => {
+        this.host.log.log('presets could not be loaded: ' + String(error));
+        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_PRESETS_NOT_LOADED'));
+      },
+    );
+  }
+
+  private createConnection(unit: LinkModule, ble: BleSocketManagerObject): ConnectionSession {
+    return new unit.ConnectionSession({
       host: this.host,
-      ble: this.ble,
+      ble,
       linkEpoch: this.linkEpoch,
       sendPool: this.sendPool,
       texts: () => this.kmx60_ui,
@@ -316,20 +384,24 @@ export class Kmx60Ctrl
       updateHoldsScreen: () => this.updateStage.stage !== 'none',
       updateRejoining: () => this.updateSession?.rejoining ?? false,
     });
-    // The language comes first, so that every page and dialog finds its texts.
-    this.system_initLanguage();
-    this.pages_init();
-    // The stored presets are read as soon as their code is there: at once when it is handed over,
-    // else at the first use of the presets.
-    this.presetsUnit = new LateUnit(
-      deps.presets ?? loadPresetsUnit,
-      this.host.timers,
-      (unit) => unit.presetOps.presets_load.call(this),
-      (error) => {
-        this.host.log.log('presets could not be loaded: ' + String(error));
-        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_PRESETS_NOT_LOADED'));
-      },
-    );
+  }
+
+  /**
+   * Runs `use` with the link's code: within this call when it is there, else once it has loaded,
+   * in the order asked. A failed load is told once and the next request loads again.
+   */
+  private withLink(use: (ops: LinkModule['connectionOps']) => void): void {
+    this.linkUnit.use((unit) => use(unit.connectionOps));
+  }
+
+  /** Loads the link's code ahead of use: the page asks right after its first paint. */
+  preloadLink(): void {
+    this.linkUnit.use(() => undefined);
+  }
+
+  /** The back key's turn for the connection: the Cancel of the spinner naming the unit. */
+  connectionBackKey(): boolean {
+    return this.linkParts?.connection.backKey() ?? false;
   }
 
   private installUpdate(u: UpdateSubsystemModule): void {
@@ -603,23 +675,23 @@ export class Kmx60Ctrl
 
   // ---- connection ----
   home_onClick_online(): void {
-    connectionOps.home_onClick_online.call(this);
+    this.withLink((ops) => ops.home_onClick_online.call(this));
   }
 
   connectBle(): void {
-    connectionOps.connectBle.call(this);
+    this.withLink((ops) => ops.connectBle.call(this));
   }
 
   connect(): void {
-    connectionOps.connect.call(this);
+    this.withLink((ops) => ops.connect.call(this));
   }
 
   connectDevice(device: DeviceRecord, options?: { afterReset?: boolean }): void {
-    connectionOps.connectDevice.call(this, device, options);
+    this.withLink((ops) => ops.connectDevice.call(this, device, options));
   }
 
   disconnect(): void {
-    connectionOps.disconnect.call(this);
+    this.withLink((ops) => ops.disconnect.call(this));
   }
 
   /** The link-down listener, as the link manager calls it. */
@@ -628,27 +700,27 @@ export class Kmx60Ctrl
   }
 
   startHeartBeat(): void {
-    connectionOps.startHeartBeat.call(this);
+    this.withLink((ops) => ops.startHeartBeat.call(this));
   }
 
   stopHeartBeat(): void {
-    connectionOps.stopHeartBeat.call(this);
+    this.withLink((ops) => ops.stopHeartBeat.call(this));
   }
 
   resetDevice(): void {
-    connectionOps.resetDevice.call(this);
+    this.withLink((ops) => ops.resetDevice.call(this));
   }
 
   reset(passwd: string): void {
-    connectionOps.reset.call(this, passwd);
+    this.withLink((ops) => ops.reset.call(this, passwd));
   }
 
   system_onClick_reset(): void {
-    connectionOps.system_onClick_reset.call(this);
+    this.withLink((ops) => ops.system_onClick_reset.call(this));
   }
 
   forgetUnit(): void {
-    connectionOps.forgetUnit.call(this);
+    this.withLink((ops) => ops.forgetUnit.call(this));
   }
 
   hasRememberedUnit(): boolean {
@@ -657,16 +729,17 @@ export class Kmx60Ctrl
 
   /** At start: connect to the remembered amplifier, when there is one. */
   connectRemembered(): void {
-    connectionOps.connectRemembered.call(this);
+    this.withLink((ops) => ops.connectRemembered.call(this));
   }
 
   // ---- replies ----
+  // Frames come only over a link, and so only once the link's code is there.
   onRecvData(frame: Frame): void {
-    replyOps.onRecvData.call(this, frame);
+    this.linkLoaded().unit.replyOps.onRecvData.call(this, frame);
   }
 
   onRecvDataNormalMode(frame: Frame): void {
-    replyOps.onRecvDataNormalMode.call(this, frame);
+    this.linkLoaded().unit.replyOps.onRecvDataNormalMode.call(this, frame);
   }
 
   // ---- serviceEntry ----
@@ -683,7 +756,8 @@ export class Kmx60Ctrl
   }
 
   system_openService(): void {
-    serviceEntryOps.system_openService.call(this);
+    // The sheet offers "Forget this amplifier" by what the connection remembers.
+    this.linkUnit.use(() => serviceEntryOps.system_openService.call(this));
   }
 
   system_confirmReset(): void {
@@ -720,14 +794,15 @@ export class Kmx60Ctrl
     this.withUpdate((u) => u.updateOps.onRecvDataUpdateMode.call(this, frame));
   }
 
-  // Before the update subsystem has loaded no update can have begun: nothing is being written,
-  // and a link loss, an ended connect or leaving update mode has nothing of one to end.
+  // Before the update subsystem and the link's code have loaded no update can have begun: nothing
+  // is being written, and a link loss, an ended connect or leaving update mode has nothing of one
+  // to end.
   updateWriting(): boolean {
-    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateWriting.call(this) : false;
+    return this.updateSubsystem && this.linkParts ? this.updateSubsystem.updateOps.updateWriting.call(this) : false;
   }
 
   updateUnderway(): boolean {
-    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateUnderway.call(this) : false;
+    return this.updateSubsystem && this.linkParts ? this.updateSubsystem.updateOps.updateUnderway.call(this) : false;
   }
 
   updateOnLinkDown(): boolean {
@@ -744,7 +819,7 @@ export class Kmx60Ctrl
 
   /** Stops an update as leaving update mode does; the back key's way out of one. */
   updateStop(): void {
-    this.ble.setIsUpdateMode(false);
+    this.linkParts?.ble.setIsUpdateMode(false);
     this.updateOnModeLeft();
   }
 

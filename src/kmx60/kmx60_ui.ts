@@ -72,6 +72,7 @@ const chineseTexts = {
   PROMPT_UPDATE_NOT_LOADED: '升级功能未能加载。请连接网络后重试。',
   PROMPT_UPDATE_NEW_VERSION_ACTIVE: '应用的新版本已在另一个窗口中启用，本窗口无法再加载升级功能。请重新加载后再升级。',
   PROMPT_PRESETS_NOT_LOADED: '预设功能未能加载。请连接网络后重试。',
+  PROMPT_LINK_NOT_LOADED: '连接功能未能加载。请连接网络后重试。',
   PROMPT_RELOAD: '重新加载',
   PROMPT_UPDATE_STOP: '升级仍在进行。现在中止，功放在下一次升级完成之前没有可用的固件。中止升级吗？',
   PROMPT_UPDATE_CUT_OFF:
@@ -257,6 +258,7 @@ const englishTexts: LanguageTexts = {
     'The amplifier must stay switched on and within range until the update is finished. Start the update?',
   PROMPT_UPDATE_NOT_LOADED: 'The update could not be loaded. Connect to the network and try again.',
   PROMPT_PRESETS_NOT_LOADED: 'The presets could not be loaded. Connect to the network and try again.',
+  PROMPT_LINK_NOT_LOADED: 'The connection could not be loaded. Connect to the network and try again.',
   PROMPT_UPDATE_NEW_VERSION_ACTIVE:
     'A new version of the app is active in another window, and this one can no longer load the update. Reload, then update again.',
   PROMPT_RELOAD: 'Reload',

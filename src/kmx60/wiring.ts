@@ -4,13 +4,13 @@
  * their app with `createKmx60App`, so each gets a fresh, complete set and no run depends on
  * another's leftovers; the page's entry only adds the drawing.
  */
-import { createBleSocketManager, type BleSocketManagerObject } from '../comm/ble/bleSocketManager';
+import type { BleSocketManagerObject } from '../comm/ble/bleSocketManager';
 import type { DecoderApi } from '../common/dfbDecoder';
 import type { UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import { createAppMain, type AppMain } from './appMain';
 import type { DataApiApi, UiTable, UiTables } from './contracts';
-import { Kmx60Ctrl, type CtrlSettings, type PresetsSource, type UpdateSource } from './kmx60';
+import { Kmx60Ctrl, type CtrlSettings, type LinkSource, type PresetsSource, type UpdateSource } from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
@@ -37,6 +37,11 @@ export interface Kmx60AppOptions {
   /** The presets' code, already loaded or how to load it; by default a chunk of its own, loaded on first use. */
   presets?: PresetsSource;
   /**
+   * The link's code (link manager, codecs, connection session, reply handling), already loaded or
+   * how to load it; by default a chunk of its own, which the page loads right after its first paint.
+   */
+  link?: LinkSource;
+  /**
    * Runs the page's start-up as well: the start-up object listens for device ready and the back
    * key, and the display unit is fitted to the screen and follows its load and resize. Off, the
    * start-up object and the scaling are built but wait to be called, as a test drives them.
@@ -52,6 +57,11 @@ export interface Kmx60AppOptions {
 /** The assembled app: its module objects under their own names. */
 export interface Kmx60App {
   readonly host: Host;
+  /**
+   * The link manager, there once the link's code has loaded: at once when the options hand the
+   * code over (tests, the soak, the benchmarks); on the page, right after its first paint. Read
+   * earlier, it throws.
+   */
   readonly BleSocketManager: BleSocketManagerObject;
   readonly KMX60ProgramData: ProgramData;
   /** The text tables: the active one and the two languages it is filled from. */
@@ -79,7 +89,6 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   // One toast at a time, none over a spinner or a dialog, whoever asks for it.
   const relay = createScreenRelay(createToastGate(appHost));
   const host = relay.host;
-  const BleSocketManager = createBleSocketManager(host);
   const kmx60_uiTables = createUiTables(options.parameters);
   // Its dialogs read the active table when they open, after the controller has filled it.
   // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
@@ -87,7 +96,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   const controller: { ctrl?: Kmx60Ctrl } = {};
   const closeOpen = (): boolean => {
     const ctrl = controller.ctrl;
-    return ctrl !== undefined && (ctrl.connection.backKey() || ctrl.presets_closeByBack());
+    return ctrl !== undefined && (ctrl.connectionBackKey() || ctrl.presets_closeByBack());
   };
   const app_main = createAppMain(host, () => kmx60_uiTables.kmx60_ui, closeOpen, {
     underway: () => controller.ctrl?.updateUnderway() ?? false,
@@ -100,7 +109,8 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   const sendPool = createSendPool({
     timers: host.timers,
     log: host.log,
-    ble: BleSocketManager,
+    // The pool sends only while a link is up, and so only once the link's code is there.
+    ble: { sendData: (...args) => app_kmx60Ctrl.ble.sendData(...args) },
     tellLost: () => host.toast.showShortCenter(uiText(kmx60_uiTables.kmx60_ui, 'PROMPT_CHANGE_NOT_SENT')),
   });
   const kmx60_dataApi = createDataApi({
@@ -125,7 +135,6 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
 
   const app_kmx60Ctrl = new Kmx60Ctrl({
     host,
-    ble: BleSocketManager,
     store: KMX60ProgramData,
     dataApi: kmx60_dataApi,
     sendPool,
@@ -134,6 +143,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     updateFirm: options.updateFirm,
     update: options.update,
     presets: options.presets,
+    link: options.link,
     settings: options.settings,
   });
   controller.ctrl = app_kmx60Ctrl;
@@ -143,7 +153,9 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
 
   return Object.freeze({
     host: appHost,
-    BleSocketManager,
+    get BleSocketManager(): BleSocketManagerObject {
+      return app_kmx60Ctrl.ble;
+    },
     KMX60ProgramData,
     kmx60_uiTables,
     kmx60_ui: kmx60_uiTables.kmx60_ui,

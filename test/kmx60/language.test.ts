@@ -6,6 +6,7 @@ import { createProgramData } from '../../src/kmx60/kmx60_programData';
 import { createSendPool } from '../../src/kmx60/sendPool';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { createSimHost } from '../../src/platform/sim/simHost';
+import * as linkUnit from '../../src/kmx60/linkUnit';
 
 const KEY = 'STORAGE_KEY_system_language';
 
@@ -19,7 +20,7 @@ function start(stored?: string, languages?: string[]) {
   const dataApi = createDataApi({ log: host.log, pool: sendPool, store, tables });
   const ctrl = new Kmx60Ctrl({
     host,
-    ble,
+    link: linkUnit,
     store,
     dataApi,
     sendPool,

@@ -6,6 +6,7 @@
 import { expect } from 'vitest';
 import type { DataApiApi, UiTable, UiTables } from '../../src/kmx60/contracts';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
+import * as linkUnit from '../../src/kmx60/linkUnit';
 import * as presetsUnit from '../../src/kmx60/ctrl/presets';
 import type { Kmx60Ctrl } from '../../src/kmx60/kmx60';
 import type { ProgramData } from '../../src/kmx60/kmx60_programData';
@@ -63,20 +64,26 @@ export interface Rig extends Kmx60App {
 export function createRig(options: RigOptions = {}): Rig {
   const host = createSimHost(options);
   // The update subsystem and the presets already loaded: each starts within the call, on the virtual clock.
-  const app = createKmx60App(host, { update: updateSubsystem, presets: presetsUnit, ...options.app });
+  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, presets: presetsUnit, ...options.app });
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
-  return {
-    ...app,
+  // The app's members copied as they are (its getters stay getters): the link manager can be read
+  // only once the link's code is there, which a test of its late arrival does not hand over.
+  const members = Object.entries(Object.getOwnPropertyDescriptors(app)).map(([key, d]) => [
+    key,
+    'value' in d ? { ...d, writable: true, configurable: true } : { ...d, configurable: true },
+  ]);
+  const rig = Object.defineProperties({}, Object.fromEntries(members) as PropertyDescriptorMap) as Rig;
+  Object.defineProperty(rig, 'ble', { get: () => app.BleSocketManager, enumerable: true });
+  return Object.assign(rig, {
     host,
     ctrl: app.app_kmx60Ctrl,
-    ble: app.BleSocketManager,
     store: app.KMX60ProgramData,
     tables: app.kmx60_uiTables,
     dataApi: app.kmx60_dataApi,
     amp: amp as Amp,
     en: app.kmx60_uiTables.kmx60_ui_english,
     zh: app.kmx60_uiTables.kmx60_ui_chinese,
-  };
+  });
 }
 
 /** Puts an amplifier in range of the rig's central. */
