@@ -1,6 +1,6 @@
 import type { Log, TimerHandle } from '../platform/host';
 import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
-import { parameterFrame } from './kmx60_protocolManager';
+import { parameterFrame } from './parameterFrame';
 import type { ParameterDef } from './parameters';
 import type { SendPool } from './sendPool';
 

@@ -1,8 +1,8 @@
 import { PARAMETERS, type ParamId, type ParameterDef } from './parameters';
+import { controlFrame as __packageData, parameterCommand as param, parameterFrame } from './parameterFrame';
 import {
   DEVICE_ADDRESS,
   DEVICE_CODE,
-  encodeFrame,
   RECV_HEAD,
   RECV_TAIL,
   SEND_HEAD,
@@ -16,26 +16,6 @@ import {
  * function of its arguments and returns one whole frame:
  * head, device code, address, command, length, data, check byte, tail.
  */
-
-function __packageData(cmd: number, data: readonly number[]): Frame {
-  return encodeFrame(cmd, data, false);
-}
-
-/** A parameter command: the sub-address picks the parameter within the command's group. */
-function param(cmd: number, sub: number, v: number): Frame {
-  return __packageData(cmd, [sub, toInt(v)]);
-}
-
-/**
- * The frame that sets a parameter to the value `v` in the amplifier's units: [sub-address, value],
- * or [value] for a command without a sub-address. A mirrored parameter goes out counted from the
- * other end of its list (the key shift: index i as 14 - i).
- */
-export function parameterFrame(def: ParameterDef, v: number): Frame {
-  const { cmd, sub, mirror } = def.command;
-  const value = mirror === undefined ? toInt(v) : mirror - toInt(v);
-  return sub === undefined ? __packageData(cmd, [value]) : param(cmd, sub, value);
-}
 
 type BuilderName = (typeof PARAMETERS)[ParamId]['command']['builder'];
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBleSocketManager } from '../../src/comm/ble/bleSocketManager';
-import { checkValidData, cutFrame, encodeFrame } from '../../src/comm/ble/frameCodec';
+import { checkValidData, encodeFrame } from '../../src/comm/ble/frameCodec';
+import { cutFrame } from '../../src/comm/ble/frameCut';
 import { ReceiveBuffer } from '../../src/comm/ble/receiveBuffer';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { controlFrame, hex, toHex, updateFrame } from './linkRig';

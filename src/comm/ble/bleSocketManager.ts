@@ -5,7 +5,8 @@
  */
 import { util } from '../../common/util';
 import { logLazy, type Bytes, type DeviceRecord, type Host } from '../../platform/host';
-import { checkValidData, cutNext, getCheckVal, type Frame } from './frameCodec';
+import { checkValidData, getCheckVal, type Frame } from './frameCodec';
+import { cutNext } from './frameCut';
 import { ReceiveBuffer } from './receiveBuffer';
 
 /** Largest piece the link carries in one write. */
