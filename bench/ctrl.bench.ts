@@ -4,6 +4,7 @@
  */
 import * as updateSubsystem from '../src/kmx60/updateSubsystem';
 import * as linkUnit from '../src/kmx60/linkUnit';
+import * as chineseTexts from '../src/kmx60/kmx60_ui_zh';
 import { createKmx60App } from '../src/kmx60/wiring';
 import { createSimHost } from '../src/platform/sim/simHost';
 import { median, report } from './timing';
@@ -25,7 +26,11 @@ function time(runs: number, op: (i: number) => void, between?: (i: number) => vo
 
 export async function run(): Promise<void> {
   const host = createSimHost();
-  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
+  const { app_kmx60Ctrl: ctrl, kmx60_dataApi: dataApi } = createKmx60App(host, {
+    update: updateSubsystem,
+    link: linkUnit,
+    chinese: chineseTexts,
+  });
   // A snapshot's worth of values, so that the rebuild reads real entries.
   ctrl.onRecvData([
     0x44, 0x55, 0x66, 0xa3, 0x01, 0x17, 19, 1, 2, 3, 7, 30, 50, 25, 50, 20, 50, 40, 41, 42, 10, 0, 61, 61, 61, 61, 0,

@@ -9,6 +9,7 @@
  */
 import * as updateSubsystem from '../src/kmx60/updateSubsystem';
 import * as linkUnit from '../src/kmx60/linkUnit';
+import * as chineseTexts from '../src/kmx60/kmx60_ui_zh';
 import { createKmx60App } from '../src/kmx60/wiring';
 import { attachVirtualAmp } from '../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../src/platform/sim/simHost';
@@ -31,7 +32,7 @@ interface Run {
 
 function oneUpdate(writeMs: number): Run {
   const host = createSimHost({ seed: 23, writeQueueMs: writeMs });
-  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
+  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, chinese: chineseTexts });
   const amp = attachVirtualAmp(host, {});
   // The boot loader answers a block 5 ms after its last piece; the answer then crosses the air.
   const replyMs = 5 + host.ble.faults.notifyDelayMs;

@@ -7,6 +7,7 @@
 import type { Frame } from '../src/comm/ble/frameCodec';
 import * as updateSubsystem from '../src/kmx60/updateSubsystem';
 import * as linkUnit from '../src/kmx60/linkUnit';
+import * as chineseTexts from '../src/kmx60/kmx60_ui_zh';
 import { createKmx60App, type Kmx60App } from '../src/kmx60/wiring';
 import type { OptionSheet } from '../src/platform/host';
 import type { BootLoader } from '../src/sim/amp/bootLoader';
@@ -103,7 +104,7 @@ export function createWorld(seed: number): World {
   };
   host.optionSheet = sheet;
 
-  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
+  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, chinese: chineseTexts });
   const amp = attachVirtualAmp(host, { random: new SeededRandom(seed ^ 0xa3), log: undefined });
   Object.assign(world, {
     host,

@@ -4,7 +4,7 @@
  */
 import { drawApp } from './kmx60/view/app';
 import { createKmx60App, type Kmx60App } from './kmx60/wiring';
-import type { CtrlSettings } from './kmx60/kmx60';
+import type { ChineseSource, CtrlSettings } from './kmx60/kmx60';
 import type { Host, Screen } from './platform/host';
 
 /** A host whose screen draws with a function the app hands it (the browser's and the phone's). */
@@ -14,6 +14,8 @@ export interface PageHost extends Host {
 
 export interface StartOptions {
   settings?: Partial<CtrlSettings>;
+  /** The Chinese texts, when the page has them before the first draw; else they load when needed. */
+  chinese?: ChineseSource;
   /**
    * When the screen is first drawn: at once by default. The browser's start hands it to a task
    * of its own, so that building the app and drawing it are not one long task; the screen then
@@ -34,7 +36,7 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   if (found) return found;
   // The layout is made for landscape; where the host cannot hold it, the screen says so.
   host.orientation.lockLandscape();
-  const app = createKmx60App(host, { settings: options.settings, startUp: true });
+  const app = createKmx60App(host, { settings: options.settings, chinese: options.chinese, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
   const doc = container.ownerDocument;
   const draw = (): void => {

@@ -6,7 +6,9 @@
  */
 import { startApp, type PageHost } from './index';
 import type { Kmx60App } from './kmx60/wiring';
-import type { BleCentral } from './platform/host';
+import { languageAtStart } from './kmx60/ctrl/language';
+import { loadChineseTexts, type ChineseModule } from './kmx60/kmx60';
+import type { BleCentral, Host } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
 import { lateCentral } from './platform/browser/lateCentral';
 import type { DemoTraffic } from './sim/demo/demoWorld';
@@ -42,6 +44,15 @@ function showForDebugging(app: Kmx60App): void {
   Object.defineProperty(window, 'kmx60', { value: app, writable: false, configurable: false, enumerable: false });
 }
 
+/**
+ * The Chinese texts, when the app starts in Chinese: loaded before its first draw, so that it
+ * draws in Chinese from the start. Otherwise (or when they cannot be loaded now) they come later.
+ */
+async function chineseAtStart(host: Host): Promise<ChineseModule | undefined> {
+  if (languageAtStart(host) !== 'chinese') return undefined;
+  return loadChineseTexts().catch(() => undefined);
+}
+
 /** Resolves on a task of its own, after whatever the page has queued meanwhile. */
 const nextTask = (): Promise<void> =>
   new Promise((resolve) => {
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
 
   const native = await createNativeHost();
   if (native) {
-    showForDebugging(startApp(native, container));
+    showForDebugging(startApp(native, container, { chinese: await chineseAtStart(native) }));
     return;
   }
 
@@ -80,14 +91,16 @@ async function main(): Promise<void> {
   // The entry script's evaluation, the app's assembly and its first draw each on a task of its
   // own: together they would hold the page up for one long stretch. A page load that comes
   // meanwhile is told once the screen is drawn, so the display unit is still fitted to it.
+  const chinese = await chineseAtStart(browserHost);
   await nextTask();
-  const app = startApp(browserHost, container, { firstDraw: (draw) => void nextTask().then(draw) });
+  const app = startApp(browserHost, container, { chinese, firstDraw: (draw) => void nextTask().then(draw) });
   showForDebugging(app);
   afterPaint(() => {
     browserHost.startDialogs();
     // The link's code (link manager, connection, replies): a tap on the online item made before
     // it is there waits for it.
     app.app_kmx60Ctrl.preloadLink();
+    app.app_kmx60Ctrl.preloadLanguages();
     import('./demoStart')
       .then(({ startDemo }) => startDemo(browserHost, app, arrived))
       .catch((e: unknown) => {

@@ -1,5 +1,6 @@
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import * as chineseTexts from '../../src/kmx60/kmx60_ui_zh';
 import { createKmx60App } from '../../src/kmx60/wiring';
 import { attachVirtualAmp } from '../../src/sim/amp/createVirtualAmp';
 import { createSimHost } from '../../src/platform/sim/simHost';
@@ -28,7 +29,7 @@ export function timedSimUpdate(options: {
 }): SimUpdateRun {
   const host = createSimHost({ seed: options.seed });
   options.prepare?.(host);
-  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
+  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, chinese: chineseTexts });
   const amp = attachVirtualAmp(host, {});
   let ampMs = 0;
   const onWrite = amp.onWrite.bind(amp);

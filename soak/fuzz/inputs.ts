@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import * as chineseTexts from '../../src/kmx60/kmx60_ui_zh';
 import { createKmx60App } from '../../src/kmx60/wiring';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import { typedText } from '../actions';
@@ -25,7 +26,7 @@ export const languageTarget: FuzzTarget = {
   property: () =>
     fc.property(fc.option(storedText, { nil: undefined }), (stored) => {
       const host = createSimHost({ storage: stored === undefined ? {} : { [KEY]: stored } });
-      const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit });
+      const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, chinese: chineseTexts });
       const english = stored === undefined || stored === '' || stored === 'english';
       const want = english ? 'english' : 'chinese';
       if (app.app_kmx60Ctrl.system_language !== want)

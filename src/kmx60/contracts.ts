@@ -49,4 +49,4 @@ export interface DataApiApi {
   delaySend(): void;
 }
 
-export type { UiTable, UiTables, UiTextKey } from './kmx60_ui';
+export type { UiTable, UiTables, UiTextKey } from './kmx60_ui_zh';

@@ -8,7 +8,7 @@ import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import type { SendPool } from './sendPool';
 import type { Frame } from '../comm/ble/frameCodec';
 import type { ConnectionSlice } from './ctrl/connectionOps';
-import { languageOps, type LanguageSlice } from './ctrl/language';
+import { LANGUAGE_STORAGE_KEY, languageOps, type LanguageSlice } from './ctrl/language';
 import { modelDisplayOps, type ModelDisplaySlice } from './ctrl/modelDisplay';
 import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
@@ -30,6 +30,9 @@ import { deviceDisplayName } from './deviceName';
 import { LinkEpoch } from './session/linkEpoch';
 import type * as UpdateSubsystem from './updateSubsystem';
 import type * as LinkUnit from './linkUnit';
+import type * as ChineseTexts from './kmx60_ui_zh';
+import { fillLanguageTable } from './kmx60_uiTables';
+import { writeModelTexts } from './ctrl/modelDisplay';
 
 /** Settings of the controller that a maker or the user may change. */
 export interface CtrlSettings {
@@ -70,6 +73,15 @@ export type LinkSource = UnitSource<LinkModule>;
 /** Loads the link's code as a chunk of its own. */
 export const loadLinkUnit = (): Promise<LinkModule> => import('./linkUnit');
 
+/** The Chinese texts' module. */
+export type ChineseModule = typeof ChineseTexts;
+
+/** The Chinese texts already loaded (tests, the soak, a page that starts in Chinese), or how to load them. */
+export type ChineseSource = UnitSource<ChineseModule>;
+
+/** Loads the Chinese texts as a chunk of their own. */
+export const loadChineseTexts = (): Promise<ChineseModule> => import('./kmx60_ui_zh');
+
 /** The link's module objects, built once its code is there. */
 interface LinkParts {
   readonly unit: LinkModule;
@@ -95,6 +107,8 @@ export interface CtrlDeps {
   presets?: PresetsSource;
   /** Where the link's code comes from; loaded on first use (or when `preloadLink` asks) when left out. */
   link?: LinkSource;
+  /** Where the Chinese texts come from; loaded when first needed (or when `preloadLanguages` asks) when left out. */
+  chinese?: ChineseSource;
   /** Runs once the link manager is built, before anything that waited for the link's code. */
   onLinkManager?: (ble: BleSocketManagerObject) => void;
   settings?: Partial<CtrlSettings>;
@@ -142,9 +156,11 @@ export class Kmx60Ctrl
   private readonly givenUpdateTools: Partial<Pick<CtrlDeps, 'decoder' | 'updateFirm'>>;
 
   // ---- language ----
-  readonly STORAGE_KEY_system_language = 'STORAGE_KEY_system_language';
+  readonly STORAGE_KEY_system_language = LANGUAGE_STORAGE_KEY;
   system_language = 'english';
   kmx60_ui: UiTable;
+  /** The Chinese texts; until they are there, a switch to Chinese waits for them. */
+  private readonly chineseUnit: LateUnit<ChineseModule>;
 
   // ---- connection ----
   /** The link's generation: every connection attempt and every update round begins a new one. */
@@ -332,6 +348,22 @@ export class Kmx60Ctrl
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastFrameTime = this.host.clock.now();
+    const handedChinese = deps.chinese !== undefined && typeof deps.chinese !== 'function';
+    this.chineseUnit = new LateUnit(
+      deps.chinese ?? loadChineseTexts,
+      this.host.timers,
+      (unit) => {
+        // Handed over, the app's tables were built with them.
+        if (handedChinese) return;
+        const table = this.tables.kmx60_ui_chinese;
+        fillLanguageTable(table, 'chinese', unit.chineseTexts, this.store.PARAMETERS);
+        writeModelTexts(this, table, 'chinese');
+      },
+      (error) => {
+        this.host.log.log('Chinese texts could not be loaded: ' + String(error));
+        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_LANGUAGE_NOT_LOADED'));
+      },
+    );
     // The language comes first, so that every page and dialog finds its texts.
     this.system_initLanguage();
     this.pages_init();
@@ -477,6 +509,16 @@ export class Kmx60Ctrl
   // ---- language ----
   system_initLanguage(): void {
     languageOps.system_initLanguage.call(this);
+    if (this.system_language !== 'chinese' || this.chineseUnit.loaded) return;
+    // Chosen, but its texts are not there (the page loads them before its first draw when it
+    // starts in Chinese): English until they come, then Chinese, as a switch would.
+    languageOps.system_setLanguage.call(this, true);
+    this.chineseUnit.use(() => this.system_onClick_chinese());
+  }
+
+  /** Loads the texts of the language not in use ahead of a switch: the page asks right after its first paint. */
+  preloadLanguages(): void {
+    this.chineseUnit.use(() => undefined);
   }
 
   system_setLanguage(isEnglish: boolean): void {
@@ -584,7 +626,7 @@ export class Kmx60Ctrl
   }
 
   system_onClick_chinese(): void {
-    pageOps.system_onClick_chinese.call(this);
+    this.chineseUnit.use(() => pageOps.system_onClick_chinese.call(this));
   }
 
   // ---- undo and the offline hint ----

@@ -10,11 +10,18 @@ import type { UpdateFirmApi } from '../common/updateFirm';
 import type { Host } from '../platform/host';
 import { createAppMain, type AppMain } from './appMain';
 import type { DataApiApi, UiTable, UiTables } from './contracts';
-import { Kmx60Ctrl, type CtrlSettings, type LinkSource, type PresetsSource, type UpdateSource } from './kmx60';
+import {
+  Kmx60Ctrl,
+  type ChineseSource,
+  type CtrlSettings,
+  type LinkSource,
+  type PresetsSource,
+  type UpdateSource,
+} from './kmx60';
 import { createDataApi } from './kmx60_dataApi';
 import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
-import { createUiTables } from './kmx60_ui';
+import { createAppTables } from './kmx60_uiTables';
 import type { ParameterRegistry } from './parameters';
 import { createSendPool } from './sendPool';
 import { uiText } from './ctrl/uiText';
@@ -41,6 +48,12 @@ export interface Kmx60AppOptions {
    * how to load it; by default a chunk of its own, which the page loads right after its first paint.
    */
   link?: LinkSource;
+  /**
+   * The Chinese texts, already loaded or how to load them; by default a chunk of their own (the
+   * page loads it before its first draw when it starts in Chinese, else right after its first
+   * paint). A switch to Chinese made before they are there waits for them.
+   */
+  chinese?: ChineseSource;
   /**
    * Runs the page's start-up as well: the start-up object listens for device ready and the back
    * key, and the display unit is fitted to the screen and follows its load and resize. Off, the
@@ -89,7 +102,10 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   // One toast at a time, none over a spinner or a dialog, whoever asks for it.
   const relay = createScreenRelay(createToastGate(appHost));
   const host = relay.host;
-  const kmx60_uiTables = createUiTables(options.parameters);
+  const kmx60_uiTables = createAppTables(
+    options.parameters,
+    typeof options.chinese === 'object' ? options.chinese.chineseTexts : undefined,
+  );
   // Its dialogs read the active table when they open, after the controller has filled it.
   // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
   // sheet, before it asks to quit; the controller comes later.
@@ -144,6 +160,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     update: options.update,
     presets: options.presets,
     link: options.link,
+    chinese: options.chinese,
     settings: options.settings,
   });
   controller.ctrl = app_kmx60Ctrl;

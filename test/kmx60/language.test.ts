@@ -7,6 +7,7 @@ import { createSendPool } from '../../src/kmx60/sendPool';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import * as chineseTexts from '../../src/kmx60/kmx60_ui_zh';
 
 const KEY = 'STORAGE_KEY_system_language';
 
@@ -21,6 +22,7 @@ function start(stored?: string, languages?: string[]) {
   const ctrl = new Kmx60Ctrl({
     host,
     link: linkUnit,
+    chinese: chineseTexts,
     store,
     dataApi,
     sendPool,

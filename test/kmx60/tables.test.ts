@@ -163,7 +163,7 @@ describe('labels and prompts', () => {
   });
 
   // The two update confirms, the update cut off by a link loss, the failed download, the failed
-  // load of the update or of the link, the web app's update offer, the change that did not reach the amplifier
+  // load of the update, of the link or of the Chinese texts, the web app's update offer, the change that did not reach the amplifier
   // and the service entry's sheet come on top of the original texts.
   const ADDED_PROMPTS = [
     'PROMPT_UPDATE_KEEP_POWERED',
@@ -173,6 +173,7 @@ describe('labels and prompts', () => {
     'PROMPT_DOWNLOAD_FAIL',
     'PROMPT_UPDATE_NOT_LOADED',
     'PROMPT_LINK_NOT_LOADED',
+    'PROMPT_LANGUAGE_NOT_LOADED',
     'PROMPT_NEW_VERSION',
     'PROMPT_CHANGE_NOT_SENT',
     // The remembered amplifier: the spinner naming it, and its Forget.

@@ -3,6 +3,7 @@ import { createKmx60App } from '../../src/kmx60/wiring';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import * as chineseTexts from '../../src/kmx60/kmx60_ui_zh';
 
 const LANGUAGE_KEY = 'STORAGE_KEY_system_language';
 
@@ -11,7 +12,7 @@ describe("the page's start-up in the assembly", () => {
     const host = createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } });
     host.permissions.held = false;
     host.permissions.grantOnRequest = false;
-    const app = createKmx60App(host, { startUp: true, link: linkUnit });
+    const app = createKmx60App(host, { startUp: true, link: linkUnit, chinese: chineseTexts });
     expect(host.screen.rootFontSize).toBe('10.4px');
     expect(host.log.lines[0]).toBe('10.4px');
 
@@ -49,7 +50,7 @@ describe("the page's start-up in the assembly", () => {
   it('without it builds the start-up object and the scaling, and leaves them to be called', () => {
     const host = createSimHost();
     host.permissions.held = false;
-    const app = createKmx60App(host, { link: linkUnit });
+    const app = createKmx60App(host, { link: linkUnit, chinese: chineseTexts });
     host.screen.emit('deviceready');
     host.screen.emit('backbutton');
     host.screen.emit('load');
@@ -67,8 +68,12 @@ describe("the page's start-up in the assembly", () => {
 describe('apps built side by side', () => {
   it('share no state: each has its own language, store, link manager and controller', () => {
     // The update subsystem already loaded, so that each app's update objects can be compared too.
-    const a = createKmx60App(createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } }), { update: updateSubsystem, link: linkUnit });
-    const b = createKmx60App(createSimHost(), { update: updateSubsystem, link: linkUnit });
+    const a = createKmx60App(createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } }), {
+      update: updateSubsystem,
+      link: linkUnit,
+      chinese: chineseTexts,
+    });
+    const b = createKmx60App(createSimHost(), { update: updateSubsystem, link: linkUnit, chinese: chineseTexts });
     expect([a.app_kmx60Ctrl.system_language, b.app_kmx60Ctrl.system_language]).toEqual(['chinese', 'english']);
     expect([a.kmx60_ui.TabList, b.kmx60_ui.TabList]).toEqual([
       a.kmx60_uiTables.kmx60_ui_chinese.TabList,

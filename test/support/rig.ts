@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import type { DataApiApi, UiTable, UiTables } from '../../src/kmx60/contracts';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import * as chineseTexts from '../../src/kmx60/kmx60_ui_zh';
 import * as presetsUnit from '../../src/kmx60/ctrl/presets';
 import type { Kmx60Ctrl } from '../../src/kmx60/kmx60';
 import type { ProgramData } from '../../src/kmx60/kmx60_programData';
@@ -64,7 +65,13 @@ export interface Rig extends Kmx60App {
 export function createRig(options: RigOptions = {}): Rig {
   const host = createSimHost(options);
   // The update subsystem and the presets already loaded: each starts within the call, on the virtual clock.
-  const app = createKmx60App(host, { update: updateSubsystem, link: linkUnit, presets: presetsUnit, ...options.app });
+  const app = createKmx60App(host, {
+    update: updateSubsystem,
+    link: linkUnit,
+    chinese: chineseTexts,
+    presets: presetsUnit,
+    ...options.app,
+  });
   const amp = addAmp(host, options.amp === false ? undefined : (options.amp ?? {}));
   // The app's members copied as they are (its getters stay getters): the link manager can be read
   // only once the link's code is there, which a test of its late arrival does not hand over.

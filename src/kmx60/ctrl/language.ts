@@ -29,17 +29,27 @@ export function systemLanguage(languages: readonly string[]): SystemLanguage {
   return typeof first === 'string' && /^zh(?:$|[-_])/i.test(first.trim()) ? 'chinese' : 'english';
 }
 
+/** Where the chosen language is kept. */
+export const LANGUAGE_STORAGE_KEY = 'STORAGE_KEY_system_language';
+
+/**
+ * The language the app starts in: the one kept, else the system's. Nothing kept (or the empty
+ * text), as at the first start, means the system's language; any text but exactly "english" means
+ * Chinese.
+ */
+export function languageAtStart(host: Pick<Host, 'storage' | 'locale'>, key = LANGUAGE_STORAGE_KEY): SystemLanguage {
+  const stored = host.storage.getItem(key) || systemLanguage(host.locale.languages());
+  return stored === 'english' ? 'english' : 'chinese';
+}
+
 export const languageOps = {
   /**
-   * Start-up choice of language from storage; the first step of the controller's construction.
-   * Nothing stored (or the empty text), as at the first start, means the system's language; any
-   * text but exactly "english" means Chinese, and the storage is rewritten with the choice, so a
-   * language once chosen stands until the user picks the other.
+   * Start-up choice of language (`languageAtStart`); the first step of the controller's
+   * construction. The storage is rewritten with the choice, so a language once chosen stands until
+   * the user picks the other.
    */
   system_initLanguage(this: LanguageSlice): void {
-    const stored =
-      this.host.storage.getItem(this.STORAGE_KEY_system_language) || systemLanguage(this.host.locale.languages());
-    this.system_setLanguage(stored === 'english');
+    this.system_setLanguage(languageAtStart(this.host, this.STORAGE_KEY_system_language) === 'english');
   },
 
   /**

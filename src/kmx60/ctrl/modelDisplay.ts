@@ -1,4 +1,5 @@
 import type { UiTable, UiTables } from '../contracts';
+import type { Language } from '../kmx60_ui_lists';
 
 export interface ModelDisplayState {
   readonly isOnline: boolean;
@@ -76,6 +77,16 @@ function writeAllTables(ctrl: ModelDisplaySlice, texts: ModelTexts): void {
   writeTexts(tables.kmx60_ui, ctrl.system_language === 'english' ? texts.english : texts.chinese);
   writeTexts(tables.kmx60_ui_english, texts.english);
   writeTexts(tables.kmx60_ui_chinese, texts.chinese);
+}
+
+/**
+ * Writes the model-dependent texts in force into `table` of `language`: a table filled after the
+ * model was shown, with the texts a model display would have written into it.
+ */
+export function writeModelTexts(ctrl: ModelDisplaySlice, table: UiTable, language: Language): void {
+  const shown = ctrl.isOnline && ctrl.oldModel === ctrl.kmxModel;
+  const texts = shown ? (ctrl.kmxModel < 10 ? MODEL_TEXTS.optical : MODEL_TEXTS.usb) : MODEL_TEXTS.offline;
+  writeTexts(table, texts[language]);
 }
 
 export const modelDisplayOps = {

@@ -1,0 +1,42 @@
+/**
+ * The text tables an app is built with. Every shown text is looked up by key in the active table
+ * `kmx60_ui` when it is used; the two language tables hold the same keys. The value lists come
+ * from ./kmx60_ui_lists. The English texts come with the page; the Chinese ones may come later
+ * (./kmx60_ui_zh.ts is a chunk of its own), and their table is filled in place when they do.
+ */
+import { englishTexts } from './kmx60_ui_en';
+import { valueLists, type Language } from './kmx60_ui_lists';
+import type { LanguageTexts, UiTable, UiTables } from './kmx60_ui_zh';
+import { PARAMETERS, type ParameterRegistry, type ParamListKey } from './parameters';
+
+export function languageTable(texts: LanguageTexts, lists: Record<ParamListKey, string[]>): UiTable {
+  const table: Record<string, string | string[]> = {};
+  for (const [key, text] of Object.entries(texts)) table[key] = Array.isArray(text) ? [...text] : text;
+  return Object.assign(table as LanguageTexts, lists);
+}
+
+/** Fills `table` (empty until now) with `texts` and the value lists of `registry` in `language`. */
+export function fillLanguageTable(
+  table: UiTable,
+  language: Language,
+  texts: LanguageTexts,
+  registry: ParameterRegistry = PARAMETERS,
+): void {
+  Object.assign(table, languageTable(texts, valueLists(language, registry)));
+}
+
+/**
+ * A fresh set of the three tables, with the value lists of `registry` (by default the app's own
+ * parameters); the active one is empty until a language is chosen, the Chinese one until its
+ * texts are there (at once when `chinese` hands them over).
+ */
+export function createAppTables(registry: ParameterRegistry = PARAMETERS, chinese?: LanguageTexts): UiTables {
+  const kmx60_ui_chinese = {} as UiTable;
+  if (chinese) fillLanguageTable(kmx60_ui_chinese, 'chinese', chinese, registry);
+  return {
+    // Filled by the language choice before anything reads it.
+    kmx60_ui: {} as UiTable,
+    kmx60_ui_chinese,
+    kmx60_ui_english: languageTable(englishTexts, valueLists('english', registry)),
+  };
+}
