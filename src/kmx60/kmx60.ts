@@ -513,6 +513,8 @@ export class Kmx60Ctrl
     // Chosen, but its texts are not there (the page loads them before its first draw when it
     // starts in Chinese): English until they come, then Chinese, as a switch would.
     languageOps.system_setLanguage.call(this, true);
+    // The choice stands: English is only the stand-in until the texts are there.
+    this.host.storage.setItem(this.STORAGE_KEY_system_language, 'chinese');
     this.chineseUnit.use(() => this.system_onClick_chinese());
   }
 
@@ -622,7 +624,9 @@ export class Kmx60Ctrl
   }
 
   system_onClick_english(): void {
-    pageOps.system_onClick_english.call(this);
+    // After a switch to Chinese that waits for its texts, in the order tapped.
+    if (this.chineseUnit.pending) this.chineseUnit.use(() => pageOps.system_onClick_english.call(this));
+    else pageOps.system_onClick_english.call(this);
   }
 
   system_onClick_chinese(): void {

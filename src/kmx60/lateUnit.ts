@@ -36,6 +36,11 @@ export class LateUnit<T> {
     return this.unit;
   }
 
+  /** Whether requests wait for a load under way. */
+  get pending(): boolean {
+    return this.waiting.length > 0;
+  }
+
   /** Runs `use` with the unit: within this call when it is loaded, else once it has loaded. */
   use(use: (u: T) => void): void {
     if (this.unit) {
