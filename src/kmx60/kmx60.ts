@@ -283,6 +283,8 @@ export class Kmx60Ctrl
   presets_applying: PresetApplying | null = null;
   /** The presets' code; until it is there, what is asked of the presets waits for it. */
   private readonly presetsUnit: LateUnit<PresetsModule>;
+  /** Taps on "Presets" that wait for the presets' code: how to take each back. */
+  private presetsOpening: Array<() => boolean> = [];
 
   // ---- firmware update ----
   updateData: Uint8Array | null = null;
@@ -387,6 +389,7 @@ export class Kmx60Ctrl
       this.host.timers,
       (unit) => unit.presetOps.presets_load.call(this),
       (error) => {
+        this.presetsOpening = [];
         this.host.log.log('presets could not be loaded: ' + String(error));
         this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_PRESETS_NOT_LOADED'));
       },
@@ -672,17 +675,28 @@ export class Kmx60Ctrl
   }
 
   system_onClick_presets(): void {
-    this.withPresets((ops) => ops.system_onClick_presets.call(this));
+    const withdraw = this.presetsUnit.use((unit) => {
+      this.presetsOpening = [];
+      unit.presetOps.system_onClick_presets.call(this);
+    });
+    if (!this.presetsUnit.loaded) this.presetsOpening.push(withdraw);
   }
 
   presets_close(): void {
     this.withPresets((ops) => ops.presets_close.call(this));
   }
 
-  /** The sheet can only be open once the presets' code is there; before, the back key goes on to ask to quit. */
+  /**
+   * The back key closes the sheet; before the presets' code is there, it takes back the sheet a tap
+   * has asked for, which would otherwise open a moment after the back key (that is what the user
+   * meant to close). With nothing open or on its way, the back key goes on to ask to quit.
+   */
   presets_closeByBack(): boolean {
     const unit = this.presetsUnit.loaded;
-    return unit ? unit.presetOps.presets_closeByBack.call(this) : false;
+    if (unit) return unit.presetOps.presets_closeByBack.call(this);
+    const withdrawn = this.presetsOpening.map((withdraw) => withdraw());
+    this.presetsOpening = [];
+    return withdrawn.includes(true);
   }
 
   presets_changeLost(enumStr: string): void {

@@ -5,8 +5,9 @@ export type UnitSource<T> = T | (() => Promise<T>);
 
 /**
  * A part of the controller's code that the page loads only when it is first asked for. What asks
- * for it meanwhile waits, in order, and runs once it is there; a load that fails drops what waited,
- * is told once (`failed`), and the next request loads again.
+ * for it meanwhile waits, in order, and runs once it is there, unless it was taken back; a load
+ * that fails drops what waited, is told once (`failed`), and the next request loads again. A load
+ * whose every request was taken back still installs the unit when it arrives.
  *
  * What waited runs on a timer of the host's, so it is an event of the host like every other: the
  * screen looks at what it changed, as after a tap or an answer.
@@ -14,6 +15,8 @@ export type UnitSource<T> = T | (() => Promise<T>);
 export class LateUnit<T> {
   private unit: T | null = null;
   private waiting: Array<(u: T) => void> = [];
+  /** A load is on its way; what asks meanwhile joins those waiting for it. */
+  private loading = false;
   private readonly load: () => Promise<T>;
 
   constructor(
@@ -41,23 +44,40 @@ export class LateUnit<T> {
     return this.waiting.length > 0;
   }
 
-  /** Runs `use` with the unit: within this call when it is loaded, else once it has loaded. */
-  use(use: (u: T) => void): void {
+  /**
+   * Runs `use` with the unit: within this call when it is loaded, else once it has loaded. The
+   * answer takes the request back while it still waits, and tells whether it did.
+   */
+  use(use: (u: T) => void): () => boolean {
     if (this.unit) {
       use(this.unit);
-      return;
+      return () => false;
     }
-    this.waiting.push(use);
-    if (this.waiting.length > 1) return;
+    // Its own entry, so that taking it back leaves any other that waits for the same use.
+    const entry = (u: T): void => use(u);
+    this.waiting.push(entry);
+    if (!this.loading) this.startLoad();
+    return () => {
+      const i = this.waiting.indexOf(entry);
+      if (i < 0) return false;
+      this.waiting.splice(i, 1);
+      return true;
+    };
+  }
+
+  private startLoad(): void {
+    this.loading = true;
     this.load().then(
       (u) =>
         this.timers.setTimeout(() => {
+          this.loading = false;
           if (!this.unit) this.install(u);
           const unit = this.unit ?? u;
           for (const waiting of this.waiting.splice(0)) waiting(unit);
         }, 0),
       (error: unknown) =>
         this.timers.setTimeout(() => {
+          this.loading = false;
           this.waiting = [];
           this.failed(error);
         }, 0),

@@ -108,7 +108,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   );
   // Its dialogs read the active table when they open, after the controller has filled it.
   // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
-  // sheet, before it asks to quit; the controller comes later.
+  // sheet (or takes back the one still on its way), before it asks to quit; the controller comes later.
   const controller: { ctrl?: Kmx60Ctrl } = {};
   const closeOpen = (): boolean => {
     const ctrl = controller.ctrl;

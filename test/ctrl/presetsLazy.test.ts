@@ -115,4 +115,60 @@ describe('the presets loaded on first use', () => {
     expect(rig.ctrl.presets_open).toBe(false);
     expect(shown(rig, 'confirm')).toHaveLength(1);
   });
+
+  it('a back key while the sheet a tap asked for is on its way takes that sheet back instead of asking to quit', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load, true);
+    // Two taps on "Presets" before the code is there: one back key takes both back.
+    rig.ctrl.system_onClick_presets();
+    rig.ctrl.system_onClick_presets();
+    rig.host.screen.emit('backbutton');
+    expect(shown(rig, 'confirm')).toEqual([]);
+    loads[0].resolve();
+    await arrive(rig, loads[0].promise);
+    expect(rig.ctrl.presets_open).toBe(false);
+    // The code that arrived is installed all the same: the stored presets are read, and the
+    // next tap opens the sheet at once, without a second load.
+    expect(rig.ctrl.presets.map((p) => p.name)).toEqual(['Party', 'Choir']);
+    rig.ctrl.system_onClick_presets();
+    expect(rig.ctrl.presets_open).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap after the back key, while the same load is on its way, opens the sheet from that one load', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load, true);
+    rig.ctrl.system_onClick_presets();
+    rig.host.screen.emit('backbutton');
+    rig.ctrl.system_onClick_presets();
+    expect(load).toHaveBeenCalledTimes(1);
+    loads[0].resolve();
+    await arrive(rig, loads[0].promise);
+    expect(rig.ctrl.presets_open).toBe(true);
+  });
+
+  it('the back key takes back only the sheet: a preset picked while the code loads is still applied', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load, true);
+    goOnline(rig);
+    rig.host.clock.advance(100);
+    rig.ctrl.system_onClick_presets();
+    rig.ctrl.presets_onClick_apply(1);
+    rig.host.screen.emit('backbutton');
+    loads[0].resolve();
+    await arrive(rig, loads[0].promise);
+    expect(rig.ctrl.presets_open).toBe(false);
+    expect(rig.ctrl.presets_applying).toMatchObject({ name: 'Choir' });
+    expect(shown(rig, 'confirm')).toEqual([]);
+  });
+
+  it('a back key after a failed load has no sheet on its way and asks to quit', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load, true);
+    rig.ctrl.system_onClick_presets();
+    loads[0].reject(new Error('Failed to fetch dynamically imported module'));
+    await arrive(rig, loads[0].promise);
+    rig.host.screen.emit('backbutton');
+    expect(shown(rig, 'confirm')).toEqual([en(rig, 'PROMPT_QUIT_APP')]);
+  });
 });
