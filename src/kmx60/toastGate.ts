@@ -2,6 +2,8 @@ import type { Host, TimerHandle } from '../platform/host';
 
 /** The log line of a toast that waits for the screen to clear, before its text. */
 export const TOAST_HELD = 'toast held back until the screen is clear: ';
+/** The log line of a toast taken down for a dialog that came up over it, before its text. */
+export const TOAST_TAKEN_DOWN = 'toast taken down for what covers the screen: ';
 
 /** How long one toast stays on screen before the next may show (the hosts' short toast). */
 export const TOAST_SPACING_MS = 2000;
@@ -15,6 +17,14 @@ export const TOAST_SPACING_MS = 2000;
  * hosts show one toast at a time). A text already waiting is not queued twice (a link
  * loss reports itself through two paths at once). One layer at a time: a toast would stand over
  * the sheet's list; a refusal of its pick is still told at once, since the sheet has gone by then.
+ *
+ * A toast already on screen when one of them comes up is taken down where the host can take it
+ * back: it would stand over the dialog's words and buttons for the rest of its time. It is not
+ * shown again afterwards: it told of something already past, and what came up over it has the
+ * say now; shown again once that is answered, it would tell a state the user may since have
+ * changed. It keeps its place in time all the same, so toasts still come no closer together than
+ * before: one that waited shows when the taken-down one's time would have ended (by then a
+ * spinner shown again after a moment's gap, as the handshake's is, holds it once more).
  */
 export function createToastGate(host: Host): Host {
   let spinnerUp = false;
@@ -24,12 +34,21 @@ export function createToastGate(host: Host): Host {
   let sheetNo = 0;
   let sheetUp = false;
   /** The text on screen and until when, or null. */
-  let showing: { text: string; until: number; held: boolean } | null = null;
+  let showing: { text: string; until: number; held: boolean; takenDown?: boolean } | null = null;
   const waiting: string[] = [];
   let check: TimerHandle | null = null;
 
   const covered = (): boolean => spinnerUp || progressUp || dialogsOpen > 0 || sheetUp;
   const toastShowing = (): boolean => showing !== null && host.clock.now() < showing.until;
+  const hideToast = host.toast.hide?.bind(host.toast);
+
+  /** Something that covers the screen comes up: the toast on screen makes way for it. */
+  const covering = (): void => {
+    if (!hideToast || !showing || showing.takenDown || !toastShowing()) return;
+    host.log.log(TOAST_TAKEN_DOWN + showing.text);
+    showing.takenDown = true;
+    hideToast();
+  };
 
   const show = (text: string, held: boolean): void => {
     showing = { text, until: host.clock.now() + TOAST_SPACING_MS, held };
@@ -86,6 +105,7 @@ export function createToastGate(host: Host): Host {
 
   const spinner: Host['spinner'] = {
     show(title, message, cancel) {
+      covering();
       spinnerUp = true;
       host.spinner.show(
         title,
@@ -102,6 +122,7 @@ export function createToastGate(host: Host): Host {
 
   const progress: Host['progress'] = {
     show(title, text) {
+      covering();
       progressUp = true;
       host.progress.show(title, text);
     },
@@ -119,6 +140,7 @@ export function createToastGate(host: Host): Host {
   };
 
   const opened = (): void => {
+    covering();
     dialogsOpen += 1;
   };
   const closed = (): void => {
@@ -142,6 +164,7 @@ export function createToastGate(host: Host): Host {
   const optionSheet: Host['optionSheet'] = {
     show(options, onResult) {
       const mine = ++sheetNo;
+      covering();
       sheetUp = true;
       host.optionSheet.show(
         options,

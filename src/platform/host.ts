@@ -124,6 +124,8 @@ export interface Spinner {
 export interface Toast {
   /** A short toast in the middle of the screen. */
   showShortCenter(message: string): void;
+  /** Takes down every toast on screen at once. Absent where a shown toast cannot be taken back. */
+  hide?(): void;
 }
 
 /** What an option sheet offers. */

@@ -266,6 +266,25 @@ describe('spinner, toast and progress', () => {
     expect(await live.allTextContents()).toEqual(['a', 'c', 'b']);
   });
 
+  it('hide takes every toast down at once, and a toast shown afterwards stands its full time', async () => {
+    await page.evaluate(() => {
+      const t = window.kmx.host.toast;
+      t.showShortCenter('one');
+      t.showShortCenter('two');
+      t.hide?.();
+    });
+    expect(await page.locator('.kmxd-toast:not(.kmxd-toast-out)').count()).toBe(0);
+    await page.locator('.kmxd-toast').first().waitFor({ state: 'detached', timeout: 5000 });
+    const started = await page.evaluate(() => {
+      window.kmx.host.toast.showShortCenter('one');
+      return performance.now();
+    });
+    const again = page.locator('.kmxd-toast', { hasText: 'one' });
+    await again.waitFor();
+    await again.waitFor({ state: 'detached', timeout: 5000 });
+    expect((await page.evaluate(() => performance.now())) - started).toBeGreaterThanOrEqual(1900);
+  });
+
   it('progress: title, text and a whole percentage between 0 and 100', async () => {
     await page.evaluate(() => window.kmx.host.progress.show('updating...', 'block 1'));
     const bar = page.getByRole('progressbar');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createToastGate, TOAST_SPACING_MS } from '../../src/kmx60/toastGate';
+import { createToastGate, TOAST_SPACING_MS, TOAST_TAKEN_DOWN } from '../../src/kmx60/toastGate';
 import { createSimHost, type SimHost } from '../../src/platform/sim/simHost';
 import type { Host } from '../../src/platform/host';
 
@@ -136,5 +136,69 @@ describe('toasts wait for the screen to clear', () => {
     expect(sim.ui.cancelSpinner()).toBe(true);
     sim.clock.advance(TOAST_SPACING_MS);
     expect(toasts()).toEqual(['now', 'later']);
+  });
+});
+
+describe('a toast on screen when something comes up over it', () => {
+  /** What the host did with toasts: each shown text, and `hide` for each time they were taken down. */
+  const toastTrail = (sim: SimHost): string[] =>
+    sim.ui.events.flatMap((e) => (e.kind === 'toast' ? [e.message] : e.kind === 'toastHide' ? ['hide'] : []));
+
+  it.each(COVERS)('is taken down at once for %s, and not said again once it has gone', (_what, cover, uncover) => {
+    const { sim, host } = gate();
+    host.toast.showShortCenter('saved');
+    sim.clock.advance(300);
+    cover(host, sim);
+    expect(toastTrail(sim)).toEqual(['saved', 'hide']);
+    expect(sim.log.lines).toContain(TOAST_TAKEN_DOWN + 'saved');
+    sim.clock.advance(5000);
+    uncover(host, sim);
+    sim.clock.advance(TOAST_SPACING_MS * 2);
+    expect(toastTrail(sim)).toEqual(['saved', 'hide']);
+    host.toast.showShortCenter('next');
+    expect(toastTrail(sim)).toEqual(['saved', 'hide', 'next']);
+  });
+
+  it('a toast whose time is over is left alone, and one taken down is taken down once', () => {
+    const { sim, host } = gate();
+    host.toast.showShortCenter('old');
+    sim.clock.advance(TOAST_SPACING_MS);
+    host.dialogs.alert('m', 't', 'Ok');
+    expect(toastTrail(sim)).toEqual(['old']);
+    sim.ui.dismissAlert();
+    sim.clock.advance(0);
+
+    host.toast.showShortCenter('new');
+    host.dialogs.alert('m', 't', 'Ok');
+    sim.ui.dismissAlert();
+    host.spinner.show('', 'busy');
+    expect(toastTrail(sim)).toEqual(['old', 'new', 'hide']);
+  });
+
+  it("one that waited behind a taken-down toast shows when that one's time would have ended, the screen clear", () => {
+    const { sim, host } = gate();
+    host.spinner.show('', 'busy');
+    host.toast.showShortCenter('first');
+    host.toast.showShortCenter('second');
+    host.spinner.hide();
+    sim.clock.advance(500);
+    host.dialogs.confirm('m', 't', ['Ok', 'Cancel'], () => {});
+    sim.ui.answerConfirm(2);
+    sim.clock.advance(TOAST_SPACING_MS - 501);
+    expect(toastTrail(sim)).toEqual(['first', 'hide']);
+    sim.clock.advance(1);
+    expect(toastTrail(sim)).toEqual(['first', 'hide', 'second']);
+  });
+
+  it('stays where the host cannot take a shown toast back', () => {
+    const sim = createSimHost();
+    const showOnly: Host['toast'] = { showShortCenter: (m) => sim.ui.toast.showShortCenter(m) };
+    const host = createToastGate({ ...sim, toast: showOnly });
+    host.toast.showShortCenter('saved');
+    host.dialogs.alert('m', 't', 'Ok');
+    sim.ui.dismissAlert();
+    sim.clock.advance(TOAST_SPACING_MS * 2);
+    expect(toastTrail(sim)).toEqual(['saved']);
+    expect(sim.log.lines.filter((l) => l.startsWith(TOAST_TAKEN_DOWN))).toEqual([]);
   });
 });

@@ -71,7 +71,10 @@ export function lateDialogs(
       show: (title, message, cancel) => call((d) => d.spinner.show(title, message, cancel)),
       hide: () => call((d) => d.spinner.hide()),
     },
-    toast: { showShortCenter: (message) => call((d) => d.toast.showShortCenter(message)) },
+    toast: {
+      showShortCenter: (message) => call((d) => d.toast.showShortCenter(message)),
+      hide: () => call((d) => d.toast.hide?.()),
+    },
     optionSheet: {
       show: (options, onResult) =>
         call(

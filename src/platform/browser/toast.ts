@@ -55,5 +55,8 @@ export function createBrowserToast(layer: DialogLayer, doc: Document, win: Windo
       const shown = [...live.keys()];
       for (const old of shown.slice(0, Math.max(0, shown.length - MAX_TOASTS))) drop(old);
     },
+    hide() {
+      for (const t of [...live.keys()]) drop(t);
+    },
   };
 }

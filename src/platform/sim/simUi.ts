@@ -8,6 +8,7 @@ export type UiEvent =
   | { kind: 'spinner'; message: string }
   | { kind: 'spinnerHide' }
   | { kind: 'toast'; message: string }
+  | { kind: 'toastHide' }
   | { kind: 'sheet'; labels: string[]; cancel: string; more?: string; title?: string; currentIndex?: number }
   | { kind: 'sheetHide' }
   | { kind: 'sheetUpdate'; labels: string[] }
@@ -71,6 +72,9 @@ export class SimUi {
   readonly toast: Toast = {
     showShortCenter: (message) => {
       this.events.push({ kind: 'toast', message });
+    },
+    hide: () => {
+      this.events.push({ kind: 'toastHide' });
     },
   };
 
