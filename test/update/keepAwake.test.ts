@@ -110,6 +110,22 @@ describe('the screen kept on through an update', () => {
         startUpdate(rig, makeImage(1));
       },
     },
+    ...[1, Infinity].map((failed) => ({
+      name: `a success whose reconnect on a new link fails its subscription ${failed === 1 ? 'once' : 'every time'}`,
+      rig: () => updateRig({}, { writeQueueMs: 60, amp: { firmware: [4, 1, 3], firmwareAfterUpdate: [4, 2, 0] } }),
+      run: (rig: Rig) => {
+        startUpdate(rig, makeImage(2));
+        const restarting = () => rig.ctrl.updateStage.stage === 'restarting' && !rig.ble.getIsUpdateMode();
+        expect(rig.host.clock.runUntil(restarting, 60_000)).toBe(true);
+        // The unit drops the link as it restarts: the app joins it again on new links, whose
+        // notifications cannot be had.
+        rig.host.ble.faults.failSubscriptions = failed;
+        rig.amp.dropLink();
+        expect(rig.host.clock.runUntil(() => rig.host.ui.openDialogs().some((d) => d.kind === 'alert'), 60_000)).toBe(
+          true,
+        );
+      },
+    })),
   ];
 
   it.each(endings)('let go after $name', ({ rig: make, run }) => {
