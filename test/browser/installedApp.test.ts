@@ -211,11 +211,9 @@ describe('the installed web app', { concurrent: false }, () => {
       return out;
     });
     expect(pictures.map((p) => p.src)).toEqual(
-      // Every picture is a view of the one sprite file, the background and the online item among them.
-      expect.arrayContaining([
-        expect.stringMatching(/^\/assets\/pictures-.*\.svg#home_bg$/),
-        expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/),
-      ]),
+      // Every picture is a view of the one sprite file, the online item among them (the background
+      // is the style sheet's own gradients, no picture).
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/)]),
     );
     expect(pictures.filter((p) => p.width === 0)).toEqual([]);
     // The sample firmware the settings panel offers is part of the build: offline it still loads, byte for byte.

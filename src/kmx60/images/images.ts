@@ -8,7 +8,6 @@ import sprite from './pictures.svg?url';
 const view = (name: string): string => `${sprite}#${name}`;
 
 export const images = {
-  home_bg: view('home_bg'),
   online: view('online'),
   offline: view('offline'),
   range_trim: view('range_trim'),

@@ -11,12 +11,9 @@ import type * as PresetsSheetView from './presetsSheet';
 import { musicPage } from './musicPage';
 import { outputPage } from './outputPage';
 import { readScreen, type ScreenModel } from '../ctrl/screenModel';
-import { styleProps } from './styleProps';
 import { systemPage } from './systemPage';
 import { tabList } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
-
-const background = `url("${images.home_bg}")`;
 
 // A press and hold opens no system menu anywhere on the screen.
 const noMenu = (e: Event) => e.preventDefault();
@@ -79,7 +76,7 @@ function presetProgress(line: string): TemplateResult {
 export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult {
   const sheet = presetsSheetView(ctrl, screen);
   const sheetShown = sheet !== null && screen.presets !== undefined;
-  return html`<div class="kmx-screen" style=${styleProps({ 'background-image': background })} @contextmenu=${noMenu}>
+  return html`<div class="kmx-screen" @contextmenu=${noMenu}>
     <div id=${REM_ADJUST} class="kmx-root" ?inert=${sheetShown}>
       <main class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</main>
       ${tabList(ctrl, screen)} ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : nothing}
@@ -110,3 +107,4 @@ export function drawApp(ctrl: ViewCtrl, container: HTMLElement): void {
   render(renderScreen(ctrl, screen), container);
   noteDrawn(ctrl, screen);
 }
+

@@ -10,7 +10,7 @@ export const MIN_TARGET_PX = 44;
 export const MIN_TEXT_PX = 12;
 
 const probePath = fileURLToPath(new URL('./fitProbe.js', import.meta.url));
-const picturePath = fileURLToPath(new URL('../../../src/kmx60/images/home_bg.svg', import.meta.url));
+const stylePath = fileURLToPath(new URL('../../../src/kmx60/view/view.css', import.meta.url));
 
 type Rgba = [number, number, number, number];
 const hex = (h: string): [number, number, number] =>
@@ -18,34 +18,37 @@ const hex = (h: string): [number, number, number] =>
 const over = (src: Rgba, dst: Rgba): Rgba =>
   [0, 1, 2].map((i) => src[i] * src[3] + dst[i] * (1 - src[3])).concat(1) as Rgba;
 
-/**
- * The screen picture's darkest and lightest colours, from its own gradient stops: the opaque
- * base's darkest stop, and its lightest stop under every translucent layer at its strongest.
- */
-export function pictureColours(svg = readFileSync(picturePath, 'utf8')): Rgba[] {
-  const gradients = [...svg.matchAll(/<(linear|radial)Gradient id="(\w+)"[^>]*>([\s\S]*?)<\/\1Gradient>/g)].map(
-    (m) => ({
-      id: m[2],
-      stops: [...m[3].matchAll(/stop-color="#([0-9a-fA-F]{6})"(?:\s+stop-opacity="([\d.]+)")?/g)].map(
-        (s) => [...hex(s[1]), s[2] === undefined ? 1 : Number(s[2])] as Rgba,
-      ),
-    }),
+/** The colours of one gradient's stops: `#rrggbb` opaque, `rgba(r, g, b, a)` as given. */
+function stopColours(gradient: string): Rgba[] {
+  return [...gradient.matchAll(/#([0-9a-fA-F]{6})\b|rgba\(\s*(\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\s*\)/g)].map((m) =>
+    m[1] !== undefined ? ([...hex(m[1]), 1] as Rgba) : ([m[2], m[3], m[4], m[5]].map(Number) as Rgba),
   );
-  const fills = [...svg.matchAll(/<rect[^>]*fill="url\(#(\w+)\)"/g)].map((m) => m[1]);
+}
+
+/**
+ * The screen background's darkest and lightest colours, from its gradients in the style sheet
+ * (the screen's `background-image`, top layer first): the opaque base's darkest stop, and its
+ * lightest stop under every translucent layer at its strongest.
+ */
+export function pictureColours(css = readFileSync(stylePath, 'utf8')): Rgba[] {
+  const rule = /\.kmx-screen \{([\s\S]*?)\n\}/.exec(css)?.[1] ?? '';
+  const image = /background-image:([\s\S]*?);/.exec(rule)?.[1] ?? '';
+  const gradients = [
+    ...image.matchAll(/(?:repeating-)?(?:linear|radial)-gradient\(((?:[^()]|\([^()]*(?:\([^()]*\)[^()]*)*\))*)\)/g),
+  ].map((m) => stopColours(m[1]));
+  const base = gradients.pop();
+  if (!base?.length || base.some((c) => c[3] !== 1))
+    throw new Error('the screen background has no opaque base gradient');
   const sum = (c: Rgba) => c[0] + c[1] + c[2];
-  const [base, ...layers] = fills.map((id) => gradients.find((g) => g.id === id)?.stops ?? []);
-  if (!base?.length) throw new Error('the picture has no opaque base gradient');
   const darkest = base.reduce((a, b) => (sum(b) < sum(a) ? b : a));
   let lightest = base.reduce((a, b) => (sum(b) > sum(a) ? b : a));
-  for (const stops of layers)
+  // From the layer just above the base to the top one (the fine lines).
+  for (const stops of gradients.reverse())
     if (stops.length)
       lightest = over(
         stops.reduce((a, b) => (b[3] > a[3] ? b : a)),
         lightest,
       );
-  // The fine lines: a white pattern at its own opacity.
-  for (const m of svg.matchAll(/fill="#ffffff" fill-opacity="([\d.]+)"/g))
-    lightest = over([255, 255, 255, Number(m[1])], lightest);
   return [darkest, lightest];
 }
 
