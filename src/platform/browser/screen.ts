@@ -15,8 +15,8 @@ const HISTORY_MARK = { kmxBackGuard: true };
  * history's back step stand for it; with a dialog open both close that dialog instead, as a
  * phone's back key would. Where the app does not answer them, they do what they do on any page. "deviceready" fires once, right after the page's load event; a listener
  * that comes later still gets it (as it does for "load"), on a task of its own. A page that loads
- * after the screen has its renderer but before its first draw tells "load" right after that draw,
- * so that what measures the page at its load finds the screen drawn.
+ * after the screen has its renderer but before its first draw tells "load" once that draw has been
+ * painted, so that what measures the page at its load finds the screen drawn and laid out.
  */
 export class BrowserScreen implements Screen {
   private renderer: (() => void) | null = null;
@@ -31,6 +31,8 @@ export class BrowserScreen implements Screen {
   private readonly loadListenersWaiting: Array<() => void> = [];
   /** The renderer has drawn (or tried to) at least once. */
   private drawn = false;
+  /** The frame after the first draw has been painted. */
+  private painted = false;
   private ready = false;
   private stopped = false;
 
@@ -43,7 +45,7 @@ export class BrowserScreen implements Screen {
     if (this.loaded) this.win.setTimeout(() => this.fireReady(), 0);
     else
       win.addEventListener('load', () => {
-        if (this.renderer && !this.drawn) this.loadWaiting = true;
+        if (this.renderer && !this.painted) this.loadWaiting = true;
         else this.tellLoad();
       });
     win.addEventListener('resize', () => this.emit('resize'));
@@ -84,7 +86,10 @@ export class BrowserScreen implements Screen {
   requestRedraw(): void {
     if (this.redrawPending || this.stopped) return;
     this.redrawPending = true;
-    this.win.requestAnimationFrame(() => this.redrawNow());
+    // A draw made at once meanwhile has left this frame nothing to do.
+    this.win.requestAnimationFrame(() => {
+      if (this.redrawPending) this.redrawNow();
+    });
   }
 
   /** Draws at once (a pending frame then finds nothing left to do). */
@@ -100,12 +105,28 @@ export class BrowserScreen implements Screen {
       console.error('render failed', e);
     }
     // A draw that failed lets the load be told all the same: nothing waits for a screen forever.
+    const first = !this.drawn;
     this.drawn = true;
+    if (first) this.afterPaint(() => this.tellLoadAfterDraw());
+  }
+
+  /**
+   * The load held back for the first draw, told once the frame that shows that draw is painted:
+   * what measures the page then reads a layout the frame has made already, instead of making the
+   * draw's task lay the whole new screen out at once.
+   */
+  private tellLoadAfterDraw(): void {
+    this.painted = true;
     if (this.loadWaiting) {
       this.loadWaiting = false;
       this.tellLoad();
     }
     for (const l of this.loadListenersWaiting.splice(0)) if (!this.stopped) l();
+  }
+
+  /** Runs `next` on a task of its own after the next frame has been painted. */
+  private afterPaint(next: () => void): void {
+    this.win.requestAnimationFrame(() => this.win.setTimeout(next, 0));
   }
 
   windowSizes(): WindowSizes {
@@ -150,7 +171,7 @@ export class BrowserScreen implements Screen {
     this.win.setTimeout(() => {
       if (this.stopped) return;
       // A screen about to be drawn has not been yet: the load is heard after its first draw.
-      if (event === 'load' && this.renderer && !this.drawn) this.loadListenersWaiting.push(listener);
+      if (event === 'load' && this.renderer && !this.painted) this.loadListenersWaiting.push(listener);
       else listener();
     }, 0);
   }

@@ -23,6 +23,11 @@ function fakeWindow(readyState: DocumentReadyState = 'loading') {
     load: () => (handlers.get('load') ?? []).forEach((fn) => fn()),
     runTimers: () => timers.splice(0).forEach((fn) => fn()),
     runFrames: () => frames.splice(0).forEach((fn) => fn()),
+    /** The frame after a draw is painted: its callbacks run, then the tasks they queued. */
+    paint: () => {
+      frames.splice(0).forEach((fn) => fn());
+      timers.splice(0).forEach((fn) => fn());
+    },
   };
 }
 
@@ -72,6 +77,7 @@ describe('the browser screen tells the page load', () => {
     const log: string[] = [];
     const screen = screenWith(w, log, renderer);
     run(w, screen);
+    w.paint();
     w.runTimers();
     expect(log).toEqual(expected);
   });
@@ -87,6 +93,21 @@ describe('the browser screen tells the page load', () => {
     w.runTimers();
     expect(log).toEqual([]);
     screen.redrawNow();
+    w.paint();
+    expect(log).toEqual(['draw', 'load']);
+  });
+
+  it('held for the first draw, the load is told on a task after the frame that shows it, not in the draw', () => {
+    const w = fakeWindow();
+    const log: string[] = [];
+    const screen = screenWith(w, log, true);
+    w.load();
+    screen.redrawNow();
+    expect(log).toEqual(['draw']);
+    // The frame's own callbacks run before it is laid out and painted: still not told there.
+    w.runFrames();
+    expect(log).toEqual(['draw']);
+    w.runTimers();
     expect(log).toEqual(['draw', 'load']);
   });
 
@@ -107,6 +128,7 @@ describe('the browser screen tells the page load', () => {
     } finally {
       console.error = error;
     }
+    w.paint();
     expect(log).toEqual(['load']);
   });
 
@@ -117,10 +139,27 @@ describe('the browser screen tells the page load', () => {
     w.load();
     screen.on('load', () => log.push('load, while waiting'));
     screen.redrawNow();
+    w.paint();
     screen.on('load', () => log.push('load, later'));
     expect(log).toEqual(['draw', 'load', 'load, while waiting']);
     w.runTimers();
     // Its task comes after the one of deviceready, which the load queued first.
     expect(log).toEqual(['draw', 'load', 'load, while waiting', 'deviceready', 'load, later']);
+  });
+});
+
+describe('the browser screen draws', () => {
+  it('once for a renderer drawn at once: the frame it asked for finds nothing left to draw; a later request draws again', () => {
+    const w = fakeWindow('complete');
+    let draws = 0;
+    const screen = new BrowserScreen(w.win, noDialogs);
+    screen.setRenderer(() => draws++);
+    screen.redrawNow();
+    w.runFrames();
+    expect(draws).toBe(1);
+    screen.requestRedraw();
+    screen.requestRedraw();
+    w.runFrames();
+    expect(draws).toBe(2);
   });
 });
