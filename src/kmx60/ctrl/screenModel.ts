@@ -174,7 +174,25 @@ export function valueText(col: RangeColumnView): string {
 const finiteOr = (x: number, fallback: number): number => (Number.isFinite(x) ? x : fallback);
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
 
-function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: boolean): LevelModel {
+const alike = (a: unknown, b: unknown): boolean => a === b || (a !== a && b !== b);
+
+/**
+ * `last` when it holds what `now` holds, value for value (the two built by the same code, so key
+ * for key, their parts already shared); otherwise `now`.
+ */
+function keep<T extends object>(last: T | undefined, now: T): T {
+  if (last === undefined || last === now) return now;
+  for (const k in now) if (!alike(last[k], now[k])) return now;
+  return last;
+}
+
+function keepList<T>(last: readonly T[] | undefined, now: readonly T[]): readonly T[] {
+  if (last === undefined || last.length !== now.length) return now;
+  for (let i = 0; i < now.length; i++) if (last[i] !== now[i]) return now;
+  return last;
+}
+
+function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: boolean, last?: LevelModel): LevelModel {
   const track: TrackKind = page === 'home' ? 'home' : 'short';
   const h = TRACK_HEIGHT[track];
   const b = TRACK_BOUNDS[track];
@@ -183,7 +201,7 @@ function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: bo
   // marker each within what positions 0 to n - 1 give; an inverted band is empty.
   const top = clamp(finiteOr(col.progressStyle.top, h), b.bandTop[0], Math.min(b.bandTop[1], h));
   const bottom = clamp(finiteOr(col.progressStyle.bottom, h), 0, h);
-  return {
+  return keep(last, {
     page,
     id: col.enumStr,
     label: col.name,
@@ -198,58 +216,93 @@ function level(page: LevelPage, col: RangeColumnView, greyed: boolean, inert: bo
     limit: b.limit ? clamp(finiteOr(col.limitStyle, 0), b.limit[0], b.limit[1]) : undefined,
     greyed,
     inert,
-  };
+  });
 }
 
-const options = (items: ScreenSource['home_leftList'], inert: boolean): OptionModel[] =>
-  items.map((i) => ({ id: i.enumStr, value: i.value, inert }));
+function levels(
+  page: LevelPage,
+  cols: readonly RangeColumnView[],
+  greyed: (i: number) => boolean,
+  inert: boolean,
+  last: readonly LevelModel[] | undefined,
+): readonly LevelModel[] {
+  return keepList(
+    last,
+    cols.map((c, i) => level(page, c, greyed(i), inert, last?.[i])),
+  );
+}
 
-function unitModel(ctrl: ScreenSource): { name: string; spoken: string } | null {
+const options = (
+  items: ScreenSource['home_leftList'],
+  inert: boolean,
+  last: readonly OptionModel[] | undefined,
+): readonly OptionModel[] =>
+  keepList(
+    last,
+    items.map((i, k) => keep(last?.[k], { id: i.enumStr, value: i.value, inert })),
+  );
+
+function unitModel(
+  ctrl: ScreenSource,
+  last: { readonly name: string; readonly spoken: string } | null | undefined,
+): { readonly name: string; readonly spoken: string } | null {
   const name = ctrl.isOnline ? ctrl.connectedUnitName : null;
   if (typeof name !== 'string' || name === '') return null;
-  return { name, spoken: text(ctrl, 'ONLINE_CONNECTED_TO').replace('{name}', name) };
+  return keep(last ?? undefined, { name, spoken: text(ctrl, 'ONLINE_CONNECTED_TO').replace('{name}', name) });
 }
 
-function pageModel(ctrl: ScreenSource): PageModel {
+const never = (): boolean => false;
+
+function pageModel(ctrl: ScreenSource, last: PageModel | undefined): PageModel {
   const inert = !ctrl.isOnline;
   switch (ctrl.tab_chosenIndex) {
-    case 0:
-      return {
+    case 0: {
+      const l = last?.kind === 'home' ? last : undefined;
+      return keep(l, {
         kind: 'home',
         online: ctrl.isOnline,
-        unit: unitModel(ctrl),
-        left: options(ctrl.home_leftList, inert),
-        levels: ctrl.home_rangeList.map((c) => level('home', c, false, inert)),
-      };
-    case 1:
-      return { kind: 'music', levels: ctrl.music_rangeList.map((c) => level('music', c, false, inert)) };
-    case 2:
-      return {
+        unit: unitModel(ctrl, l?.unit),
+        left: options(ctrl.home_leftList, inert, l?.left),
+        levels: levels('home', ctrl.home_rangeList, never, inert, l?.levels),
+      });
+    }
+    case 1: {
+      const l = last?.kind === 'music' ? last : undefined;
+      return keep(l, { kind: 'music', levels: levels('music', ctrl.music_rangeList, never, inert, l?.levels) });
+    }
+    case 2: {
+      const l = last?.kind === 'output' ? last : undefined;
+      return keep(l, {
         kind: 'output',
-        left: options(ctrl.output_leftList, inert),
-        levels: ctrl.output_rangeList.map((c, i) => level('output', c, ctrl.output_isColumnGreyed(i), inert)),
-      };
+        left: options(ctrl.output_leftList, inert, l?.left),
+        levels: levels('output', ctrl.output_rangeList, (i) => ctrl.output_isColumnGreyed(i), inert, l?.levels),
+      });
+    }
     case 3:
-      return {
+      return keep(last?.kind === 'system' ? last : undefined, {
         kind: 'system',
         // The store's start value until a unit tells its own: no amplifier runs a 0.0.0.
         firmVersion: ctrl.system_firmVersion === UNTOLD_VERSION ? undefined : ctrl.system_firmVersion,
         appVersion: ctrl.system_appVersion,
         language: ctrl.system_language,
-      };
+      });
     default:
-      return { kind: 'none' };
+      return last?.kind === 'none' ? last : { kind: 'none' };
   }
 }
 
-/** The screen as the controller's members give it now. */
-export function readScreen(ctrl: ScreenSource): ScreenModel {
-  return {
+/**
+ * The screen as the controller's members give it now. Given the screen read before (`last`), each
+ * part that reads the same is `last`'s own object (and `last` itself when nothing changed), so a
+ * comparison with it stops at the first identical part: at a slider step, all but one column.
+ */
+export function readScreen(ctrl: ScreenSource, last?: ScreenModel): ScreenModel {
+  return keep(last, {
     online: ctrl.isOnline,
     modelName: ctrl.kmxModelName,
     chosenTab: ctrl.tab_chosenIndex,
-    tabs: ctrl.tab_list.slice(0, TAB_COUNT),
-    texts: {
+    tabs: keepList(last?.tabs, ctrl.tab_list.slice(0, TAB_COUNT)),
+    texts: keep(last?.texts, {
       turnSideways: text(ctrl, 'PROMPT_TURN_SIDEWAYS'),
       connect: text(ctrl, 'ONLINE_CONNECT'),
       disconnect: text(ctrl, 'ONLINE_DISCONNECT'),
@@ -259,23 +312,26 @@ export function readScreen(ctrl: ScreenSource): ScreenModel {
       appVersion: text(ctrl, 'system_appVersion'),
       undo: text(ctrl, 'UNDO'),
       presets: text(ctrl, 'SYSTEM_PRESETS'),
-    },
-    page: pageModel(ctrl),
-    attention: {
+    }),
+    page: pageModel(ctrl, last?.page),
+    attention: keep(last?.attention, {
       online: !ctrl.isOnline && ctrl.offline_attention,
       // Offline, after a refused change on another page, the Home tab leads the way to the online item.
       homeTab: !ctrl.isOnline && ctrl.offline_attention && ctrl.tab_chosenIndex !== 0,
-    },
+    }),
     undo: ctrl.undo.kind === 'offered' && ctrl.isOnline ? ctrl.undo.label : undefined,
-    presets: ctrl.presets_open ? presetsModel(ctrl) : undefined,
+    presets: ctrl.presets_open ? presetsModel(ctrl, last?.presets) : undefined,
     presetProgress: presetProgress(ctrl),
-  };
+  });
 }
 
-function presetsModel(ctrl: ScreenSource): PresetsModel {
-  return {
-    names: ctrl.presets.map((p) => p.name),
-    texts: {
+function presetsModel(ctrl: ScreenSource, last: PresetsModel | undefined): PresetsModel {
+  return keep(last, {
+    names: keepList(
+      last?.names,
+      ctrl.presets.map((p) => p.name),
+    ),
+    texts: keep(last?.texts, {
       title: text(ctrl, 'SYSTEM_PRESETS'),
       save: text(ctrl, 'PRESET_SAVE'),
       export: text(ctrl, 'PRESET_EXPORT'),
@@ -284,8 +340,8 @@ function presetsModel(ctrl: ScreenSource): PresetsModel {
       rename: text(ctrl, 'PRESET_RENAME'),
       remove: text(ctrl, 'PRESET_DELETE'),
       none: text(ctrl, 'PRESET_NONE'),
-    },
-  };
+    }),
+  });
 }
 
 function presetProgress(ctrl: ScreenSource): string | undefined {

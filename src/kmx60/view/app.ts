@@ -5,7 +5,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { images } from '../images/images';
 import { REM_ADJUST } from '../remScaling';
 import { act } from './controls';
-import { noteDrawn } from './drawnScreen';
+import { lastDrawn, noteDrawn } from './drawnScreen';
 import { homePage } from './homePage';
 import type * as PresetsSheetView from './presetsSheet';
 import { musicPage } from './musicPage';
@@ -103,7 +103,7 @@ function portraitMessage(text: string): DirectiveResult {
 
 /** Draws the controller's screen into `container`; lit-html only touches what changed since the last draw. */
 export function drawApp(ctrl: ViewCtrl, container: HTMLElement): void {
-  const screen = readScreen(ctrl);
+  const screen = readScreen(ctrl, lastDrawn(ctrl));
   render(renderScreen(ctrl, screen), container);
   noteDrawn(ctrl, screen);
 }

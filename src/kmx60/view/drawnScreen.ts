@@ -4,6 +4,10 @@ import type { ViewCtrl } from './viewCtrl';
 /** The screen each controller's view last drew, as far as the view itself drew it. */
 const drawn = new WeakMap<ViewCtrl, ScreenModel>();
 
+export function lastDrawn(ctrl: ViewCtrl): ScreenModel | undefined {
+  return drawn.get(ctrl);
+}
+
 export function noteDrawn(ctrl: ViewCtrl, screen: ScreenModel): void {
   drawn.set(ctrl, screen);
 }
@@ -17,7 +21,7 @@ export function noteDrawn(ctrl: ViewCtrl, screen: ScreenModel): void {
 export function ownLevelChange(ctrl: ViewCtrl, index: number): LevelModel | undefined {
   const before = drawn.get(ctrl);
   if (!before) return undefined;
-  const now = readScreen(ctrl);
+  const now = readScreen(ctrl, before);
   if (!sameApartFromLevel(before, now, index) || !('levels' in now.page)) return undefined;
   drawn.set(ctrl, now);
   return now.page.levels[index];
