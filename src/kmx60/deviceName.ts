@@ -15,6 +15,11 @@ const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
  */
 export function deviceDisplayName(device: Pick<DeviceRecord, 'id' | 'name'>): string {
   if (typeof device.name !== 'string') return device.id;
+  // The screen asks for the connected unit's name at every step of a drag.
+  if (device.name === last.name && device.id === last.id) return last.shown;
   const shown = device.name.replace(BIDI_CONTROLS, '');
-  return shown === '' && device.name !== '' ? device.id : shown;
+  last = { id: device.id, name: device.name, shown: shown === '' && device.name !== '' ? device.id : shown };
+  return last.shown;
 }
+
+let last = { id: '', name: '', shown: '' };

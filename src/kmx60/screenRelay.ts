@@ -19,8 +19,11 @@ const EVENT_SERVICES = [
 export interface ScreenRelay {
   /** The host to build the app on: the given one, each event service's callbacks followed by a look at the screen. */
   readonly host: Host;
-  /** Starts looking, with the screen model as `read` gives it (the controller exists by then). */
-  start(read: () => unknown, same: (a: unknown, b: unknown) => boolean): void;
+  /**
+   * Starts looking, with the screen model as `read` gives it (the controller exists by then);
+   * `read` is handed the reading before, when there is one, to share what did not change with it.
+   */
+  start<M>(read: (last: M | undefined) => M, same: (a: M, b: M) => boolean): void;
 }
 
 const hasMethods = (x: unknown): x is object => {
@@ -47,10 +50,11 @@ const hasMethods = (x: unknown): x is object => {
  * controller asks for a redraw itself.
  */
 export function createScreenRelay(host: Host): ScreenRelay {
-  let read: (() => unknown) | null = null;
+  let read: ((last: unknown) => unknown) | null = null;
   let same: (a: unknown, b: unknown) => boolean = () => false;
   const unknown = Symbol('not read since a user action');
   let shown: unknown;
+  let lastRead: unknown;
 
   const settle = (always: boolean): void => {
     // A user's action reads nothing here: the screen draws what the model holds by then, and the
@@ -63,8 +67,9 @@ export function createScreenRelay(host: Host): ScreenRelay {
       return;
     }
     if (!read) return;
-    const now = read();
-    if (same(shown, now)) return;
+    const now = read(lastRead);
+    lastRead = now;
+    if (shown !== unknown && same(shown, now)) return;
     shown = now;
     host.screen.requestRedraw();
   };
@@ -115,9 +120,9 @@ export function createScreenRelay(host: Host): ScreenRelay {
   return {
     host: relayed,
     start(r, s) {
-      read = r;
-      same = s;
-      shown = r();
+      read = r as (last: unknown) => unknown;
+      same = s as (a: unknown, b: unknown) => boolean;
+      shown = lastRead = r(undefined);
     },
   };
 }

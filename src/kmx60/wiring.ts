@@ -28,7 +28,7 @@ import { uiText } from './ctrl/uiText';
 import { createRemScaling, type RemScaling } from './remScaling';
 import { createScreenRelay } from './screenRelay';
 import { createToastGate } from './toastGate';
-import { readScreen, sameModel } from './ctrl/screenModel';
+import { readScreen, sameModel, type ScreenModel } from './ctrl/screenModel';
 
 export interface Kmx60AppOptions {
   settings?: Partial<CtrlSettings>;
@@ -164,7 +164,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     settings: options.settings,
   });
   controller.ctrl = app_kmx60Ctrl;
-  relay.start(() => readScreen(app_kmx60Ctrl), sameModel);
+  relay.start((last: ScreenModel | undefined) => readScreen(app_kmx60Ctrl, last), sameModel);
   // At start, the amplifier of the last session is connected to by itself, when it is in range.
   if (options.startUp) host.screen.on('deviceready', () => app_kmx60Ctrl.connectRemembered());
 

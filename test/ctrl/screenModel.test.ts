@@ -200,6 +200,7 @@ describe('a reading given the one before follows every member alone', () => {
     ['offline', 0, (s) => (s.isOnline = false)],
     ['the unit name', 0, (s) => (s.connectedUnitName = 'KMX60-3')],
     ['a text of the table', 0, (s) => (s.kmx60_ui.VALUE_NONE = '?')],
+    ['the words that name the unit', 0, (s) => (s.kmx60_ui.ONLINE_CONNECTED_TO = 'With {name}')],
     ['a tab name', 3, (s) => (s.tab_list = ['HOME', 'MUSIC', 'OUTPUT', 'SYS'])],
     ['the model name', 3, (s) => (s.kmxModelName = 'KMX60')],
     ['the firmware version', 3, (s) => (s.system_firmVersion = '1.2.4')],

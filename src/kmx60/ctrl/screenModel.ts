@@ -248,8 +248,16 @@ function unitModel(
 ): { readonly name: string; readonly spoken: string } | null {
   const name = ctrl.isOnline ? ctrl.connectedUnitName : null;
   if (typeof name !== 'string' || name === '') return null;
-  return keep(last ?? undefined, { name, spoken: text(ctrl, 'ONLINE_CONNECTED_TO').replace('{name}', name) });
+  const template = text(ctrl, 'ONLINE_CONNECTED_TO');
+  // Read at every step of a drag: the words are put together again only when they change.
+  if (last && last.name === name && spokenTemplate.get(last) === template) return last;
+  const unit = { name, spoken: template.replace('{name}', name) };
+  spokenTemplate.set(unit, template);
+  return unit;
 }
+
+/** The words each unit model's `spoken` was made from. */
+const spokenTemplate = new WeakMap<object, string>();
 
 const never = (): boolean => false;
 

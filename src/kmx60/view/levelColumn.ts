@@ -2,11 +2,11 @@ import { html, noChange, nothing, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
 import { directive, type ChildPart, type DirectiveResult, type PartInfo, PartType } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
-import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
 import { images } from '../images/images';
 import { oneLine } from './controls';
-import { sameModel, TRACK_HEIGHT, type LevelModel } from '../ctrl/screenModel';
+import { TRACK_HEIGHT, type LevelModel } from '../ctrl/screenModel';
 import { styleProps } from './styleProps';
 
 /** What a value box shows while its column has no value yet (before the first connection). */
@@ -42,22 +42,64 @@ const stop = (e: Event) => {
   e.stopPropagation();
 };
 
+/** What a step changes in a column: where the level stands, and its text. */
+const PLACE_KEYS = new Set<string>(['text', 'index', 'position', 'top', 'band', 'thumb'] satisfies Array<
+  keyof LevelModel
+>);
+
+const alike = (a: unknown, b: unknown): boolean => a === b || (a !== a && b !== b);
+
+/** Whether two models of a column differ in nothing but where the level stands. */
+function samePlaceApart(a: LevelModel, b: LevelModel): boolean {
+  for (const k in b) {
+    if (PLACE_KEYS.has(k)) continue;
+    if (!alike(a[k as keyof LevelModel], b[k as keyof LevelModel])) return false;
+  }
+  return true;
+}
+
+/** The track's elements that show where the level stands. */
+interface Placed {
+  readonly band: HTMLElement;
+  readonly window: HTMLElement;
+  readonly picture: HTMLElement;
+  readonly thumb: HTMLElement;
+  readonly slider: HTMLInputElement;
+}
+
+/** What the column last wrote into them. */
+interface Written {
+  value?: string;
+  spoken?: string;
+  band?: string;
+  window?: string;
+  picture?: string;
+  thumb?: string;
+}
+
 /**
  * A level column: label, value box, the track drawn with pictures under an invisible vertical
  * slider (0 at the bottom, n - 1 at the top, step 1), and the step buttons. The column
  * handles its finger drags, keys and buttons itself and reports each new position once, through
- * `onLevel`; it reads nothing of the controller but its model. Redrawn only when its model changed,
- * or when its slider moved without the model following (a position the controller refused, beyond
- * a limit, say), so that the slider goes back to the model's position. A change that shows in the
- * column alone (each step of a drag, once its Undo offer stands) it draws at once, by itself.
+ * `onLevel`; it reads nothing of the controller but its model.
+ *
+ * Where the level stands (the value text, the thumb, the band, the slider's position and what a
+ * screen reader says of it) the column places itself from its model (`place`), after every draw
+ * and at every step, writing only what differs from what it wrote last; the template leaves those
+ * alone. So a step, which changes nothing else, costs a few writes and no template at all; the
+ * template is drawn again only when anything else of the model changed. The slider is set back to
+ * the model's position whenever it stands elsewhere (a position the controller refused, beyond a
+ * limit, say). A change that shows in the column alone (each step of a drag, once its Undo offer
+ * stands) the column draws at once, by itself.
  */
 class LevelColumnDirective extends AsyncDirective {
   private model: LevelModel | undefined;
   private none = '';
   private onLevel: OnLevel = () => {};
   private drag: Drag | null = null;
-  /** The slider moved since the last draw. */
-  private moved = false;
+  private placed: Placed | null = null;
+  private valueEl: HTMLElement | null = null;
+  private written: Written = {};
 
   constructor(part: PartInfo) {
     super(part);
@@ -70,8 +112,11 @@ class LevelColumnDirective extends AsyncDirective {
 
   override update(_part: ChildPart, [model, onLevel, valueNone]: [LevelModel, OnLevel, string]): unknown {
     this.onLevel = onLevel;
-    if (!this.moved && this.none === valueNone && this.model !== undefined && sameModel(this.model, model))
+    if (this.placed && this.none === valueNone && this.model !== undefined && samePlaceApart(this.model, model)) {
+      this.model = model;
+      this.place();
       return noChange;
+    }
     return this.draw(model, valueNone, onLevel);
   }
 
@@ -79,16 +124,18 @@ class LevelColumnDirective extends AsyncDirective {
     this.model = m;
     this.none = valueNone;
     this.onLevel = onLevel;
-    this.moved = false;
+    // The template keeps its elements when only its values change; new ones are placed as the
+    // slider's reference reaches them.
+    this.place();
     if (m.page === 'home') {
       return html`<div class="kmx-col kmx-home-col" data-enum=${m.id}>
-        <div class="kmx-home-controls">${this.label(m)}${this.stepButtons(m, 'home')}${this.valueBox(m)}</div>
-        <div class="kmx-track-area">${this.track(m, valueNone)}</div>
+        <div class="kmx-home-controls">${this.label(m)}${this.stepButtons(m, 'home')}${this.valueBox()}</div>
+        <div class="kmx-track-area">${this.track(m)}</div>
       </div>`;
     }
     if (m.page === 'music') {
       return html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${m.id}>
-        ${this.label(m)}${this.middle(m, valueNone)}${this.valueBox(m)}
+        ${this.label(m)}${this.middle(m)}${this.valueBox()}
       </div>`;
     }
     return html`<div
@@ -96,7 +143,7 @@ class LevelColumnDirective extends AsyncDirective {
       data-enum=${m.id}
       aria-disabled=${m.greyed ? 'true' : 'false'}
     >
-      ${this.label(m)}${this.middle(m, valueNone)}${this.valueBox(m)}
+      ${this.label(m)}${this.middle(m)}${this.valueBox()}
       ${
         m.greyed
           ? // The cover only swallows pointer input over a locked column; the keyboard cannot reach
@@ -122,15 +169,16 @@ class LevelColumnDirective extends AsyncDirective {
     return guard([label], () => html`<div class="kmx-label">${label}</div>`);
   }
 
-  private valueBox(m: LevelModel): TemplateResult {
-    return html`<div class="kmx-value">${m.text || NO_VALUE}</div>`;
+  /** Its text is placed (`place`). */
+  private valueBox(): TemplateResult {
+    return html`<div class="kmx-value" ${ref(this.onValueBox)}></div>`;
   }
 
   /** Music and Output: the track with its step buttons to the left, as on Home. */
-  private middle(m: LevelModel, valueNone: string): TemplateResult {
+  private middle(m: LevelModel): TemplateResult {
     return html`<div class="kmx-short-middle">
       <div class="kmx-steps">${this.stepButtons(m, 'short')}</div>
-      ${this.track(m, valueNone)}
+      ${this.track(m)}
     </div>`;
   }
 
@@ -168,13 +216,12 @@ class LevelColumnDirective extends AsyncDirective {
       </button>`;
   }
 
-  private track(m: LevelModel, valueNone: string): TemplateResult {
-    const h = TRACK_HEIGHT[m.track];
+  /** The track's pictures; where the thumb and the band stand, and the slider's position, are placed. */
+  private track(m: LevelModel): TemplateResult {
     const background = m.track === 'home' ? images.input_range_bg : images.input_range_bg_short;
     const progress = m.greyed ? images.input_range_progress2 : images.input_range_progress;
     return html`<div
-      class="kmx-track"
-      style=${styleProps({ height: `${h}rem` })}
+      class="kmx-track kmx-track-${m.track}"
       @pointerdown=${this.onPointerDown}
       @pointermove=${this.onPointerMove}
       @pointerup=${this.onPointerEnd}
@@ -182,23 +229,10 @@ class LevelColumnDirective extends AsyncDirective {
       @lostpointercapture=${this.onPointerEnd}
     >
       <img class="kmx-track-bg" src=${background} alt="" draggable="false" />
-      <div class="kmx-band" style=${styleProps({ height: `${m.top + m.band}rem` })}>
-        <div class="kmx-band-window" style=${styleProps({ height: `${h}rem`, transform: `translateY(${m.top}rem)` })}>
-          <img
-            src=${progress}
-            alt=""
-            draggable="false"
-            style=${styleProps({ height: `${h}rem`, transform: `translateY(${-m.top}rem)` })}
-          />
-        </div>
+      <div class="kmx-band">
+        <div class="kmx-band-window"><img src=${progress} alt="" draggable="false" /></div>
       </div>
-      <img
-        class="kmx-thumb"
-        src=${images.input_range_thumb}
-        alt=""
-        draggable="false"
-        style=${styleProps({ transform: `translateY(${-m.thumb}rem)` })}
-      />
+      <img class="kmx-thumb" src=${images.input_range_thumb} alt="" draggable="false" />
       ${
         m.limit !== undefined
           ? html`<img
@@ -216,26 +250,85 @@ class LevelColumnDirective extends AsyncDirective {
         min="0"
         max=${m.max}
         step="1"
-        .value=${live(String(m.position))}
         aria-label=${oneLine(m.label)}
-        aria-valuetext=${m.text || valueNone}
         aria-disabled=${m.inert ? 'true' : 'false'}
         ?disabled=${m.greyed}
         @input=${this.onInput}
+        ${ref(this.onSlider)}
       />
     </div>`;
+  }
+
+  /**
+   * The slider's element, drawn or gone: the track's pictures beside it are found from it and
+   * placed. (It is reached while its template is still being filled in, before that is in the page.)
+   */
+  private readonly onSlider = (el: Element | undefined): void => {
+    const track = el instanceof HTMLInputElement ? el.parentElement : null;
+    const find = (selector: string) => track?.querySelector<HTMLElement>(`:scope > ${selector}`) ?? null;
+    const [band, window, picture, thumb] = [
+      '.kmx-band',
+      '.kmx-band > .kmx-band-window',
+      '.kmx-band > .kmx-band-window > img',
+      '.kmx-thumb',
+    ].map(find);
+    this.placed =
+      el instanceof HTMLInputElement && band && window && picture && thumb
+        ? { band, window, picture, thumb, slider: el }
+        : null;
+    this.written = { value: this.written.value };
+    this.place();
+  };
+
+  private readonly onValueBox = (el: Element | undefined): void => {
+    this.valueEl = el instanceof HTMLElement ? el : null;
+    this.written.value = undefined;
+    this.place();
+  };
+
+  /** Writes where the level stands into the column's elements, each only when it differs. */
+  private place(): void {
+    const m = this.model;
+    if (!m) return;
+    const w = this.written;
+    const value = m.text || NO_VALUE;
+    const box = this.valueEl;
+    if (box && w.value !== value) {
+      const node = box.firstChild;
+      if (node instanceof Text && node === box.lastChild) node.data = value;
+      else box.textContent = value;
+      w.value = value;
+    }
+    const e = this.placed;
+    if (!e) return;
+    const spoken = m.text || this.none;
+    if (w.spoken !== spoken) e.slider.setAttribute('aria-valuetext', (w.spoken = spoken));
+    const band = `${m.top + m.band}rem`;
+    if (w.band !== band) e.band.style.height = w.band = band;
+    const window = `translateY(${m.top}rem)`;
+    if (w.window !== window) e.window.style.transform = w.window = window;
+    const picture = `translateY(${-m.top}rem)`;
+    if (w.picture !== picture) e.picture.style.transform = w.picture = picture;
+    const thumb = `translateY(${-m.thumb}rem)`;
+    if (w.thumb !== thumb) e.thumb.style.transform = w.thumb = thumb;
+    // Set back whenever it stands elsewhere: a position the controller did not take.
+    const position = String(m.position);
+    if (e.slider.value !== position) e.slider.value = position;
   }
 
   private report(position: number): void {
     const m = this.onLevel(position);
     if (m === undefined || !this.isConnected) return;
-    if (!this.moved && this.model !== undefined && sameModel(this.model, m)) return;
+    if (this.placed && this.model !== undefined && samePlaceApart(this.model, m)) {
+      this.model = m;
+      this.place();
+      return;
+    }
     this.setValue(this.draw(m, this.none, this.onLevel));
   }
 
   /** Keys (arrows, Page Up/Down, Home/End) move the slider itself, which reports here. */
   private readonly onInput = (e: Event): void => {
-    this.moved = true;
     this.report(Math.round(Number((e.target as HTMLInputElement).value)));
   };
 
