@@ -137,17 +137,19 @@ export async function startDemo(
   if (mode === 'web' && !hasWebBluetooth()) {
     // Nothing here could reach an amplifier: one message, and the way to the simulated one. It
     // stands before the central is there, so the app's "switch Bluetooth on" alert never comes up for it.
-    showNotice(
-      browserHost.layer,
-      document,
-      text('TITLE_NO_WEB_BLUETOOTH'),
-      text('PROMPT_NO_WEB_BLUETOOTH'),
-      text('PROMPT_USE_SIMULATED'),
-      () => {
-        rememberMode('sim');
-        reload('?ble=sim');
-      },
-      text('BUTTON_CLOSE'),
+    browserHost.withLayer((layer) =>
+      showNotice(
+        layer,
+        document,
+        text('TITLE_NO_WEB_BLUETOOTH'),
+        text('PROMPT_NO_WEB_BLUETOOTH'),
+        text('PROMPT_USE_SIMULATED'),
+        () => {
+          rememberMode('sim');
+          reload('?ble=sim');
+        },
+        text('BUTTON_CLOSE'),
+      ),
     );
   }
   if (mode === 'web') central(webCentral(browserHost));

@@ -13,8 +13,8 @@ import { modelDisplayOps, type ModelDisplaySlice } from './ctrl/modelDisplay';
 import { pageOps, type PageSlice } from './ctrl/pages';
 import type { OptionItem, RangeColumn } from './ctrl/pageTypes';
 import type { ReplySlice } from './ctrl/replies';
-import { serviceEntryOps, type ServiceEntrySlice } from './ctrl/serviceEntry';
-import { undoOps, type UndoSlice, type UndoState } from './ctrl/undo';
+import type { ServiceEntrySlice } from './ctrl/serviceEntry';
+import type { UndoSlice, UndoState } from './ctrl/undo';
 import { offlineHintOps, type OfflineHintSlice } from './ctrl/offlineHint';
 import type { UpdateSession, UpdateSlice } from './ctrl/update';
 import type { UpdateStage } from './session/updateMachine';
@@ -94,8 +94,11 @@ export interface CtrlDeps {
   host: Host;
   store: ProgramDataApi;
   dataApi: DataApiApi;
-  /** The parameter frames' pool, which the link session starts and stops with the link. */
-  sendPool: Pick<SendPool, 'start' | 'stop'>;
+  /**
+   * The parameter frames' pool, which the link session starts and stops with the link: this one,
+   * or the one `linkReady` builds once the link's code is there.
+   */
+  sendPool?: Pick<SendPool, 'start' | 'stop'>;
   tables: UiTables;
   /** Replaces the firmware file decoder that the update subsystem builds. */
   decoder?: DecoderApi;
@@ -109,8 +112,11 @@ export interface CtrlDeps {
   link?: LinkSource;
   /** Where the Chinese texts come from; loaded when first needed (or when `preloadLanguages` asks) when left out. */
   chinese?: ChineseSource;
-  /** Runs once the link manager is built, before anything that waited for the link's code. */
-  onLinkManager?: (ble: BleSocketManagerObject) => void;
+  /**
+   * Runs once the link manager is built, before anything that waited for the link's code: builds
+   * the send pool on it (the assembly hands it to the access layer as well).
+   */
+  linkReady?: (ble: BleSocketManagerObject, unit: LinkModule) => Pick<SendPool, 'start' | 'stop'>;
   settings?: Partial<CtrlSettings>;
 }
 
@@ -139,7 +145,6 @@ export class Kmx60Ctrl
   readonly host: Host;
   readonly store: ProgramDataApi;
   readonly dataApi: DataApiApi;
-  readonly sendPool: Pick<SendPool, 'start' | 'stop'>;
   readonly tables: UiTables;
   // The update's module objects exist once the update subsystem has loaded; only the update's
   // operations use them, and those run only then.
@@ -337,7 +342,6 @@ export class Kmx60Ctrl
     this.host = deps.host;
     this.store = deps.store;
     this.dataApi = deps.dataApi;
-    this.sendPool = deps.sendPool;
     this.tables = deps.tables;
     this.givenUpdateTools = { decoder: deps.decoder, updateFirm: deps.updateFirm };
     const update = deps.update ?? loadUpdateSubsystem;
@@ -374,8 +378,9 @@ export class Kmx60Ctrl
       this.host.timers,
       (unit) => {
         const ble = unit.createBleSocketManager(this.host);
-        this.linkParts = { unit, ble, connection: this.createConnection(unit, ble) };
-        deps.onLinkManager?.(ble);
+        const pool = deps.linkReady?.(ble, unit) ?? deps.sendPool;
+        if (!pool) throw new Error('no send pool for the link');
+        this.linkParts = { unit, ble, connection: this.createConnection(unit, ble, pool) };
       },
       (error) => {
         this.host.log.log('link could not be loaded: ' + String(error));
@@ -396,12 +401,16 @@ export class Kmx60Ctrl
     );
   }
 
-  private createConnection(unit: LinkModule, ble: BleSocketManagerObject): ConnectionSession {
+  private createConnection(
+    unit: LinkModule,
+    ble: BleSocketManagerObject,
+    sendPool: Pick<SendPool, 'start' | 'stop'>,
+  ): ConnectionSession {
     return new unit.ConnectionSession({
       host: this.host,
       ble,
       linkEpoch: this.linkEpoch,
-      sendPool: this.sendPool,
+      sendPool,
       texts: () => this.kmx60_ui,
       onRecvData: (frame) => this.onRecvData(frame),
       updateKmxModelName: () => this.updateKmxModelName(),
@@ -637,24 +646,26 @@ export class Kmx60Ctrl
   }
 
   // ---- undo and the offline hint ----
+  // Undo's code comes with the link's: a change to undo is made only online. Before it is there
+  // nothing can be offered, so there is nothing to clear, relabel or take back.
   undo_noteChange(enumStr: string, before: number): void {
-    undoOps.undo_noteChange.call(this, enumStr, before);
+    this.linkUnit.use((u) => u.undoOps.undo_noteChange.call(this, enumStr, before));
   }
 
   undo_onClick(): void {
-    undoOps.undo_onClick.call(this);
+    this.linkUnit.use((u) => u.undoOps.undo_onClick.call(this));
   }
 
   undo_clear(): void {
-    undoOps.undo_clear.call(this);
+    this.linkParts?.unit.undoOps.undo_clear.call(this);
   }
 
   undo_relabel(): void {
-    undoOps.undo_relabel.call(this);
+    this.linkParts?.unit.undoOps.undo_relabel.call(this);
   }
 
   undo_changeLost(enumStr: string): void {
-    undoOps.undo_changeLost.call(this, enumStr);
+    this.linkParts?.unit.undoOps.undo_changeLost.call(this, enumStr);
   }
 
   offline_refuse(): void {
@@ -804,24 +815,24 @@ export class Kmx60Ctrl
 
   // ---- serviceEntry ----
   system_onPressStart_firmVersion(): void {
-    serviceEntryOps.system_onPressStart_firmVersion.call(this);
+    this.linkUnit.use((u) => u.serviceEntryOps.system_onPressStart_firmVersion.call(this));
   }
 
   system_onPressEnd_firmVersion(): void {
-    serviceEntryOps.system_onPressEnd_firmVersion.call(this);
+    this.linkUnit.use((u) => u.serviceEntryOps.system_onPressEnd_firmVersion.call(this));
   }
 
   system_onEnter_firmVersion(): void {
-    serviceEntryOps.system_onEnter_firmVersion.call(this);
+    this.linkUnit.use((u) => u.serviceEntryOps.system_onEnter_firmVersion.call(this));
   }
 
   system_openService(): void {
     // The sheet offers "Forget this amplifier" by what the connection remembers.
-    this.linkUnit.use(() => serviceEntryOps.system_openService.call(this));
+    this.linkUnit.use((u) => u.serviceEntryOps.system_openService.call(this));
   }
 
   system_confirmReset(): void {
-    serviceEntryOps.system_confirmReset.call(this);
+    this.linkUnit.use((u) => u.serviceEntryOps.system_confirmReset.call(this));
   }
 
   // ---- updateStart (in the update subsystem) ----

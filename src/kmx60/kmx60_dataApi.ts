@@ -2,14 +2,19 @@ import type { Log, TimerHandle } from '../platform/host';
 import type { DataApiApi, ProgramDataApi, UiTables } from './contracts';
 import { parameterFrame } from './parameterFrame';
 import type { ParameterDef } from './parameters';
-import type { SendPool } from './sendPool';
+import type { SendPool, SendWatch } from './sendPool';
+import type { Frame } from '../comm/ble/frameCodec';
 
 export { SEND_PERIOD_MS } from './sendPool';
 
 export interface DataApiDeps {
   log: Log;
-  /** Where the changes' frames wait for the link; the link session runs it. */
-  pool: SendPool;
+  /**
+   * Where the changes' frames wait for the link; the link session runs it. It comes with the
+   * link's code (`attachPool`) when it is not given here; till then the frames wait in the
+   * access layer's own map, which the pool is to take over (`delaySendPool`).
+   */
+  pool?: SendPool;
   store: ProgramDataApi;
   tables: UiTables;
   /**
@@ -19,9 +24,17 @@ export interface DataApiDeps {
   onReverted?(id: string): void;
 }
 
+/** The access layer, with the hand-over of a send pool that comes later. */
+export interface DataApiObject extends DataApiApi {
+  /** The send pool, built over `delaySendPool`, now that the link's code is there. */
+  attachPool(pool: SendPool): void;
+}
+
 /** A fresh access layer over the given store, tables and send pool. */
-export function createDataApi(deps: DataApiDeps): DataApiApi {
-  const { log, pool, store, tables } = deps;
+export function createDataApi(deps: DataApiDeps): DataApiObject {
+  const { log, store, tables } = deps;
+  let pool: SendPool | null = null;
+  const frames = deps.pool?.frames ?? new Map<string, Frame>();
 
   /** Identifier text -> its parameter, from the store's own parameters. */
   const byText = new Map<string, ParameterDef>(Object.values(store.PARAMETERS).map((def) => [def.text, def]));
@@ -55,13 +68,13 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
   };
   /** The frame on the link: its parameter and the value it carries, in the store's form. */
   let out: { id: string; raw: number | undefined } | null = null;
-  pool.watch({
+  const watch: SendWatch = {
     sending(id) {
       const def = byText.get(id);
       out = def ? { id, raw: rawOf(def) } : null;
     },
     written(id) {
-      if (!pool.frames.has(id)) unitHolds.delete(id);
+      if (!frames.has(id)) unitHolds.delete(id);
       else if (out?.id === id) unitHolds.set(id, out.raw);
       out = null;
     },
@@ -77,14 +90,20 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
       for (const id of [...unitHolds.keys()]) if (id !== onLink) setBack(id);
       unitHolds.clear();
     },
-  });
+  };
+  const attachPool = (p: SendPool): void => {
+    pool = p;
+    p.watch(watch);
+  };
+  if (deps.pool) attachPool(deps.pool);
 
-  const api: DataApiApi = {
+  const api: DataApiObject = {
+    attachPool,
     // The pool's state under the names the access layer has always had for it.
     get intervalSend(): TimerHandle {
-      return pool.timer;
+      return pool?.timer ?? 0;
     },
-    delaySendPool: pool.frames,
+    delaySendPool: frames,
 
     getIndexByEnum(id: string): number {
       return store.getData(id);
@@ -107,7 +126,10 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
       if (def && !unitHolds.has(id)) unitHolds.set(id, rawOf(def));
       const kept = store.setData(id, value);
       // An unknown identifier has no frame to send, and must not take a tick from one that has.
-      if (def) pool.enqueue(id, parameterFrame(def, kept));
+      if (!def) return;
+      // Before the pool is there no link can be up: the frame waits as the pool would keep it.
+      if (pool) pool.enqueue(id, parameterFrame(def, kept));
+      else frames.set(id, parameterFrame(def, kept));
     },
 
     getListByEnum_ui(id: string): string[] {
@@ -127,7 +149,7 @@ export function createDataApi(deps: DataApiDeps): DataApiApi {
     },
 
     delaySend(): void {
-      pool.tick();
+      pool?.tick();
     },
   };
   return api;

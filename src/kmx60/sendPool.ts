@@ -30,6 +30,8 @@ export interface SendPoolDeps {
   ble: Pick<BleSocketManagerApi, 'sendData'>;
   /** Tells the user that a change did not reach the amplifier. */
   tellLost(): void;
+  /** Where the frames wait: the access layer's, when the pool comes after the first changes could be made. */
+  frames?: Map<string, Frame>;
 }
 
 /**
@@ -64,7 +66,7 @@ export interface SendPool {
 
 export function createSendPool(deps: SendPoolDeps): SendPool {
   const { timers, log, ble } = deps;
-  const frames = new Map<string, Frame>();
+  const frames = deps.frames ?? new Map<string, Frame>();
   /** Failed writes of the frame now waiting under each identifier. */
   const failures = new Map<string, number>();
   let running = false;

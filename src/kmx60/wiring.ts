@@ -23,7 +23,6 @@ import { createProgramData, type ProgramData } from './kmx60_programData';
 import type { KMX60ProtocolUpdateObject } from './kmx60_protocolUpdate';
 import { createAppTables } from './kmx60_uiTables';
 import type { ParameterRegistry } from './parameters';
-import { createSendPool } from './sendPool';
 import { uiText } from './ctrl/uiText';
 import { createRemScaling, type RemScaling } from './remScaling';
 import { createScreenRelay } from './screenRelay';
@@ -121,17 +120,10 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   if (options.startUp) app_main.initialize();
 
   const KMX60ProgramData = createProgramData(host.log, options.parameters);
-  // The link session starts and stops it with the link; the access layer puts the changes in.
-  const sendPool = createSendPool({
-    timers: host.timers,
-    log: host.log,
-    // The pool sends only while a link is up, and so only once the link's code is there.
-    ble: { sendData: (...args) => app_kmx60Ctrl.ble.sendData(...args) },
-    tellLost: () => host.toast.showShortCenter(uiText(kmx60_uiTables.kmx60_ui, 'PROMPT_CHANGE_NOT_SENT')),
-  });
+  // The send pool comes with the link's code (below); the access layer keeps the changes' frames
+  // for it meanwhile.
   const kmx60_dataApi = createDataApi({
     log: host.log,
-    pool: sendPool,
     store: KMX60ProgramData,
     tables: kmx60_uiTables,
     onReverted: (id) => controller.ctrl?.param_changeLost(id),
@@ -153,7 +145,18 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     host,
     store: KMX60ProgramData,
     dataApi: kmx60_dataApi,
-    sendPool,
+    // The link session starts and stops the pool with the link; the access layer puts the changes in.
+    linkReady: (ble, unit) => {
+      const sendPool = unit.createSendPool({
+        timers: host.timers,
+        log: host.log,
+        ble,
+        tellLost: () => host.toast.showShortCenter(uiText(kmx60_uiTables.kmx60_ui, 'PROMPT_CHANGE_NOT_SENT')),
+        frames: kmx60_dataApi.delaySendPool,
+      });
+      kmx60_dataApi.attachPool(sendPool);
+      return sendPool;
+    },
     tables: kmx60_uiTables,
     decoder: options.decoder,
     updateFirm: options.updateFirm,

@@ -9,7 +9,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as linkUnit from '../../src/kmx60/linkUnit';
 import type { LinkModule } from '../../src/kmx60/kmx60';
 import { REMEMBERED_UNIT_KEY } from '../../src/kmx60/ctrl/connection';
-import { createRig, en, shown, type Rig } from '../support/rig';
+import { ampCommands, CMD, createRig, en, shown, type Rig } from '../support/rig';
 
 /** A loader whose loads the test settles by hand, each in turn. */
 function handLoader() {
@@ -98,6 +98,22 @@ describe('the link loaded after the first paint', () => {
     expect(rig.host.clock.runUntil(() => rig.ctrl.isOnline, 12_000)).toBe(true);
     expect(rig.host.ui.openSheet()).toBeUndefined();
     expect(rig.ctrl.connectedUnitName).toBe('KMX60');
+  });
+
+  it('a change the access layer took before it was there waits in the pool that comes with it and goes out once online', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load);
+    rig.dataApi.setIndexByEnum('MIC', 21);
+    rig.dataApi.delaySend();
+    expect([rig.dataApi.intervalSend, [...rig.dataApi.delaySendPool.keys()]]).toEqual([0, ['MIC']]);
+    rig.ctrl.home_onClick_online();
+    loads[0].resolve();
+    await arrive(rig, loads[0].promise);
+    expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000)).toBe(true);
+    rig.host.ui.pickSheet(1);
+    expect(rig.host.clock.runUntil(() => ampCommands(rig).includes(CMD.MIC), 12_000)).toBe(true);
+    // Its write reported, it leaves the pool.
+    expect(rig.host.clock.runUntil(() => rig.dataApi.delaySendPool.size === 0, 1000)).toBe(true);
   });
 
   it('preloadLink loads it once with nothing waiting; a tap after that runs within the call', async () => {

@@ -27,3 +27,6 @@ export interface RangeColumn {
   progressStyle: Band;
   updateRangeUi(): void;
 }
+
+/** How long the firmware version box must be held to open the service entry (the view shows the hold). */
+export const SERVICE_PRESS_MS = 1500;

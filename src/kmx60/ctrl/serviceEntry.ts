@@ -1,9 +1,8 @@
 import type { Host, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
 import { dialogTitle, twoButtons, uiText } from './uiText';
+import { SERVICE_PRESS_MS } from './pageTypes';
 
-/** How long the firmware version box must be held to open the service entry. */
-export const SERVICE_PRESS_MS = 1500;
 /** Three Enter presses on the focused box within this long open it from the keyboard. */
 export const SERVICE_KEYS_MS = 2000;
 export const SERVICE_KEY_COUNT = 3;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { SERVICE_PRESS_MS } from '../ctrl/serviceEntry';
+import { SERVICE_PRESS_MS } from '../ctrl/pageTypes';
 import { act } from './controls';
 import type { PageModel, ScreenTexts } from '../ctrl/screenModel';
 import { tabId } from './tabList';

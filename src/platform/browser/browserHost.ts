@@ -3,10 +3,11 @@ import { noSerialPort } from '../shared/noSerialPort';
 import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
-import { DialogLayer } from './dialogLayer';
+import type { DialogLayer } from './dialogLayer';
 import { createBrowserFileSaver } from './fileSaver';
 import { createBrowserKeepAwake } from './keepAwake';
 import { lateDialogs } from './lateDialogs';
+import { lateLayer, type LateLayer } from './lateLayer';
 import { createBrowserLocale } from './locale';
 import { lazyMemoryFiles } from './lazyFiles';
 import { shutDownPage } from './pageShutdown';
@@ -36,9 +37,12 @@ export interface BrowserHost extends Host {
   screen: BrowserScreen;
   timers: BrowserTimers;
   storage: BrowserStorage;
-  layer: DialogLayer;
+  /** The dialogs' overlay, built when their code has loaded. */
+  layer: LateLayer;
   /** Loads the dialogs' code now, if it is not loaded or loading yet. */
   startDialogs(): void;
+  /** Runs `use` with the dialogs' overlay once their code is there, loading it now if need be. */
+  withLayer(use: (layer: DialogLayer) => void): void;
 }
 
 export const browserSerial: SerialClient = noSerialPort('serial port not available in a browser');
@@ -52,7 +56,7 @@ export const browserOrientation: OrientationLock = { lockLandscape: () => undefi
 export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
   const win = parts.win ?? window;
   const doc = win.document;
-  const layer = new DialogLayer(doc);
+  const layer = lateLayer();
   const timers = new BrowserTimers(win);
   const screen = new BrowserScreen(win, layer);
   const files = lazyMemoryFiles(
@@ -94,5 +98,9 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     screen,
     layer,
     startDialogs: () => ui.start(),
+    withLayer: (use) => {
+      ui.start();
+      layer.use(use);
+    },
   };
 }

@@ -1,11 +1,12 @@
 import type { Log } from '../host';
-import type { DialogLayer } from './dialogLayer';
+import type { LateLayer } from './lateLayer';
 import type { PageDialogs } from './pageDialogs';
 
 type PageDialogsModule = typeof import('./pageDialogs');
 
 /**
- * The page's dialogs, sheets, spinner, toasts, progress dialog and file chooser, whose code loads
+ * The page's dialogs, sheets, spinner, toasts, progress dialog and file chooser, whose code (with
+ * the overlay that holds them, built into `layer` when it comes) loads
  * once the page has loaded (or at the first call, if that comes sooner): none of them is on the
  * screen at start, and the script the page runs before its first paint stays smaller without them.
  * Calls made while the code loads are made in their order once it is there, so a spinner shown
@@ -16,7 +17,7 @@ type PageDialogsModule = typeof import('./pageDialogs');
  * loads again.
  */
 export function lateDialogs(
-  layer: DialogLayer,
+  layer: LateLayer,
   doc: Document,
   win: Window,
   log: Log,
@@ -29,7 +30,11 @@ export function lateDialogs(
     waiting = [];
     load().then(
       (m) => {
-        ready = m.createPageDialogs(layer, doc, win);
+        ready = m.createPageDialogs(
+          layer.install(() => new m.DialogLayer(doc)),
+          doc,
+          win,
+        );
         const calls = waiting ?? [];
         waiting = null;
         for (const c of calls) c.run(ready);

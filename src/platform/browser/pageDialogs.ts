@@ -1,6 +1,9 @@
 /** The page's own dialogs, sheets and notices, as one chunk that the page loads once it has loaded. */
 import type { Dialogs, FilePicker, OptionSheet, ProgressDialog, Spinner, Toast } from '../host';
 import type { DialogLayer } from './dialogLayer';
+
+// The overlay's class comes with the dialogs: nothing of it is needed before the first of them.
+export { DialogLayer } from './dialogLayer';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserFilePicker } from './filePicker';
 import { createBrowserOptionSheet } from './optionSheet';

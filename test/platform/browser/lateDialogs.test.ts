@@ -4,7 +4,7 @@
  * next call loads again.
  */
 import { describe, expect, it } from 'vitest';
-import type { DialogLayer } from '../../../src/platform/browser/dialogLayer';
+import type { LateLayer } from '../../../src/platform/browser/lateLayer';
 import { lateDialogs } from '../../../src/platform/browser/lateDialogs';
 import type { PageDialogs } from '../../../src/platform/browser/pageDialogs';
 
@@ -46,8 +46,8 @@ function handLoads() {
   return { load, loads };
 }
 
-// The loaded module is a stand-in here, so the layer is never used.
-const layer = null as unknown as DialogLayer;
+// The loaded module is a stand-in here, so the layer is never built or used.
+const layer = { install: () => null } as unknown as LateLayer;
 const log = (lines: string[]) => ({ log: (line: string) => lines.push(line) });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
