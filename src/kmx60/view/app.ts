@@ -8,27 +8,52 @@ import { act } from './controls';
 import { lastDrawn, noteDrawn } from './drawnScreen';
 import { homePage } from './homePage';
 import type * as PresetsSheetView from './presetsSheet';
-import { musicPage } from './musicPage';
-import { outputPage } from './outputPage';
+import type * as OtherPagesView from './otherPages';
 import { readScreen, type ScreenModel } from '../ctrl/screenModel';
-import { systemPage } from './systemPage';
 import { tabList } from './tabList';
 import type { ViewCtrl } from './viewCtrl';
 
 // A press and hold opens no system menu anywhere on the screen.
 const noMenu = (e: Event) => e.preventDefault();
 
+type OtherPages = typeof OtherPagesView;
+
+/** The pages after Home, once their code is there. */
+let otherPages: OtherPages | null = null;
+let pagesLoading = false;
+
+/**
+ * The pages after Home: their code is asked for by the first draw, arrives after it, and is drawn
+ * once it is there (a load that fails is tried again at a later draw).
+ */
+function otherPagesView(ctrl: ViewCtrl): OtherPages | null {
+  if (otherPages || pagesLoading) return otherPages;
+  pagesLoading = true;
+  import('./otherPages').then(
+    (view) => {
+      otherPages = view;
+      pagesLoading = false;
+      ctrl.host.screen.requestRedraw();
+    },
+    () => {
+      pagesLoading = false;
+    },
+  );
+  return null;
+}
+
 function pageOf(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult | typeof nothing {
   const { page, texts } = screen;
+  const pages = otherPagesView(ctrl);
   switch (page.kind) {
     case 'home':
       return homePage(ctrl, page, texts, screen.attention.online);
     case 'music':
-      return musicPage(ctrl, page, texts);
+      return pages ? pages.musicPage(ctrl, page, texts) : nothing;
     case 'output':
-      return outputPage(ctrl, page, texts);
+      return pages ? pages.outputPage(ctrl, page, texts) : nothing;
     case 'system':
-      return systemPage(ctrl, page, texts);
+      return pages ? pages.systemPage(ctrl, page, texts) : nothing;
     case 'none':
       return nothing;
   }
@@ -107,4 +132,3 @@ export function drawApp(ctrl: ViewCtrl, container: HTMLElement): void {
   render(renderScreen(ctrl, screen), container);
   noteDrawn(ctrl, screen);
 }
-
