@@ -31,7 +31,8 @@ import { LinkEpoch } from './session/linkEpoch';
 import type * as UpdateSubsystem from './updateSubsystem';
 import type * as LinkUnit from './linkUnit';
 import type * as ChineseTexts from './kmx60_ui_zh';
-import { fillLanguageTable } from './kmx60_uiTables';
+import type { LanguageTexts } from './kmx60_ui_zh';
+import { addTexts, fillLanguageTable } from './kmx60_uiTables';
 import { writeModelTexts } from './ctrl/modelDisplay';
 
 /** Settings of the controller that a maker or the user may change. */
@@ -377,6 +378,7 @@ export class Kmx60Ctrl
       deps.link ?? loadLinkUnit,
       this.host.timers,
       (unit) => {
+        this.addLateEnglish(unit.englishLate);
         const ble = unit.createBleSocketManager(this.host);
         const pool = deps.linkReady?.(ble, unit) ?? deps.sendPool;
         if (!pool) throw new Error('no send pool for the link');
@@ -392,7 +394,10 @@ export class Kmx60Ctrl
     this.presetsUnit = new LateUnit(
       deps.presets ?? loadPresetsUnit,
       this.host.timers,
-      (unit) => unit.presetOps.presets_load.call(this),
+      (unit) => {
+        this.addLateEnglish(unit.englishLate);
+        unit.presetOps.presets_load.call(this);
+      },
       (error) => {
         this.presetsOpening = [];
         this.host.log.log('presets could not be loaded: ' + String(error));
@@ -448,7 +453,14 @@ export class Kmx60Ctrl
     return this.linkParts?.connection.backKey() ?? false;
   }
 
+  /** The English texts that come with a chunk's code, into the English table (and the active one, when English). */
+  private addLateEnglish(texts: Partial<LanguageTexts>): void {
+    addTexts(this.tables.kmx60_ui_english, texts);
+    if (this.system_language === 'english') addTexts(this.tables.kmx60_ui, texts);
+  }
+
   private installUpdate(u: UpdateSubsystemModule): void {
+    this.addLateEnglish(u.englishLate);
     const tools = u.createUpdateTools(this.host, this.givenUpdateTools);
     this.decoder = tools.decoder;
     this.updateFirm = tools.updateFirm;

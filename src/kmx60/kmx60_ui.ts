@@ -1,10 +1,11 @@
 /**
  * The text tables with both languages at hand, for the tests and tools that read them: the keys,
  * the texts and the tables are those of ./kmx60_ui_zh.ts (the key set and the Chinese texts),
- * ./kmx60_ui_en.ts and ./kmx60_uiTables.ts. The app itself builds its tables with
+ * ./kmx60_ui_en.ts with ./kmx60_ui_en_late.ts, and ./kmx60_uiTables.ts. The app itself builds its tables with
  * `createAppTables`, so that its page's entry holds the English texts only.
  */
 import { englishTexts } from './kmx60_ui_en';
+import { englishLate } from './kmx60_ui_en_late';
 import { chineseTexts } from './kmx60_ui_zh';
 import { valueLists } from './kmx60_ui_lists';
 import { createAppTables, languageTable } from './kmx60_uiTables';
@@ -15,7 +16,7 @@ export type { LanguageTexts, UiTable, UiTables, UiTextKey } from './kmx60_ui_zh'
 
 /** A fresh set of the three tables, both languages filled, with the value lists of `registry`. */
 export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTables {
-  return createAppTables(registry, chineseTexts);
+  return createAppTables(registry, chineseTexts, englishLate);
 }
 
 /**
@@ -23,4 +24,7 @@ export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTabl
  * `createUiTables`), since the language switch rewrites it.
  */
 export const kmx60_ui_chinese: UiTable = languageTable(chineseTexts, valueLists('chinese', PARAMETERS));
-export const kmx60_ui_english: UiTable = languageTable(englishTexts, valueLists('english', PARAMETERS));
+export const kmx60_ui_english: UiTable = languageTable(
+  { ...englishTexts, ...englishLate },
+  valueLists('english', PARAMETERS),
+);

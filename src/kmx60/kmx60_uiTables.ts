@@ -9,7 +9,7 @@ import { valueLists, type Language } from './kmx60_ui_lists';
 import type { LanguageTexts, UiTable, UiTables } from './kmx60_ui_zh';
 import { PARAMETERS, type ParameterRegistry, type ParamListKey } from './parameters';
 
-export function languageTable(texts: LanguageTexts, lists: Record<ParamListKey, string[]>): UiTable {
+export function languageTable(texts: Partial<LanguageTexts>, lists: Record<ParamListKey, string[]>): UiTable {
   const table: Record<string, string | string[]> = {};
   for (const [key, text] of Object.entries(texts)) table[key] = Array.isArray(text) ? [...text] : text;
   return Object.assign(table as LanguageTexts, lists);
@@ -26,17 +26,32 @@ export function fillLanguageTable(
 }
 
 /**
+ * Puts texts that came later (the English ones that come with the code that shows them) into
+ * `table`, leaving what it holds.
+ */
+export function addTexts(table: UiTable, texts: Partial<LanguageTexts>): void {
+  const into = table as unknown as Record<string, string | string[]>;
+  for (const [key, text] of Object.entries(texts))
+    if (!(key in into)) into[key] = Array.isArray(text) ? [...text] : text;
+}
+
+/**
  * A fresh set of the three tables, with the value lists of `registry` (by default the app's own
  * parameters); the active one is empty until a language is chosen, the Chinese one until its
- * texts are there (at once when `chinese` hands them over).
+ * texts are there (at once when `chinese` hands them over). The English one holds the English
+ * texts of the page's entry, and `englishLate` when it is handed over too.
  */
-export function createAppTables(registry: ParameterRegistry = PARAMETERS, chinese?: LanguageTexts): UiTables {
+export function createAppTables(
+  registry: ParameterRegistry = PARAMETERS,
+  chinese?: LanguageTexts,
+  englishLate?: Partial<LanguageTexts>,
+): UiTables {
   const kmx60_ui_chinese = {} as UiTable;
   if (chinese) fillLanguageTable(kmx60_ui_chinese, 'chinese', chinese, registry);
   return {
     // Filled by the language choice before anything reads it.
     kmx60_ui: {} as UiTable,
     kmx60_ui_chinese,
-    kmx60_ui_english: languageTable(englishTexts, valueLists('english', registry)),
+    kmx60_ui_english: languageTable({ ...englishTexts, ...englishLate }, valueLists('english', registry)),
   };
 }

@@ -1,8 +1,13 @@
-/** The English texts: in the page's entry, since English is the language a first start falls back to. */
+/**
+ * The English texts: in the page's entry, since English is the language a first start falls back
+ * to; those that only the link's, the update's and the presets' code show come with that code
+ * (./kmx60_ui_en_late.ts).
+ */
+import type { LateEnglishKey } from './kmx60_ui_en_late';
 import type { LanguageTexts } from './kmx60_ui_zh';
 
 /** Typed against the Chinese texts, so that a key missing from either language fails to compile. */
-export const englishTexts: LanguageTexts = {
+export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   TabList: ['HOME', 'MUSIC', 'OUTPUT', 'SYSTEM'],
 
   ModeName: 'Mode',
@@ -37,33 +42,7 @@ export const englishTexts: LanguageTexts = {
   PROMPT_QUIT_APP: 'Quit KMX60 Remote?',
   PROMPT_CHECK_FINE_LOCATION_PERMISSION:
     'To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings.',
-  PROMPT_RETRY_AFTER_OPEN_BLUETOOTH: 'Bluetooth is off. Switch it on and try again.',
-  PROMPT_BLE_SEARCHING: 'Searching for amplifiers…',
-  PROMPT_RLS_START_LOCATION: 'Location services are off. Switch them on and try again.',
-  PROMPT_SEARCH_BLUETOOTH_FAIL: 'The Bluetooth search failed. Check that Bluetooth works and try again.',
-  PROMPT_DEVICE_CONNECTING: 'Connecting…',
-  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE:
-    'Could not connect to the amplifier. Check that it is switched on and nearby, then try again.',
-  PROMPT_CONNECT_SUCC: 'Connected',
-  PROMPT_DISCONNECT: 'Disconnect from the amplifier?',
-  PROMPT_DEVICE_DISCONNECTING: 'Disconnecting…',
-  PROMPT_DEVICE_DISCONNECTED: 'Disconnected',
-  PROMPT_INPUT_RESET_PASSWD: 'Enter the reset password',
-  PROMPT_WRONG_RESET_PASSWD: 'Wrong password. Nothing was reset.',
-  PROMPT_RESET_SUCC: 'The amplifier is back to its factory settings',
-  PROMPT_INPUT_URL: 'Address of the firmware file (http or https)',
-  PROMPT_DOWNLOAD_UPDATE_FILE: 'Downloading the firmware file…',
-  PROMPT_WRONG_UPDATE_FILE: 'This is not a firmware file for this amplifier',
   PROMPT_UPDATING: 'Updating…',
-  PROMPT_UPDATE_FAIL: 'The update failed: the amplifier did not answer',
-  PROMPT_DEVICE_DISMATCH: 'This firmware is for another amplifier model',
-  PROMPT_NOT_ENOUGH_WRITABLE_LEN: 'The firmware is too large for this amplifier',
-  PROMPT_CLEAR_SHIP_FAIL: 'The amplifier could not erase its firmware memory',
-  PROMPT_WRITE_FAIL: 'Writing the firmware failed',
-  PROMPT_UPDATE_SUCC: 'Firmware updated',
-  PROMPT_RESTART_FAIL: 'The amplifier did not restart',
-  PROMPT_UPDATE_KEEP_POWERED:
-    'The amplifier must stay switched on and within range until the update is finished. Start the update?',
   PROMPT_UPDATE_NOT_LOADED: 'The update could not be loaded. Connect to the network and try again.',
   PROMPT_PRESETS_NOT_LOADED: 'The presets could not be loaded. Connect to the network and try again.',
   PROMPT_LINK_NOT_LOADED: 'The connection could not be loaded. Connect to the network and try again.',
@@ -73,27 +52,6 @@ export const englishTexts: LanguageTexts = {
   PROMPT_RELOAD: 'Reload',
   PROMPT_UPDATE_STOP:
     'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
-  PROMPT_UPDATE_CUT_OFF:
-    'The link was lost during the update. The amplifier has no working firmware until an update completes: keep it switched on and in range, and update again.',
-  PROMPT_DOWNLOAD_FAIL: 'The download failed',
-  PROMPT_UPDATE_TITLE: 'Firmware update',
-  PROMPT_UPDATE_STEP_PREPARING: 'Preparing the update…',
-  PROMPT_UPDATE_STEP_CONNECTING: 'Connecting to the amplifier…',
-  PROMPT_UPDATE_STEP_CHECKING: 'Checking the amplifier…',
-  PROMPT_UPDATE_STEP_ERASING: 'Erasing the old firmware…',
-  PROMPT_UPDATE_STEP_WRITING: 'Writing block {block} of {blocks}…',
-  PROMPT_UPDATE_TIME_LEFT: 'About {seconds} s left',
-  PROMPT_UPDATE_TIME_LEFT_MINUTES: 'About {minutes} min left',
-  PROMPT_UPDATE_STEP_RESTARTING: 'Restarting the amplifier…',
-  PROMPT_UPDATE_DONE_VERSION: 'Firmware updated to {version}',
-  SERVICE_TITLE: 'Service',
-  SERVICE_UPDATE_FROM_FILE: 'Update firmware from a file',
-  SERVICE_UPDATE_FROM_ADDRESS: 'Update firmware from an address',
-  SERVICE_FACTORY_RESET: 'Factory reset',
-  SERVICE_FORGET_UNIT: 'Forget this amplifier',
-  PROMPT_UNIT_FORGOTTEN: 'Amplifier forgotten: the next connection lets you choose',
-  PROMPT_CONNECTING_TO: 'Connecting to {name}...',
-  ONLINE_REMEMBERED: '{name} (last used)',
   ONLINE_CONNECTED_TO: 'Connected to {name}',
   PROMPT_NEW_VERSION: 'A new version of the app is ready. Reload now?',
 
@@ -122,29 +80,7 @@ export const englishTexts: LanguageTexts = {
   PRESET_RENAME: 'Rename',
   PRESET_DELETE: 'Delete',
   PRESET_NONE: 'No presets saved yet',
-  PRESET_DEFAULT_NAME: 'Preset',
   PRESET_APPLYING: 'Applying “{name}”: {done} of {total}',
-  PROMPT_PRESET_NAME: 'Name of the preset',
-  PROMPT_PRESET_NAME_BAD: 'A name has 1 to 40 characters',
-  PROMPT_PRESET_NAME_TAKEN: 'A preset named “{name}” exists already',
-  PROMPT_PRESET_REPLACE: 'A preset named “{name}” exists already. Replace it?',
-  PROMPT_PRESET_FULL: 'There can be {most} presets at most: delete one first',
-  PROMPT_PRESET_SAVED: 'Preset “{name}” saved',
-  PROMPT_PRESET_DELETE: 'Delete the preset “{name}”?',
-  PROMPT_PRESET_OTHER_MODEL: 'The preset “{name}” was saved on another model ({model}). Apply it to this amplifier?',
-  PROMPT_PRESET_APPLIED: 'Preset applied',
-  PROMPT_PRESET_NOT_APPLIED: 'The preset “{name}” did not reach the amplifier in full',
-  PROMPT_PRESET_NONE_TO_EXPORT: 'No presets to export',
-  PROMPT_PRESET_EXPORTED: 'Presets exported',
-  PROMPT_PRESET_EXPORT_FAIL: 'The presets could not be exported',
-  PROMPT_PRESET_IMPORTED: 'Presets imported: {count}',
-  PROMPT_PRESET_FILE_BAD: 'This file holds no presets of this app, or it is damaged. Nothing was changed.',
-  PROMPT_PRESET_FILE_NEWER:
-    'These presets come from a newer version of the app and cannot be read. Nothing was changed.',
-  PROMPT_PRESET_IMPORT_TOO_MANY: 'Importing these would make more than {most} presets. Nothing was changed.',
-  PROMPT_PRESET_FILE_NOT_READ: 'The file could not be read. Nothing was changed.',
-  PROMPT_RESET_CONFIRM:
-    'A factory reset returns every setting of the amplifier to its factory value; the settings you made are lost. Continue?',
   TITLE_QUIT: 'Quit',
   TITLE_PERMISSION: 'Location permission',
   TITLE_BLUETOOTH_OFF: 'Bluetooth is off',
@@ -158,16 +94,10 @@ export const englishTexts: LanguageTexts = {
   TITLE_NEW_VERSION: 'New version',
   TITLE_NO_WEB_BLUETOOTH: 'No Web Bluetooth',
   BUTTON_QUIT: 'Quit',
-  BUTTON_DISCONNECT: 'Disconnect',
-  BUTTON_UPDATE: 'Update',
-  BUTTON_RESET: 'Reset',
-  BUTTON_CONTINUE: 'Continue',
-  BUTTON_DOWNLOAD: 'Download',
   BUTTON_STOP_UPDATE: 'Stop the update',
   BUTTON_KEEP_UPDATING: 'Keep updating',
   BUTTON_RELOAD: 'Reload',
   BUTTON_LATER: 'Later',
-  PRESET_SAVE_BUTTON: 'Save',
   SHEET_MORE_BELOW: 'Scroll for more',
   DEMO_USE_SAMPLE: 'Use the sample',
   DEMO_SAMPLE_OFFERED: "The update's address prompt now starts with the sample's address.",

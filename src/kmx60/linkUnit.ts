@@ -13,3 +13,5 @@ export { connectionOps } from './ctrl/connectionOps';
 export { replyOps } from './ctrl/replies';
 export { undoOps } from './ctrl/undo';
 export { serviceEntryOps } from './ctrl/serviceEntry';
+// The English texts only this code shows come with it.
+export { englishLate } from './kmx60_ui_en_late';

@@ -30,3 +30,5 @@ export function createUpdateTools(
     KMX60ProtocolUpdate: createKMX60ProtocolUpdate(host.log),
   };
 }
+// The English texts only this code shows come with it.
+export { englishLate } from './kmx60_ui_en_late';

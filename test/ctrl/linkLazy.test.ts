@@ -7,6 +7,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import * as linkUnit from '../../src/kmx60/linkUnit';
+import { englishLate } from '../../src/kmx60/kmx60_ui_en_late';
 import type { LinkModule } from '../../src/kmx60/kmx60';
 import { REMEMBERED_UNIT_KEY } from '../../src/kmx60/ctrl/connection';
 import { ampCommands, CMD, createRig, en, shown, type Rig } from '../support/rig';
@@ -27,6 +28,8 @@ function handLoader() {
   return { load, loads };
 }
 
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 const UNIT = { id: 'C8:47:8C:60:00:01', name: 'KMX60' };
 
 function lazyRig(load: () => Promise<LinkModule>, options: { startUp?: boolean; remembered?: boolean } = {}): Rig {
@@ -34,7 +37,9 @@ function lazyRig(load: () => Promise<LinkModule>, options: { startUp?: boolean; 
   return createRig({
     storage,
     amp: { id: UNIT.id, name: UNIT.name },
-    app: { link: load, startUp: options.startUp ?? false },
+    // The update's and the presets' code as the page has it too (never asked for here): the
+    // English texts only the link shows then come with the link's code alone.
+    app: { link: load, update: never, presets: never, startUp: options.startUp ?? false },
   });
 }
 
@@ -68,12 +73,17 @@ describe('the link loaded after the first paint', () => {
     rig.host.clock.advance(6000);
     expect(load).toHaveBeenCalledTimes(1);
     expect(rig.host.ui.openSheet()).toBeUndefined();
+    // The English texts only the link shows come with its code.
+    expect(rig.kmx60_ui.PROMPT_BLE_SEARCHING).toBeUndefined();
     loads[0].resolve();
     await arrive(rig, loads[0].promise);
     expect(rig.host.clock.runUntil(() => rig.host.ui.openSheet() !== undefined, 6000)).toBe(true);
     rig.host.ui.pickSheet(1);
     expect(rig.host.clock.runUntil(() => rig.ctrl.isOnline, 12_000)).toBe(true);
     expect(rig.ctrl.connectedUnitName).toBe('KMX60');
+    expect(shown(rig, 'spinner')).toContain(englishLate.PROMPT_BLE_SEARCHING);
+    expect(shown(rig, 'toast')).toContain(englishLate.PROMPT_CONNECT_SUCC);
+    expect(rig.tables.kmx60_ui_english.PROMPT_CONNECT_SUCC).toBe(englishLate.PROMPT_CONNECT_SUCC);
     // Online on a link that came late: the heartbeat runs and the levels reach the amplifier.
     expect(rig.ctrl.heartbeatInterval).not.toBeNull();
     rig.host.clock.advance(500);

@@ -412,3 +412,6 @@ export const presetOps = {
     );
   },
 } satisfies PresetOps;
+
+// The English texts only this code shows come with it.
+export { englishLate } from '../kmx60_ui_en_late';
