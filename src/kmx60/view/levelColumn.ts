@@ -171,7 +171,7 @@ class LevelColumnDirective extends AsyncDirective {
 
   /** Its text is placed (`place`). */
   private valueBox(): TemplateResult {
-    return html`<div class="kmx-value" ${ref(this.onValueBox)}></div>`;
+    return html`<div class="kmx-value"><span class="kmx-value-text" ${ref(this.onValueBox)}></span></div>`;
   }
 
   /** Music and Output: the track with its step buttons to the left, as on Home. */
@@ -228,6 +228,18 @@ class LevelColumnDirective extends AsyncDirective {
       @pointercancel=${this.onPointerEnd}
       @lostpointercapture=${this.onPointerEnd}
     >
+      <input
+        class="kmx-slider"
+        type="range"
+        min="0"
+        max=${m.max}
+        step="1"
+        aria-label=${oneLine(m.label)}
+        aria-disabled=${m.inert ? 'true' : 'false'}
+        ?disabled=${m.greyed}
+        @input=${this.onInput}
+        ${ref(this.onSlider)}
+      />
       <img class="kmx-track-bg" src=${background} alt="" draggable="false" />
       <div class="kmx-band">
         <div class="kmx-band-window"><img src=${progress} alt="" draggable="false" /></div>
@@ -244,18 +256,6 @@ class LevelColumnDirective extends AsyncDirective {
             />`
           : nothing
       }
-      <input
-        class="kmx-slider"
-        type="range"
-        min="0"
-        max=${m.max}
-        step="1"
-        aria-label=${oneLine(m.label)}
-        aria-disabled=${m.inert ? 'true' : 'false'}
-        ?disabled=${m.greyed}
-        @input=${this.onInput}
-        ${ref(this.onSlider)}
-      />
     </div>`;
   }
 
