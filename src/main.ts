@@ -8,6 +8,7 @@ import { startApp, type PageHost } from './index';
 import type { Kmx60App } from './kmx60/wiring';
 import { languageAtStart } from './kmx60/ctrl/language';
 import { loadChineseTexts, type ChineseModule } from './kmx60/kmx60';
+import { preloadPages } from './kmx60/view/app';
 import type { BleCentral, Host } from './platform/host';
 import { createBrowserHost } from './platform/browser/browserHost';
 import { lateCentral } from './platform/browser/lateCentral';
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
     // it is there waits for it.
     app.app_kmx60Ctrl.preloadLink();
     app.app_kmx60Ctrl.preloadLanguages();
+    preloadPages(app.app_kmx60Ctrl);
     import('./demoStart')
       .then(({ startDemo }) => startDemo(browserHost, app, arrived))
       .catch((e: unknown) => {

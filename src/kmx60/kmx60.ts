@@ -28,6 +28,7 @@ import { uiText } from './ctrl/uiText';
 import type { ConnectionSession } from './ctrl/connection';
 import { deviceDisplayName } from './deviceName';
 import { LinkEpoch } from './session/linkEpoch';
+import { REMEMBERED_UNIT_KEY } from './rememberedUnitKey';
 import type * as UpdateSubsystem from './updateSubsystem';
 import type * as LinkUnit from './linkUnit';
 import type * as ChineseTexts from './kmx60_ui_zh';
@@ -812,6 +813,8 @@ export class Kmx60Ctrl
 
   /** At start: connect to the remembered amplifier, when there is one. */
   connectRemembered(): void {
+    // Nothing remembered, nothing to connect to: the link's code need not come for it now.
+    if (!this.linkParts && !this.host.storage.getItem(REMEMBERED_UNIT_KEY)) return;
     this.withLink((ops) => ops.connectRemembered.call(this));
   }
 

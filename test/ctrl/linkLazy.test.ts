@@ -126,6 +126,14 @@ describe('the link loaded after the first paint', () => {
     expect(rig.host.clock.runUntil(() => rig.dataApi.delaySendPool.size === 0, 1000)).toBe(true);
   });
 
+  it('device ready with no unit remembered fetches nothing: the code comes when the page asks for it', () => {
+    const { load } = handLoader();
+    const rig = lazyRig(load, { startUp: true });
+    rig.host.screen.emit('deviceready');
+    rig.host.clock.advance(1000);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('preloadLink loads it once with nothing waiting; a tap after that runs within the call', async () => {
     const { load, loads } = handLoader();
     const rig = lazyRig(load);

@@ -17,11 +17,11 @@ import type { SendPool } from '../sendPool';
 import { createRunner, type Runner } from '../session/machine';
 import { initialCloserState, linkCloserMachine, type CloserEvent, type CloserState } from '../session/linkCloser';
 import { showAlert, uiText } from './uiText';
+import { REMEMBERED_UNIT_KEY } from '../rememberedUnitKey';
 
 export type { RememberedUnit } from '../session/connectionMachine';
 
-/** Where the remembered amplifier is kept in the host's storage. */
-export const REMEMBERED_UNIT_KEY = 'kmx60.rememberedUnit';
+export { REMEMBERED_UNIT_KEY };
 
 /** What the connection session uses. */
 export interface ConnectionServices {

@@ -23,8 +23,9 @@ let otherPages: OtherPages | null = null;
 let pagesLoading = false;
 
 /**
- * The pages after Home: their code is asked for by the first draw, arrives after it, and is drawn
- * once it is there (a load that fails is tried again at a later draw).
+ * The pages after Home: their code comes right after the first paint (`preloadPages`) or when one
+ * of them is first drawn, and the page is drawn once it is there (a load that fails is tried
+ * again at a later draw of such a page).
  */
 function otherPagesView(ctrl: ViewCtrl): OtherPages | null {
   if (otherPages || pagesLoading) return otherPages;
@@ -42,9 +43,14 @@ function otherPagesView(ctrl: ViewCtrl): OtherPages | null {
   return null;
 }
 
+/** Loads the pages after Home ahead of a tab's tap: the page asks right after its first paint. */
+export function preloadPages(ctrl: ViewCtrl): void {
+  otherPagesView(ctrl);
+}
+
 function pageOf(ctrl: ViewCtrl, screen: ScreenModel): TemplateResult | typeof nothing {
   const { page, texts } = screen;
-  const pages = otherPagesView(ctrl);
+  const pages = page.kind === 'home' || page.kind === 'none' ? null : otherPagesView(ctrl);
   switch (page.kind) {
     case 'home':
       return homePage(ctrl, page, texts, screen.attention.online);
