@@ -67,13 +67,26 @@ function afterPaint(next: () => void): void {
   requestAnimationFrame(() => setTimeout(next, 0));
 }
 
+/**
+ * What the first screen does without, fetched once it is painted: the link's code (a tap on the
+ * online item made before it is there waits for it), the other language's texts and the pages
+ * after Home.
+ */
+function loadAfterPaint(app: Kmx60App): void {
+  app.app_kmx60Ctrl.preloadLink();
+  app.app_kmx60Ctrl.preloadLanguages();
+  preloadPages(app.app_kmx60Ctrl);
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('the page has no #app element');
 
   const native = await createNativeHost();
   if (native) {
-    showForDebugging(startApp(native, container, { chinese: await chineseAtStart(native) }));
+    const app = startApp(native, container, { chinese: await chineseAtStart(native) });
+    showForDebugging(app);
+    afterPaint(() => loadAfterPaint(app));
     return;
   }
 
@@ -98,11 +111,7 @@ async function main(): Promise<void> {
   showForDebugging(app);
   afterPaint(() => {
     browserHost.startDialogs();
-    // The link's code (link manager, connection, replies): a tap on the online item made before
-    // it is there waits for it.
-    app.app_kmx60Ctrl.preloadLink();
-    app.app_kmx60Ctrl.preloadLanguages();
-    preloadPages(app.app_kmx60Ctrl);
+    loadAfterPaint(app);
     import('./demoStart')
       .then(({ startDemo }) => startDemo(browserHost, app, arrived))
       .catch((e: unknown) => {
