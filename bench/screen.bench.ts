@@ -96,10 +96,17 @@ async function openPage(
 /** The toast of a connection that succeeded, from the English table the page starts in. */
 const CONNECTED = kmx60_ui_english.PROMPT_CONNECT_SUCC;
 
-/** Connects by taps, as a user does: the online item, the unit in the option sheet, the connected toast. */
-async function connect(page: Page): Promise<void> {
-  await page.click('.kmx-online');
-  await page.click('.kmxd-sheet-item[data-button="1"]', { timeout: 15_000 });
+/**
+ * Connects by taps, as a user does: the online item, the unit in the option sheet, the connected
+ * toast. `finger`: by touch, as on a phone, where no mouse pointer rests on the page afterwards (a
+ * resting pointer has the browser hit-test the page after every change under it, which a finger's
+ * drag on a phone never pays, nor the baseline page, which nothing clicks).
+ */
+async function connect(page: Page, finger = false): Promise<void> {
+  const tap = (selector: string) =>
+    finger ? page.tap(selector, { timeout: 15_000 }) : page.click(selector, { timeout: 15_000 });
+  await tap('.kmx-online');
+  await tap('.kmxd-sheet-item[data-button="1"]');
   await page.locator('.kmxd-toast', { hasText: CONNECTED }).waitFor({ timeout: 15_000 });
   await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
 }
@@ -210,7 +217,7 @@ async function touchDrags(browser: Browser, server: StaticServer): Promise<void>
   const appDrag = async (quiet: boolean): Promise<{ run: DragRun; box: Box }> => {
     const page = await openPage(browser, `${server.baseUrl}/index.html`, quiet, true);
     try {
-      await connect(page);
+      await connect(page, true);
       const box = await page.locator('.kmx-home-col[data-enum="MUSIC"] .kmx-track').boundingBox();
       if (!box) throw new Error('no Home MUSIC track on the screen');
       const cdp = await slowDown(page, DRAG_SLOWDOWN);
