@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SCREEN_BACKGROUND } from './tools/screenColours.ts';
 
@@ -15,6 +15,81 @@ function startLine(): Plugin {
       server.httpServer?.once('listening', () => {
         setTimeout(() => server.config.logger.info(`\n  ${START_LINE}\n`), 0);
       });
+    },
+  };
+}
+
+/** The first screen's part of the page, read through Vite's module loader (style sheet and `?url` imports). */
+async function firstScreenPage(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, watch: null, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // One build of lit-html for the view and the server renderer alike (two builds do not know
+    // each other's directives): both go through this loader, with the production conditions,
+    // whatever NODE_ENV and the Node process's own conditions say (the tests run under others).
+    ssr: {
+      noExternal: [/^lit-html(\/|$)/, /^lit(\/|$)/, /^@lit\//, /^@lit-labs\//],
+      resolve: { conditions: ['module', 'node', 'production'], externalConditions: ['node', 'production'] },
+    },
+  });
+  try {
+    const tool = (await server.ssrLoadModule('/tools/firstScreen.ts')) as typeof import('./tools/firstScreen.ts');
+    return tool.firstScreenPage();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The built index.html paints the app's first screen by itself: the screen the app shows before a
+ * connection, in both languages (src/firstScreen.ts chooses), with the view's style sheet inlined,
+ * so that the first paint waits for no script and no second request. `npm start` serves the page
+ * as it is: the app draws it.
+ */
+function firstScreen(): Plugin {
+  let root = '.';
+  return {
+    name: 'kmx-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html: string, ctx: IndexHtmlTransformContext) {
+        if (ctx.path !== '/index.html' || !ctx.bundle || !html.includes('<div id="app"></div>')) return html;
+        const bundle = ctx.bundle;
+        const page = await firstScreenPage(root);
+        // The pictures' addresses as built, for the ones the module loader named by their source.
+        const built = (html: string) =>
+          html.replace(/"\/(src\/[^"#?]+)(#[^"]*)?"/g, (whole, source: string, hash = '') => {
+            const asset = Object.values(bundle).find(
+              (out) => out.type === 'asset' && out.originalFileNames.includes(source),
+            );
+            return asset ? `"./${asset.fileName}${hash}"` : whole;
+          });
+        // The code that takes the picture over comes with the entry, not after it.
+        const adopt = Object.values(bundle).find(
+          (out) => out.type === 'chunk' && out.facadeModuleId?.endsWith('/src/kmx60/view/adopt.ts'),
+        );
+        const preload = adopt ? `<link rel="modulepreload" crossorigin href="./${adopt.fileName}">` : '';
+        const withScreen = html
+          .replace('</head>', `${preload}</head>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>${built(page)}`);
+        // The entry's style sheet in the page itself.
+        return withScreen.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (whole, file: string) => {
+            const css = bundle[file];
+            if (css?.type !== 'asset' || /url\(/.test(String(css.source))) return whole;
+            return `<style>${String(css.source)}</style>`;
+          },
+        );
+      },
     },
   };
 }
@@ -41,6 +116,7 @@ export default defineConfig({
   },
   plugins: [
     startLine(),
+    firstScreen(),
     VitePWA({
       // A new version waits until the user agrees (src/platform/browser/serviceWorker.ts asks),
       // so the page never changes under an open connection.

@@ -6,8 +6,10 @@
  * pages alternate, several a cell; each figure is the median of its cell, and the targets are
  * ratios of the app's median to the baseline's.
  * - first contentful paint;
- * - Home controls interactive: the online item, the option items and the sliders are in the
- *   document and the task that drew them is over (the first moment a tap could be handled);
+ * - Home controls interactive: the online item, the option items and the sliders of the live app
+ *   are in the document and the task that drew them is over (the first moment a tap could be
+ *   handled). The built page paints a picture of the screen before any script runs; it is inert
+ *   (a tap on it does nothing), so its controls do not count: only those outside it do;
  * - long tasks from the navigation until the page has settled (the simulated world and the
  *   settings panel there) and a moment more;
  * - the JavaScript (gzipped) that had arrived when the page was interactive.
@@ -44,7 +46,16 @@ const SETTLE_MS = 1500;
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-const APP_CONTROLS = ['#page-home .kmx-online', '#page-home .kmx-option', '#page-home input.kmx-slider'];
+/**
+ * The live app's controls only: the built page's picture of the screen (its root marked
+ * `data-first-screen`, inert) shows the same controls before the app runs, and takes no tap.
+ */
+const LIVE = '.kmx-screen:not([data-first-screen])';
+const APP_CONTROLS = [
+  `${LIVE} #page-home .kmx-online`,
+  `${LIVE} #page-home .kmx-option`,
+  `${LIVE} #page-home input.kmx-slider`,
+];
 const BASELINE_CONTROLS = ['#controls button.last'];
 
 interface Load extends StartFigures {

@@ -2,7 +2,9 @@
  * Start-up of the app on a page: the app is assembled by `createKmx60App` in the start-up order,
  * like every other app the tests and tools build, and drawn into its container.
  */
+import { FIRST_SCREEN_MARK } from './firstScreen';
 import { drawApp } from './kmx60/view/app';
+import type { AdoptApp } from './kmx60/view/adopt';
 import { createKmx60App, type Kmx60App } from './kmx60/wiring';
 import type { ChineseSource, CtrlSettings } from './kmx60/kmx60';
 import type { Host, Screen } from './platform/host';
@@ -22,6 +24,11 @@ export interface StartOptions {
    * tells the page's load only after that draw, so that the root area is there to be measured.
    */
   firstDraw?: (draw: () => void) => void;
+  /**
+   * How the first draw takes over the built page's picture of the screen in the container
+   * (`adoptApp`, loaded by the page where it has one); without it, a picture gives way to the drawn screen.
+   */
+  adopt?: AdoptApp;
 }
 
 /** The app drawn in each container; a second start in the same container finds the first. */
@@ -39,8 +46,21 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   const app = createKmx60App(host, { settings: options.settings, chinese: options.chinese, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
   const doc = container.ownerDocument;
+  // The built page's picture of the screen (src/firstScreen.ts): the first draw takes it over
+  // when it shows what the app would draw (the app binds to its nodes, and nothing is drawn or
+  // laid out again); otherwise it gives way to the drawn screen in the same task, so that no
+  // frame shows both or neither.
+  let picture = container.querySelector(`:scope > [${FIRST_SCREEN_MARK}]`);
   const draw = (): void => {
-    drawApp(ctrl, container);
+    const shown = picture;
+    picture = null;
+    if (shown && options.adopt?.(ctrl, container, shown.getAttribute(FIRST_SCREEN_MARK) ?? '')) {
+      shown.removeAttribute(FIRST_SCREEN_MARK);
+      shown.removeAttribute('inert');
+    } else {
+      if (shown) container.replaceChildren();
+      drawApp(ctrl, container);
+    }
     // The page's language is the app's, so that a screen reader speaks its texts in the right one.
     // Written only when it changes: every write of `lang`, even of the same value, has the browser
     // work out the style of the whole page again, which a drag's every step would pay for.

@@ -4,7 +4,9 @@
  * - In a browser the simulated amplifier by default; real Web Bluetooth when chosen in the demo's
  *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
  */
+import { FIRST_SCREEN_MARK } from './firstScreen';
 import { startApp, type PageHost } from './index';
+import type { AdoptApp } from './kmx60/view/adopt';
 import type { Kmx60App } from './kmx60/wiring';
 import { languageAtStart } from './kmx60/ctrl/language';
 import { loadChineseTexts, type ChineseModule } from './kmx60/kmx60';
@@ -52,6 +54,18 @@ function showForDebugging(app: Kmx60App): void {
 async function chineseAtStart(host: Host): Promise<ChineseModule | undefined> {
   if (languageAtStart(host) !== 'chinese') return undefined;
   return loadChineseTexts().catch(() => undefined);
+}
+
+/**
+ * How the first draw takes over the built page's picture of the screen, where the page holds one
+ * (src/firstScreen.ts); undefined otherwise, or when it cannot be loaded (the app then draws anew).
+ */
+async function adoptionOf(container: HTMLElement): Promise<AdoptApp | undefined> {
+  if (!container.querySelector(`:scope > [${FIRST_SCREEN_MARK}]`)) return undefined;
+  return import('./kmx60/view/adopt').then(
+    (m) => m.adoptApp,
+    () => undefined,
+  );
 }
 
 /** Resolves on a task of its own, after whatever the page has queued meanwhile. */
@@ -105,9 +119,9 @@ async function main(): Promise<void> {
   // The entry script's evaluation, the app's assembly and its first draw each on a task of its
   // own: together they would hold the page up for one long stretch. A page load that comes
   // meanwhile is told once the screen is drawn, so the display unit is still fitted to it.
-  const chinese = await chineseAtStart(browserHost);
+  const [chinese, adopt] = await Promise.all([chineseAtStart(browserHost), adoptionOf(container)]);
   await nextTask();
-  const app = startApp(browserHost, container, { chinese, firstDraw: (draw) => void nextTask().then(draw) });
+  const app = startApp(browserHost, container, { chinese, adopt, firstDraw: (draw) => void nextTask().then(draw) });
   showForDebugging(app);
   afterPaint(() => {
     browserHost.startDialogs();

@@ -2,8 +2,8 @@
  * What a start-up measurement records inside the page, from before the page's own scripts run
  * (sent as the source text of a page init script, so it uses nothing from this module's scope).
  *
- * - controls: when every selector first matches (the moment the controls are in the document;
- *   their handlers come in the same draw);
+ * - controls: when every selector first matches (the moment the controls are in the document, or
+ *   become live ones; their handlers come in the same draw);
  * - interactive: when a task posted at that moment runs, i.e. the first moment an input event
  *   could be handled: the rest of the task that drew the controls, and whatever long task was
  *   already queued before it, count;
@@ -54,7 +54,9 @@ export function installStartProbe(selectors: string[], settledSelector: string |
     const wait = () => (settled() ? undefined : setTimeout(wait, 50));
     setTimeout(wait, 50);
   }
-  observer.observe(document, { childList: true, subtree: true });
+  // Attributes too: a page may turn controls that were there into live ones (the app's first
+  // screen, painted by the page, is taken over by the app and loses its mark).
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
