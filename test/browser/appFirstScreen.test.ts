@@ -121,7 +121,7 @@ describe('the first screen, before and after the app runs', () => {
       const before = await open({ size, locale, stored, noScripts: true });
       await before.page.waitForSelector('.kmx-screen[data-first-screen][inert] #page-home .kmx-slider');
       const picture = await homeBoxes(before.page);
-      await before.page.screenshot({ path: screenshotPath(`first-screen-${size[0]}-${lang}`) });
+      const pictureShot = await before.page.screenshot({ path: screenshotPath(`first-screen-${size[0]}-${lang}`) });
       await before.page.context().close();
 
       // A mark on a node of the picture, made before the app's script runs, is still there once it is live.
@@ -145,6 +145,12 @@ describe('the first screen, before and after the app runs', () => {
       for (const [key, box] of Object.entries(picture.boxes))
         box.forEach((v, i) => expect(drawn.boxes[key][i], key).toBeCloseTo(v, 2));
       expect(await after.page.locator('.kmx-online[data-test-from-picture]').count()).toBe(1);
+      // Pixel for pixel what the app draws, once what the page shows beside the app is out of the way.
+      await after.page.evaluate(() => {
+        for (const e of document.querySelectorAll<HTMLElement>('body > :not(#app)')) e.style.visibility = 'hidden';
+      });
+      const liveShot = await after.page.screenshot({ path: screenshotPath(`first-screen-${size[0]}-${lang}-live`) });
+      expect(liveShot.equals(pictureShot), 'the picture and the live screen differ').toBe(true);
       expect(await after.page.locator('[inert], template').count()).toBe(0);
       // And the adopted screen works: a connection by taps brings the levels.
       await connectByTaps(after.page, String((lang === 'en' ? en : zh).PROMPT_CONNECT_SUCC));
