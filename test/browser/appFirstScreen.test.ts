@@ -98,8 +98,20 @@ function homeBoxes(page: Page) {
         const r = el.getBoundingClientRect();
         boxes[`${selector} ${i}`] = [r.left, r.top, r.width, r.height];
       });
+    // Where each level stands, as its column places it: the text, the moving pictures, the spoken value.
+    const levels = Array.from(document.querySelectorAll('.kmx-home-col'), (col) =>
+      [
+        col.querySelector('.kmx-value')?.textContent,
+        col.querySelector('.kmx-slider')?.getAttribute('aria-valuetext'),
+        ...Array.from(
+          col.querySelectorAll<HTMLElement>('.kmx-band, .kmx-band-window, .kmx-band-window img, .kmx-thumb'),
+          (el) => el.style.cssText,
+        ),
+      ].join(' | '),
+    );
     return {
       boxes,
+      levels,
       rem: document.documentElement.style.fontSize,
       lang: document.documentElement.lang,
       tabs: Array.from(document.querySelectorAll('.kmx-tab'), (t) => t.textContent?.trim()),
@@ -141,6 +153,7 @@ describe('the first screen, before and after the app runs', () => {
       expect(drawn.lang).toBe(lang);
       expect(picture.rem).toBe(drawn.rem);
       expect(picture.tabs).toEqual(drawn.tabs);
+      expect(picture.levels).toEqual(drawn.levels);
       expect(Object.keys(picture.boxes)).toEqual(Object.keys(drawn.boxes));
       for (const [key, box] of Object.entries(picture.boxes))
         box.forEach((v, i) => expect(drawn.boxes[key][i], key).toBeCloseTo(v, 2));

@@ -1,6 +1,14 @@
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
-import { directive, type ChildPart, type DirectiveResult, type PartInfo, PartType } from 'lit-html/directive.js';
+import {
+  Directive,
+  directive,
+  type ChildPart,
+  type DirectiveResult,
+  type Part,
+  type PartInfo,
+  PartType,
+} from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { TRACK_BOUNDS } from '../ctrl/rangeColumn';
@@ -41,6 +49,29 @@ const stop = (e: Event) => {
   e.preventDefault();
   e.stopPropagation();
 };
+
+/**
+ * A value that its binding writes when its element is made (also into the HTML of a screen drawn
+ * ahead, which no script places), and never again: from then on the column places it itself.
+ */
+class FirstDrawDirective extends Directive {
+  private drawn = false;
+
+  render(value: unknown): unknown {
+    return value;
+  }
+
+  override update(_part: Part, [value]: [unknown]): unknown {
+    if (this.drawn) return noChange;
+    this.drawn = true;
+    return value;
+  }
+}
+
+const firstDraw = directive(FirstDrawDirective);
+
+/** `Node.TEXT_NODE`, also where a screen is drawn ahead without a DOM. */
+const TEXT_NODE = 3;
 
 /** What a step changes in a column: where the level stands, and its text. */
 const PLACE_KEYS = new Set<string>(['text', 'index', 'position', 'top', 'band', 'thumb'] satisfies Array<
@@ -129,13 +160,13 @@ class LevelColumnDirective extends AsyncDirective {
     this.place();
     if (m.page === 'home') {
       return html`<div class="kmx-col kmx-home-col" data-enum=${m.id}>
-        <div class="kmx-home-controls">${this.label(m)}${this.stepButtons(m, 'home')}${this.valueBox()}</div>
+        <div class="kmx-home-controls">${this.label(m)}${this.stepButtons(m, 'home')}${this.valueBox(m)}</div>
         <div class="kmx-track-area">${this.track(m)}</div>
       </div>`;
     }
     if (m.page === 'music') {
       return html`<div class="kmx-col kmx-short-col kmx-music-col" data-enum=${m.id}>
-        ${this.label(m)}${this.middle(m)}${this.valueBox()}
+        ${this.label(m)}${this.middle(m)}${this.valueBox(m)}
       </div>`;
     }
     return html`<div
@@ -143,7 +174,7 @@ class LevelColumnDirective extends AsyncDirective {
       data-enum=${m.id}
       aria-disabled=${m.greyed ? 'true' : 'false'}
     >
-      ${this.label(m)}${this.middle(m)}${this.valueBox()}
+      ${this.label(m)}${this.middle(m)}${this.valueBox(m)}
       ${
         m.greyed
           ? // The cover only swallows pointer input over a locked column; the keyboard cannot reach
@@ -170,8 +201,9 @@ class LevelColumnDirective extends AsyncDirective {
   }
 
   /** Its text is placed (`place`). */
-  private valueBox(): TemplateResult {
-    return html`<div class="kmx-value"><span class="kmx-value-text" ${ref(this.onValueBox)}></span></div>`;
+  private valueBox(m: LevelModel): TemplateResult {
+    const text = firstDraw(m.text || NO_VALUE);
+    return html`<div class="kmx-value"><span class="kmx-value-text" ${ref(this.onValueBox)}>${text}</span></div>`;
   }
 
   /** Music and Output: the track with its step buttons to the left, as on Home. */
@@ -235,16 +267,25 @@ class LevelColumnDirective extends AsyncDirective {
         max=${m.max}
         step="1"
         aria-label=${oneLine(m.label)}
+        aria-valuetext=${firstDraw(m.text || this.none)}
         aria-disabled=${m.inert ? 'true' : 'false'}
         ?disabled=${m.greyed}
         @input=${this.onInput}
         ${ref(this.onSlider)}
       />
       <img class="kmx-track-bg" src=${background} alt="" draggable="false" />
-      <div class="kmx-band">
-        <div class="kmx-band-window"><img src=${progress} alt="" draggable="false" /></div>
+      <div class="kmx-band" style=${firstDraw(`height:${m.top + m.band}rem`)}>
+        <div class="kmx-band-window" style=${firstDraw(`transform:translateY(${m.top}rem)`)}>
+          <img src=${progress} alt="" draggable="false" style=${firstDraw(`transform:translateY(${-m.top}rem)`)} />
+        </div>
       </div>
-      <img class="kmx-thumb" src=${images.input_range_thumb} alt="" draggable="false" />
+      <img
+        class="kmx-thumb"
+        src=${images.input_range_thumb}
+        alt=""
+        draggable="false"
+        style=${firstDraw(`transform:translateY(${-m.thumb}rem)`)}
+      />
       ${
         m.limit !== undefined
           ? html`<img
@@ -293,10 +334,11 @@ class LevelColumnDirective extends AsyncDirective {
     const w = this.written;
     const value = m.text || NO_VALUE;
     const box = this.valueEl;
-    if (box && w.value !== value) {
-      const node = box.firstChild;
-      if (node instanceof Text && node === box.lastChild) node.data = value;
-      else box.textContent = value;
+    // The text node is the template's (its first draw writes it); lit's marks beside it stay.
+    let node = box?.firstChild ?? null;
+    while (node && node.nodeType !== TEXT_NODE) node = node.nextSibling;
+    if (node && w.value !== value) {
+      (node as Text).data = value;
       w.value = value;
     }
     const e = this.placed;
