@@ -10,12 +10,11 @@ import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
 import { FIRST_SCREEN_MARK, FIRST_SCREEN_TEMPLATE, showFirstScreen, type FirstScreenRules } from '../src/firstScreen';
 import { LANGUAGE_STORAGE_KEY, systemLanguage, type SystemLanguage } from '../src/kmx60/ctrl/language';
-import { readScreen, type ScreenModel } from '../src/kmx60/ctrl/screenModel';
+import { readScreen } from '../src/kmx60/ctrl/screenModel';
 import * as chineseTexts from '../src/kmx60/kmx60_ui_zh';
 import { LONG_REM, SHORT_REM } from '../src/kmx60/remScaling';
 import { screenDigest } from '../src/kmx60/view/adopt';
 import { renderScreen } from '../src/kmx60/view/app';
-import { NO_VALUE } from '../src/kmx60/view/levelColumn';
 import { createKmx60App } from '../src/kmx60/wiring';
 import { createSimHost } from '../src/platform/sim/simHost';
 
@@ -34,46 +33,10 @@ export function firstScreenHtml(language: SystemLanguage): string {
   const ctrl = appWith(language);
   if (ctrl.system_language !== language) throw new Error(`the app did not start in ${language}`);
   const screen = readScreen(ctrl);
-  const html = withPlacedLevels(collectResultSync(render(renderScreen(ctrl, screen))), screen);
+  const html = collectResultSync(render(renderScreen(ctrl, screen)));
   const root = '<div class="kmx-screen"';
   if (html.split(root).length !== 2) throw new Error('the screen has not one root');
   return html.replace(root, `${root} inert ${FIRST_SCREEN_MARK}="${screenDigest(screen)}"`);
-}
-
-const escapeText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/**
- * Each level column writes where its level stands (its value text, the band's height, the band's
- * and the thumb's offsets) into its elements itself once they are in the document, which a server
- * render never is: the picture gets what the column would write.
- */
-function withPlacedLevels(html: string, screen: ScreenModel): string {
-  const levels = screen.page.kind === 'home' ? screen.page.levels : [];
-  const parts = html.split('<div class="kmx-col kmx-home-col"');
-  if (parts.length - 1 !== levels.length) throw new Error(`${levels.length} level columns, ${parts.length - 1} drawn`);
-  const styled = (part: string, tag: RegExp, style: string): string => {
-    if (!tag.test(part)) throw new Error(`a level column without ${String(tag)}`);
-    return part.replace(tag, (open) => open.replace(/^<(\w+)/, `<$1 style="${style}"`));
-  };
-  return parts
-    .map((part, i) => {
-      if (i === 0) return part;
-      const m = levels[i - 1];
-      let out = part.replace(
-        /(<span class="kmx-value-text"[^>]*>)<\/span>/,
-        (_whole, open: string) => `${open}${escapeText(m.text || NO_VALUE)}</span>`,
-      );
-      out = styled(out, /<div class="kmx-band">/, `height:${m.top + m.band}rem`);
-      out = styled(
-        out,
-        /(?<=<div class="kmx-band-window"[^>]*>(?:<!--[^>]*-->)*)<img\b/,
-        `transform:translateY(${-m.top}rem)`,
-      );
-      out = styled(out, /<div class="kmx-band-window">/, `transform:translateY(${m.top}rem)`);
-      out = styled(out, /<img class="kmx-thumb"/, `transform:translateY(${-m.thumb}rem)`);
-      return out;
-    })
-    .join('<div class="kmx-col kmx-home-col"');
 }
 
 /** What goes into the page after the app's container: both pictures as templates and the script that shows one. */
