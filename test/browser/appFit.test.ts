@@ -9,20 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { animationsDone, drawn, sheetItems, waitForScreen } from './support/appPage';
-import { badTargets, badTexts, pictureColours, sidewaysScroll } from './support/fit';
+import { badTargets, badTexts, pictureColours, sidewaysScroll, SIZES } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
-export const SIZES: ReadonlyArray<[number, number]> = [
-  [640, 360],
-  [780, 360],
-  [844, 390],
-  [915, 412],
-  [1024, 768],
-  [1180, 820],
-  [1366, 1024],
-  [1280, 800],
-];
 const LANGUAGES = ['english', 'chinese'] as const;
 
 let env: BrowserEnv;

@@ -94,11 +94,6 @@ function presetsSheetView(ctrl: ViewCtrl, screen: ScreenModel): SheetView | null
   return null;
 }
 
-/** While a preset is being applied: how far it has come, at the top of the page area. */
-function presetProgress(line: string): TemplateResult {
-  return html`<div class="kmx-progress-line" role="status"><bdi>${line}</bdi></div>`;
-}
-
 /**
  * The whole screen, drawn from its model; the controller is only called, when the user acts.
  * Only the chosen page is present. The presets sheet stands once its code is there (a moment after
@@ -110,7 +105,7 @@ export function renderScreen(ctrl: ViewCtrl, screen: ScreenModel): TemplateResul
   return html`<div class="kmx-screen" @contextmenu=${noMenu}>
     <div id=${REM_ADJUST} class="kmx-root" ?inert=${sheetShown}>
       <main class="kmx-pages ${screen.online ? '' : 'kmx-offline'}">${pageOf(ctrl, screen)}</main>
-      ${tabList(ctrl, screen)} ${screen.presetProgress !== undefined ? presetProgress(screen.presetProgress) : nothing}
+      ${tabList(ctrl, screen)}
     </div>
     ${sheetShown ? sheet.presetsSheet(ctrl, screen.presets) : nothing} ${portraitMessage(screen.texts.turnSideways)}
   </div>`;

@@ -7,28 +7,38 @@ import type { ViewCtrl } from './viewCtrl';
 
 /**
  * The right-hand column: the amplifier's model text above the four tabs, and under them the place
- * of the offer to undo the last change; redrawn when one of them changes.
+ * of the offer to undo the last change, which also tells how far a preset being applied has come;
+ * redrawn when one of them changes.
  */
 export function tabList(ctrl: ViewCtrl, screen: ScreenModel): DirectiveResult {
-  const { tabs: names, modelName, chosenTab, undo } = screen;
+  const { tabs: names, modelName, chosenTab, undo, presetProgress } = screen;
   const undoWord = screen.texts.undo;
   // Offline, after a refused change on another page, the Home tab leads the way to the online item.
   const homeCalls = screen.attention.homeTab;
-  return guard([ctrl, modelName, chosenTab, homeCalls, undo, undoWord, ...names], () =>
-    tabs(ctrl, names, modelName, chosenTab, homeCalls, undoOffer(ctrl, undo, undoWord)),
+  return guard([ctrl, modelName, chosenTab, homeCalls, undo, undoWord, presetProgress, ...names], () =>
+    tabs(ctrl, names, modelName, chosenTab, homeCalls, undoOffer(ctrl, undo, undoWord, presetProgress)),
   );
 }
 
 /**
  * The offer to take the last change back, for as long as it stands, naming the parameter and the
- * value it would set back. Its place is kept under the tabs whether or not it stands, so it covers
- * nothing on any page and nothing moves when it comes and goes.
+ * value it would set back; while no offer stands and a preset is being applied, how far it has
+ * come. Its place is kept under the tabs whether or not either stands, so it covers nothing on any
+ * page (at the top of the page area the line covered the columns' labels) and nothing moves when
+ * they come and go. The offer, which a tap takes, goes before the line, which only tells.
  */
-function undoOffer(ctrl: ViewCtrl, label: string | undefined, word: string): TemplateResult {
+function undoOffer(
+  ctrl: ViewCtrl,
+  label: string | undefined,
+  word: string,
+  progress: string | undefined,
+): TemplateResult {
   return html`<div class="kmx-undo-place">
     ${
       label === undefined
-        ? nothing
+        ? progress === undefined
+          ? nothing
+          : html`<div class="kmx-progress-line" role="status"><bdi>${progress}</bdi></div>`
         : html`<div class="kmx-undo" role="group" aria-label=${`${word}: ${label}`}>
             <button type="button" class="kmx-undo-button" @click=${() => act(ctrl, () => ctrl.undo_onClick())}>
               <span class="kmx-undo-word">${word}</span>

@@ -6,6 +6,18 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
+/** The windows the screen is fitted to: phones, tablets and desktop windows. */
+export const SIZES: ReadonlyArray<[number, number]> = [
+  [640, 360],
+  [780, 360],
+  [844, 390],
+  [915, 412],
+  [1024, 768],
+  [1180, 820],
+  [1366, 1024],
+  [1280, 800],
+];
+
 export const MIN_TARGET_PX = 44;
 export const MIN_TEXT_PX = 12;
 
