@@ -100,6 +100,7 @@ export async function startDemo(
   const parsed = parseDemoSettings(window.location.search);
   const text = (key: UiTextKey): string => uiText(app.kmx60_ui, key);
   const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);
+  let firmware: (() => readonly number[]) | undefined;
   if (worldModule) {
     const { createDemoWorld } = await worldModule;
     await nextTask();
@@ -119,6 +120,7 @@ export async function startDemo(
       enumerable: false,
     });
     central(Promise.resolve(world.ble));
+    firmware = () => world.traffic.firmware();
   }
 
   await nextTask();
@@ -132,6 +134,7 @@ export async function startDemo(
     rememberMode,
     reload,
     text,
+    firmware,
   });
   browserHost.screen.afterDraw(() => panel.refresh());
   if (mode === 'web' && !hasWebBluetooth()) {

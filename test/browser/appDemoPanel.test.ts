@@ -70,10 +70,11 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     );
     // Each beside its field, which the screen reader reads with it; the one without a field above them.
     const beside = (param: string) => panel(page).locator(`[data-problem="${param}"]`);
-    expect(await beside('model').innerText()).toContain('model "7"');
-    expect(await beside('version').innerText()).toContain('version "4.x"');
-    expect(await beside('link').innerText()).toContain('link "3"');
-    expect(await panel(page).locator('.kmx-demo-problems li').allInnerTexts()).toEqual(['name "" is empty']);
+    const english = language === 'english';
+    expect(await beside('model').innerText()).toContain(english ? 'model "7"' : '型号“7”');
+    expect(await beside('version').innerText()).toContain(english ? 'version "4.x"' : '版本“4.x”');
+    expect(await beside('link').innerText()).toContain(english ? 'link "3"' : '写入用时“3”');
+    expect(await panel(page).locator('.kmx-demo-problems li').allInnerTexts()).toEqual([String(t.DEMO_PROBLEM_NAME)]);
     for (const [field, param] of [
       ['select[name="model"]', 'model'],
       ['input[name="version"]', 'version'],
@@ -95,7 +96,9 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     expect(await panel(page).isVisible()).toBe(true);
 
     // Apply with the version still wrong: refused beside the field, in the language, nothing lost.
-    await panel(page).getByRole('button', { name: 'Apply' }).tap();
+    await panel(page)
+      .getByRole('button', { name: String(t.DEMO_APPLY) })
+      .tap();
     const versionError = panel(page).locator('#kmx-demo-error-version');
     await versionError.waitFor({ state: 'visible' });
     expect(await versionError.innerText()).toBe(String(t.DEMO_BAD_VERSION).replace('{value}', '4.x'));
@@ -107,7 +110,9 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     await page.screenshot({ path: screenshotPath(`demo-refused-${size}`) });
 
     // Closing it dismisses it; nothing else said it on the way.
-    await panel(page).getByRole('button', { name: 'Close' }).tap();
+    await panel(page)
+      .getByRole('button', { name: String(t.BUTTON_CLOSE) })
+      .tap();
     await panel(page).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => window.__toasts)).toEqual([]);
   });
@@ -140,7 +145,9 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
       String(t.DEMO_SAMPLE_OFFERED),
     );
     await page.screenshot({ path: screenshotPath(`demo-use-sample-${size}`) });
-    await panel(page).getByRole('button', { name: 'Close' }).tap();
+    await panel(page)
+      .getByRole('button', { name: String(t.BUTTON_CLOSE) })
+      .tap();
     await panel(page).waitFor({ state: 'hidden' });
 
     await page.locator('.kmx-tab').nth(3).tap();
@@ -163,6 +170,66 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
       String(t.PROMPT_UPDATE_KEEP_POWERED),
       { timeout: 15_000 },
     );
+  });
+
+  it("every word of the panel is the app's language's, and follows a switch of it", async () => {
+    const { page } = await open('index.html', language, width, height);
+    await waitForScreen(page);
+    /** The panel's words as shown and as read out, less the sample's address and the models' names. */
+    const panelWords = () =>
+      page.evaluate(() => {
+        const root = document.querySelector('.kmx-demo')!;
+        const parts: string[] = [];
+        const walk = (n: Node): void => {
+          if (n instanceof Element && (n.id === 'kmx-demo-sample-url' || n.matches('select[name="model"]'))) return;
+          if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
+          n.childNodes.forEach(walk);
+        };
+        walk(root);
+        for (const el of root.querySelectorAll('[aria-label], [title]'))
+          parts.push(el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '');
+        return parts.join(' ');
+      });
+    const expectWordsOf = async (table: typeof en, chinese: boolean): Promise<void> => {
+      const words = await panelWords();
+      for (const key of [
+        'DEMO_SETTINGS_TITLE',
+        'DEMO_REAL_WEB_BLUETOOTH',
+        'DEMO_FIELD_MODEL',
+        'DEMO_FIELD_FIRMWARE',
+        'DEMO_FIELD_PROGRAM',
+        'DEMO_FIELD_UNITS',
+        'DEMO_FIELD_ROUGH_LINK',
+        'DEMO_SAVE_FILE',
+        'DEMO_APPLY',
+        'BUTTON_CLOSE',
+        'DEMO_USE_SAMPLE',
+      ] as const)
+        expect(words, key).toContain(String(table[key]));
+      expect(words).toContain(String(table.DEMO_FIELD_LINK_MS).replace('{min}', '5').replace('{max}', '120'));
+      for (const piece of String(table.DEMO_SAMPLE_HOWTO).split(/\{address\}|\{save\}/)) expect(words).toContain(piece);
+      // In Chinese no English word is left, "Web" of Web Bluetooth apart.
+      if (chinese) expect(words.match(/[A-Za-z]{2,}/g)?.filter((w) => w !== 'Web') ?? []).toEqual([]);
+    };
+    await page.locator('#kmx-demo-toggle').tap();
+    await panel(page).waitFor({ state: 'visible' });
+    await expectWordsOf(t, language === 'chinese');
+    await page.screenshot({ path: screenshotPath(`demo-panel-words-${size}`) });
+
+    await panel(page)
+      .getByRole('button', { name: String(t.BUTTON_CLOSE) })
+      .tap();
+    await page.locator('.kmx-tab').nth(3).tap();
+    await page.getByRole('button', { name: language === 'english' ? '中文' : 'English' }).tap();
+    const other = language === 'english' ? zh : en;
+    await page.waitForFunction(
+      (title) => document.getElementById('kmx-demo-toggle')?.getAttribute('aria-label') === title,
+      String(other.DEMO_SETTINGS_TITLE),
+      { polling: 'raf', timeout: 10_000 },
+    );
+    await page.locator('#kmx-demo-toggle').tap();
+    await panel(page).waitFor({ state: 'visible' });
+    await expectWordsOf(other, language === 'english');
   });
 
   it('the notice of a browser without Web Bluetooth closes by touch, and by keyboard', async () => {

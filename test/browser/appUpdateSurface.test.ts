@@ -173,6 +173,8 @@ describe('the update on one progress surface', () => {
       await result.getByRole('button', { name: text('PROMPT_CONFIRM') }).click();
       await result.waitFor({ state: 'detached' });
       expect(await page.locator('#system-firm-version').innerText()).toContain('4.2.0');
+      // The demo's badge names what the simulated unit runs now, not the version it was set up with.
+      expect(await page.locator('#kmx-demo-badge').innerText()).toMatch(/ · 4\.2\.0$/);
       await page.screenshot({ path: screenshotPath(`update-system-page-${language}-link${link}-${width}x${height}`) });
       // Online in the normal way on the updated unit: update mode was left.
       await showTab(page, 0);

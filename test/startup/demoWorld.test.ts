@@ -4,15 +4,21 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDFBDecoder } from '../../src/common/dfbDecoder';
+import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import {
   demoSearch,
   parseDemoSettings,
+  problemText,
   DEFAULT_DEMO_SETTINGS,
   SAMPLE_FIRMWARE_PATH,
 } from '../../src/sim/demo/demoSettings';
 import { createDemoWorld } from '../../src/sim/demo/demoWorld';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
+/** The problems of an address in the words of a table. */
+const said = (search: string, table = en): string[] =>
+  parseDemoSettings(search).problems.map((p) => problemText(p, (key) => String(table[key])));
 
 /** A case: its name, the address, what the settings must hold, and how many problems are named. */
 type Case = [string, string, Record<string, unknown>, number];
@@ -60,14 +66,23 @@ describe('demo settings from the page address', () => {
   });
 
   it('a bad value is named in the problems and the others still apply', () => {
-    const { settings, problems } = parseDemoSettings('?model=4&program=4');
+    const { settings } = parseDemoSettings('?model=4&program=4');
     expect(settings.program).toBe(4);
-    expect(problems[0]).toContain('"4"');
-    expect(problems[0]).toContain('0, 1, 2, 3, 10');
-    expect(parseDemoSettings('?faults=yes&units=2')).toMatchObject({
-      settings: { units: 2, faults: false },
-      problems: [expect.stringContaining('faults "yes"')],
-    });
+    const [problem] = said('?model=4&program=4');
+    expect(problem).toContain('"4"');
+    expect(problem).toContain('0, 1, 2, 3, 10');
+    expect(parseDemoSettings('?faults=yes&units=2').settings).toMatchObject({ units: 2, faults: false });
+    expect(said('?faults=yes&units=2')).toEqual([expect.stringContaining('faults "yes"')]);
+  });
+
+  it.each([
+    ['?model=7', '型号“7”不是 0, 1, 2, 3, 10 之一'],
+    ['?link=500', '写入用时“500”不是 5 到 120 之间的整数毫秒'],
+    ['?model=10&version=4.2.7', '型号 10 运行 5.x.x 固件；版本 4.2.7 改为 5.2.7'],
+    ['?name=', '名称为空'],
+  ])('the problems of %s are said in Chinese too, every place filled', (search, chinese) => {
+    expect(said(search, zh)).toEqual([chinese]);
+    expect(said(search).join(' ')).not.toMatch(/[{}]/);
   });
 
   it.each([

@@ -12,7 +12,10 @@ import {
   LINK_MS_MAX,
   LINK_MS_MIN,
   parseVersion,
+  problemText,
   SAMPLE_FIRMWARE_PATH,
+  type DemoProblem,
+  type DemoProblemKey,
   type DemoModel,
   type DemoSettings,
 } from './demoSettings';
@@ -28,13 +31,26 @@ export type DemoTextKey =
   | 'DEMO_USE_SAMPLE'
   | 'DEMO_SAMPLE_OFFERED'
   | 'DEMO_BAD_VERSION'
-  | 'DEMO_BAD_LINK';
+  | 'DEMO_BAD_LINK'
+  | 'DEMO_SETTINGS_TITLE'
+  | 'DEMO_REAL_WEB_BLUETOOTH'
+  | 'DEMO_FIELD_MODEL'
+  | 'DEMO_FIELD_FIRMWARE'
+  | 'DEMO_FIELD_PROGRAM'
+  | 'DEMO_FIELD_UNITS'
+  | 'DEMO_FIELD_ROUGH_LINK'
+  | 'DEMO_FIELD_LINK_MS'
+  | 'DEMO_SAMPLE_HOWTO'
+  | 'DEMO_SAVE_FILE'
+  | 'DEMO_APPLY'
+  | 'BUTTON_CLOSE'
+  | DemoProblemKey;
 
 export interface DemoPanelOptions {
   mode: BleMode;
   settings: DemoSettings;
   /** What the address asked for that could not be used. */
-  problems: string[];
+  problems: DemoProblem[];
   /** For each of `problems`, the address parameter it is about; absent or '' for none of the fields. */
   problemParams?: string[];
   /** The texts the address gave, as typed: a field whose text could not be used shows it, to be mended. */
@@ -47,6 +63,11 @@ export interface DemoPanelOptions {
   reload(search: string): void;
   /** A text of the app's active table (the badge speaks the app's language), by one of the keys it shows. */
   text(key: DemoTextKey): string;
+  /**
+   * The firmware the simulated unit runs now, which an update in the demo changes; the configured
+   * one where it is not told.
+   */
+  firmware?(): readonly number[];
 }
 
 const MODEL_NAMES: Record<DemoModel, string> = {
@@ -80,34 +101,28 @@ export interface DemoPanel {
 
 export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPanel {
   const s = options.settings;
-  const toggle = el(doc, 'button', {
-    type: 'button',
-    className: 'kmx-demo-toggle',
-    title: 'Demo settings',
-    textContent: '⚙',
-  });
-  toggle.setAttribute('aria-label', 'Demo settings');
+  const toggle = el(doc, 'button', { type: 'button', className: 'kmx-demo-toggle', textContent: '⚙' });
   toggle.setAttribute('aria-expanded', 'false');
   toggle.id = 'kmx-demo-toggle';
 
   // Which link the app uses, in the app's language.
   const badge = el(doc, 'div', { className: 'kmx-demo-badge' });
   badge.id = 'kmx-demo-badge';
-  // Refreshed after every draw (each step of a drag): only the language's words can change.
-  const firmware = formatVersion(s.firmware);
+  // Refreshed after every draw (each step of a drag): only the language's words and, after an
+  // update, the unit's firmware can change.
   const badgeText = (): string =>
     options.mode === 'web'
       ? options.text('LINK_WEB_BLUETOOTH')
-      : `${options.text('LINK_SIMULATED')} · ${options.text('LINK_MODEL')} ${s.model} · ${firmware}`;
+      : `${options.text('LINK_SIMULATED')} · ${options.text('LINK_MODEL')} ${s.model} · ${formatVersion(options.firmware?.() ?? s.firmware)}`;
   let shown: string | undefined;
   /** The panel's texts in the app's language, set anew at each change of language. */
-  const words: Array<() => void> = [];
+  const setWords: Array<() => void> = [];
   const refresh = (): void => {
     const text = badgeText();
     if (shown === text) return;
     badge.textContent = text;
     shown = text;
-    for (const set of words) set();
+    for (const set of setWords) set();
   };
 
   const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
@@ -146,7 +161,7 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   for (const part of sampleUrl.split(/(?<=\/)(?!\/)/)) sample.append(part, el(doc, 'wbr'));
   sample.lastChild?.remove();
   sample.id = 'kmx-demo-sample-url';
-  const sampleSave = el(doc, 'a', { href: sampleUrl, textContent: 'save the file', download: 'kmx60-sample.dfb' });
+  const sampleSave = el(doc, 'a', { href: sampleUrl, download: 'kmx60-sample.dfb' });
   const useSample = el(doc, 'button', { type: 'button', className: 'kmx-demo-use-sample' });
   const sampleOffered = el(doc, 'p', { className: 'kmx-demo-offered' });
   sampleOffered.setAttribute('role', 'status');
@@ -158,9 +173,10 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   // What could not be used, beside the field it is about; the others above the fields. They stay
   // until the settings are applied anew: the panel opens with them, and closing it dismisses them.
   const addressNote = (param: string): HTMLElement | null => {
-    const texts = options.problems.filter((_, i) => problemParams[i] === param);
-    if (texts.length === 0) return null;
-    const note = el(doc, 'p', { className: 'kmx-demo-problem', textContent: texts.join('; ') });
+    const mine = options.problems.filter((_, i) => problemParams[i] === param);
+    if (mine.length === 0) return null;
+    const note = el(doc, 'p', { className: 'kmx-demo-problem' });
+    setWords.push(() => (note.textContent = mine.map(say).join('; ')));
     note.id = `kmx-demo-problem-${param}`;
     note.dataset.problem = param;
     return note;
@@ -171,9 +187,16 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
     p.setAttribute('role', 'alert');
     return p;
   };
+  const say = (p: DemoProblem): string => problemText(p, (key) => options.text(key));
+  /** A label's words in the app's language: the text node before its control, set at each change of language. */
+  const label = (text: () => string, control: HTMLElement): HTMLLabelElement => {
+    const words = doc.createTextNode('');
+    setWords.push(() => (words.data = text()));
+    return el(doc, 'label', {}, words, control);
+  };
   /** A field's row: its label and control, then what is wrong with it, read out with the field. */
   const row = (
-    text: string,
+    text: () => string,
     control: HTMLInputElement | HTMLSelectElement,
     param: string,
     error?: HTMLElement,
@@ -182,30 +205,37 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
     const described = [note?.id, error?.id].filter(Boolean).join(' ');
     if (described) control.setAttribute('aria-describedby', described);
     if (note) control.setAttribute('aria-invalid', 'true');
-    return [el(doc, 'label', {}, text, control), ...(note ? [note] : []), ...(error ? [error] : [])];
+    return [label(text, control), ...(note ? [note] : []), ...(error ? [error] : [])];
   };
+  const t = (key: DemoTextKey) => (): string => options.text(key);
   const versionError = fieldError('version');
   const linkError = fieldError('link');
 
   const simFields = el(doc, 'fieldset', { className: 'kmx-demo-sim' });
   simFields.style.cssText = 'border:0;margin:0;padding:0';
+  // The sample's address and its link stand where the sentence of the language in force puts them.
+  const sampleHowto = el(doc, 'p', { className: 'kmx-demo-firmware' });
+  setWords.push(() => {
+    sampleSave.textContent = options.text('DEMO_SAVE_FILE');
+    const parts = options.text('DEMO_SAMPLE_HOWTO').split(/(\{address\}|\{save\})/);
+    sampleHowto.replaceChildren(
+      ...parts.map((part) => (part === '{address}' ? sample : part === '{save}' ? sampleSave : part)),
+    );
+  });
   simFields.append(
-    ...row('Model', model, 'model'),
-    ...row('Firmware', version, 'version', versionError),
-    ...row('Program', program, 'program'),
-    ...row('Units in range', units, 'units'),
-    ...row('Rough link', faults, 'faults'),
-    ...row(`Time per write, ms (${LINK_MS_MIN} to ${LINK_MS_MAX})`, link, 'link', linkError),
-    el(
-      doc,
-      'p',
-      { className: 'kmx-demo-firmware' },
-      'Sample firmware (8 blocks): hold the firmware version on the System page for 1.5 s, then type ',
-      sample,
-      ' (or ',
-      sampleSave,
-      ' and choose it).',
+    ...row(t('DEMO_FIELD_MODEL'), model, 'model'),
+    ...row(t('DEMO_FIELD_FIRMWARE'), version, 'version', versionError),
+    ...row(t('DEMO_FIELD_PROGRAM'), program, 'program'),
+    ...row(t('DEMO_FIELD_UNITS'), units, 'units'),
+    ...row(t('DEMO_FIELD_ROUGH_LINK'), faults, 'faults'),
+    ...row(
+      () =>
+        options.text('DEMO_FIELD_LINK_MS').replace('{min}', String(LINK_MS_MIN)).replace('{max}', String(LINK_MS_MAX)),
+      link,
+      'link',
+      linkError,
     ),
+    sampleHowto,
     el(doc, 'div', { className: 'kmx-demo-sample-actions' }, useSample),
     sampleOffered,
   );
@@ -215,17 +245,21 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   web.addEventListener('change', syncDisabled);
   syncDisabled();
 
-  const apply = el(doc, 'button', { type: 'button', textContent: 'Apply' });
-  const close = el(doc, 'button', { type: 'button', textContent: 'Close' });
-  const panel = el(
-    doc,
-    'div',
-    { className: 'kmx-demo-panel', hidden: true },
-    el(doc, 'h2', { textContent: 'Demo settings' }),
-  );
+  const apply = el(doc, 'button', { type: 'button' });
+  const close = el(doc, 'button', { type: 'button' });
+  const title = el(doc, 'h2');
+  const panel = el(doc, 'div', { className: 'kmx-demo-panel', hidden: true }, title);
   panel.id = 'kmx-demo-panel';
   panel.setAttribute('role', 'dialog');
-  panel.setAttribute('aria-label', 'Demo settings');
+  setWords.push(() => {
+    const name = options.text('DEMO_SETTINGS_TITLE');
+    title.textContent = name;
+    panel.setAttribute('aria-label', name);
+    toggle.title = name;
+    toggle.setAttribute('aria-label', name);
+    apply.textContent = options.text('DEMO_APPLY');
+    close.textContent = options.text('BUTTON_CLOSE');
+  });
   const fieldParams = ['model', 'version', 'program', 'units', 'link', 'faults'];
   const others = options.problems.filter((_, i) => !fieldParams.includes(problemParams[i] ?? ''));
   const problemsBox = el(doc, 'div', { className: 'kmx-demo-problems' });
@@ -234,13 +268,17 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   problemsBox.append(problemsTitle);
   if (others.length > 0) {
     const list = el(doc, 'ul');
-    for (const p of others) list.append(el(doc, 'li', { textContent: p }));
+    for (const p of others) {
+      const item = el(doc, 'li');
+      setWords.push(() => (item.textContent = say(p)));
+      list.append(item);
+    }
     problemsBox.append(list);
   }
-  panel.append(problemsBox, el(doc, 'label', {}, 'Real Web Bluetooth', web), simFields);
+  panel.append(problemsBox, label(t('DEMO_REAL_WEB_BLUETOOTH'), web), simFields);
   panel.append(el(doc, 'div', { className: 'kmx-demo-actions' }, close, apply));
 
-  words.push(() => {
+  setWords.push(() => {
     useSample.textContent = options.text('DEMO_USE_SAMPLE');
     if (sampleOffered.textContent) sampleOffered.textContent = options.text('DEMO_SAMPLE_OFFERED');
     problemsTitle.textContent = options.text('PROMPT_DEMO_SETTING_IGNORED').replace(/[:：]\s*$/, '');

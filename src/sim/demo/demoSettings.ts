@@ -61,10 +61,34 @@ export function parseVersion(text: string): FirmwareVersion | undefined {
 const FAULTS_ON: readonly string[] = ['1', 'on', 'true'];
 const FAULTS_OFF: readonly string[] = ['0', 'off', 'false'];
 
+/** The app's texts that say why a setting of the address could not be used. */
+export type DemoProblemKey =
+  | 'DEMO_PROBLEM_MODEL'
+  | 'DEMO_PROBLEM_VERSION'
+  | 'DEMO_PROBLEM_PROGRAM'
+  | 'DEMO_PROBLEM_UNITS'
+  | 'DEMO_PROBLEM_LINK'
+  | 'DEMO_PROBLEM_FAULTS'
+  | 'DEMO_PROBLEM_NAME'
+  | 'DEMO_PROBLEM_SNAPSHOT'
+  | 'DEMO_PROBLEM_MODEL_10_VERSION'
+  | 'DEMO_PROBLEM_VERSION_5_MODEL';
+
+/** A setting that could not be used: the text that says so, by its key, and what fills its places. */
+export interface DemoProblem {
+  key: DemoProblemKey;
+  values: Readonly<Record<string, string>>;
+}
+
+/** A problem in words of the table `text` reads from: its `{name}` places filled. */
+export function problemText(problem: DemoProblem, text: (key: DemoProblemKey) => string): string {
+  return text(problem.key).replace(/\{(\w+)\}/g, (all, k: string) => problem.values[k] ?? all);
+}
+
 export interface ParsedDemoSettings {
   settings: DemoSettings;
-  /** What was given but could not be used, in words for the settings panel; the default stands instead. */
-  problems: string[];
+  /** What was given but could not be used, for the settings panel to say in the app's language; the default stands instead. */
+  problems: DemoProblem[];
   /** For each of `problems`, the address parameter it is about (`model`, `version`, ...). */
   problemParams: string[];
   /** The texts the address gave for its parameters, as typed, for the panel's fields to keep. */
@@ -81,11 +105,11 @@ const PARAMS = ['model', 'version', 'program', 'units', 'link', 'faults', 'name'
  */
 export function parseDemoSettings(search: string): ParsedDemoSettings {
   const params = new URLSearchParams(search);
-  const problems: string[] = [];
+  const problems: DemoProblem[] = [];
   const problemParams: string[] = [];
   // Each problem with the parameter it is about, so that the panel says it beside that field.
-  const bad = (param: string, text: string): void => {
-    problems.push(text);
+  const bad = (param: string, key: DemoProblemKey, values: Record<string, string> = {}): void => {
+    problems.push({ key, values });
     problemParams.push(param);
   };
   const given: Record<string, string> = {};
@@ -102,7 +126,7 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     if (modelText.trim() !== '' && (DEMO_MODELS as readonly number[]).includes(n)) {
       s.model = n as DemoModel;
       modelGiven = true;
-    } else bad('model', `model "${modelText}" is not one of ${DEMO_MODELS.join(', ')}`);
+    } else bad('model', 'DEMO_PROBLEM_MODEL', { value: modelText, choices: DEMO_MODELS.join(', ') });
   }
 
   const versionText = params.get('version');
@@ -112,63 +136,60 @@ export function parseDemoSettings(search: string): ParsedDemoSettings {
     if (v) {
       s.firmware = v;
       versionGiven = true;
-    } else bad('version', `version "${versionText}" is not of the form 4.1.3 (numbers 0 to 255)`);
+    } else bad('version', 'DEMO_PROBLEM_VERSION', { value: versionText });
   }
 
   const programText = params.get('program');
   if (programText !== null) {
     const n = Number(programText);
     if (Number.isInteger(n) && n >= 1 && n <= 5 && programText.trim() !== '') s.program = n;
-    else bad('program', `program "${programText}" is not 1 to 5`);
+    else bad('program', 'DEMO_PROBLEM_PROGRAM', { value: programText });
   }
 
   const unitsText = params.get('units');
   if (unitsText !== null) {
     const n = Number(unitsText);
     if (Number.isInteger(n) && n >= 1 && n <= 3 && unitsText.trim() !== '') s.units = n;
-    else bad('units', `units "${unitsText}" is not 1 to 3`);
+    else bad('units', 'DEMO_PROBLEM_UNITS', { value: unitsText });
   }
 
   const linkText = params.get('link');
   if (linkText !== null) {
     const n = Number(linkText);
     if (Number.isInteger(n) && n >= LINK_MS_MIN && n <= LINK_MS_MAX && linkText.trim() !== '') s.linkMs = n;
-    else
-      bad(
-        'link',
-        `link "${linkText}" is not a whole number of milliseconds per write from ${LINK_MS_MIN} to ${LINK_MS_MAX}`,
-      );
+    else bad('link', 'DEMO_PROBLEM_LINK', { value: linkText, min: String(LINK_MS_MIN), max: String(LINK_MS_MAX) });
   }
 
   const faultsText = params.get('faults');
   if (faultsText !== null) {
     if (FAULTS_ON.includes(faultsText)) s.faults = true;
     else if (FAULTS_OFF.includes(faultsText)) s.faults = false;
-    else bad('faults', `faults "${faultsText}" is not one of ${[...FAULTS_ON, ...FAULTS_OFF].join(', ')}`);
+    else bad('faults', 'DEMO_PROBLEM_FAULTS', { value: faultsText, choices: [...FAULTS_ON, ...FAULTS_OFF].join(', ') });
   }
 
   const nameText = params.get('name');
   if (nameText !== null) {
     if (nameText.trim() !== '') s.name = nameText;
-    else bad('name', 'name "" is empty');
+    else bad('name', 'DEMO_PROBLEM_NAME');
   }
 
   const snapshotText = params.get('snapshot');
   if (snapshotText !== null) {
     if (snapshotText.toLowerCase() === 'ff') s.snapshotFF = true;
-    else bad('snapshot', `snapshot "${snapshotText}" is not ff`);
+    else bad('snapshot', 'DEMO_PROBLEM_SNAPSHOT', { value: snapshotText });
   }
 
   if (s.model === 10 && s.firmware[0] !== MODEL_10_MAJOR) {
     if (versionGiven)
-      bad(
-        'version',
-        `a model 10 runs firmware ${MODEL_10_MAJOR}.x.x; version ${formatVersion(s.firmware)} becomes ${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`,
-      );
+      bad('version', 'DEMO_PROBLEM_MODEL_10_VERSION', {
+        major: String(MODEL_10_MAJOR),
+        given: formatVersion(s.firmware),
+        result: `${MODEL_10_MAJOR}.${s.firmware[1]}.${s.firmware[2]}`,
+      });
     s.firmware = versionGiven ? [MODEL_10_MAJOR, s.firmware[1], s.firmware[2]] : [...MODEL_10_DEFAULT_FIRMWARE];
   } else if (s.firmware[0] === MODEL_10_MAJOR && s.model !== 10) {
     if (modelGiven)
-      bad('model', `firmware ${formatVersion(s.firmware)} belongs to a model 10; model ${s.model} becomes 10`);
+      bad('model', 'DEMO_PROBLEM_VERSION_5_MODEL', { version: formatVersion(s.firmware), model: String(s.model) });
     s.model = 10;
   }
   return { settings: s, problems, problemParams, given };

@@ -39,6 +39,8 @@ export interface DemoTraffic {
    * null until an update has finished. The first unit unless one is named.
    */
   flashedImage(unit?: string): number[] | null;
+  /** The firmware version the unit runs now (a finished update changes it). The first unit unless one is named. */
+  firmware(unit?: string): number[];
 }
 
 export interface DemoWorld {
@@ -106,6 +108,10 @@ export function createDemoWorld(settings: DemoSettings, options: { clock?: Realt
     },
     written: () => ble.writes.map((w) => [...w.bytes]),
     connected: () => amps.filter((a) => a.connected).map((a) => a.id),
+    firmware: (unit?: string) => {
+      const amp = unit === undefined ? amps[0] : amps.find((a) => a.id === unit);
+      return [...(amp?.state.firmware ?? settings.firmware)];
+    },
     flashedImage: (unit?: string) => {
       const amp = unit === undefined ? amps[0] : amps.find((a) => a.id === unit);
       const image = amp?.bootLoader?.flashedImage;
