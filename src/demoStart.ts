@@ -93,10 +93,13 @@ export async function startDemo(
 ): Promise<void> {
   const mode = chooseBleMode(window.location.search);
   const worldModule = mode === 'sim' ? import('./sim/demo/demoWorld') : undefined;
-  const [{ parseDemoSettings }, { mountDemoPanel }] = await Promise.all([
+  const [{ parseDemoSettings }, { mountDemoPanel }, { englishLate }] = await Promise.all([
     import('./sim/demo/demoSettings'),
     import('./sim/demo/demoPanel'),
+    import('./kmx60/kmx60_ui_en_late'),
   ]);
+  // The panel's English words come with this chunk, as the link's do with its.
+  app.app_kmx60Ctrl.addLateEnglish(englishLate);
   const parsed = parseDemoSettings(window.location.search);
   const text = (key: UiTextKey): string => uiText(app.kmx60_ui, key);
   const reload = (search: string): void => window.location.assign(`${window.location.pathname}${search}`);

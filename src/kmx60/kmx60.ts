@@ -454,8 +454,11 @@ export class Kmx60Ctrl
     return this.linkParts?.connection.backKey() ?? false;
   }
 
-  /** The English texts that come with a chunk's code, into the English table (and the active one, when English). */
-  private addLateEnglish(texts: Partial<LanguageTexts>): void {
+  /**
+   * The English texts that come with a chunk's code, into the English table (and the active one,
+   * when English); the page's own later chunks (the demo's panel) hand theirs over here too.
+   */
+  addLateEnglish(texts: Partial<LanguageTexts>): void {
     addTexts(this.tables.kmx60_ui_english, texts);
     if (this.system_language === 'english') addTexts(this.tables.kmx60_ui, texts);
   }

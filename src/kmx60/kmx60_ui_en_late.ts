@@ -1,7 +1,8 @@
 /**
- * The English texts that only the link's, the update's and the presets' code show: they come with
- * that code (each of those chunks hands them over, and the controller puts them into the English
- * table before anything of the chunk runs), so that the page's entry stays without them. With
+ * The English texts that only the link's, the update's and the presets' code show, and the demo's
+ * settings panel: they come with that code (each of those chunks hands them over, and the
+ * controller puts them into the English table before anything of the chunk runs), so that the
+ * page's entry stays without them. With
  * ./kmx60_ui_en.ts they are every key of the text tables.
  */
 import type { LanguageTexts } from './kmx60_ui_zh';
@@ -85,6 +86,29 @@ export const englishLate = {
   PROMPT_PRESET_IMPORT_TOO_MANY: 'Importing these would make more than {most} presets. Nothing was changed.',
   PROMPT_PRESET_FILE_NOT_READ: 'The file could not be read. Nothing was changed.',
   PRESET_SAVE_BUTTON: 'Save',
+  // ---- the demo's settings panel (the demo's start hands them over) ----
+  DEMO_SETTINGS_TITLE: 'Demo settings',
+  DEMO_REAL_WEB_BLUETOOTH: 'Real Web Bluetooth',
+  DEMO_FIELD_MODEL: 'Model',
+  DEMO_FIELD_FIRMWARE: 'Firmware',
+  DEMO_FIELD_PROGRAM: 'Program',
+  DEMO_FIELD_UNITS: 'Units in range',
+  DEMO_FIELD_ROUGH_LINK: 'Rough link',
+  DEMO_FIELD_LINK_MS: 'Time per write, ms ({min} to {max})',
+  DEMO_SAMPLE_HOWTO:
+    'Sample firmware (8 blocks): hold the firmware version on the System page for 1.5 s, then type {address} (or {save} and choose it).',
+  DEMO_SAVE_FILE: 'save the file',
+  DEMO_APPLY: 'Apply',
+  DEMO_PROBLEM_MODEL: 'model "{value}" is not one of {choices}',
+  DEMO_PROBLEM_VERSION: 'version "{value}" is not of the form 4.1.3 (numbers 0 to 255)',
+  DEMO_PROBLEM_PROGRAM: 'program "{value}" is not 1 to 5',
+  DEMO_PROBLEM_UNITS: 'units "{value}" is not 1 to 3',
+  DEMO_PROBLEM_LINK: 'link "{value}" is not a whole number of milliseconds per write from {min} to {max}',
+  DEMO_PROBLEM_FAULTS: 'faults "{value}" is not one of {choices}',
+  DEMO_PROBLEM_NAME: 'name "" is empty',
+  DEMO_PROBLEM_SNAPSHOT: 'snapshot "{value}" is not ff',
+  DEMO_PROBLEM_MODEL_10_VERSION: 'a model 10 runs firmware {major}.x.x; version {given} becomes {result}',
+  DEMO_PROBLEM_VERSION_5_MODEL: 'firmware {version} belongs to a model 10; model {model} becomes 10',
 } satisfies Partial<LanguageTexts>;
 
 /** The keys whose English text comes with the code that shows it. */
