@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
 import { animationsDone, drawn, sheetItems, waitForScreen } from './support/appPage';
-import { badTargets, badTexts, pictureColours, sidewaysScroll, SIZES } from './support/fit';
+import { badTargets, badTexts, coveredBy, pictureColours, sidewaysScroll, SIZES, tabPlaces } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -53,33 +53,6 @@ function rootArea(page: Page) {
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight };
   });
 }
-
-/**
- * What the Undo offer covers: every other thing on the screen that is drawn with text of its own or
- * takes a tap, whose box meets the offer's; and the tabs' places with the offer and without it.
- */
-function undoCovers(page: Page) {
-  return page.evaluate(() => {
-    const undo = document.querySelector('.kmx-undo')!;
-    const u = undo.getBoundingClientRect();
-    const hits: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('.kmx-screen *')) {
-      if (undo.contains(el) || el.contains(undo)) continue;
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      const taps = el.matches('button, [role="tab"], .kmx-track, input, select, [tabindex]');
-      if (!ownText && !taps) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const w = Math.min(r.right, u.right) - Math.max(r.left, u.left);
-      const h = Math.min(r.bottom, u.bottom) - Math.max(r.top, u.top);
-      if (w > 0.5 && h > 0.5)
-        hits.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
-    }
-    return hits;
-  });
-}
-const tabPlaces = (page: Page) =>
-  page.locator('.kmx-tab').evaluateAll((tabs) => tabs.map((t) => Math.round(t.getBoundingClientRect().top)));
 
 /** An open sheet: its entries take fingers and stand on the screen, its texts read well. */
 async function checkSheet(page: Page, where: string, cancel: string): Promise<void> {
@@ -166,7 +139,7 @@ describe.each(LANGUAGES)('%s', (language) => {
         await page.locator('.kmx-page .kmx-down:not(:disabled)').first().tap();
         await page.locator('.kmx-undo').waitFor();
         await drawn(page);
-        expect(await undoCovers(page), where).toEqual([]);
+        expect(await coveredBy(page, '.kmx-undo'), where).toEqual([]);
         expect((await badTargets(page, '.kmx-undo')).bad, where).toEqual([]);
         expect((await badTexts(page)).bad, where).toEqual([]);
         expect(await tabPlaces(page), where).toEqual(before);

@@ -1,14 +1,14 @@
 /**
- * The line that tells how far a preset has come, at the top of the page area while it is applied,
- * at the sizes of the fit test and in both languages, by touch: on every page it covers nothing
- * drawn with text or taken by a finger, and it moves no tab.
+ * The line that tells how far a preset has come, under the tabs while it is applied, at the sizes
+ * of the fit test and in both languages, by touch: on every page it covers nothing drawn with text
+ * or taken by a finger, and it moves no tab.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
 import { drawn, online, sheetItems, waitForScreen, waitForToast } from './support/appPage';
-import { SIZES } from './support/fit';
+import { coveredBy, SIZES, tabPlaces } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 const LANGUAGES = ['english', 'chinese'] as const;
@@ -27,34 +27,6 @@ async function tapTab(page: Page, index: number): Promise<void> {
   await page.locator(`.kmx-page[aria-labelledby="${id}"]`).waitFor();
   await drawn(page);
 }
-
-/**
- * What the progress line covers: every other thing on the screen drawn with text of its own or
- * taking a tap whose box meets the line's; null when no line stands (the preset has been applied).
- */
-function lineCovers(page: Page) {
-  return page.evaluate(() => {
-    const line = document.querySelector('.kmx-progress-line');
-    if (!line) return null;
-    const u = line.getBoundingClientRect();
-    const hits: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('.kmx-screen *')) {
-      if (line.contains(el) || el.contains(line)) continue;
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      const taps = el.matches('button, [role="tab"], .kmx-track, input, select, [tabindex]');
-      if (!ownText && !taps) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const w = Math.min(r.right, u.right) - Math.max(r.left, u.left);
-      const h = Math.min(r.bottom, u.bottom) - Math.max(r.top, u.top);
-      if (w > 0.5 && h > 0.5)
-        hits.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
-    }
-    return hits;
-  });
-}
-const tabPlaces = (page: Page) =>
-  page.locator('.kmx-tab').evaluateAll((tabs) => tabs.map((t) => Math.round(t.getBoundingClientRect().top)));
 
 describe.each(LANGUAGES)('%s', (language) => {
   const t = language === 'english' ? en : zh;
@@ -116,7 +88,7 @@ describe.each(LANGUAGES)('%s', (language) => {
       for (let tries = 0; ; tries++) {
         await applyAfresh(page);
         await tapTab(page, index);
-        const covers = await lineCovers(page);
+        const covers = await coveredBy(page, '.kmx-progress-line');
         if (covers === null && tries < 3) continue;
         await page.screenshot({ path: screenshotPath(`preset-line-${language}-${width}x${height}-page${index}`) });
         expect(covers, where).toEqual([]);

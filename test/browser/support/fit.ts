@@ -130,3 +130,33 @@ export async function sidewaysScroll(page: Page): Promise<string[]> {
   if (s.scrollX !== 0) out.push(`scrolled to x ${s.scrollX}`);
   return out;
 }
+
+/**
+ * What the element `selector` covers: every other thing on the screen drawn with text of its own
+ * or taking a tap, whose box meets the element's; null when no such element stands.
+ */
+export function coveredBy(page: Page, selector: string): Promise<string[] | null> {
+  return page.evaluate((sel) => {
+    const over = document.querySelector(sel);
+    if (!over) return null;
+    const u = over.getBoundingClientRect();
+    const hits: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.kmx-screen *')) {
+      if (over.contains(el) || el.contains(over)) continue;
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      const taps = el.matches('button, [role="tab"], .kmx-track, input, select, [tabindex]');
+      if (!ownText && !taps) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const w = Math.min(r.right, u.right) - Math.max(r.left, u.left);
+      const h = Math.min(r.bottom, u.bottom) - Math.max(r.top, u.top);
+      if (w > 0.5 && h > 0.5)
+        hits.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+    }
+    return hits;
+  }, selector);
+}
+
+/** The top of every tab, to see that something drawn under them moves none. */
+export const tabPlaces = (page: Page): Promise<number[]> =>
+  page.locator('.kmx-tab').evaluateAll((tabs) => tabs.map((t) => Math.round(t.getBoundingClientRect().top)));
