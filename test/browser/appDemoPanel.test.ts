@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { screenshotPath, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { dialog, drawn, recordToasts, sheetItems, waitForScreen } from './support/appPage';
+import { dialog, drawn, languageInit, recordToasts, sheetItems, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -34,10 +34,7 @@ function open(path: string, language: string, width: number, height: number, ini
     viewport: { width, height },
     deviceScaleFactor: 2,
     touch: true,
-    init: [
-      new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void,
-      ...init,
-    ],
+    init: [languageInit(language), ...init],
   });
 }
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { animationsDone, drawn, sheetItems, waitForScreen } from './support/appPage';
+import { animationsDone, drawn, languageInit, sheetItems, waitForScreen } from './support/appPage';
 import { badTargets, badTexts, coveredBy, pictureColours, sidewaysScroll, SIZES, tabPlaces } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
@@ -23,9 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await env?.close();
 });
-
-const languageInit = (language: string) =>
-  new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void;
 
 async function openAt(width: number, height: number, language: string): Promise<Page> {
   const { page } = await env.open('index.html', {

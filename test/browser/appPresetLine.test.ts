@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
-import { drawn, online, sheetItems, waitForScreen, waitForToast } from './support/appPage';
+import { drawn, languageInit, online, sheetItems, waitForScreen, waitForToast } from './support/appPage';
 import { coveredBy, SIZES, tabPlaces } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
@@ -56,9 +56,7 @@ describe.each(LANGUAGES)('%s', (language) => {
       viewport: { width, height },
       deviceScaleFactor: 2,
       touch: true,
-      init: new Function(
-        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
-      ) as () => void,
+      init: languageInit(language),
     });
     await waitForScreen(page);
     await online(page).tap();

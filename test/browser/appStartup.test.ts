@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, drawn, frames, savePageShot, tabTexts, waitForScreen } from './support/appPage';
+import {
+  connectByTaps,
+  dialog,
+  drawn,
+  frames,
+  languageInit,
+  savePageShot,
+  tabTexts,
+  waitForScreen,
+} from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 const DISCONNECT = 0x03;
@@ -175,9 +184,7 @@ describe('every text inside its box, in both languages', () => {
     { language: 'chinese', tag: 'chinese' },
   ])('$language: connected and offline, on every page; screenshots saved', async ({ language, tag }) => {
     const page = await openApp('index.html', {
-      init: new Function(
-        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
-      ) as () => void,
+      init: languageInit(language),
     });
     if (language === 'chinese') {
       // Real glyphs, not boxes: the tab's text is drawn with a CJK font.
@@ -228,9 +235,7 @@ describe('language at start-up', () => {
     { stored: null, tabs: en.TabList, pressed: 'English' },
   ])('stored $stored: the tabs read $tabs', async ({ stored, tabs, pressed }) => {
     const page = await openApp('index.html', {
-      init: stored
-        ? (new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(stored)})`) as () => void)
-        : undefined,
+      init: stored ? languageInit(stored) : undefined,
     });
     expect(await tabTexts(page)).toEqual(tabs);
     await page.locator('.kmx-tab').nth(3).click();

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { screenshotPath, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { drawn, sheetItems, waitForScreen } from './support/appPage';
+import { drawn, languageInit, sheetItems, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -35,9 +35,7 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
       viewport: { width, height },
       deviceScaleFactor: 2,
       touch: true,
-      init: new Function(
-        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
-      ) as () => void,
+      init: languageInit(language),
     });
     await waitForScreen(page);
     const box = page.locator('#system-firm-version');

@@ -10,7 +10,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables, type UiTable, type UiTextKey } from '../../src/kmx60/kmx60_ui';
 import { screenshotPath, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { animationsDone, dialog, drawn, recordToasts, sheetItems, waitForScreen } from './support/appPage';
+import {
+  animationsDone,
+  dialog,
+  drawn,
+  languageInit,
+  recordToasts,
+  sheetItems,
+  waitForScreen,
+} from './support/appPage';
 import { badTexts } from './support/fit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -65,9 +73,7 @@ const SIZES: ReadonlyArray<[number, number]> = [
 describe.each(['english', 'chinese'] as const)('%s', (language) => {
   const t: UiTable = language === 'english' ? tables.kmx60_ui_english : tables.kmx60_ui_chinese;
   const text = (key: UiTextKey): string => t[key] as string;
-  const init = new Function(
-    `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
-  ) as () => void;
+  const init = languageInit(language);
 
   it.each(SIZES)(
     '%i x %i: every page and dialog is clean for axe-core and readable; screenshots saved',

@@ -11,7 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables, type UiTable, type UiTextKey } from '../../src/kmx60/kmx60_ui';
 import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { repoRoot, screenshotPath, startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, dialog, drawn, recordToasts, sheetItems, showTab, waitForScreen } from './support/appPage';
+import {
+  connectByTaps,
+  dialog,
+  drawn,
+  languageInit,
+  recordToasts,
+  sheetItems,
+  showTab,
+  waitForScreen,
+} from './support/appPage';
 
 const tables = createUiTables();
 const SAMPLE_FILE = resolve(repoRoot, 'public', SAMPLE_FIRMWARE_PATH);
@@ -82,9 +91,7 @@ describe('the update on one progress surface', () => {
     async ({ language, link, width, height }) => {
       const t: UiTable = language === 'english' ? tables.kmx60_ui_english : tables.kmx60_ui_chinese;
       const text = (key: UiTextKey): string => t[key] as string;
-      const setLanguage = new Function(
-        `localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`,
-      ) as () => void;
+      const setLanguage = languageInit(language);
       const { page, errors } = await env.open(`index.html?link=${link}`, {
         viewport: { width, height },
         init: [setLanguage, recordToasts, watchSteps],

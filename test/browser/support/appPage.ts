@@ -89,6 +89,10 @@ export async function connectByTaps(page: Page, success = 'Connected', device = 
   await page.waitForSelector('.kmx-online[data-online="true"]');
 }
 
+/** A page init that stores `language` as the app's chosen one before the app starts. */
+export const languageInit = (language: string): (() => void) =>
+  new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void;
+
 /** Resolves once the screen has drawn what the last event asked for (two animation frames on). */
 export function drawn(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
