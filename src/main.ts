@@ -84,11 +84,14 @@ function afterPaint(next: () => void): void {
 /**
  * What the first screen does without, fetched once it is painted: the link's code (a tap on the
  * online item made before it is there waits for it), the other language's texts and the pages
- * after Home.
+ * after Home. Each on a task of its own: asking for a chunk has the page note each of its parts
+ * to be fetched, which on a slow phone takes as long as a frame per chunk.
  */
-function loadAfterPaint(app: Kmx60App): void {
+async function loadAfterPaint(app: Kmx60App): Promise<void> {
   app.app_kmx60Ctrl.preloadLink();
+  await nextTask();
   app.app_kmx60Ctrl.preloadLanguages();
+  await nextTask();
   preloadPages(app.app_kmx60Ctrl);
 }
 
@@ -100,7 +103,7 @@ async function main(): Promise<void> {
   if (native) {
     const app = startApp(native, container, { chinese: await chineseAtStart(native) });
     showForDebugging(app);
-    afterPaint(() => loadAfterPaint(app));
+    afterPaint(() => void loadAfterPaint(app));
     return;
   }
 
@@ -124,15 +127,19 @@ async function main(): Promise<void> {
   const app = startApp(browserHost, container, { chinese, adopt, firstDraw: (draw) => void nextTask().then(draw) });
   showForDebugging(app);
   afterPaint(() => {
-    browserHost.startDialogs();
-    loadAfterPaint(app);
-    import('./demoStart')
-      .then(({ startDemo }) => startDemo(browserHost, app, arrived))
-      .catch((e: unknown) => {
-        const reason = e instanceof Error ? e.message || e.name : String(e);
-        browserHost.log.log(`demo not loaded: ${reason}`);
-        arrived(Promise.reject(new Error(reason)));
-      });
+    void (async () => {
+      browserHost.startDialogs();
+      await nextTask();
+      await loadAfterPaint(app);
+      await nextTask();
+      import('./demoStart')
+        .then(({ startDemo }) => startDemo(browserHost, app, arrived))
+        .catch((e: unknown) => {
+          const reason = e instanceof Error ? e.message || e.name : String(e);
+          browserHost.log.log(`demo not loaded: ${reason}`);
+          arrived(Promise.reject(new Error(reason)));
+        });
+    })();
   });
 }
 

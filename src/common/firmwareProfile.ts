@@ -92,7 +92,17 @@ function wholeNumber(value: unknown, path: string, min?: number, max?: number): 
 function numbers(value: unknown, path: string, length: number, min?: number, max?: number): readonly number[] {
   if (!Array.isArray(value)) fail(`${path} must be an array of ${length} entries, found ${describe(value)}`);
   if (value.length !== length) fail(`${path} must hold ${length} entries, found ${value.length}`);
-  return Object.freeze(value.map((v, i) => wholeNumber(v, `${path}[${i}]`, min, max)));
+  // A profile holds a few thousand entries, checked as the update's code loads: an entry's name
+  // is spelled out only for the one that fails.
+  const lo = min ?? Number.MIN_SAFE_INTEGER;
+  const hi = max ?? Number.MAX_SAFE_INTEGER;
+  const list = new Array<number>(length);
+  for (let i = 0; i < length; i++) {
+    const v: unknown = value[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < lo || v > hi) wholeNumber(v, `${path}[${i}]`, min, max);
+    list[i] = v as number;
+  }
+  return Object.freeze(list);
 }
 
 const bytes = (value: unknown, path: string, length: number): readonly number[] => numbers(value, path, length, 0, 255);
