@@ -127,6 +127,9 @@ export async function timeRebuilds(args: {
   if (!handle || !root) throw new Error('the rebuild page is not running');
   const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
   const english = handle.isEnglish();
+  const tabs = document.querySelector('.kmx-tab-list');
+  /** The tabs' texts drawn in each language (the first two runs show both). */
+  const drawn: string[] = [];
   const runs: RebuildRun[] = [];
   for (let i = 0; i < args.warmup + args.runs; i++) {
     await frame();
@@ -139,7 +142,13 @@ export async function timeRebuilds(args: {
     void root.getBoundingClientRect();
     const t3 = performance.now();
     if (i >= args.warmup) runs.push({ update: t1 - t0, draw: t2 - t1, layout: t3 - t2 });
+    if (i < 2) drawn.push((tabs?.textContent ?? '').replace(/\s+/g, ' ').trim());
   }
+  // A language whose texts are not there draws empty tabs: that would time another screen.
+  if (drawn.some((t) => t === '') || (args.flipLanguage && drawn[0] === drawn[1]))
+    throw new Error(
+      `the rebuilds did not draw the tabs in ${args.flipLanguage ? 'both languages' : 'the language'}: ${JSON.stringify(drawn)}`,
+    );
   handle.setLanguage(english);
   handle.updateUI();
   handle.redrawNow();
