@@ -115,14 +115,31 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
       ? options.text('LINK_WEB_BLUETOOTH')
       : `${options.text('LINK_SIMULATED')} · ${options.text('LINK_MODEL')} ${s.model} · ${formatVersion(options.firmware?.() ?? s.firmware)}`;
   let shown: string | undefined;
-  /** The panel's texts in the app's language, set anew at each change of language. */
+  /**
+   * The panel's texts in the app's language: set when it opens, and anew at each change of
+   * language while it is open. A closed panel is hidden from sight and from a screen reader, and
+   * the twenty-odd texts written into it at every switch were a quarter of the switch's redraw.
+   */
   const setWords: Array<() => void> = [];
+  /** The toggle's name stands while the panel is closed. */
+  const nameToggle = (): void => {
+    const name = options.text('DEMO_SETTINGS_TITLE');
+    toggle.title = name;
+    toggle.setAttribute('aria-label', name);
+  };
+  const state = { open: false, wordsStale: true };
+  const setPanelWords = (): void => {
+    for (const set of setWords) set();
+    state.wordsStale = false;
+  };
   const refresh = (): void => {
     const text = badgeText();
     if (shown === text) return;
     badge.textContent = text;
     shown = text;
-    for (const set of setWords) set();
+    nameToggle();
+    if (state.open) setPanelWords();
+    else state.wordsStale = true;
   };
 
   const web = el(doc, 'input', { type: 'checkbox', checked: options.mode === 'web', name: 'ble-web' });
@@ -255,8 +272,6 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
     const name = options.text('DEMO_SETTINGS_TITLE');
     title.textContent = name;
     panel.setAttribute('aria-label', name);
-    toggle.title = name;
-    toggle.setAttribute('aria-label', name);
     apply.textContent = options.text('DEMO_APPLY');
     close.textContent = options.text('BUTTON_CLOSE');
   });
@@ -285,8 +300,8 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   });
   refresh();
 
-  const state = { open: false };
   const setOpen = (open: boolean, focus = true): void => {
+    if (open && state.wordsStale) setPanelWords();
     state.open = open;
     panel.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
