@@ -22,8 +22,10 @@ export interface ScreenRelay {
   /**
    * Starts looking, with the screen model as `read` gives it (the controller exists by then);
    * `read` is handed the reading before, when there is one, to share what did not change with it.
+   * `drawn`, where the view keeps it, is the model the screen was last drawn from, also by a level
+   * column that drew its step by itself.
    */
-  start<M>(read: (last: M | undefined) => M, same: (a: M, b: M) => boolean): void;
+  start<M>(read: (last: M | undefined) => M, same: (a: M, b: M) => boolean, drawn?: () => M | undefined): void;
 }
 
 const hasMethods = (x: unknown): x is object => {
@@ -47,30 +49,37 @@ const hasMethods = (x: unknown): x is object => {
  * after every handler whose change it has not drawn itself (a level column draws a step that shows
  * in it alone); that redraw is asked for in any case, so that a control whose own state moved
  * without the model (a slider the controller held back) is drawn back to it. No part of the
- * controller asks for a redraw itself.
+ * controller asks for a redraw itself. Where the view notes what it drew, a host event compares
+ * with that: the steps of a drag that a column drew by itself then cost no redraw that would find
+ * nothing to change (one a step otherwise, at the send pool's next tick).
  */
 export function createScreenRelay(host: Host): ScreenRelay {
   let read: ((last: unknown) => unknown) | null = null;
   let same: (a: unknown, b: unknown) => boolean = () => false;
+  let drawn: () => unknown = () => undefined;
   const unknown = Symbol('not read since a user action');
   let shown: unknown;
   let lastRead: unknown;
 
   const settle = (always: boolean): void => {
     // A user's action reads nothing here: the screen draws what the model holds by then, and the
-    // next host event, finding nothing to compare with, asks again. A step a column drew itself
-    // leaves the last reading behind, so that event asks too. That is at worst one redraw too
-    // many, never one too few.
+    // next host event, finding nothing to compare with, asks again (unless the view tells what it
+    // drew by then). Without the view's word, a step a column drew itself leaves the last reading
+    // behind, so that event asks too. That is at worst one redraw too many, never one too few.
     if (always) {
       shown = unknown;
       host.screen.requestRedraw();
       return;
     }
     if (!read) return;
-    const now = read(lastRead);
+    // What the screen was drawn from, when the view tells: a redraw asked for and not drawn yet
+    // draws what the model holds then, so comparing with the last draw never misses a change.
+    const onScreen = drawn();
+    const now = read(onScreen ?? lastRead);
     lastRead = now;
-    if (shown !== unknown && same(shown, now)) return;
+    const before = onScreen ?? shown;
     shown = now;
+    if (before !== unknown && same(before, now)) return;
     host.screen.requestRedraw();
   };
 
@@ -119,9 +128,10 @@ export function createScreenRelay(host: Host): ScreenRelay {
 
   return {
     host: relayed,
-    start(r, s) {
+    start(r, s, d) {
       read = r as (last: unknown) => unknown;
       same = s as (a: unknown, b: unknown) => boolean;
+      if (d) drawn = d;
       shown = lastRead = r(undefined);
     },
   };

@@ -27,6 +27,7 @@ import { uiText } from './ctrl/uiText';
 import { createRemScaling, type RemScaling } from './remScaling';
 import { createScreenRelay } from './screenRelay';
 import { createToastGate } from './toastGate';
+import { lastDrawn } from './ctrl/drawnScreen';
 import { readScreen, sameModel, type ScreenModel } from './ctrl/screenModel';
 
 export interface Kmx60AppOptions {
@@ -167,7 +168,11 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     settings: options.settings,
   });
   controller.ctrl = app_kmx60Ctrl;
-  relay.start((last: ScreenModel | undefined) => readScreen(app_kmx60Ctrl, last), sameModel);
+  relay.start(
+    (last: ScreenModel | undefined) => readScreen(app_kmx60Ctrl, last),
+    sameModel,
+    () => lastDrawn(app_kmx60Ctrl),
+  );
   // At start, the amplifier of the last session is connected to by itself, when it is in range.
   if (options.startUp) host.screen.on('deviceready', () => app_kmx60Ctrl.connectRemembered());
 

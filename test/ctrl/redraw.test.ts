@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { createScreenRelay } from '../../src/kmx60/screenRelay';
+import { noteDrawn } from '../../src/kmx60/ctrl/drawnScreen';
 import { readScreen } from '../../src/kmx60/ctrl/screenModel';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import type { Host, PickedFile } from '../../src/platform/host';
@@ -57,6 +58,17 @@ describe('the assembled app redraws after a host event that changed the screen, 
     },
     { what: 'the same model reply again', event: (rig) => fromUnit(rig, CMD.MODEL, [rig.ctrl.kmxModel]), redraws: 0 },
     { what: '20 s of heartbeats answered', event: (rig) => rig.host.clock.advance(20_000), redraws: 0 },
+    {
+      what: "a level's step that the view drew by itself, then the send pool's tick and the reply",
+      before: (rig) => {
+        rig.ctrl.home_onChange_range(1, 31);
+        noteDrawn(rig.ctrl, readScreen(rig.ctrl));
+      },
+      event: (rig) => rig.host.clock.advance(500),
+      redraws: 0,
+      shows: (rig) => rig.amp.state.micLevel,
+      expected: 31,
+    },
     {
       what: 'the link lost, and the offline presentation after it',
       event: (rig) => {
@@ -132,6 +144,28 @@ describe('the screen relay', () => {
     host.timers.setTimeout(() => {}, 10);
     sim.clock.advance(20);
     expect(sim.screen.redraws).toBe(2);
+  });
+
+  it.each<{ what: string; drawn: number | undefined; model: number; redraws: number }>([
+    { what: 'the model the view drew, the step a column drew by itself', drawn: 1, model: 1, redraws: 0 },
+    { what: 'a model the view has not drawn', drawn: 1, model: 2, redraws: 1 },
+    { what: 'the model read before, the view having drawn another since', drawn: 2, model: 0, redraws: 1 },
+    { what: 'a changed model before the view drew anything', drawn: undefined, model: 1, redraws: 1 },
+  ])('compares a host event with what the view last drew: $what, $redraws', ({ drawn, model, redraws }) => {
+    const sim = createSimHost();
+    const relay = createScreenRelay(sim);
+    const state = { n: 0, drawn: undefined as { n: number } | undefined };
+    relay.start(
+      () => ({ n: state.n }),
+      (a, b) => a.n === b.n,
+      () => state.drawn,
+    );
+    // The reading at start was 0; then the view drew (or not), and the model moved.
+    state.drawn = drawn === undefined ? undefined : { n: drawn };
+    state.n = model;
+    relay.host.timers.setTimeout(() => {}, 10);
+    sim.clock.advance(20);
+    expect(sim.screen.redraws).toBe(redraws);
   });
 
   it('a callback that throws is still followed by the look at the screen', () => {

@@ -1,16 +1,8 @@
-import { readScreen, sameApartFromLevel, type LevelModel, type ScreenModel } from '../ctrl/screenModel';
+import { lastDrawn, noteDrawn } from '../ctrl/drawnScreen';
+import { readScreen, sameApartFromLevel, type LevelModel } from '../ctrl/screenModel';
 import type { ViewCtrl } from './viewCtrl';
 
-/** The screen each controller's view last drew, as far as the view itself drew it. */
-const drawn = new WeakMap<ViewCtrl, ScreenModel>();
-
-export function lastDrawn(ctrl: ViewCtrl): ScreenModel | undefined {
-  return drawn.get(ctrl);
-}
-
-export function noteDrawn(ctrl: ViewCtrl, screen: ScreenModel): void {
-  drawn.set(ctrl, screen);
-}
+export { lastDrawn, noteDrawn };
 
 /**
  * After a change of the level column at `index` of the page shown: the column's model as the
@@ -19,10 +11,10 @@ export function noteDrawn(ctrl: ViewCtrl, screen: ScreenModel): void {
  * nothing was drawn yet.
  */
 export function ownLevelChange(ctrl: ViewCtrl, index: number): LevelModel | undefined {
-  const before = drawn.get(ctrl);
+  const before = lastDrawn(ctrl);
   if (!before) return undefined;
   const now = readScreen(ctrl, before);
   if (!sameApartFromLevel(before, now, index) || !('levels' in now.page)) return undefined;
-  drawn.set(ctrl, now);
+  noteDrawn(ctrl, now);
   return now.page.levels[index];
 }
