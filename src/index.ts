@@ -4,14 +4,14 @@
  */
 import { FIRST_SCREEN_MARK } from './firstScreen';
 import { drawApp } from './kmx60/view/app';
-import type { AdoptApp } from './kmx60/view/adopt';
+import type { PictureAdoption } from './kmx60/view/adopt';
 import { createKmx60App, type Kmx60App } from './kmx60/wiring';
 import type { ChineseSource, CtrlSettings } from './kmx60/kmx60';
 import type { Host, Screen } from './platform/host';
 
 /** A host whose screen draws with a function the app hands it (the browser's and the phone's). */
 export interface PageHost extends Host {
-  screen: Screen & { setRenderer(draw: () => void): void; redrawNow(): void };
+  screen: Screen & { setRenderer(draw: () => void, firstDraw?: 'next frame' | 'by caller'): void; redrawNow(): void };
 }
 
 export interface StartOptions {
@@ -22,14 +22,28 @@ export interface StartOptions {
    * When the screen is first drawn: at once by default. The browser's start hands it to a task
    * of its own, so that building the app and drawing it are not one long task; the screen then
    * tells the page's load only after that draw, so that the root area is there to be measured.
+   * Where the built page's picture is taken over, the draw may come sooner: at the first input
+   * on the picture, or when the screen changes.
    */
   firstDraw?: (draw: () => void) => void;
   /**
-   * How the first draw takes over the built page's picture of the screen in the container
-   * (`adoptApp`, loaded by the page where it has one); without it, a picture gives way to the drawn screen.
+   * When a picture that takes input is bound, unless an input on it or a change of the screen
+   * comes first: as the first draw by default. The browser's start binds it once the frame that
+   * shows it live has been painted.
    */
-  adopt?: AdoptApp;
+  bindPicture?: (bind: () => void) => void;
+  /**
+   * How the first draw takes over the built page's picture of the screen in the container
+   * (loaded by the page where it has one); without it, a picture gives way to the drawn screen.
+   */
+  adopt?: PictureAdoption;
 }
+
+/**
+ * What a person's first touch, click, key or focus on the screen starts with: the first of them
+ * on a picture that takes input before the app has bound it binds it then.
+ */
+const FIRST_INPUT = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'input', 'wheel'];
 
 /** The app drawn in each container; a second start in the same container finds the first. */
 const running = new WeakMap<HTMLElement, Kmx60App>();
@@ -51,10 +65,15 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   // laid out again); otherwise it gives way to the drawn screen in the same task, so that no
   // frame shows both or neither.
   let picture = container.querySelector(`:scope > [${FIRST_SCREEN_MARK}]`);
+  const drawnFrom = picture?.getAttribute(FIRST_SCREEN_MARK) ?? '';
+  let bindOnInput: (() => void) | null = null;
+  let drawn = false;
   const draw = (): void => {
+    drawn = true;
     const shown = picture;
     picture = null;
-    if (shown && options.adopt?.(ctrl, container, shown.getAttribute(FIRST_SCREEN_MARK) ?? '')) {
+    bindOnInput?.();
+    if (shown && options.adopt?.adoptApp(ctrl, container, drawnFrom)) {
       shown.removeAttribute(FIRST_SCREEN_MARK);
       shown.removeAttribute('inert');
     } else {
@@ -67,10 +86,28 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
     const lang = ctrl.system_language === 'chinese' ? 'zh-CN' : 'en';
     if (doc.documentElement.lang !== lang) doc.documentElement.lang = lang;
   };
-  host.screen.setRenderer(draw);
+  host.screen.setRenderer(draw, 'by caller');
+  // A picture that shows the app's screen takes input from now on: binding its nodes is the
+  // longest step of the start, so it comes on a task of its own after the app is there, or at
+  // once in the dispatch of the first input on it (capturing, before any of its nodes hears it),
+  // so that the handlers it binds hear that input.
+  if (picture && options.adopt?.pictureShows(ctrl, drawnFrom)) {
+    const early = (): void => host.screen.redrawNow();
+    const listening = { capture: true, passive: true };
+    for (const type of FIRST_INPUT) container.addEventListener(type, early, listening);
+    bindOnInput = () => {
+      bindOnInput = null;
+      for (const type of FIRST_INPUT) container.removeEventListener(type, early, listening);
+    };
+    picture.removeAttribute(FIRST_SCREEN_MARK);
+    picture.removeAttribute('inert');
+  }
   // The root area has to exist when the load event measures it.
-  const firstDraw = options.firstDraw ?? ((d: () => void) => d());
-  firstDraw(() => host.screen.redrawNow());
+  const atOnce = (d: () => void): void => d();
+  const firstDraw = (bindOnInput ? options.bindPicture : undefined) ?? options.firstDraw ?? atOnce;
+  firstDraw(() => {
+    if (!drawn) host.screen.redrawNow();
+  });
   running.set(container, app);
   return app;
 }

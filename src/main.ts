@@ -6,7 +6,7 @@
  */
 import { FIRST_SCREEN_MARK } from './firstScreen';
 import { startApp, type PageHost } from './index';
-import type { AdoptApp } from './kmx60/view/adopt';
+import type { PictureAdoption } from './kmx60/view/adopt';
 import type { Kmx60App } from './kmx60/wiring';
 import { languageAtStart } from './kmx60/ctrl/language';
 import { loadChineseTexts, type ChineseModule } from './kmx60/kmx60';
@@ -60,10 +60,10 @@ async function chineseAtStart(host: Host): Promise<ChineseModule | undefined> {
  * How the first draw takes over the built page's picture of the screen, where the page holds one
  * (src/firstScreen.ts); undefined otherwise, or when it cannot be loaded (the app then draws anew).
  */
-async function adoptionOf(container: HTMLElement): Promise<AdoptApp | undefined> {
+async function adoptionOf(container: HTMLElement): Promise<PictureAdoption | undefined> {
   if (!container.querySelector(`:scope > [${FIRST_SCREEN_MARK}]`)) return undefined;
   return import('./kmx60/view/adopt').then(
-    (m) => m.adoptApp,
+    (m) => m,
     () => undefined,
   );
 }
@@ -124,7 +124,12 @@ async function main(): Promise<void> {
   // meanwhile is told once the screen is drawn, so the display unit is still fitted to it.
   const [chinese, adopt] = await Promise.all([chineseAtStart(browserHost), adoptionOf(container)]);
   await nextTask();
-  const app = startApp(browserHost, container, { chinese, adopt, firstDraw: (draw) => void nextTask().then(draw) });
+  const app = startApp(browserHost, container, {
+    chinese,
+    adopt,
+    firstDraw: (draw) => void nextTask().then(draw),
+    bindPicture: afterPaint,
+  });
   showForDebugging(app);
   afterPaint(() => {
     void (async () => {

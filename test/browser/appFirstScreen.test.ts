@@ -56,6 +56,8 @@ interface OpenOptions {
   /** The app's own scripts held back: the page as painted before they run. */
   noScripts?: boolean;
   init?: () => void;
+  /** Handed to the page before `init` runs, as `window.__tapTarget`. */
+  beforeInit?: string;
 }
 
 async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
@@ -66,6 +68,8 @@ async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
     serviceWorkers: 'block',
   });
   if (o.stored) await context.addInitScript((v) => localStorage.setItem('STORAGE_KEY_system_language', v), o.stored);
+  if (o.beforeInit !== undefined)
+    await context.addInitScript((v) => ((window as unknown as { __tapTarget?: string }).__tapTarget = v), o.beforeInit);
   if (o.init) await context.addInitScript(o.init);
   if (o.noScripts) await context.route('**/assets/*.js', (route) => route.abort());
   const page = await context.newPage();
@@ -194,6 +198,40 @@ describe('the first screen, before and after the app runs', () => {
     expect(await slider.evaluate((el: HTMLInputElement) => (el.focus(), document.activeElement === el))).toBe(false);
     await page.context().close();
   });
+
+  it.each<[string, string, string]>([
+    ['a tap on the MUSIC tab', '#kmx-tab-1', '#kmx-tab-1[aria-selected="true"]'],
+    ['a tap on the online item: the search finds the amplifier', '.kmx-online', '.kmxd-sheet .kmxd-sheet-item'],
+  ])(
+    'takes input once the app is there, before it has bound the nodes: %s is heard by the handler it binds',
+    async (_name, target, effect) => {
+      const { page, errors } = await open({
+        size: [844, 390],
+        locale: 'en-US',
+        // The tap comes in the very task that makes the picture take input, before any other task
+        // of the page (the one that binds the nodes among them) can run.
+        init: () => {
+          const state = window as unknown as { __tapTarget?: string; __boundAtTap?: boolean };
+          new MutationObserver((_records, observer) => {
+            const screen = document.querySelector('#app > .kmx-screen');
+            if (!screen || screen.hasAttribute('data-first-screen') || screen.hasAttribute('inert')) return;
+            observer.disconnect();
+            state.__boundAtTap = '_$litPart$' in document.getElementById('app')!;
+            const el = document.querySelector<HTMLElement>(state.__tapTarget!)!;
+            const at = { bubbles: true, cancelable: true, composed: true, pointerType: 'touch', isPrimary: true };
+            el.dispatchEvent(new PointerEvent('pointerdown', at));
+            el.dispatchEvent(new PointerEvent('pointerup', at));
+            el.click();
+          }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-first-screen', 'inert'] });
+        },
+        beforeInit: target,
+      });
+      await page.waitForSelector(effect, { state: 'attached' });
+      expect(await page.evaluate(() => (window as unknown as { __boundAtTap?: boolean }).__boundAtTap)).toBe(false);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('a picture that does not show what the app would draw gives way to the drawn screen', async () => {
     const { page, errors } = await open({

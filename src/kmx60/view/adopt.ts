@@ -42,4 +42,13 @@ export function adoptApp(ctrl: ViewCtrl, container: HTMLElement, drawnFrom: stri
   return true;
 }
 
-export type AdoptApp = typeof adoptApp;
+/** Whether the picture drawn from a model of digest `drawnFrom` shows what the controller's screen shows now. */
+export function pictureShows(ctrl: ViewCtrl, drawnFrom: string): boolean {
+  return screenDigest(readScreen(ctrl, lastDrawn(ctrl))) === drawnFrom;
+}
+
+/** What the page's start takes from this chunk. */
+export interface PictureAdoption {
+  adoptApp: typeof adoptApp;
+  pictureShows: typeof pictureShows;
+}

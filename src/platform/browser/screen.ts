@@ -72,10 +72,13 @@ export class BrowserScreen implements Screen {
     });
   }
 
-  /** The view's draw function; the first redraw follows on the next frame. */
-  setRenderer(render: () => void): void {
+  /**
+   * The view's draw function; the first redraw follows on the next frame, or, 'by caller', when
+   * the caller draws (or a redraw is asked for).
+   */
+  setRenderer(render: () => void, firstDraw: 'next frame' | 'by caller' = 'next frame'): void {
     this.renderer = render;
-    this.requestRedraw();
+    if (firstDraw === 'next frame') this.requestRedraw();
   }
 
   /** Runs after every draw (what the page shows beside the app, in the app's language). */
