@@ -3,9 +3,9 @@
  * screen the app shows before a connection into index.html, once in each language, as templates
  * (tools/firstScreen.ts, vite.config.ts); a small script in the page, made from `showFirstScreen`
  * below, puts the one of the app's language into the app's container with the rem the app will
- * set, so the page paints the screen as the app will draw it. Until the app draws its own screen
- * in its place (startApp), the picture takes no input (`inert`): nothing under a finger moves
- * there without reaching the amplifier.
+ * set, so the page paints the screen as the app will draw it. Until the app is there to answer
+ * (startApp), the picture takes no input (`inert`): nothing under a finger moves there without
+ * reaching the amplifier.
  */
 
 /** The mark of the picture's root (`data-first-screen`); the live screen has none. */
