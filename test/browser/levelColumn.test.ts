@@ -114,4 +114,49 @@ describe('a level column reports new positions', () => {
       ['home', 2, 8],
     ]);
   });
+
+  it('moves that come within one frame are reported in turn in that frame, and the last as the finger lifts', async () => {
+    const box = (await column('ECHO').locator('.kmx-track').boundingBox())!;
+    const step = (box.height * 28) / 35 / 10;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    // The browser's own moves come a frame apart at most; these come all at once, as on a slow page.
+    const seen = await page.evaluate(
+      async ({ x, y0, step }) => {
+        const track = document.querySelector('.kmx-home-col[data-enum="ECHO"] .kmx-track')!;
+        const send = (type: string, k: number) =>
+          track.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 1,
+              pointerType: 'mouse',
+              isPrimary: true,
+              clientX: x,
+              clientY: y0 - k * step - step * 0.1,
+              bubbles: true,
+            }),
+          );
+        for (let k = 1; k <= 3; k++) send('pointermove', k);
+        const atMoves = window.__calls!.splice(0);
+        await new Promise((r) => requestAnimationFrame(r));
+        const inFrame = window.__calls!.splice(0);
+        send('pointermove', 4);
+        send('pointerup', 4);
+        return { atMoves, inFrame, atLift: window.__calls!.splice(0) };
+      },
+      { x, y0, step },
+    );
+    await page.mouse.up();
+    expect(seen).toEqual({
+      atMoves: [],
+      inFrame: [
+        ['home', 2, 6],
+        ['home', 2, 7],
+        ['home', 2, 8],
+      ],
+      atLift: [['home', 2, 9]],
+    });
+    expect(await calls()).toEqual([]);
+  });
 });

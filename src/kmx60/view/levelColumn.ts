@@ -41,6 +41,10 @@ interface Drag {
   step: number;
   last: number;
   moving: boolean;
+  /** The positions moved to since the last frame, in order: reported in the next one. */
+  passed: number[];
+  /** The frame asked for to report them, when one is. */
+  frame: { cancel(): void } | null;
 }
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
@@ -121,7 +125,8 @@ interface Written {
  * template is drawn again only when anything else of the model changed. The slider is set back to
  * the model's position whenever it stands elsewhere (a position the controller refused, beyond a
  * limit, say). A change that shows in the column alone (each step of a drag, once its Undo offer
- * stands) the column draws at once, by itself.
+ * stands) the column draws at once, by itself. A finger's moves are reported once a frame, each
+ * position passed in turn, and drawn once; the last before the finger lifts is reported as it lifts.
  */
 class LevelColumnDirective extends AsyncDirective {
   private model: LevelModel | undefined;
@@ -359,7 +364,11 @@ class LevelColumnDirective extends AsyncDirective {
   }
 
   private report(position: number): void {
-    const m = this.onLevel(position);
+    this.show(this.onLevel(position));
+  }
+
+  /** Draws the column's model after a change, when the change showed in the column alone. */
+  private show(m: LevelModel | undefined): void {
     if (m === undefined || !this.isConnected) return;
     if (this.placed && this.model !== undefined && samePlaceApart(this.model, m)) {
       this.model = m;
@@ -400,7 +409,16 @@ class LevelColumnDirective extends AsyncDirective {
     track.setPointerCapture?.(e.pointerId);
     // The keys then work on the level that was touched.
     track.querySelector<HTMLInputElement>('.kmx-slider')?.focus({ preventScroll: true });
-    this.drag = { pointer: e.pointerId, startY: e.clientY, start: m.position, step, last: m.position, moving: false };
+    this.drag = {
+      pointer: e.pointerId,
+      startY: e.clientY,
+      start: m.position,
+      step,
+      last: m.position,
+      moving: false,
+      passed: [],
+      frame: null,
+    };
   };
 
   private readonly onPointerMove = (e: PointerEvent): void => {
@@ -413,11 +431,40 @@ class LevelColumnDirective extends AsyncDirective {
     const p = clamp(d.start + Math.round(dy / d.step), 0, m.max);
     if (p === d.last) return;
     d.last = p;
-    this.report(p);
+    d.passed.push(p);
+    if (d.frame) return;
+    const win = (e.currentTarget as Element | null)?.ownerDocument.defaultView;
+    if (!win) {
+      this.reportPassed(d);
+      return;
+    }
+    const id = win.requestAnimationFrame(() => {
+      d.frame = null;
+      this.reportPassed(d);
+    });
+    d.frame = { cancel: () => win.cancelAnimationFrame(id) };
   };
 
+  /**
+   * The positions a drag moved to since the last frame, each reported in turn as before, and the
+   * column drawn once, in the frame (or at once when the drag ends). A move comes many times a
+   * frame where the page is slow, and each drawn in its own task also had the browser lay the page
+   * out again before the next; only the last can show.
+   */
+  private reportPassed(d: Drag): void {
+    d.frame?.cancel();
+    d.frame = null;
+    let m: LevelModel | undefined;
+    for (const p of d.passed.splice(0)) m = this.onLevel(p);
+    this.show(m);
+  }
+
+  /** The drag's last position is reported before the drag ends, never left to a frame. */
   private readonly onPointerEnd = (e: PointerEvent): void => {
-    if (this.drag && this.drag.pointer === e.pointerId) this.drag = null;
+    const d = this.drag;
+    if (!d || d.pointer !== e.pointerId) return;
+    this.drag = null;
+    if (d.passed.length > 0) this.reportPassed(d);
   };
 }
 
