@@ -64,10 +64,15 @@ export const languageOps = {
       kmx60_ui_chinese,
     } = this.tables as unknown as Record<string, Record<string, string | string[]>>;
     const chosen = isEnglish ? kmx60_ui_english : kmx60_ui_chinese;
-    // The active table stays the same object: the controller and the access layer hold it.
-    for (const key of Object.keys(active)) if (!(key in chosen)) delete active[key];
+    // The active table stays the same object: the controller and the access layer hold it. The
+    // loops walk the keys without making arrays of keys and entries: the switch's handler spends
+    // more of its own time here than anywhere else.
+    for (const key in active) if (!(key in chosen)) delete active[key];
     // Lists are copied, so that a write to the active table never leaks into a language table.
-    for (const [key, entry] of Object.entries(chosen)) active[key] = Array.isArray(entry) ? [...entry] : entry;
+    for (const key in chosen) {
+      const entry = chosen[key];
+      active[key] = Array.isArray(entry) ? entry.slice() : entry;
+    }
     const language: SystemLanguage = isEnglish ? 'english' : 'chinese';
     this.system_language = language;
     this.host.storage.setItem(this.STORAGE_KEY_system_language, language);
