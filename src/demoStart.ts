@@ -92,7 +92,10 @@ export async function startDemo(
   central: (c: Promise<BleCentral>) => void,
 ): Promise<void> {
   const mode = chooseBleMode(window.location.search);
+  // Asking for a chunk has the page note each of its parts to be fetched, at some cost a part:
+  // the world first, on a task of its own, as a tap on the online item waits for it.
   const worldModule = mode === 'sim' ? import('./sim/demo/demoWorld') : undefined;
+  await nextTask();
   const [{ parseDemoSettings }, { mountDemoPanel }, { englishLate }] = await Promise.all([
     import('./sim/demo/demoSettings'),
     import('./sim/demo/demoPanel'),
