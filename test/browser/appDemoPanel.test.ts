@@ -52,6 +52,45 @@ async function holdByTouch(page: Page, selector: string, ms: number): Promise<vo
 
 const panel = (page: Page) => page.locator('#kmx-demo-panel');
 
+/** The panel's words as shown and as read out, less the sample's address and the models' names. */
+function panelWords(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.kmx-demo')!;
+    const parts: string[] = [];
+    const walk = (n: Node): void => {
+      if (n instanceof Element && (n.id === 'kmx-demo-sample-url' || n.matches('select[name="model"]'))) return;
+      if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
+      n.childNodes.forEach(walk);
+    };
+    walk(root);
+    for (const el of root.querySelectorAll('[aria-label], [title]'))
+      parts.push(el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '');
+    return parts.join(' ');
+  });
+}
+/** Every word of the open panel is of `table`. */
+async function expectWordsOf(page: Page, table: typeof en, chinese: boolean): Promise<void> {
+  const words = await panelWords(page);
+  for (const key of [
+    'DEMO_SETTINGS_TITLE',
+    'DEMO_REAL_WEB_BLUETOOTH',
+    'DEMO_FIELD_MODEL',
+    'DEMO_FIELD_FIRMWARE',
+    'DEMO_FIELD_PROGRAM',
+    'DEMO_FIELD_UNITS',
+    'DEMO_FIELD_ROUGH_LINK',
+    'DEMO_SAVE_FILE',
+    'DEMO_APPLY',
+    'BUTTON_CLOSE',
+    'DEMO_USE_SAMPLE',
+  ] as const)
+    expect(words, key).toContain(String(table[key]));
+  expect(words).toContain(String(table.DEMO_FIELD_LINK_MS).replace('{min}', '5').replace('{max}', '120'));
+  for (const piece of String(table.DEMO_SAMPLE_HOWTO).split(/\{address\}|\{save\}/)) expect(words).toContain(piece);
+  // In Chinese no English word is left, "Web" of Web Bluetooth apart.
+  if (chinese) expect(words.match(/[A-Za-z]{2,}/g)?.filter((w) => w !== 'Web') ?? []).toEqual([]);
+}
+
 describe.each(CASES)('%s, %i x %i', (language, width, height) => {
   const t = language === 'english' ? en : zh;
   const size = `${language}-${width}x${height}`;
@@ -172,45 +211,9 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
   it("every word of the panel is the app's language's, and follows a switch of it", async () => {
     const { page } = await open('index.html', language, width, height);
     await waitForScreen(page);
-    /** The panel's words as shown and as read out, less the sample's address and the models' names. */
-    const panelWords = () =>
-      page.evaluate(() => {
-        const root = document.querySelector('.kmx-demo')!;
-        const parts: string[] = [];
-        const walk = (n: Node): void => {
-          if (n instanceof Element && (n.id === 'kmx-demo-sample-url' || n.matches('select[name="model"]'))) return;
-          if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
-          n.childNodes.forEach(walk);
-        };
-        walk(root);
-        for (const el of root.querySelectorAll('[aria-label], [title]'))
-          parts.push(el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '');
-        return parts.join(' ');
-      });
-    const expectWordsOf = async (table: typeof en, chinese: boolean): Promise<void> => {
-      const words = await panelWords();
-      for (const key of [
-        'DEMO_SETTINGS_TITLE',
-        'DEMO_REAL_WEB_BLUETOOTH',
-        'DEMO_FIELD_MODEL',
-        'DEMO_FIELD_FIRMWARE',
-        'DEMO_FIELD_PROGRAM',
-        'DEMO_FIELD_UNITS',
-        'DEMO_FIELD_ROUGH_LINK',
-        'DEMO_SAVE_FILE',
-        'DEMO_APPLY',
-        'BUTTON_CLOSE',
-        'DEMO_USE_SAMPLE',
-      ] as const)
-        expect(words, key).toContain(String(table[key]));
-      expect(words).toContain(String(table.DEMO_FIELD_LINK_MS).replace('{min}', '5').replace('{max}', '120'));
-      for (const piece of String(table.DEMO_SAMPLE_HOWTO).split(/\{address\}|\{save\}/)) expect(words).toContain(piece);
-      // In Chinese no English word is left, "Web" of Web Bluetooth apart.
-      if (chinese) expect(words.match(/[A-Za-z]{2,}/g)?.filter((w) => w !== 'Web') ?? []).toEqual([]);
-    };
     await page.locator('#kmx-demo-toggle').tap();
     await panel(page).waitFor({ state: 'visible' });
-    await expectWordsOf(t, language === 'chinese');
+    await expectWordsOf(page, t, language === 'chinese');
     await page.screenshot({ path: screenshotPath(`demo-panel-words-${size}`) });
 
     await panel(page)
@@ -226,7 +229,24 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     );
     await page.locator('#kmx-demo-toggle').tap();
     await panel(page).waitFor({ state: 'visible' });
-    await expectWordsOf(other, language === 'english');
+    await expectWordsOf(page, other, language === 'english');
+  });
+
+  it('a panel opened for the first time after a switch of language has every word of the new one', async () => {
+    const { page } = await open('index.html', language, width, height);
+    await waitForScreen(page);
+    await page.locator('#kmx-demo-toggle').waitFor();
+    await page.locator('.kmx-tab').nth(3).tap();
+    await page.getByRole('button', { name: language === 'english' ? '中文' : 'English' }).tap();
+    const other = language === 'english' ? zh : en;
+    await page.waitForFunction(
+      (title) => document.getElementById('kmx-demo-toggle')?.getAttribute('aria-label') === title,
+      String(other.DEMO_SETTINGS_TITLE),
+      { polling: 'raf', timeout: 10_000 },
+    );
+    await page.locator('#kmx-demo-toggle').tap();
+    await panel(page).waitFor({ state: 'visible' });
+    await expectWordsOf(page, other, language === 'english');
   });
 
   it('the notice of a browser without Web Bluetooth closes by touch, and by keyboard', async () => {
