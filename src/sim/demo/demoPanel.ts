@@ -106,7 +106,9 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   toggle.id = 'kmx-demo-toggle';
 
   // Which link the app uses, in the app's language.
-  const badge = el(doc, 'div', { className: 'kmx-demo-badge' });
+  // Its text node is written in place: a text set as the element's content makes a new node each time.
+  const badgeWords = doc.createTextNode('');
+  const badge = el(doc, 'div', { className: 'kmx-demo-badge' }, badgeWords);
   badge.id = 'kmx-demo-badge';
   // Refreshed after every draw (each step of a drag): only the language's words and, after an
   // update, the unit's firmware can change.
@@ -135,7 +137,7 @@ export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPa
   const refresh = (): void => {
     const text = badgeText();
     if (shown === text) return;
-    badge.textContent = text;
+    badgeWords.data = text;
     shown = text;
     nameToggle();
     if (state.open) setPanelWords();
