@@ -56,7 +56,7 @@ const hasMethods = (x: unknown): x is object => {
 export function createScreenRelay(host: Host): ScreenRelay {
   let read: ((last: unknown) => unknown) | null = null;
   let same: (a: unknown, b: unknown) => boolean = () => false;
-  let drawn: () => unknown = () => undefined;
+  let drawn: (() => unknown) | undefined;
   const unknown = Symbol('not read since a user action');
   let shown: unknown;
   let lastRead: unknown;
@@ -74,7 +74,7 @@ export function createScreenRelay(host: Host): ScreenRelay {
     if (!read) return;
     // What the screen was drawn from, when the view tells: a redraw asked for and not drawn yet
     // draws what the model holds then, so comparing with the last draw never misses a change.
-    const onScreen = drawn();
+    const onScreen = drawn?.();
     const now = read(onScreen ?? lastRead);
     lastRead = now;
     const before = onScreen ?? shown;
@@ -131,7 +131,7 @@ export function createScreenRelay(host: Host): ScreenRelay {
     start(r, s, d) {
       read = r as (last: unknown) => unknown;
       same = s as (a: unknown, b: unknown) => boolean;
-      if (d) drawn = d;
+      drawn = d;
       shown = lastRead = r(undefined);
     },
   };

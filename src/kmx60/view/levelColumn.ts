@@ -43,8 +43,6 @@ interface Drag {
   moving: boolean;
   /** The positions moved to since the last frame, in order: reported in the next one. */
   passed: number[];
-  /** The frame asked for to report them, when one is. */
-  frame: { cancel(): void } | null;
 }
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
@@ -311,13 +309,12 @@ class LevelColumnDirective extends AsyncDirective {
    */
   private readonly onSlider = (el: Element | undefined): void => {
     const track = el instanceof HTMLInputElement ? el.parentElement : null;
-    const find = (selector: string) => track?.querySelector<HTMLElement>(`:scope > ${selector}`) ?? null;
     const [band, window, picture, thumb] = [
       '.kmx-band',
-      '.kmx-band > .kmx-band-window',
-      '.kmx-band > .kmx-band-window > img',
+      '.kmx-band-window',
+      '.kmx-band-window > img',
       '.kmx-thumb',
-    ].map(find);
+    ].map((selector) => track?.querySelector<HTMLElement>(`:scope ${selector}`));
     this.placed =
       el instanceof HTMLInputElement && band && window && picture && thumb
         ? { band, window, picture, thumb, slider: el }
@@ -350,21 +347,16 @@ class LevelColumnDirective extends AsyncDirective {
     if (!e) return;
     const spoken = m.text || this.none;
     if (w.spoken !== spoken) e.slider.setAttribute('aria-valuetext', (w.spoken = spoken));
-    const band = `${m.top + m.band}rem`;
-    if (w.band !== band) e.band.style.height = w.band = band;
-    const window = `translateY(${m.top}rem)`;
-    if (w.window !== window) e.window.style.transform = w.window = window;
-    const picture = `translateY(${-m.top}rem)`;
-    if (w.picture !== picture) e.picture.style.transform = w.picture = picture;
-    const thumb = `translateY(${-m.thumb}rem)`;
-    if (w.thumb !== thumb) e.thumb.style.transform = w.thumb = thumb;
+    const put = (part: 'band' | 'window' | 'picture' | 'thumb', property: 'height' | 'transform', value: string) => {
+      if (w[part] !== value) e[part].style[property] = w[part] = value;
+    };
+    put('band', 'height', `${m.top + m.band}rem`);
+    put('window', 'transform', `translateY(${m.top}rem)`);
+    put('picture', 'transform', `translateY(${-m.top}rem)`);
+    put('thumb', 'transform', `translateY(${-m.thumb}rem)`);
     // Set back whenever it stands elsewhere: a position the controller did not take.
     const position = String(m.position);
     if (e.slider.value !== position) e.slider.value = position;
-  }
-
-  private report(position: number): void {
-    this.show(this.onLevel(position));
   }
 
   /** Draws the column's model after a change, when the change showed in the column alone. */
@@ -380,7 +372,7 @@ class LevelColumnDirective extends AsyncDirective {
 
   /** Keys (arrows, Page Up/Down, Home/End) move the slider itself, which reports here. */
   private readonly onInput = (e: Event): void => {
-    this.report(Math.round(Number((e.target as HTMLInputElement).value)));
+    this.show(this.onLevel(Math.round(Number((e.target as HTMLInputElement).value))));
   };
 
   private readonly onUp = (): void => this.step(1);
@@ -389,7 +381,7 @@ class LevelColumnDirective extends AsyncDirective {
   /** One step from where the level stands (from -1 before a snapshot, the first step is 0). */
   private step(by: 1 | -1): void {
     const m = this.model;
-    if (m) this.report(clamp(m.index + by, 0, m.max));
+    if (m) this.show(this.onLevel(clamp(m.index + by, 0, m.max)));
   }
 
   /**
@@ -417,7 +409,6 @@ class LevelColumnDirective extends AsyncDirective {
       last: m.position,
       moving: false,
       passed: [],
-      frame: null,
     };
   };
 
@@ -431,29 +422,18 @@ class LevelColumnDirective extends AsyncDirective {
     const p = clamp(d.start + Math.round(dy / d.step), 0, m.max);
     if (p === d.last) return;
     d.last = p;
-    d.passed.push(p);
-    if (d.frame) return;
-    const win = (e.currentTarget as Element | null)?.ownerDocument.defaultView;
-    if (!win) {
-      this.reportPassed(d);
-      return;
-    }
-    const id = win.requestAnimationFrame(() => {
-      d.frame = null;
-      this.reportPassed(d);
-    });
-    d.frame = { cancel: () => win.cancelAnimationFrame(id) };
+    // The first since the last frame asks for the next.
+    if (d.passed.push(p) === 1) requestAnimationFrame(() => this.reportPassed(d));
   };
 
   /**
    * The positions a drag moved to since the last frame, each reported in turn as before, and the
-   * column drawn once, in the frame (or at once when the drag ends). A move comes many times a
-   * frame where the page is slow, and each drawn in its own task also had the browser lay the page
-   * out again before the next; only the last can show.
+   * column drawn once, in the frame (or at once when the drag ends). Where the page is slow the
+   * browser hands moves over in tasks of their own between frames, and a move drawn in its task
+   * had the browser lay the page out again before the next; only the frame's last can show. A
+   * frame that finds none left (the finger lifted before it) reports nothing.
    */
   private reportPassed(d: Drag): void {
-    d.frame?.cancel();
-    d.frame = null;
     let m: LevelModel | undefined;
     for (const p of d.passed.splice(0)) m = this.onLevel(p);
     this.show(m);
@@ -464,7 +444,7 @@ class LevelColumnDirective extends AsyncDirective {
     const d = this.drag;
     if (!d || d.pointer !== e.pointerId) return;
     this.drag = null;
-    if (d.passed.length > 0) this.reportPassed(d);
+    this.reportPassed(d);
   };
 }
 
