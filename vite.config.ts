@@ -110,9 +110,13 @@ export default defineConfig({
     // start script stays small, and the installed app's service worker caches them with the rest
     // of the build (workbox.globPatterns), so they show offline as before.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
-    // Every browser the app runs in knows module preloads; the polyfill would only add to the
-    // script the page runs before its first paint.
-    modulePreload: { polyfill: false },
+    // No preload helper in the page's entry: it is code the page runs before its first paint, and
+    // every chunk asked for after that paint appended a preload link for each chunk it imports
+    // (about 13 ms at 4x CPU a chunk). A late chunk's own imports load as it runs, from the same
+    // server or the installed app's cache; the late parts carry their styles as text
+    // (platform/browser/pageStyle.ts), which left the helper nothing else to load. The page
+    // preloads its first-screen chunk itself (`firstScreen` above).
+    modulePreload: false,
   },
   plugins: [
     startLine(),

@@ -1,4 +1,5 @@
-import './dialogs.css';
+import dialogsCss from './dialogs.css?inline';
+import { addPageStyle } from './pageStyle';
 
 /** One answerable dialog on the stack. */
 interface ModalEntry {
@@ -54,6 +55,7 @@ export class DialogLayer {
   private ids = 0;
 
   constructor(private readonly doc: Document) {
+    addPageStyle(doc, 'kmxd-style', dialogsCss);
     this.root = doc.createElement('div');
     this.root.className = 'kmxd-root';
     const view = doc.defaultView;

@@ -4,7 +4,8 @@
  * per write, and where the sample firmware file is served. Applying reloads
  * the page with the settings in its address, since the world is built once at start.
  */
-import './demoPanel.css';
+import demoPanelCss from './demoPanel.css?inline';
+import { addPageStyle } from '../../platform/browser/pageStyle';
 import {
   DEMO_MODELS,
   demoSearch,
@@ -100,6 +101,7 @@ export interface DemoPanel {
 }
 
 export function mountDemoPanel(doc: Document, options: DemoPanelOptions): DemoPanel {
+  addPageStyle(doc, 'kmx-demo-style', demoPanelCss);
   const s = options.settings;
   const toggle = el(doc, 'button', { type: 'button', className: 'kmx-demo-toggle', textContent: '⚙' });
   toggle.setAttribute('aria-expanded', 'false');
