@@ -91,6 +91,24 @@ async function expectWordsOf(page: Page, table: typeof en, chinese: boolean): Pr
   if (chinese) expect(words.match(/[A-Za-z]{2,}/g)?.filter((w) => w !== 'Web') ?? []).toEqual([]);
 }
 
+/**
+ * Switches the app to the other language by touch on the System page, waits for the demo's toggle
+ * to be named in it, opens the panel and checks that its every word is that language's.
+ */
+async function switchAndOpen(page: Page, language: string): Promise<void> {
+  await page.locator('.kmx-tab').nth(3).tap();
+  await page.getByRole('button', { name: language === 'english' ? '中文' : 'English' }).tap();
+  const other = language === 'english' ? zh : en;
+  await page.waitForFunction(
+    (title) => document.getElementById('kmx-demo-toggle')?.getAttribute('aria-label') === title,
+    String(other.DEMO_SETTINGS_TITLE),
+    { polling: 'raf', timeout: 10_000 },
+  );
+  await page.locator('#kmx-demo-toggle').tap();
+  await panel(page).waitFor({ state: 'visible' });
+  await expectWordsOf(page, other, language === 'english');
+}
+
 describe.each(CASES)('%s, %i x %i', (language, width, height) => {
   const t = language === 'english' ? en : zh;
   const size = `${language}-${width}x${height}`;
@@ -219,34 +237,14 @@ describe.each(CASES)('%s, %i x %i', (language, width, height) => {
     await panel(page)
       .getByRole('button', { name: String(t.BUTTON_CLOSE) })
       .tap();
-    await page.locator('.kmx-tab').nth(3).tap();
-    await page.getByRole('button', { name: language === 'english' ? '中文' : 'English' }).tap();
-    const other = language === 'english' ? zh : en;
-    await page.waitForFunction(
-      (title) => document.getElementById('kmx-demo-toggle')?.getAttribute('aria-label') === title,
-      String(other.DEMO_SETTINGS_TITLE),
-      { polling: 'raf', timeout: 10_000 },
-    );
-    await page.locator('#kmx-demo-toggle').tap();
-    await panel(page).waitFor({ state: 'visible' });
-    await expectWordsOf(page, other, language === 'english');
+    await switchAndOpen(page, language);
   });
 
   it('a panel opened for the first time after a switch of language has every word of the new one', async () => {
     const { page } = await open('index.html', language, width, height);
     await waitForScreen(page);
     await page.locator('#kmx-demo-toggle').waitFor();
-    await page.locator('.kmx-tab').nth(3).tap();
-    await page.getByRole('button', { name: language === 'english' ? '中文' : 'English' }).tap();
-    const other = language === 'english' ? zh : en;
-    await page.waitForFunction(
-      (title) => document.getElementById('kmx-demo-toggle')?.getAttribute('aria-label') === title,
-      String(other.DEMO_SETTINGS_TITLE),
-      { polling: 'raf', timeout: 10_000 },
-    );
-    await page.locator('#kmx-demo-toggle').tap();
-    await panel(page).waitFor({ state: 'visible' });
-    await expectWordsOf(page, other, language === 'english');
+    await switchAndOpen(page, language);
   });
 
   it('the notice of a browser without Web Bluetooth closes by touch, and by keyboard', async () => {
