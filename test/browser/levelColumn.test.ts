@@ -96,7 +96,8 @@ describe('a level column reports new positions', () => {
     ]);
   });
 
-  it('a drag reports every step it passes, once each, and a tremble before it nothing', async () => {
+  /** Presses the mouse on the middle of the ECHO track: where, and the height of one step there. */
+  async function pressOnEcho(): Promise<{ x: number; y0: number; step: number }> {
     const box = (await column('ECHO').locator('.kmx-track').boundingBox())!;
     // 28 of the track's 35 rem are the thumb's travel over 10 steps.
     const step = (box.height * 28) / 35 / 10;
@@ -104,6 +105,11 @@ describe('a level column reports new positions', () => {
     const y0 = box.y + box.height / 2;
     await page.mouse.move(x, y0);
     await page.mouse.down();
+    return { x, y0, step };
+  }
+
+  it('a drag reports every step it passes, once each, and a tremble before it nothing', async () => {
+    const { x, y0, step } = await pressOnEcho();
     await page.mouse.move(x, y0 - 3);
     for (let k = 1; k <= 3; k++) await page.mouse.move(x, y0 - k * step - step * 0.1, { steps: 3 });
     await page.mouse.up();
@@ -116,12 +122,7 @@ describe('a level column reports new positions', () => {
   });
 
   it('moves that come within one frame are reported in turn in that frame, and the last as the finger lifts', async () => {
-    const box = (await column('ECHO').locator('.kmx-track').boundingBox())!;
-    const step = (box.height * 28) / 35 / 10;
-    const x = box.x + box.width / 2;
-    const y0 = box.y + box.height / 2;
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
+    const { x, y0, step } = await pressOnEcho();
     // The browser's own moves come a frame apart at most; these come all at once, as on a slow page.
     const seen = await page.evaluate(
       async ({ x, y0, step }) => {
