@@ -422,8 +422,11 @@ class LevelColumnDirective extends AsyncDirective {
     const p = clamp(d.start + Math.round(dy / d.step), 0, m.max);
     if (p === d.last) return;
     d.last = p;
-    // The first since the last frame asks for the next.
-    if (d.passed.push(p) === 1) requestAnimationFrame(() => this.reportPassed(d));
+    // The first since the last frame asks for the next, of the window the column is drawn in.
+    if (d.passed.push(p) !== 1) return;
+    const view = (e.currentTarget as Element | null)?.ownerDocument.defaultView;
+    if (view) view.requestAnimationFrame(() => this.reportPassed(d));
+    else this.reportPassed(d);
   };
 
   /**
