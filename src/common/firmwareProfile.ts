@@ -99,7 +99,8 @@ function numbers(value: unknown, path: string, length: number, min?: number, max
   const list = new Array<number>(length);
   for (let i = 0; i < length; i++) {
     const v: unknown = value[i];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < lo || v > hi) wholeNumber(v, `${path}[${i}]`, min, max);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < lo || v > hi)
+      wholeNumber(v, `${path}[${i}]`, min, max);
     list[i] = v as number;
   }
   return Object.freeze(list);
