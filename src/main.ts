@@ -62,10 +62,7 @@ async function chineseAtStart(host: Host): Promise<ChineseModule | undefined> {
  */
 async function adoptionOf(container: HTMLElement): Promise<PictureAdoption | undefined> {
   if (!container.querySelector(`:scope > [${FIRST_SCREEN_MARK}]`)) return undefined;
-  return import('./kmx60/view/adopt').then(
-    (m) => m,
-    () => undefined,
-  );
+  return import('./kmx60/view/adopt').catch(() => undefined);
 }
 
 /** Resolves on a task of its own, after whatever the page has queued meanwhile. */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
-import { drawn, languageInit, online, sheetItems, waitForScreen, waitForToast } from './support/appPage';
+import { drawn, languageInit, pickByTouch, sheetItems, waitForScreen, waitForToast } from './support/appPage';
 import { coveredBy, SIZES, tabPlaces } from './support/fit';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
@@ -59,11 +59,7 @@ describe.each(LANGUAGES)('%s', (language) => {
       init: languageInit(language),
     });
     await waitForScreen(page);
-    await online(page).tap();
-    await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page)
-      .filter({ hasText: /^KMX60$/ })
-      .tap();
+    await pickByTouch(page);
     await page.waitForSelector('.kmx-online[data-online="true"]', { timeout: 15_000 });
     const before = await tabPlaces(page);
 

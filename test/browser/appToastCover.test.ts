@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, screenshotPath, type BrowserEnv } from './support/browserEnv';
-import { animationsDone, online, sheetItems, waitForScreen } from './support/appPage';
+import { animationsDone, pickByTouch, sheetItems, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -55,11 +55,7 @@ describe('a toast on screen when a sheet comes up', () => {
       init: [watchCover, speak],
     });
     await waitForScreen(page);
-    await online(page).tap();
-    await sheetItems(page).first().waitFor({ timeout: 10_000 });
-    await sheetItems(page)
-      .filter({ hasText: /^KMX60$/ })
-      .tap();
+    await pickByTouch(page);
     const toast = page.locator('.kmxd-toast', { hasText: String(t.PROMPT_CONNECT_SUCC) });
     await toast.waitFor({ timeout: 15_000 });
     // Key's sheet, while "Connected" stands in the middle of the screen.

@@ -89,6 +89,18 @@ export async function connectByTaps(page: Page, success = 'Connected', device = 
   await page.waitForSelector('.kmx-online[data-online="true"]');
 }
 
+/**
+ * Picks the demo's amplifier by touch: a tap on the online item, and on the unit once the search's
+ * sheet lists it. What the connection then shows is the caller's to wait for.
+ */
+export async function pickByTouch(page: Page, device = 'KMX60'): Promise<void> {
+  await online(page).tap();
+  await sheetItems(page).first().waitFor({ timeout: 10_000 });
+  await sheetItems(page)
+    .filter({ hasText: new RegExp(`^${device}$`) })
+    .tap();
+}
+
 /** A page init that stores `language` as the app's chosen one before the app starts. */
 export const languageInit = (language: string): (() => void) =>
   new Function(`localStorage.setItem('STORAGE_KEY_system_language', ${JSON.stringify(language)})`) as () => void;
