@@ -1,5 +1,6 @@
 import { createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pictureSymbols } from './tools/pageSymbols.ts';
 import { SCREEN_BACKGROUND } from './tools/screenColours.ts';
 
 /** What `npm start` prints besides the address: what the page runs on, and the first step. */
@@ -64,14 +65,6 @@ function firstScreen(): Plugin {
         if (ctx.path !== '/index.html' || !ctx.bundle || !html.includes('<div id="app"></div>')) return html;
         const bundle = ctx.bundle;
         const page = await firstScreenPage(root);
-        // The pictures' addresses as built, for the ones the module loader named by their source.
-        const built = (html: string) =>
-          html.replace(/"\/(src\/[^"#?]+)(#[^"]*)?"/g, (whole, source: string, hash = '') => {
-            const asset = Object.values(bundle).find(
-              (out) => out.type === 'asset' && out.originalFileNames.includes(source),
-            );
-            return asset ? `"./${asset.fileName}${hash}"` : whole;
-          });
         // The code that takes the picture over comes with the entry, not after it.
         const adopt = Object.values(bundle).find(
           (out) => out.type === 'chunk' && out.facadeModuleId?.endsWith('/src/kmx60/view/adopt.ts'),
@@ -79,7 +72,7 @@ function firstScreen(): Plugin {
         const preload = adopt ? `<link rel="modulepreload" crossorigin href="./${adopt.fileName}">` : '';
         const withScreen = html
           .replace('</head>', `${preload}</head>`)
-          .replace('<div id="app"></div>', `<div id="app"></div>${built(page)}`);
+          .replace('<div id="app"></div>', `<div id="app"></div>${page}`);
         // The entry's style sheet in the page itself.
         return withScreen.replace(
           /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
@@ -106,9 +99,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The screen's pictures stay files beside the JavaScript rather than data URLs inside it: the
-    // start script stays small, and the installed app's service worker caches them with the rest
-    // of the build (workbox.globPatterns), so they show offline as before.
+    // An SVG file (the page's icon) stays a file beside the page rather than a data URL inside it;
+    // the installed app's service worker caches it with the rest of the build (workbox.globPatterns).
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // No preload helper in the page's entry: it is code the page runs before its first paint, and
     // every chunk asked for after that paint appended a preload link for each chunk it imports
@@ -120,6 +112,7 @@ export default defineConfig({
   },
   plugins: [
     startLine(),
+    pictureSymbols(),
     firstScreen(),
     VitePWA({
       // A new version waits until the user agrees (src/platform/browser/serviceWorker.ts asks),

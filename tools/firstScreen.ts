@@ -4,7 +4,7 @@
  * server renderer. The built index.html carries both, with the page script that shows the one of
  * the app's language (src/firstScreen.ts), so that the first paint needs none of the app's script
  * (vite.config.ts, `firstScreen`). Loaded through Vite's module loader, which handles the view's
- * style sheet and picture imports.
+ * style sheet.
  */
 import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
@@ -27,7 +27,7 @@ function appWith(language: SystemLanguage) {
 /**
  * The screen of a fresh app with `language` chosen, as HTML with lit's part marks (the app takes
  * the nodes over at its first draw: `adoptApp`), its root inert and marked with the digest of the
- * model it was drawn from. Picture addresses are the module loader's (`/src/...`).
+ * model it was drawn from. Its pictures refer to the symbols the page carries (tools/pageSymbols.ts).
  */
 export function firstScreenHtml(language: SystemLanguage): string {
   const ctrl = appWith(language);

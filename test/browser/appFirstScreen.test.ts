@@ -108,7 +108,9 @@ function homeBoxes(page: Page) {
         col.querySelector('.kmx-value')?.textContent,
         col.querySelector('.kmx-slider')?.getAttribute('aria-valuetext'),
         ...Array.from(
-          col.querySelectorAll<HTMLElement>('.kmx-band, .kmx-band-window, .kmx-band-window img, .kmx-thumb'),
+          col.querySelectorAll<HTMLElement | SVGElement>(
+            '.kmx-band, .kmx-band-window, .kmx-band-window svg, .kmx-thumb',
+          ),
           (el) => el.style.cssText,
         ),
       ].join(' | '),

@@ -57,7 +57,7 @@ const outputColumns = () => page.locator('.kmx-output-col');
 const opacities = () =>
   page.locator('.kmx-home-col, .kmx-home-left .kmx-option').evaluateAll((els) =>
     els.map((el) => {
-      const picture = el.querySelector('img');
+      const picture = el.querySelector('svg');
       if (picture) return getComputedStyle(picture).opacity;
       const value = el.querySelector('.kmx-option-tail') as HTMLElement;
       return getComputedStyle(value).color === 'rgb(255, 255, 255)' ? '1' : '0.55';

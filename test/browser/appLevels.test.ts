@@ -177,7 +177,7 @@ describe('a unit that reports 0xFF for every parameter', () => {
       const outside = await page.locator('.kmx-track').evaluateAll((tracks) =>
         tracks.flatMap((track) => {
           const r = track.getBoundingClientRect();
-          const parts = [...track.querySelectorAll<HTMLElement>('.kmx-thumb, .kmx-band, .kmx-limit')];
+          const parts = [...track.querySelectorAll('.kmx-thumb, .kmx-band, .kmx-limit')];
           return parts.flatMap((p) => {
             const b = p.getBoundingClientRect();
             // The limit marker stands left of the track, so only its height is checked against it.
@@ -185,7 +185,7 @@ describe('a unit that reports 0xFF for every parameter', () => {
             return inside
               ? []
               : [
-                  `${p.className}: ${Math.round(b.top)}..${Math.round(b.bottom)} not in ${Math.round(r.top)}..${Math.round(r.bottom)}`,
+                  `${p.getAttribute('class')}: ${Math.round(b.top)}..${Math.round(b.bottom)} not in ${Math.round(r.top)}..${Math.round(r.bottom)}`,
                 ];
           });
         }),

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUiTables } from '../../src/kmx60/kmx60_ui';
 import { startBrowserEnv, type BrowserEnv } from './support/browserEnv';
-import { connectByTaps, online, savePageShot, tab, waitForScreen } from './support/appPage';
+import { connectByTaps, online, pictureUses, savePageShot, tab, waitForScreen } from './support/appPage';
 
 const { kmx60_ui_english: en, kmx60_ui_chinese: zh } = createUiTables();
 
@@ -34,7 +34,7 @@ describe('portrait', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await message.waitFor({ state: 'visible' });
     expect(await message.innerText()).toBe(en.PROMPT_TURN_SIDEWAYS);
-    expect(await message.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await pictureUses(page, '.kmx-portrait')).toEqual({ drawn: ['#kmx-pic-turn_phone'], missing: [] });
     expect(await root.isVisible()).toBe(false);
     // The message covers the whole page, and nothing of the screen is left to tap.
     const box = (await message.boundingBox())!;

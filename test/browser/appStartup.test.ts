@@ -117,7 +117,7 @@ describe('layout in rem', () => {
     [0, '.kmx-tab', 4, 7.8, 5.6, 1.6],
     [0, '.kmx-model', 1, null, null, 1.4],
     [0, '.kmx-home-left', 1, 8.5, 37.5, null],
-    [0, '.kmx-online img', 1, 8, 5.7, null],
+    [0, '.kmx-online svg', 1, 8, 5.7, null],
     [0, '.kmx-option-text', 4, null, null, 1.6],
     [0, '.kmx-home-col', 3, 14.3, 37.5, null],
     [0, '.kmx-home-col .kmx-track', 3, 3, 35, null],

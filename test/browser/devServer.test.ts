@@ -11,7 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumPath, repoRoot } from './support/browserEnv';
-import { connectByTaps, waitForScreen } from './support/appPage';
+import { connectByTaps, pictureUses, waitForScreen } from './support/appPage';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -42,7 +42,7 @@ afterAll(async () => {
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
 });
 
-it('npm start: the app runs on production lit-html, without a service worker, and connects', async () => {
+it('npm start: the app runs on production lit-html, without a service worker, with its pictures, and connects', async () => {
   const port = (server.httpServer?.address() as AddressInfo).port;
   const context = await browser.newContext({ viewport: { width: 780, height: 390 }, serviceWorkers: 'allow' });
   const page = await context.newPage();
@@ -51,6 +51,10 @@ it('npm start: the app runs on production lit-html, without a service worker, an
   await page.goto(`http://127.0.0.1:${port}/`);
   await waitForScreen(page);
   await connectByTaps(page);
+  // The page carries the pictures' symbols, as the built one does.
+  const uses = await pictureUses(page);
+  expect(uses.missing).toEqual([]);
+  expect(uses.drawn).toEqual(expect.arrayContaining(['#kmx-pic-online', '#kmx-pic-input_range_thumb']));
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   expect(consoleLines.filter((l) => /dev mode/i.test(l))).toEqual([]);
   // The page's console did work: the start-up's own log lines arrived.

@@ -12,7 +12,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_FIRMWARE_PATH } from '../../src/sim/demo/demoSettings';
 import { chromiumPath, repoRoot } from './support/browserEnv';
-import { connectByTaps, dialog, waitForScreen } from './support/appPage';
+import { connectByTaps, dialog, pictureUses, waitForScreen } from './support/appPage';
 
 interface ManifestIcon {
   src: string;
@@ -193,7 +193,11 @@ describe('the installed web app', { concurrent: false }, () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await connectByTaps(page);
     expect(await page.evaluate(() => window.__kmxDemo?.connected())).toHaveLength(1);
-    // The screen's pictures are files of the build, not part of its script: they come from the cache too.
+    // The screen's pictures are symbols of the page itself, which comes from the cache, the online item among them.
+    const uses = await pictureUses(page);
+    expect(uses.missing).toEqual([]);
+    expect(uses.drawn).toContain('#kmx-pic-online');
+    // Any picture that is a file of the build comes from the cache too.
     const pictures = await page.evaluate(async () => {
       const urls = new Set(Array.from(document.images, (img) => img.src));
       for (const e of document.querySelectorAll('*'))
@@ -210,11 +214,6 @@ describe('the installed web app', { concurrent: false }, () => {
       }
       return out;
     });
-    expect(pictures.map((p) => p.src)).toEqual(
-      // Every picture is a view of the one sprite file, the online item among them (the background
-      // is the style sheet's own gradients, no picture).
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/pictures-.*\.svg#online$/)]),
-    );
     expect(pictures.filter((p) => p.width === 0)).toEqual([]);
     // The sample firmware the settings panel offers is part of the build: offline it still loads, byte for byte.
     const sample = await page.evaluate(async (path) => {

@@ -121,7 +121,7 @@ function portraitMessage(text: string): DirectiveResult {
     [text],
     () =>
       html`<div class="kmx-portrait" role="status">
-        <img src=${images.turn_phone} alt="" draggable="false" />
+        <svg aria-hidden="true"><use href=${images.turn_phone}></use></svg>
         <p>${text}</p>
       </div>`,
   );

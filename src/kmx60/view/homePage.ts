@@ -38,7 +38,7 @@ function onlineItem(
     data-online=${online ? 'true' : 'false'}
     @click=${() => act(ctrl, () => ctrl.home_onClick_online())}
   >
-    <img src=${online ? images.online : images.offline} alt="" draggable="false" />
+    <svg aria-hidden="true"><use href=${online ? images.online : images.offline}></use></svg>
     ${online ? nothing : html`<span class="kmx-online-hint" aria-hidden="true">${hint}</span>`}
     ${
       shown

@@ -91,12 +91,12 @@ function samePlaceApart(a: LevelModel, b: LevelModel): boolean {
   return true;
 }
 
-/** The track's elements that show where the level stands. */
+/** The track's elements that show where the level stands (the pictures among them are inline SVG). */
 interface Placed {
-  readonly band: HTMLElement;
-  readonly window: HTMLElement;
-  readonly picture: HTMLElement;
-  readonly thumb: HTMLElement;
+  readonly band: HTMLElement | SVGElement;
+  readonly window: HTMLElement | SVGElement;
+  readonly picture: HTMLElement | SVGElement;
+  readonly thumb: HTMLElement | SVGElement;
   readonly slider: HTMLInputElement;
 }
 
@@ -237,7 +237,7 @@ class LevelColumnDirective extends AsyncDirective {
         ?disabled=${disabled}
         @click=${this.onUp}
       >
-        <img src=${images.range_trim} alt="" draggable="false" />
+        <svg aria-hidden="true"><use href=${images.range_trim}></use></svg>
       </button>
       <button
         type="button"
@@ -247,7 +247,7 @@ class LevelColumnDirective extends AsyncDirective {
         ?disabled=${disabled}
         @click=${this.onDown}
       >
-        <img src=${images.range_trim} alt="" draggable="false" />
+        <svg aria-hidden="true"><use href=${images.range_trim}></use></svg>
       </button>`;
   }
 
@@ -276,28 +276,22 @@ class LevelColumnDirective extends AsyncDirective {
         @input=${this.onInput}
         ${ref(this.onSlider)}
       />
-      <img class="kmx-track-bg" src=${background} alt="" draggable="false" />
+      <svg class="kmx-track-bg" aria-hidden="true"><use href=${background}></use></svg>
       <div class="kmx-band" style=${firstDraw(`height:${m.top + m.band}rem`)}>
         <div class="kmx-band-window" style=${firstDraw(`transform:translateY(${m.top}rem)`)}>
-          <img src=${progress} alt="" draggable="false" style=${firstDraw(`transform:translateY(${-m.top}rem)`)} />
+          <svg aria-hidden="true" style=${firstDraw(`transform:translateY(${-m.top}rem)`)}>
+            <use href=${progress}></use>
+          </svg>
         </div>
       </div>
-      <img
-        class="kmx-thumb"
-        src=${images.input_range_thumb}
-        alt=""
-        draggable="false"
-        style=${firstDraw(`transform:translateY(${-m.thumb}rem)`)}
-      />
+      <svg class="kmx-thumb" aria-hidden="true" style=${firstDraw(`transform:translateY(${-m.thumb}rem)`)}>
+        <use href=${images.input_range_thumb}></use>
+      </svg>
       ${
         m.limit !== undefined
-          ? html`<img
-              class="kmx-limit"
-              src=${images.input_range_limit}
-              alt=""
-              draggable="false"
-              style=${styleProps({ bottom: `${m.limit}rem` })}
-            />`
+          ? html`<svg class="kmx-limit" aria-hidden="true" style=${styleProps({ bottom: `${m.limit}rem` })}>
+              <use href=${images.input_range_limit}></use>
+            </svg>`
           : nothing
       }
     </div>`;
@@ -312,9 +306,9 @@ class LevelColumnDirective extends AsyncDirective {
     const [band, window, picture, thumb] = [
       '.kmx-band',
       '.kmx-band-window',
-      '.kmx-band-window > img',
+      '.kmx-band-window > svg',
       '.kmx-thumb',
-    ].map((selector) => track?.querySelector<HTMLElement>(`:scope ${selector}`));
+    ].map((selector) => track?.querySelector<HTMLElement | SVGElement>(`:scope ${selector}`));
     this.placed =
       el instanceof HTMLInputElement && band && window && picture && thumb
         ? { band, window, picture, thumb, slider: el }

@@ -153,3 +153,23 @@ export async function waitForFrameAfter(page: Page, command: number, from: numbe
     { timeout },
   );
 }
+
+/**
+ * The inline pictures shown under `root`, each by the address its `<use>` refers to: `drawn` where
+ * that finds a symbol of the page and draws something, `missing` where it does not (a page without
+ * the symbols shows an empty box there, and no error).
+ */
+export function pictureUses(page: Page, root = '.kmx-screen'): Promise<{ drawn: string[]; missing: string[] }> {
+  return page.evaluate((root) => {
+    const drawn: string[] = [];
+    const missing: string[] = [];
+    for (const use of document.querySelectorAll<SVGUseElement>(`${root} svg > use`)) {
+      if (!use.parentElement?.checkVisibility()) continue;
+      const href = use.getAttribute('href') ?? '';
+      const target = href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+      const box = use.getBBox();
+      (target?.localName === 'symbol' && box.width > 0 && box.height > 0 ? drawn : missing).push(href);
+    }
+    return { drawn, missing };
+  }, root);
+}

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { pictureSymbols } from '../../../tools/pageSymbols';
 
 export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 export const resultsDir = resolve(repoRoot, 'test-results');
@@ -92,7 +93,8 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
     // would reload the page halfway through a test.
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    plugins: [testRoutes()],
+    // The pictures' symbols in every page, as the app's own configuration puts them there.
+    plugins: [testRoutes(), pictureSymbols()],
   });
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;
