@@ -37,6 +37,14 @@ export interface StartOptions {
    * (loaded by the page where it has one); without it, a picture gives way to the drawn screen.
    */
   adopt?: PictureAdoption;
+  /**
+   * Where a picture that takes input is bound: how the work that readies the bind (`warmUp` of the
+   * adoption) is spread over tasks before it. `step` does a piece and says whether any is left;
+   * `done`, the bind, comes after the last. Without it the bind comes at once, with nothing ready.
+   */
+  warmUp?: (step: () => boolean, done: () => void) => void;
+  /** Told once, when the screen has been drawn (or its picture bound) the first time, or that draw failed. */
+  onFirstDraw?: () => void;
 }
 
 /**
@@ -69,16 +77,21 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   let bindOnInput: (() => void) | null = null;
   let drawn = false;
   const draw = (): void => {
+    const first = !drawn;
     drawn = true;
     const shown = picture;
     picture = null;
     bindOnInput?.();
-    if (shown && options.adopt?.adoptApp(ctrl, container, drawnFrom)) {
-      shown.removeAttribute(FIRST_SCREEN_MARK);
-      shown.removeAttribute('inert');
-    } else {
-      if (shown) container.replaceChildren();
-      drawApp(ctrl, container);
+    try {
+      if (shown && options.adopt?.adoptApp(ctrl, container, drawnFrom)) {
+        shown.removeAttribute(FIRST_SCREEN_MARK);
+        shown.removeAttribute('inert');
+      } else {
+        if (shown) container.replaceChildren();
+        drawApp(ctrl, container);
+      }
+    } finally {
+      if (first) options.onFirstDraw?.();
     }
     // The page's language is the app's, so that a screen reader speaks its texts in the right one.
     // Written only when it changes: every write of `lang`, even of the same value, has the browser
@@ -105,8 +118,16 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   // The root area has to exist when the load event measures it.
   const atOnce = (d: () => void): void => d();
   const firstDraw = (bindOnInput ? options.bindPicture : undefined) ?? options.firstDraw ?? atOnce;
-  firstDraw(() => {
+  const drawNow = (): void => {
     if (!drawn) host.screen.redrawNow();
+  };
+  const warmUp = bindOnInput ? options.warmUp : undefined;
+  firstDraw(() => {
+    if (drawn) return;
+    if (!warmUp || !options.adopt) return drawNow();
+    // A first input, or a change of the screen, binds at once: the rest of the warm-up is dropped.
+    const step = options.adopt.warmUp(ctrl, container);
+    warmUp(() => !drawn && step(), drawNow);
   });
   running.set(container, app);
   return app;

@@ -73,6 +73,27 @@ const nextTask = (): Promise<void> =>
     channel.port2.postMessage(null);
   });
 
+/** How long a task of the work before the bind may go on taking steps. */
+const WARM_UP_SLICE_MS = 8;
+
+/**
+ * Runs `step` on tasks of its own, as many times a task as fit in a few milliseconds, until it
+ * says nothing is left; then `done`, on a task of its own.
+ */
+function inSlices(step: () => boolean, done: () => void): void {
+  const slice = (): void => {
+    const until = performance.now() + WARM_UP_SLICE_MS;
+    while (step()) {
+      if (performance.now() >= until) {
+        void nextTask().then(slice);
+        return;
+      }
+    }
+    void nextTask().then(done);
+  };
+  slice();
+}
+
 /** Runs `next` on a task of its own once the frame being drawn now has been painted. */
 function afterPaint(next: () => void): void {
   requestAnimationFrame(() => setTimeout(next, 0));
@@ -119,6 +140,10 @@ async function main(): Promise<void> {
   // The entry script's evaluation, the app's assembly and its first draw each on a task of its
   // own: together they would hold the page up for one long stretch. A page load that comes
   // meanwhile is told once the screen is drawn, so the display unit is still fitted to it.
+  let firstDrawn: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => {
+    firstDrawn = resolve;
+  });
   const [chinese, adopt] = await Promise.all([chineseAtStart(browserHost), adoptionOf(container)]);
   await nextTask();
   const app = startApp(browserHost, container, {
@@ -126,8 +151,13 @@ async function main(): Promise<void> {
     adopt,
     firstDraw: (draw) => void nextTask().then(draw),
     bindPicture: afterPaint,
+    warmUp: inSlices,
+    onFirstDraw: () => firstDrawn(),
   });
   showForDebugging(app);
+  // After the screen's first draw (the bind of the picture, which comes after its warm-up): a
+  // chunk that arrives asks for a redraw, and one before the bind would bind in a frame, cold.
+  await drawn;
   afterPaint(() => {
     void (async () => {
       browserHost.startDialogs();

@@ -58,6 +58,10 @@ interface OpenOptions {
   init?: () => void;
   /** Handed to the page before `init` runs, as `window.__tapTarget`. */
   beforeInit?: string;
+  /** Handed to the page before `init` runs, as `window.__tapWhen`. */
+  whenInit?: string;
+  /** The CPU slowed down this many times (through the DevTools protocol). */
+  throttle?: number;
 }
 
 async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
@@ -70,9 +74,13 @@ async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
   if (o.stored) await context.addInitScript((v) => localStorage.setItem('STORAGE_KEY_system_language', v), o.stored);
   if (o.beforeInit !== undefined)
     await context.addInitScript((v) => ((window as unknown as { __tapTarget?: string }).__tapTarget = v), o.beforeInit);
+  if (o.whenInit !== undefined)
+    await context.addInitScript((v) => ((window as unknown as { __tapWhen?: string }).__tapWhen = v), o.whenInit);
   if (o.init) await context.addInitScript(o.init);
   if (o.noScripts) await context.route('**/assets/*.js', (route) => route.abort());
   const page = await context.newPage();
+  if (o.throttle)
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: o.throttle });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${baseUrl}/index.html`);
@@ -201,32 +209,58 @@ describe('the first screen, before and after the app runs', () => {
     await page.context().close();
   });
 
-  it.each<[string, string, string]>([
-    ['a tap on the MUSIC tab', '#kmx-tab-1', '#kmx-tab-1[aria-selected="true"]'],
-    ['a tap on the online item: the search finds the amplifier', '.kmx-online', '.kmxd-sheet .kmxd-sheet-item'],
+  it.each<[string, string, string, 'at once' | 'after a frame']>([
+    ['a tap on the MUSIC tab', '#kmx-tab-1', '#kmx-tab-1[aria-selected="true"]', 'at once'],
+    [
+      'a tap on the online item: the search finds the amplifier',
+      '.kmx-online',
+      '.kmxd-sheet .kmxd-sheet-item',
+      'at once',
+    ],
+    // A frame later the page readies the bind on tasks of its own; the tap comes among them.
+    [
+      'a tap on the MUSIC tab while the bind is readied',
+      '#kmx-tab-1',
+      '#kmx-tab-1[aria-selected="true"]',
+      'after a frame',
+    ],
+    [
+      'a tap on the online item while the bind is readied',
+      '.kmx-online',
+      '.kmxd-sheet .kmxd-sheet-item',
+      'after a frame',
+    ],
   ])(
     'takes input once the app is there, before it has bound the nodes: %s is heard by the handler it binds',
-    async (_name, target, effect) => {
+    async (_name, target, effect, when) => {
       const { page, errors } = await open({
         size: [844, 390],
         locale: 'en-US',
-        // The tap comes in the very task that makes the picture take input, before any other task
-        // of the page (the one that binds the nodes among them) can run.
+        // At once, the tap comes in the very task that makes the picture take input, before any
+        // other task of the page (the one that binds the nodes among them) can run. After a frame,
+        // it comes on a task after the one the page starts readying the bind on (asked for in the
+        // same frame, earlier), on a slowed CPU, so that the bind is not done by then.
         init: () => {
-          const state = window as unknown as { __tapTarget?: string; __boundAtTap?: boolean };
-          new MutationObserver((_records, observer) => {
-            const screen = document.querySelector('#app > .kmx-screen');
-            if (!screen || screen.hasAttribute('data-first-screen') || screen.hasAttribute('inert')) return;
-            observer.disconnect();
+          const state = window as unknown as { __tapTarget?: string; __tapWhen?: string; __boundAtTap?: boolean };
+          const tap = () => {
             state.__boundAtTap = '_$litPart$' in document.getElementById('app')!;
             const el = document.querySelector<HTMLElement>(state.__tapTarget!)!;
             const at = { bubbles: true, cancelable: true, composed: true, pointerType: 'touch', isPrimary: true };
             el.dispatchEvent(new PointerEvent('pointerdown', at));
             el.dispatchEvent(new PointerEvent('pointerup', at));
             el.click();
+          };
+          new MutationObserver((_records, observer) => {
+            const screen = document.querySelector('#app > .kmx-screen');
+            if (!screen || screen.hasAttribute('data-first-screen') || screen.hasAttribute('inert')) return;
+            observer.disconnect();
+            if (state.__tapWhen === 'at once') tap();
+            else requestAnimationFrame(() => setTimeout(() => setTimeout(tap, 0), 0));
           }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-first-screen', 'inert'] });
         },
         beforeInit: target,
+        whenInit: when,
+        throttle: when === 'after a frame' ? 4 : undefined,
       });
       await page.waitForSelector(effect, { state: 'attached' });
       expect(await page.evaluate(() => (window as unknown as { __boundAtTap?: boolean }).__boundAtTap)).toBe(false);
