@@ -8,8 +8,9 @@
  * (`pictureSymbols` in tools/pageSymbols.ts puts them there), and the screen draws each picture as
  * an inline `<svg>` with a `<use>` of its symbol (src/kmx60/images/images.ts): no picture is an SVG
  * document of its own, and none is painted at the cost of a sheet of them all. Each picture keeps
- * its own view box and scaling on a `<symbol>` of its name; its ids are prefixed with that name, so
- * that two pictures' gradients cannot meet. The holder is hidden by its size, not by `display:
+ * its own view box and scaling on a `<symbol>` of its name, its gradients and filters in the
+ * holder's one `<defs>`; its ids are prefixed with that name, so that two pictures' gradients cannot
+ * meet. The holder is hidden by its size, not by `display:
  * none`, under which the browser draws no gradient of it. The file is committed; run this again
  * after editing a picture (a test checks that it is up to date).
  */
@@ -32,8 +33,13 @@ function attribute(tag: string, name: string): string | undefined {
   return new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
-/** One picture as a `<symbol>` with its view box and scaling. */
-function symbol(source: PictureSource): string {
+/**
+ * One picture as a `<symbol>` with its view box and scaling, and what its `<defs>` held. A `<use>`
+ * draws a copy of everything inside its symbol, each copy styled anew (at every language switch
+ * too); the gradients and filters it refers to are found by id wherever they stand, so they stand
+ * once, outside the symbols.
+ */
+function symbol(source: PictureSource): { symbol: string; defs: string } {
   const open = /<svg\b[^>]*>/.exec(source.text);
   const close = source.text.lastIndexOf('</svg>');
   if (!open || close < open.index) throw new Error(`${source.name}.svg: no <svg> element`);
@@ -59,22 +65,33 @@ function symbol(source: PictureSource): string {
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/\sid="([^"]+)"/g, (_m, inner: string) => ` id="${prefix}${inner}"`)
     .replace(/url\(#([^)]+)\)/g, (_m, inner: string) => `url(#${prefix}${inner})`)
-    .replace(/href="#([^"]+)"/g, (_m, inner: string) => `href="#${prefix}${inner}"`)
+    .replace(/href="#([^"]+)"/g, (_m, inner: string) => `href="#${prefix}${inner}"`);
+  const defs: string[] = [];
+  const drawn = body
+    .replace(/<defs\b[^>]*>([\s\S]*?)<\/defs>/g, (_m, inner: string) => {
+      defs.push(inner.trim());
+      return '';
+    })
     .trim();
-  const inside = kept ? `<g ${kept}>${body}</g>` : body;
-  return `<symbol id="${id}" viewBox="${viewBox}" preserveAspectRatio="${aspect}">${inside}</symbol>`;
+  const inside = kept ? `<g ${kept}>${drawn}</g>` : drawn;
+  return {
+    symbol: `<symbol id="${id}" viewBox="${viewBox}" preserveAspectRatio="${aspect}">${inside}</symbol>`,
+    defs: defs.join('\n'),
+  };
 }
 
 /** The symbols of `sources`, in the order given, in their hidden holder. */
 export function pictureSymbolsFile(sources: PictureSource[]): string {
-  const symbols = sources.map((source) => {
+  const made = sources.map((source) => {
     if (!/^[A-Za-z][\w-]*$/.test(source.name)) throw new Error(`${source.name}.svg: the name cannot be an id`);
     return symbol(source);
   });
+  const defs = made.map((m) => m.defs).filter((d) => d);
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" style="position:absolute;width:0;height:0;overflow:hidden">',
     '<!-- Made by tools/makePictures.ts from the pictures beside this file: edit those, then run npm run pictures. -->',
-    ...symbols,
+    ...(defs.length ? ['<defs>', ...defs, '</defs>'] : []),
+    ...made.map((m) => m.symbol),
     '</svg>',
     '',
   ].join('\n');

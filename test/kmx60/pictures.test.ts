@@ -26,7 +26,7 @@ describe('the picture symbols', () => {
     expect(refs(file).filter((r) => !ids(file).includes(r))).toEqual([]);
   });
 
-  it("two pictures with the same gradient id keep one each; a symbol keeps its picture's box, scaling and root settings", () => {
+  it("two pictures with the same gradient id keep one each, outside the symbols; a symbol keeps its picture's box, scaling and root settings", () => {
     const picture = (fill: string, root = '') =>
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 20" preserveAspectRatio="none"${root}><defs><linearGradient id="g"><stop stop-color="${fill}"/></linearGradient></defs><rect width="10" height="20" fill="url(#g)"/></svg>`;
     const made = pictureSymbolsFile([
@@ -34,14 +34,19 @@ describe('the picture symbols', () => {
       { name: 'b', text: `<!-- a note -->${picture('#00f')}` },
       { name: 'c', text: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="1 2 3 4"><use href="#g"/></svg>' },
     ]);
-    expect(ids(made)).toEqual(['kmx-pic-a', 'kmx-pic-a-g', 'kmx-pic-b', 'kmx-pic-b-g', 'kmx-pic-c']);
+    expect(ids(made)).toEqual(['kmx-pic-a-g', 'kmx-pic-b-g', 'kmx-pic-a', 'kmx-pic-b', 'kmx-pic-c']);
     expect(refs(made)).toEqual(['kmx-pic-a-g', 'kmx-pic-b-g', 'kmx-pic-c-g']);
     // The root's drawing settings stay with the picture, its size does not (the page sets that).
     expect(made).toContain(
-      '<symbol id="kmx-pic-a" viewBox="0 0 10 20" preserveAspectRatio="none"><g fill="none" stroke-linecap="round"><defs>',
+      '<symbol id="kmx-pic-a" viewBox="0 0 10 20" preserveAspectRatio="none"><g fill="none" stroke-linecap="round"><rect ',
     );
-    expect(made).toContain('<symbol id="kmx-pic-b" viewBox="0 0 10 20" preserveAspectRatio="none"><defs>');
+    expect(made).toContain('<symbol id="kmx-pic-b" viewBox="0 0 10 20" preserveAspectRatio="none"><rect ');
     expect(made).toContain('<symbol id="kmx-pic-c" viewBox="1 2 3 4" preserveAspectRatio="xMidYMid meet"><use');
+    // The gradients stand once, before the symbols, not in each copy a <use> makes of one.
+    expect(made).toMatch(
+      /^[^]*<defs>\n<linearGradient id="kmx-pic-a-g">[^]*<linearGradient id="kmx-pic-b-g">[^]*<\/defs>\n<symbol /,
+    );
+    expect(made.match(/<symbol[^]*<\/symbol>/)?.[0]).not.toMatch(/<defs|<linearGradient/);
     // Hidden by its size: under display:none the browser would draw none of its gradients.
     expect(made.split('\n')[0]).toMatch(/^<svg [^>]*style="position:absolute;width:0;height:0;overflow:hidden">$/);
     expect(made).not.toContain('display');
@@ -70,7 +75,7 @@ describe('the picture symbols', () => {
 describe('the symbols in a page', () => {
   it('stand first in its body, as one element without the file’s note or the space between tags', () => {
     const markup = symbolsMarkup();
-    expect(markup).toMatch(/^<svg [^>]*aria-hidden="true"[^>]*><symbol [^]*<\/symbol><\/svg>$/);
+    expect(markup).toMatch(/^<svg [^>]*aria-hidden="true"[^>]*><defs>[^]*<\/defs><symbol [^]*<\/symbol><\/svg>$/);
     expect(markup).not.toMatch(/<!--|>\s+</);
     expect(symbolIds(markup)).toEqual(symbolIds(file));
     const page =
