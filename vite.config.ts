@@ -87,6 +87,31 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * Dynamic imports without Vite's preload helper. The build wraps every `import()` in a helper that
+ * preloads the chunk's imports and style sheets (about 0.7 kB gzipped in the page's entry) even with
+ * `modulePreload: false`; with no preloading, all it is left to do is load the style sheets of a
+ * late chunk, and the late parts carry theirs as text (platform/browser/pageStyle.ts). Here it just
+ * imports, and a late chunk that does bring a style sheet stops the build, as it would not show.
+ */
+function importsWithoutPreload(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'kmx-imports-without-preload',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === helper ? helper : null),
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk' && !out.isEntry && out.viteMetadata?.importedCss.size) {
+          this.error(`${out.fileName} imports a style sheet, which no late chunk may: carry its styles as text`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   // Relative asset paths, so the same build loads from a web server and from the phone's app bundle.
@@ -113,6 +138,7 @@ export default defineConfig({
   plugins: [
     startLine(),
     pictureSymbols(),
+    importsWithoutPreload(),
     firstScreen(),
     VitePWA({
       // A new version waits until the user agrees (src/platform/browser/serviceWorker.ts asks),
