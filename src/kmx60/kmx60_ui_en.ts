@@ -1,7 +1,7 @@
 /**
  * The English texts: in the page's entry, since English is the language a first start falls back
- * to; those that only the link's, the update's and the presets' code show come with that code
- * (./kmx60_ui_en_late.ts).
+ * to; those that only the link's, the update's, the presets' and the demo's code show come with
+ * that code (./kmx60_ui_en_late.ts).
  */
 import type { LateEnglishKey } from './kmx60_ui_en_late';
 import type { LanguageTexts } from './kmx60_ui_zh';
@@ -42,7 +42,6 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   PROMPT_QUIT_APP: 'Quit KMX60 Remote?',
   PROMPT_CHECK_FINE_LOCATION_PERMISSION:
     'To find the amplifier over Bluetooth, the app needs the precise location permission. Please allow it in the settings.',
-  PROMPT_UPDATING: 'Updating…',
   PROMPT_UPDATE_NOT_LOADED: 'The update could not be loaded. Connect to the network and try again.',
   PROMPT_PRESETS_NOT_LOADED: 'The presets could not be loaded. Connect to the network and try again.',
   PROMPT_LINK_NOT_LOADED: 'The connection could not be loaded. Connect to the network and try again.',
@@ -53,55 +52,23 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   PROMPT_UPDATE_STOP:
     'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
   ONLINE_CONNECTED_TO: 'Connected to {name}',
-  PROMPT_NEW_VERSION: 'A new version of the app is ready. Reload now?',
 
   ONLINE_HINT: 'Connect',
   VALUE_NONE: 'no value yet',
   ONLINE_CONNECT: 'Choose the amplifier',
   ONLINE_DISCONNECT: 'Disconnect',
   PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',
-  LINK_SIMULATED: 'simulated',
-  LINK_MODEL: 'model',
-  LINK_WEB_BLUETOOTH: 'Web Bluetooth',
-  PROMPT_NO_WEB_BLUETOOTH:
-    'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
-  PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
-  PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
 
   PROMPT_CONNECT_FIRST: 'Connect to the amplifier first',
   PROMPT_CHANGE_NOT_SENT: 'The change did not reach the amplifier; try again',
   UNDO: 'Undo',
 
   SYSTEM_PRESETS: 'Presets',
-  PRESET_SAVE: 'Save current settings...',
-  PRESET_EXPORT: 'Export presets',
-  PRESET_IMPORT: 'Import presets',
-  PRESET_CLOSE: 'Close',
-  PRESET_RENAME: 'Rename',
-  PRESET_DELETE: 'Delete',
-  PRESET_NONE: 'No presets saved yet',
-  PRESET_APPLYING: 'Applying “{name}”: {done} of {total}',
   TITLE_QUIT: 'Quit',
   TITLE_PERMISSION: 'Location permission',
-  TITLE_BLUETOOTH_OFF: 'Bluetooth is off',
-  TITLE_LOCATION_OFF: 'Location services are off',
-  TITLE_NOT_CONNECTED: 'Not connected',
-  TITLE_DISCONNECT: 'Disconnect',
-  TITLE_FACTORY_RESET: 'Factory reset',
   TITLE_UPDATE: 'Firmware update',
   TITLE_UPDATE_STOP: 'Stop the update',
-  TITLE_UPDATE_FAILED: 'Update failed',
-  TITLE_NEW_VERSION: 'New version',
-  TITLE_NO_WEB_BLUETOOTH: 'No Web Bluetooth',
   BUTTON_QUIT: 'Quit',
   BUTTON_STOP_UPDATE: 'Stop the update',
   BUTTON_KEEP_UPDATING: 'Keep updating',
-  BUTTON_RELOAD: 'Reload',
-  BUTTON_LATER: 'Later',
-  SHEET_MORE_BELOW: 'Scroll for more',
-  DEMO_USE_SAMPLE: 'Use the sample',
-  DEMO_SAMPLE_OFFERED: "The update's address prompt now starts with the sample's address.",
-  DEMO_BAD_VERSION: '"{value}" is not a version such as 4.1.3 (numbers 0 to 255)',
-  DEMO_BAD_LINK: '"{value}" is not a whole number of milliseconds from {min} to {max}',
-  BUTTON_CLOSE: 'Close',
 };

@@ -1,9 +1,9 @@
 /**
- * The English texts that only the link's, the update's and the presets' code show, and the demo's
- * settings panel: they come with that code (each of those chunks hands them over, and the
- * controller puts them into the English table before anything of the chunk runs), so that the
- * page's entry stays without them. With
- * ./kmx60_ui_en.ts they are every key of the text tables.
+ * The English texts that only the link's, the update's and the presets' code show, and those of
+ * the demo's start (its settings panel, its notice, the web app's offer of a new version): they
+ * come with that code (each of those chunks hands them over, and the controller puts them into the
+ * English table before anything of the chunk runs), so that the page's entry stays without them.
+ * With ./kmx60_ui_en.ts they are every key of the text tables.
  */
 import type { LanguageTexts } from './kmx60_ui_zh';
 
@@ -36,6 +36,12 @@ export const englishLate = {
   BUTTON_DISCONNECT: 'Disconnect',
   BUTTON_RESET: 'Reset',
   BUTTON_CONTINUE: 'Continue',
+  TITLE_BLUETOOTH_OFF: 'Bluetooth is off',
+  TITLE_LOCATION_OFF: 'Location services are off',
+  TITLE_NOT_CONNECTED: 'Not connected',
+  TITLE_DISCONNECT: 'Disconnect',
+  TITLE_FACTORY_RESET: 'Factory reset',
+  SHEET_MORE_BELOW: 'Scroll for more',
   // ---- update ----
   PROMPT_INPUT_URL: 'Address of the firmware file (http or https)',
   PROMPT_DOWNLOAD_UPDATE_FILE: 'Downloading the firmware file…',
@@ -64,6 +70,8 @@ export const englishLate = {
   PROMPT_UPDATE_DONE_VERSION: 'Firmware updated to {version}',
   BUTTON_UPDATE: 'Update',
   BUTTON_DOWNLOAD: 'Download',
+  PROMPT_UPDATING: 'Updating…',
+  TITLE_UPDATE_FAILED: 'Update failed',
   // ---- presets ----
   PRESET_DEFAULT_NAME: 'Preset',
   PROMPT_PRESET_NAME: 'Name of the preset',
@@ -86,6 +94,14 @@ export const englishLate = {
   PROMPT_PRESET_IMPORT_TOO_MANY: 'Importing these would make more than {most} presets. Nothing was changed.',
   PROMPT_PRESET_FILE_NOT_READ: 'The file could not be read. Nothing was changed.',
   PRESET_SAVE_BUTTON: 'Save',
+  PRESET_SAVE: 'Save current settings...',
+  PRESET_EXPORT: 'Export presets',
+  PRESET_IMPORT: 'Import presets',
+  PRESET_CLOSE: 'Close',
+  PRESET_RENAME: 'Rename',
+  PRESET_DELETE: 'Delete',
+  PRESET_NONE: 'No presets saved yet',
+  PRESET_APPLYING: 'Applying “{name}”: {done} of {total}',
   // ---- the demo's settings panel (the demo's start hands them over) ----
   DEMO_SETTINGS_TITLE: 'Demo settings',
   DEMO_REAL_WEB_BLUETOOTH: 'Real Web Bluetooth',
@@ -109,6 +125,25 @@ export const englishLate = {
   DEMO_PROBLEM_SNAPSHOT: 'snapshot "{value}" is not ff',
   DEMO_PROBLEM_MODEL_10_VERSION: 'a model 10 runs firmware {major}.x.x; version {given} becomes {result}',
   DEMO_PROBLEM_VERSION_5_MODEL: 'firmware {version} belongs to a model 10; model {model} becomes 10',
+  // The panel's link badge, and the page's notice where Web Bluetooth was chosen and is missing.
+  LINK_SIMULATED: 'simulated',
+  LINK_MODEL: 'model',
+  LINK_WEB_BLUETOOTH: 'Web Bluetooth',
+  PROMPT_NO_WEB_BLUETOOTH:
+    'This browser has no Web Bluetooth (Chrome and Edge have it, on https or localhost), so it cannot reach a real amplifier.',
+  PROMPT_USE_SIMULATED: 'Use the simulated amplifier',
+  PROMPT_DEMO_SETTING_IGNORED: 'Demo address setting not used: ',
+  TITLE_NO_WEB_BLUETOOTH: 'No Web Bluetooth',
+  BUTTON_CLOSE: 'Close',
+  DEMO_USE_SAMPLE: 'Use the sample',
+  DEMO_SAMPLE_OFFERED: "The update's address prompt now starts with the sample's address.",
+  DEMO_BAD_VERSION: '"{value}" is not a version such as 4.1.3 (numbers 0 to 255)',
+  DEMO_BAD_LINK: '"{value}" is not a whole number of milliseconds from {min} to {max}',
+  // ---- the web app's offer of its new version (with the demo's start as well) ----
+  PROMPT_NEW_VERSION: 'A new version of the app is ready. Reload now?',
+  TITLE_NEW_VERSION: 'New version',
+  BUTTON_RELOAD: 'Reload',
+  BUTTON_LATER: 'Later',
 } satisfies Partial<LanguageTexts>;
 
 /** The keys whose English text comes with the code that shows it. */
