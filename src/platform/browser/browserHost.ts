@@ -4,10 +4,9 @@ import { createBrowserAppControl } from './appControl';
 import { browserClock } from './clock';
 import { consoleLog } from './consoleLog';
 import type { DialogLayer } from './dialogLayer';
-import { createBrowserFileSaver } from './fileSaver';
-import { createBrowserKeepAwake } from './keepAwake';
 import { lateDialogs } from './lateDialogs';
 import { lateLayer, type LateLayer } from './lateLayer';
+import { lateFileSaver, lateKeepAwake } from './lateServices';
 import { createBrowserLocale } from './locale';
 import { lazyMemoryFiles } from './lazyFiles';
 import { shutDownPage } from './pageShutdown';
@@ -81,7 +80,12 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     toast: ui.toast,
     optionSheet: ui.optionSheet,
     progress: ui.progress,
-    keepAwake: createBrowserKeepAwake(win, consoleLog),
+    // The wake lock and the file saver come when first used: only an update and the presets'
+    // export need them.
+    keepAwake: lateKeepAwake(
+      () => import('./keepAwake').then(({ createBrowserKeepAwake }) => createBrowserKeepAwake(win, consoleLog)),
+      consoleLog,
+    ),
     storage: new BrowserStorage(windowLocalStorage(win)),
     permissions: browserPermissions,
     app: createBrowserAppControl(win, () => shutDownPage({ log: consoleLog, timers, screen, layer })),
@@ -90,7 +94,11 @@ export function createBrowserHost(parts: BrowserHostParts): BrowserHost {
     files,
     download: files,
     filePicker: ui.filePicker,
-    fileSaver: createBrowserFileSaver(win as Window & typeof globalThis),
+    fileSaver: lateFileSaver(() =>
+      import('./fileSaver').then(({ createBrowserFileSaver }) =>
+        createBrowserFileSaver(win as Window & typeof globalThis),
+      ),
+    ),
     timers,
     clock: browserClock,
     random: createBrowserRandom(win),

@@ -1,4 +1,5 @@
 import type { DownloadClient, TempFileStore } from '../host';
+import { failureReason, onFirstUse } from './lateServices';
 import type { MemoryFiles } from './memoryFiles';
 
 type MemoryFilesModule = typeof import('./memoryFiles');
@@ -13,16 +14,8 @@ export function lazyMemoryFiles(
   make: (m: MemoryFilesModule) => MemoryFiles,
   load: () => Promise<MemoryFilesModule> = () => import('./memoryFiles'),
 ): TempFileStore & DownloadClient {
-  let files: Promise<MemoryFiles> | null = null;
-  const loaded = (): Promise<MemoryFiles> => {
-    files ??= load().then(make, (e: unknown) => {
-      files = null;
-      throw e;
-    });
-    return files;
-  };
-  const notLoaded = (e: unknown): string =>
-    `file store not loaded: ${e instanceof Error ? e.message || e.name : String(e)}`;
+  const loaded = onFirstUse(() => load().then(make));
+  const notLoaded = (e: unknown): string => `file store not loaded: ${failureReason(e)}`;
   return {
     request(quotaBytes, onGranted, onError) {
       loaded().then(
