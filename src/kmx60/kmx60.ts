@@ -560,8 +560,10 @@ export class Kmx60Ctrl
     pageOps.pages_init.call(this);
   }
 
+  // Setting a parameter back, or as a preset has it, and a change the send pool gave up: each only
+  // follows a connection, so their code comes with the link's.
   pages_applyIndex(enumStr: string, index: number): void {
-    pageOps.pages_applyIndex.call(this, enumStr, index);
+    this.linkUnit.use((u) => u.pageChangeOps.pages_applyIndex.call(this, enumStr, index));
   }
 
   tab_onClick(index: number): void {
@@ -593,7 +595,12 @@ export class Kmx60Ctrl
   }
 
   pages_changeLost(enumStr: string): void {
-    pageOps.pages_changeLost.call(this, enumStr);
+    this.linkUnit.use((u) => u.pageChangeOps.pages_changeLost.call(this, enumStr));
+  }
+
+  /** An option item's sheet: offline an item takes no tap, so online its code is there. */
+  pages_pickOption(item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
+    this.linkUnit.use((u) => u.pickOption(this, item, apply));
   }
 
   /** The send pool gave a change up: every concern that shows or follows it hears of it. */

@@ -1,10 +1,9 @@
 import type { Host } from '../../platform/host';
 import { APP_VERSION } from '../appVersion';
 import type { DataApiApi, ProgramDataApi, UiTable } from '../contracts';
-import { makeOptionItem, optionValue } from './optionItem';
+import { makeOptionItem } from './optionItem';
 import type { OptionItem, RangeColumn } from './pageTypes';
 import { RangeColumnModel, type TrackKind } from './rangeColumn';
-import { uiText } from './uiText';
 import { pageMembers, type PageList } from '../parameters';
 
 /** The pages' state, as plain members of the controller: what the view draws. */
@@ -39,11 +38,15 @@ export interface PageHooks {
   undo_relabel(): void;
   /** A change tried offline: refused and told. */
   offline_refuse(): void;
+  /**
+   * Offers an option item's list and hands a real choice (1-based) to `apply`: online only, and so
+   * with the link's code (./pageChanges.ts).
+   */
+  pages_pickOption(item: OptionItem, apply: (choice: number, current: OptionItem) => void): void;
 }
 
 export interface PageOps {
   pages_init(): void;
-  pages_applyIndex(enumStr: string, index: number): void;
   tab_onClick(index: number): void;
   tab_updateData(): void;
   home_updateData(): void;
@@ -51,7 +54,6 @@ export interface PageOps {
   output_updateData(): void;
   system_updateData(): void;
   updateUI(): void;
-  pages_changeLost(enumStr: string): void;
   output_isColumnGreyed(index: number): boolean;
   home_onClick_leftItem(index: number): void;
   output_onClick_leftItem(index: number): void;
@@ -68,7 +70,13 @@ export interface PageOps {
   system_onClick_chinese(): void;
 }
 
-export type PageSlice = PageState & PageDeps & PageHooks & PageOps;
+/** What only follows a connection: they come with the link's code (./pageChanges.ts). */
+export interface PageChangeOps {
+  pages_applyIndex(enumStr: string, index: number): void;
+  pages_changeLost(enumStr: string): void;
+}
+
+export type PageSlice = PageState & PageDeps & PageHooks & PageOps & PageChangeOps;
 
 /** Output columns greyed out while the output mode is 1 (the pre-out mode has no sub and centre). */
 export const OUTPUT_GREYED_COLUMNS: readonly number[] = [2, 3];
@@ -126,12 +134,6 @@ function change(ctrl: PageSlice, enumStr: string, apply: () => void): void {
   ctrl.undo_noteChange(enumStr, before);
 }
 
-/** The Home levels, which the store keeps as the device's value plus one. */
-function isHomeLevel(ctrl: PageSlice, enumStr: string): boolean {
-  const E = ctrl.store.SET_ENUM;
-  return enumStr === E.MusicGain || enumStr === E.MicGain || enumStr === E.Effect;
-}
-
 /** Sets a Home level to a position, clamped to its limit, and sends it. */
 function setHomeLevel(ctrl: PageSlice, c: RangeColumn, position: number): void {
   const p = Number.isFinite(c.upperLimit) ? Math.min(position, c.upperLimit) : position;
@@ -155,41 +157,6 @@ function setPlainLevel(ctrl: PageSlice, c: RangeColumn, position: number): void 
   ctrl.dataApi.setIndexByEnum(c.enumStr, position);
 }
 
-/** Offers an option item's list and hands a real choice (1-based) to `apply`. */
-function pickOption(ctrl: PageSlice, item: OptionItem, apply: (choice: number, current: OptionItem) => void): void {
-  const list = item.list;
-  const enumStr = item.enumStr;
-  const { dataApi } = ctrl;
-  const sheet = {
-    // Titled with the item's label on one line, the value the item shows marked.
-    title: dataApi
-      .getNameByEnum_ui(enumStr)
-      .replace(/\s*\n\s*/g, ' ')
-      .trim(),
-    buttonLabels: list,
-    cancelLabel: uiText(ctrl.kmx60_ui, 'PROMPT_CANCEL'),
-    moreLabel: uiText(ctrl.kmx60_ui, 'SHEET_MORE_BELOW'),
-    currentIndex: dataApi.getIndexByEnum(enumStr),
-  };
-  ctrl.host.optionSheet.show(sheet, (b) => {
-    if (!Number.isInteger(b) || b < 1 || b > list.length) return;
-    // The link may have gone while the sheet was open: the pick is refused and told, not lost unsaid.
-    if (!ctrl.isOnline) {
-      ctrl.offline_refuse();
-      return;
-    }
-    const before = dataApi.getIndexByEnum(enumStr);
-    // A rebuild may have replaced the items while the sheet was open; the answer goes to the
-    // item that stands for the parameter now.
-    const current = [...ctrl.home_leftList, ...ctrl.output_leftList].find((i) => i.enumStr === enumStr) ?? item;
-    // The texts of the language in force now: a switch while the sheet was open has rebuilt the
-    // item in the other language, and the offered list is the old one.
-    current.value = optionValue(ctrl.dataApi.getNameByEnum_ui(enumStr), ctrl.dataApi.getListByEnum_ui(enumStr), b - 1);
-    apply(b, current);
-    ctrl.undo_noteChange(enumStr, before);
-  });
-}
-
 export const pageOps = {
   /** Builds the pages at construction, right after the language. */
   pages_init(this: PageSlice): void {
@@ -200,27 +167,6 @@ export const pageOps = {
     this.outMode = 0;
     this.output_updateData();
     this.system_updateData();
-  },
-
-  /**
-   * Sets a parameter to `index` (in the access layer's terms, what `getIndexByEnum` gives) as its
-   * page's own control would, sends it and rebuilds the pages: taking a change back, applying a
-   * preset. Offers no undo of its own.
-   */
-  pages_applyIndex(this: PageSlice, enumStr: string, index: number): void {
-    const E = this.store.SET_ENUM;
-    if (isHomeLevel(this, enumStr)) {
-      // The store keeps level plus one; the level goes out as it is and comes back in that form.
-      const p = index - 1;
-      this.dataApi.setIndexByEnum(enumStr, p - 1);
-      this.store.setData(enumStr, p);
-    } else if (enumStr === E.Mode) {
-      this.dataApi.setIndexByEnum(enumStr, index + 1);
-    } else {
-      if (enumStr === E.OutputMode) this.outMode = index;
-      this.dataApi.setIndexByEnum(enumStr, index);
-    }
-    this.updateUI();
   },
 
   /** Shows another page; nothing is rebuilt or sent. */
@@ -262,15 +208,6 @@ export const pageOps = {
     this.system_updateData();
   },
 
-  /**
-   * A change of `enumStr` did not reach the amplifier: the store holds the amplifier's value again,
-   * and the pages show it, so that a control never shows a value the amplifier does not have.
-   */
-  pages_changeLost(this: PageSlice, enumStr: string): void {
-    if (enumStr === this.store.SET_ENUM.OutputMode) this.outMode = this.dataApi.getIndexByEnum(enumStr);
-    this.updateUI();
-  },
-
   /** Whether an Output column is greyed out and takes no drags. */
   output_isColumnGreyed(this: PageSlice, index: number): boolean {
     return this.outMode === 1 && OUTPUT_GREYED_COLUMNS.includes(index);
@@ -283,7 +220,7 @@ export const pageOps = {
       return;
     }
     if (!this.isOnline) return this.offline_refuse();
-    pickOption(this, item, (b, current) => {
+    this.pages_pickOption(item, (b, current) => {
       // The mode goes out as the 1-based program number; the others as their list index.
       this.dataApi.setIndexByEnum(current.enumStr, current.enumStr === this.store.SET_ENUM.Mode ? b : b - 1);
     });
@@ -296,7 +233,7 @@ export const pageOps = {
       return;
     }
     if (!this.isOnline) return this.offline_refuse();
-    pickOption(this, item, (b, current) => {
+    this.pages_pickOption(item, (b, current) => {
       this.outMode = b - 1;
       this.dataApi.setIndexByEnum(current.enumStr, b - 1);
     });
