@@ -49,8 +49,6 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   PROMPT_UPDATE_NEW_VERSION_ACTIVE:
     'A new version of the app is active in another window, and this one can no longer load the update. Reload, then update again.',
   PROMPT_RELOAD: 'Reload',
-  PROMPT_UPDATE_STOP:
-    'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
   ONLINE_CONNECTED_TO: 'Connected to {name}',
 
   ONLINE_HINT: 'Connect',
@@ -67,8 +65,5 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   TITLE_QUIT: 'Quit',
   TITLE_PERMISSION: 'Location permission',
   TITLE_UPDATE: 'Firmware update',
-  TITLE_UPDATE_STOP: 'Stop the update',
   BUTTON_QUIT: 'Quit',
-  BUTTON_STOP_UPDATE: 'Stop the update',
-  BUTTON_KEEP_UPDATING: 'Keep updating',
 };

@@ -71,6 +71,12 @@ export const englishLate = {
   BUTTON_UPDATE: 'Update',
   BUTTON_DOWNLOAD: 'Download',
   PROMPT_UPDATING: 'Updating…',
+  // Asked while an update is under way, and so only once its code is there.
+  PROMPT_UPDATE_STOP:
+    'The update is still running. Stopping it now leaves the amplifier without working firmware until an update completes. Stop the update?',
+  TITLE_UPDATE_STOP: 'Stop the update',
+  BUTTON_STOP_UPDATE: 'Stop the update',
+  BUTTON_KEEP_UPDATING: 'Keep updating',
   TITLE_UPDATE_FAILED: 'Update failed',
   // ---- presets ----
   PRESET_DEFAULT_NAME: 'Preset',
