@@ -364,7 +364,7 @@ export class Kmx60Ctrl
         // Handed over, the app's tables were built with them.
         if (handedChinese) return;
         const table = this.tables.kmx60_ui_chinese;
-        fillLanguageTable(table, 'chinese', unit.chineseTexts, this.store.PARAMETERS);
+        fillLanguageTable(table, { texts: unit.chineseTexts, words: unit.chineseListWords }, this.store.PARAMETERS);
         writeModelTexts(this, table, 'chinese');
       },
       (error) => {

@@ -4,9 +4,9 @@
  * ./kmx60_ui_en.ts with ./kmx60_ui_en_late.ts, and ./kmx60_uiTables.ts. The app itself builds its tables with
  * `createAppTables`, so that its page's entry holds the English texts only.
  */
-import { englishTexts } from './kmx60_ui_en';
+import { englishListWords, englishTexts } from './kmx60_ui_en';
 import { englishLate } from './kmx60_ui_en_late';
-import { chineseTexts } from './kmx60_ui_zh';
+import { chineseListWords, chineseTexts } from './kmx60_ui_zh';
 import { valueLists } from './kmx60_ui_lists';
 import { createAppTables, languageTable } from './kmx60_uiTables';
 import { PARAMETERS, type ParameterRegistry } from './parameters';
@@ -16,15 +16,15 @@ export type { LanguageTexts, UiTable, UiTables, UiTextKey } from './kmx60_ui_zh'
 
 /** A fresh set of the three tables, both languages filled, with the value lists of `registry`. */
 export function createUiTables(registry: ParameterRegistry = PARAMETERS): UiTables {
-  return createAppTables(registry, chineseTexts, englishLate);
+  return createAppTables(registry, { texts: chineseTexts, words: chineseListWords }, englishLate);
 }
 
 /**
  * The two language tables, for reading. The active table is each app's own (its set comes from
  * `createUiTables`), since the language switch rewrites it.
  */
-export const kmx60_ui_chinese: UiTable = languageTable(chineseTexts, valueLists('chinese', PARAMETERS));
+export const kmx60_ui_chinese: UiTable = languageTable(chineseTexts, valueLists(chineseListWords, PARAMETERS));
 export const kmx60_ui_english: UiTable = languageTable(
   { ...englishTexts, ...englishLate },
-  valueLists('english', PARAMETERS),
+  valueLists(englishListWords, PARAMETERS),
 );

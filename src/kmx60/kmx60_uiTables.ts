@@ -4,8 +4,8 @@
  * from ./kmx60_ui_lists. The English texts come with the page; the Chinese ones may come later
  * (./kmx60_ui_zh.ts is a chunk of its own), and their table is filled in place when they do.
  */
-import { englishTexts } from './kmx60_ui_en';
-import { valueLists, type Language } from './kmx60_ui_lists';
+import { englishListWords, englishTexts } from './kmx60_ui_en';
+import { valueLists, type ListWords } from './kmx60_ui_lists';
 import type { LanguageTexts, UiTable, UiTables } from './kmx60_ui_zh';
 import { PARAMETERS, type ParameterRegistry, type ParamListKey } from './parameters';
 
@@ -15,14 +15,19 @@ export function languageTable(texts: Partial<LanguageTexts>, lists: Record<Param
   return Object.assign(table as LanguageTexts, lists);
 }
 
-/** Fills `table` (empty until now) with `texts` and the value lists of `registry` in `language`. */
+/** A language's texts and the words of its value lists, as the Chinese texts' chunk brings them. */
+export interface LanguageSource {
+  readonly texts: LanguageTexts;
+  readonly words: ListWords;
+}
+
+/** Fills `table` (empty until now) with a language's texts and the value lists of `registry` in its words. */
 export function fillLanguageTable(
   table: UiTable,
-  language: Language,
-  texts: LanguageTexts,
+  language: LanguageSource,
   registry: ParameterRegistry = PARAMETERS,
 ): void {
-  Object.assign(table, languageTable(texts, valueLists(language, registry)));
+  Object.assign(table, languageTable(language.texts, valueLists(language.words, registry)));
 }
 
 /**
@@ -43,15 +48,15 @@ export function addTexts(table: UiTable, texts: Partial<LanguageTexts>): void {
  */
 export function createAppTables(
   registry: ParameterRegistry = PARAMETERS,
-  chinese?: LanguageTexts,
+  chinese?: LanguageSource,
   englishLate?: Partial<LanguageTexts>,
 ): UiTables {
   const kmx60_ui_chinese = {} as UiTable;
-  if (chinese) fillLanguageTable(kmx60_ui_chinese, 'chinese', chinese, registry);
+  if (chinese) fillLanguageTable(kmx60_ui_chinese, chinese, registry);
   return {
     // Filled by the language choice before anything reads it.
     kmx60_ui: {} as UiTable,
     kmx60_ui_chinese,
-    kmx60_ui_english: languageTable({ ...englishTexts, ...englishLate }, valueLists('english', registry)),
+    kmx60_ui_english: languageTable({ ...englishTexts, ...englishLate }, valueLists(englishListWords, registry)),
   };
 }

@@ -4,6 +4,7 @@
  * that code (./kmx60_ui_en_late.ts).
  */
 import type { LateEnglishKey } from './kmx60_ui_en_late';
+import type { ListWords } from './kmx60_ui_lists';
 import type { LanguageTexts } from './kmx60_ui_zh';
 
 /** Typed against the Chinese texts, so that a key missing from either language fails to compile. */
@@ -66,4 +67,18 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   TITLE_PERMISSION: 'Location permission',
   TITLE_UPDATE: 'Firmware update',
   BUTTON_QUIT: 'Quit',
+};
+
+/** The words of the English value lists. */
+export const englishListWords: ListWords = {
+  mute: 'Mute',
+  off: 'OFF',
+  lists: {
+    MusicInputList: ['KARAOKE', 'AUX', 'Bluetooth', 'USB/OPT', 'HDMI1', 'HDMI2', 'HDMI ARC'],
+    MicFbxList: ['OFF', '1', '2', '3', '4', '5'],
+    EchoModeList: ['Mono', 'Stereo', 'Dual'],
+    RevTypeList: ['OFF', 'Room', 'Small Hall', 'Hall', 'Church', 'Cathedral', 'Vocal'],
+    ModeList: ['Popular', 'Pro', 'Rock', 'Theater', 'Custom'],
+    OutputModeList: ['Cen+Sub', 'PreOut'],
+  },
 };

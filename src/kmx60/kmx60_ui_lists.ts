@@ -32,38 +32,24 @@ function madeOnce(key: string, make: () => string[]): string[] {
   return texts.slice();
 }
 
-const WORDS: Record<Language, { mute: string; off: string }> = {
-  chinese: { mute: '静音', off: '关' },
-  english: { mute: 'Mute', off: 'OFF' },
-};
-
-/** The lists of words; a parameter whose values are words needs its list in both languages. */
-const WORD_LISTS: Record<Language, Record<WordListKey, readonly string[]>> = {
-  chinese: {
-    MusicInputList: ['KARAOKE', 'AUX', '蓝牙', 'USB/光纤', 'HDMI1', 'HDMI2', 'HDMI ARC'],
-    MicFbxList: ['关', '1级', '2级', '3级', '4级', '5级'],
-    EchoModeList: ['单声道', '立体声', '双回声'],
-    RevTypeList: ['关', '房间', '小厅', '大厅', '教堂', '大教堂', '人声'],
-    ModeList: ['流行', '唱将', '摇滚', '剧院', '自定义'],
-    OutputModeList: ['中置+超低', 'PRE输出'],
-  },
-  english: {
-    MusicInputList: ['KARAOKE', 'AUX', 'Bluetooth', 'USB/OPT', 'HDMI1', 'HDMI2', 'HDMI ARC'],
-    MicFbxList: ['OFF', '1', '2', '3', '4', '5'],
-    EchoModeList: ['Mono', 'Stereo', 'Dual'],
-    RevTypeList: ['OFF', 'Room', 'Small Hall', 'Hall', 'Church', 'Cathedral', 'Vocal'],
-    ModeList: ['Popular', 'Pro', 'Rock', 'Theater', 'Custom'],
-    OutputModeList: ['Cen+Sub', 'PreOut'],
-  },
-};
+/**
+ * A language's words of the value lists: the mute and off words, and the lists written out in
+ * words (every parameter whose values are words needs its list in both languages). Each language's
+ * texts bring its words (./kmx60_ui_en.ts, ./kmx60_ui_zh.ts).
+ */
+export interface ListWords {
+  readonly mute: string;
+  readonly off: string;
+  readonly lists: Readonly<Record<WordListKey, readonly string[]>>;
+}
 
 /** Index 0 sharpest (seven steps up), 7 no shift, 14 flattest. */
 function musicKeyList(): string[] {
   return list(15, (i) => (i < 7 ? `\u266F${7 - i}` : i === 7 ? '\u266E' : `\u266D${i - 7}`));
 }
 
-function ruleList(rule: ValueRule, key: string, language: Language): string[] {
-  const { mute, off } = WORDS[language];
+function ruleList(rule: ValueRule, key: string, words: ListWords): string[] {
+  const { mute, off } = words;
   switch (rule.kind) {
     case 'level':
       return madeOnce(`level ${mute}`, () => list(51, (i) => (i === 0 ? mute : String(i))));
@@ -76,19 +62,16 @@ function ruleList(rule: ValueRule, key: string, language: Language): string[] {
     case 'key':
       return musicKeyList();
     case 'words': {
-      const words = (WORD_LISTS[language] as Record<string, readonly string[] | undefined>)[key];
-      if (!words) throw new Error(`no ${language} words for the value list ${key}`);
-      return [...words];
+      const listed = (words.lists as Record<string, readonly string[] | undefined>)[key];
+      if (!listed) throw new Error(`no words for the value list ${key}`);
+      return [...listed];
     }
   }
 }
 
-/** Every value list of one language, under its parameter's list key. */
-export function valueLists(
-  language: Language,
-  registry: ParameterRegistry = PARAMETERS,
-): Record<ParamListKey, string[]> {
+/** Every value list of one language, with its words, under its parameter's list key. */
+export function valueLists(words: ListWords, registry: ParameterRegistry = PARAMETERS): Record<ParamListKey, string[]> {
   const lists: Record<string, string[]> = {};
-  for (const def of Object.values(registry)) lists[def.list] = ruleList(def.values, def.list, language);
+  for (const def of Object.values(registry)) lists[def.list] = ruleList(def.values, def.list, words);
   return lists as Record<ParamListKey, string[]>;
 }

@@ -5,6 +5,7 @@
  * fails to compile. Every parameter of ./parameters.ts needs its label here (its list comes from
  * its rule).
  */
+import type { ListWords } from './kmx60_ui_lists';
 import type { ParamListKey, ParamNameKey } from './parameters';
 
 export const chineseTexts = {
@@ -194,6 +195,20 @@ export const chineseTexts = {
   DEMO_PROBLEM_VERSION_5_MODEL: '固件 {version} 属于型号 10；型号 {model} 改为 10',
   BUTTON_CLOSE: '关闭',
 } satisfies Record<ParamNameKey, string> & Record<string, string | readonly string[]>;
+
+/** The words of the Chinese value lists. */
+export const chineseListWords: ListWords = {
+  mute: '静音',
+  off: '关',
+  lists: {
+    MusicInputList: ['KARAOKE', 'AUX', '蓝牙', 'USB/光纤', 'HDMI1', 'HDMI2', 'HDMI ARC'],
+    MicFbxList: ['关', '1级', '2级', '3级', '4级', '5级'],
+    EchoModeList: ['单声道', '立体声', '双回声'],
+    RevTypeList: ['关', '房间', '小厅', '大厅', '教堂', '大教堂', '人声'],
+    ModeList: ['流行', '唱将', '摇滚', '剧院', '自定义'],
+    OutputModeList: ['中置+超低', 'PRE输出'],
+  },
+};
 
 /** The key of a label, prompt or tab list in the text tables. */
 export type UiTextKey = keyof typeof chineseTexts;

@@ -104,7 +104,9 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
   const host = relay.host;
   const kmx60_uiTables = createAppTables(
     options.parameters,
-    typeof options.chinese === 'object' ? options.chinese.chineseTexts : undefined,
+    typeof options.chinese === 'object'
+      ? { texts: options.chinese.chineseTexts, words: options.chinese.chineseListWords }
+      : undefined,
   );
   // Its dialogs read the active table when they open, after the controller has filled it.
   // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
