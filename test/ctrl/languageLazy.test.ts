@@ -69,6 +69,19 @@ describe('the Chinese texts loaded after the first paint', () => {
     expect(labels.filter((n) => !/[\u4e00-\u9fff]/.test(n))).toEqual([]);
   });
 
+  it('bring the words of the value lists with them: an option item and the levels read in Chinese once they come', async () => {
+    const { load, loads } = handLoader();
+    const rig = lazyRig(load);
+    rig.ctrl.system_onClick_chinese();
+    loads[0].resolve();
+    await arrive(rig, loads[0].promise);
+    const fbe = rig.ctrl.home_leftList.find((item) => item.enumStr === 'FBE');
+    expect(fbe?.list).toEqual(['关', '1级', '2级', '3级', '4级', '5级']);
+    expect(rig.ctrl.home_rangeList.map((c) => c.list[0])).toEqual(['静音', '静音', '静音']);
+    // The English table keeps its own words.
+    expect(rig.tables.kmx60_ui_english.MicFbxList).toEqual(['OFF', '1', '2', '3', '4', '5']);
+  });
+
   it('Chinese then English tapped while they load: both run in that order, and English stands', async () => {
     const { load, loads } = handLoader();
     const rig = lazyRig(load);
