@@ -26,7 +26,6 @@ import type { UpdateStartSlice } from './ctrl/updateStart';
 import type { UpdatePresentationSlice } from './ctrl/updatePresentation';
 import { uiText } from './ctrl/uiText';
 import type { ConnectionSession } from './ctrl/connection';
-import { deviceDisplayName } from './deviceName';
 import { LinkEpoch } from './session/linkEpoch';
 import { REMEMBERED_UNIT_KEY } from './rememberedUnitKey';
 import type * as UpdateSubsystem from './updateSubsystem';
@@ -214,8 +213,7 @@ export class Kmx60Ctrl
 
   /** The connected unit's name while online, else null. */
   get connectedUnitName(): string | null {
-    const s = this.linkParts?.connection.state;
-    return s?.kind === 'online' ? deviceDisplayName(s.device) : null;
+    return this.linkParts?.connection.onlineUnitName ?? null;
   }
 
   /** The link or handshake time-out of the connection; in an update, the update stage's. */

@@ -134,6 +134,12 @@ export class ConnectionSession {
     return this.runner.state;
   }
 
+  /** The connected unit's name as the app shows it while online, else null. */
+  get onlineUnitName(): string | null {
+    const s = this.runner.state;
+    return s.kind === 'online' ? deviceDisplayName(s.device) : null;
+  }
+
   /** The host's handle of the current state's timer `key`, while it is armed and has not fired. */
   timerHandle(key: string): TimerHandle | null {
     return this.runner.timerHandle(`${this.runner.state.kind}/${key}`);
