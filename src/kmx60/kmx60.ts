@@ -381,7 +381,7 @@ export class Kmx60Ctrl
         const ble = unit.createBleSocketManager(this.host);
         const pool = deps.linkReady?.(ble, unit) ?? deps.sendPool;
         if (!pool) throw new Error('no send pool for the link');
-        this.linkParts = { unit, ble, connection: this.createConnection(unit, ble, pool) };
+        this.linkParts = { unit, ble, connection: unit.sessionFor(this, ble, pool) };
       },
       (error) => {
         this.host.log.log('link could not be loaded: ' + String(error));
@@ -403,35 +403,6 @@ export class Kmx60Ctrl
         this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_PRESETS_NOT_LOADED'));
       },
     );
-  }
-
-  private createConnection(
-    unit: LinkModule,
-    ble: BleSocketManagerObject,
-    sendPool: Pick<SendPool, 'start' | 'stop'>,
-  ): ConnectionSession {
-    return new unit.ConnectionSession({
-      host: this.host,
-      ble,
-      linkEpoch: this.linkEpoch,
-      sendPool,
-      texts: () => this.kmx60_ui,
-      onRecvData: (frame) => this.onRecvData(frame),
-      updateKmxModelName: () => this.updateKmxModelName(),
-      modelUnknown: () => this.kmxModel < 10,
-      updateBranch: () => this.updateBranch(),
-      updateOnLinkDown: () => {
-        const told = this.updateOnLinkDown();
-        // The update's stage time-out belonged to the link that went down.
-        this.host.timers.clear(this.updateTimeout);
-        this.updateTimeout = null;
-        return told;
-      },
-      updateOnConnectEnded: () => this.updateOnConnectEnded(),
-      updateOnOnline: () => this.updateSubsystem?.updateOps.updateOnOnline.call(this),
-      updateHoldsScreen: () => this.updateStage.stage !== 'none',
-      updateRejoining: () => this.updateSession?.rejoining ?? false,
-    });
   }
 
   /**
@@ -900,7 +871,16 @@ export class Kmx60Ctrl
   }
 
   updateOnLinkDown(): boolean {
-    return this.updateSubsystem ? this.updateSubsystem.updateOps.updateOnLinkDown.call(this) : false;
+    const told = this.updateSubsystem ? this.updateSubsystem.updateOps.updateOnLinkDown.call(this) : false;
+    // The update's stage time-out belonged to the link that went down.
+    this.host.timers.clear(this.updateTimeout);
+    this.updateTimeout = null;
+    return told;
+  }
+
+  /** The session went online: an update that waits to see the new firmware has it now. */
+  updateOnOnline(): void {
+    this.updateSubsystem?.updateOps.updateOnOnline.call(this);
   }
 
   updateOnConnectEnded(): void {

@@ -9,7 +9,7 @@
  */
 export { createBleSocketManager } from '../comm/ble/bleSocketManager';
 export { createSendPool } from './sendPool';
-export { ConnectionSession } from './ctrl/connection';
+export { sessionFor } from './ctrl/connection';
 export { connectionOps } from './ctrl/connectionOps';
 export { replyOps } from './ctrl/replies';
 export { undoOps } from './ctrl/undo';

@@ -59,6 +59,49 @@ export interface ConnectionServices {
   updateRejoining(): boolean;
 }
 
+/** The controller's members that its connection session calls back into. */
+export interface SessionOwner extends Pick<
+  ConnectionServices,
+  | 'host'
+  | 'linkEpoch'
+  | 'onRecvData'
+  | 'updateKmxModelName'
+  | 'updateBranch'
+  | 'updateOnLinkDown'
+  | 'updateOnConnectEnded'
+  | 'updateOnOnline'
+> {
+  readonly kmx60_ui: UiTable;
+  /** The model the unit reported; below 10 until it has (the heartbeat polls it meanwhile). */
+  readonly kmxModel: number;
+  readonly updateStage: { readonly stage: string };
+  readonly updateSession: { readonly rejoining: boolean } | null;
+}
+
+/** The connection session of the controller `ctrl`, on the link manager `ble`. */
+export function sessionFor(
+  ctrl: SessionOwner,
+  ble: BleSocketManagerApi,
+  sendPool: Pick<SendPool, 'start' | 'stop'>,
+): ConnectionSession {
+  return new ConnectionSession({
+    host: ctrl.host,
+    ble,
+    linkEpoch: ctrl.linkEpoch,
+    sendPool,
+    texts: () => ctrl.kmx60_ui,
+    onRecvData: (frame) => ctrl.onRecvData(frame),
+    updateKmxModelName: () => ctrl.updateKmxModelName(),
+    modelUnknown: () => ctrl.kmxModel < 10,
+    updateBranch: () => ctrl.updateBranch(),
+    updateOnLinkDown: () => ctrl.updateOnLinkDown(),
+    updateOnConnectEnded: () => ctrl.updateOnConnectEnded(),
+    updateOnOnline: () => ctrl.updateOnOnline(),
+    updateHoldsScreen: () => ctrl.updateStage.stage !== 'none',
+    updateRejoining: () => ctrl.updateSession?.rejoining ?? false,
+  });
+}
+
 /** What the session tells others of its link: where the parameter sends, say, start and stop. */
 export type LinkListener = (up: boolean) => void;
 
