@@ -83,6 +83,17 @@ export type ChineseSource = UnitSource<ChineseModule>;
 /** Loads the Chinese texts as a chunk of their own. */
 export const loadChineseTexts = (): Promise<ChineseModule> => import('./kmx60_ui_zh');
 
+/**
+ * Where what waited for the update's code runs: within the continuation of its load, as soon as
+ * it has arrived (the other late units run theirs on a timer of the host's).
+ */
+const inLoadContinuation: Pick<Host['timers'], 'setTimeout'> = {
+  setTimeout: (run) => {
+    run();
+    return 0;
+  },
+};
+
 /** The link's module objects, built once its code is there. */
 interface LinkParts {
   readonly unit: LinkModule;
@@ -152,13 +163,8 @@ export class Kmx60Ctrl
   decoder!: DecoderApi;
   updateFirm!: UpdateFirmApi;
   KMX60ProtocolUpdate!: KMX60ProtocolUpdateObject;
-  /** The update subsystem, once loaded. */
-  updateSubsystem: UpdateSubsystemModule | null = null;
-  /** What waits for the update subsystem while it loads; empty when no load is under way. */
-  private updateWaiting: Array<(u: UpdateSubsystemModule) => void> = [];
-  /** A quiet load ahead of use is under way. */
-  private updatePreloading = false;
-  private readonly loadUpdate: () => Promise<UpdateSubsystemModule>;
+  /** The update subsystem; until it is there, what is asked of the update waits for it. */
+  private readonly updateUnit: LateUnit<UpdateSubsystemModule>;
   private readonly givenUpdateTools: Partial<Pick<CtrlDeps, 'decoder' | 'updateFirm'>>;
 
   // ---- language ----
@@ -344,13 +350,12 @@ export class Kmx60Ctrl
     this.dataApi = deps.dataApi;
     this.tables = deps.tables;
     this.givenUpdateTools = { decoder: deps.decoder, updateFirm: deps.updateFirm };
-    const update = deps.update ?? loadUpdateSubsystem;
-    if (typeof update === 'function') {
-      this.loadUpdate = update;
-    } else {
-      this.loadUpdate = () => Promise.resolve(update);
-      this.installUpdate(update);
-    }
+    this.updateUnit = new LateUnit(
+      deps.update ?? loadUpdateSubsystem,
+      inLoadContinuation,
+      (u) => this.installUpdate(u),
+      (error) => this.updateNotLoaded(error),
+    );
     this.kmx60_ui = deps.tables.kmx60_ui;
     this.resetPasswd = { ...defaultCtrlSettings, ...deps.settings }.resetPasswd;
     this.lastFrameTime = this.host.clock.now();
@@ -439,7 +444,11 @@ export class Kmx60Ctrl
     this.updateFirm = tools.updateFirm;
     this.KMX60ProtocolUpdate = tools.KMX60ProtocolUpdate;
     this.updateSession = u.createUpdateSession(this);
-    this.updateSubsystem = u;
+  }
+
+  /** The update subsystem, once loaded. */
+  get updateSubsystem(): UpdateSubsystemModule | null {
+    return this.updateUnit.loaded;
   }
 
   /**
@@ -448,38 +457,26 @@ export class Kmx60Ctrl
    * request that waited for it, and the next request tries again; the app goes on as before.
    */
   private withUpdate(use: (u: UpdateSubsystemModule) => void): void {
-    if (this.updateSubsystem) {
-      use(this.updateSubsystem);
+    this.updateUnit.use(use);
+  }
+
+  private updateNotLoaded(error: unknown): void {
+    this.host.log.log('firmware update could not be loaded: ' + String(error));
+    // Another tab switched to a new version: this page's update code is gone from the cache
+    // and the server, and no network will bring it back. Only a reload helps.
+    if (this.host.app.newVersionActive()) {
+      const ui = this.kmx60_ui;
+      this.host.dialogs.confirm(
+        uiText(ui, 'PROMPT_UPDATE_NEW_VERSION_ACTIVE'),
+        uiText(ui, 'PROMPT_TITLE'),
+        [uiText(ui, 'PROMPT_RELOAD'), uiText(ui, 'PROMPT_CANCEL')],
+        (button) => {
+          if (button === 1) this.host.app.reload();
+        },
+      );
       return;
     }
-    this.updateWaiting.push(use);
-    if (this.updateWaiting.length > 1) return;
-    this.loadUpdate().then(
-      (u) => {
-        if (!this.updateSubsystem) this.installUpdate(u);
-        const subsystem = this.updateSubsystem ?? u;
-        for (const waiting of this.updateWaiting.splice(0)) waiting(subsystem);
-      },
-      (error: unknown) => {
-        this.updateWaiting = [];
-        this.host.log.log('firmware update could not be loaded: ' + String(error));
-        // Another tab switched to a new version: this page's update code is gone from the cache
-        // and the server, and no network will bring it back. Only a reload helps.
-        if (this.host.app.newVersionActive()) {
-          const ui = this.kmx60_ui;
-          this.host.dialogs.confirm(
-            uiText(ui, 'PROMPT_UPDATE_NEW_VERSION_ACTIVE'),
-            uiText(ui, 'PROMPT_TITLE'),
-            [uiText(ui, 'PROMPT_RELOAD'), uiText(ui, 'PROMPT_CANCEL')],
-            (button) => {
-              if (button === 1) this.host.app.reload();
-            },
-          );
-          return;
-        }
-        this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_UPDATE_NOT_LOADED'));
-      },
-    );
+    this.host.toast.showShortCenter(uiText(this.kmx60_ui, 'PROMPT_UPDATE_NOT_LOADED'));
   }
 
   /**
@@ -489,18 +486,7 @@ export class Kmx60Ctrl
    * says nothing; the next request tries again and tells.
    */
   preloadUpdate(): void {
-    if (this.updateSubsystem || this.updateWaiting.length > 0 || this.updatePreloading) return;
-    this.updatePreloading = true;
-    this.loadUpdate().then(
-      (u) => {
-        this.updatePreloading = false;
-        if (!this.updateSubsystem) this.installUpdate(u);
-      },
-      (error: unknown) => {
-        this.updatePreloading = false;
-        this.host.log.log('firmware update not loaded ahead: ' + String(error));
-      },
-    );
+    this.updateUnit.preload((error) => this.host.log.log('firmware update not loaded ahead: ' + String(error)));
   }
 
   // ---- language ----

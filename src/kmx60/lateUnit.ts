@@ -65,7 +65,16 @@ export class LateUnit<T> {
     };
   }
 
-  private startLoad(): void {
+  /**
+   * Loads the unit ahead of use, quietly: a load that fails goes to `quiet` instead of being told,
+   * unless a request came to wait for it meanwhile (that one is told as after any failed load).
+   */
+  preload(quiet: (error: unknown) => void): void {
+    if (this.unit || this.loading) return;
+    this.startLoad(quiet);
+  }
+
+  private startLoad(quiet?: (error: unknown) => void): void {
     this.loading = true;
     this.load().then(
       (u) =>
@@ -78,8 +87,9 @@ export class LateUnit<T> {
       (error: unknown) =>
         this.timers.setTimeout(() => {
           this.loading = false;
-          this.waiting = [];
-          this.failed(error);
+          const waited = this.waiting.splice(0);
+          if (quiet && waited.length === 0) quiet(error);
+          else this.failed(error);
         }, 0),
     );
   }

@@ -118,4 +118,33 @@ describe('the update subsystem loaded on first use', () => {
     expect(rig.ble.getIsUpdateMode()).toBe(true);
     expect(shown(rig, 'toast')).toEqual([]);
   });
+  it.each<[string, boolean, string[], string]>([
+    ['a quiet load ahead that fails says nothing but a log line', false, [], 'firmware update not loaded ahead: '],
+    [
+      'a request made while the load ahead runs waits for it, and its failure is told',
+      true,
+      ['PROMPT_UPDATE_NOT_LOADED'],
+      'firmware update could not be loaded: ',
+    ],
+  ])('%s; the next request loads again', async (_what, asked, toasts, logged) => {
+    const { load, loads } = handLoader();
+    const rig = updateRig({}, { app: { update: load } });
+    goOnline(rig);
+    const from = rig.host.ui.events.length;
+    rig.ctrl.preloadUpdate();
+    if (asked) rig.ctrl.updateFirmware(makeImage(1));
+    expect(load).toHaveBeenCalledTimes(1);
+    loads[0].reject(new Error('Failed to fetch dynamically imported module'));
+    await loads[0].promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(shown(rig, 'toast', from)).toEqual(toasts.map((key) => en(rig, key as 'PROMPT_UPDATE_NOT_LOADED')));
+    expect(rig.host.log.lines.filter((l) => l.includes('firmware update'))).toEqual([
+      `${logged}Error: Failed to fetch dynamically imported module`,
+    ]);
+    rig.ctrl.updateFirmware(makeImage(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    loads[1].resolve();
+    await loads[1].promise;
+    expect(rig.ble.getIsUpdateMode()).toBe(true);
+  });
 });
