@@ -1,6 +1,7 @@
 import type { Host } from './platform/host';
 import type { UiTable } from './kmx60/contracts';
-import { dialogTitle, twoButtons, uiText } from './kmx60/ctrl/uiText';
+import { twoButtons, uiText } from './kmx60/ctrl/uiText';
+import { lateDialogTitle } from './kmx60/ctrl/lateDialogTitles';
 
 /** How often a waiting offer looks again whether the firmware update is over. */
 export const OFFER_RECHECK_MS = 5000;
@@ -32,7 +33,7 @@ export function createUpdateOffer(
     const t = texts();
     host.dialogs.confirm(
       uiText(t, 'PROMPT_NEW_VERSION'),
-      dialogTitle(t, 'PROMPT_NEW_VERSION'),
+      lateDialogTitle(t, 'PROMPT_NEW_VERSION'),
       twoButtons(t, 'BUTTON_RELOAD', 'BUTTON_LATER'),
       (button) => {
         open = false;

@@ -16,7 +16,8 @@ import type { LinkEpoch } from '../session/linkEpoch';
 import type { SendPool } from '../sendPool';
 import { createRunner, type Runner } from '../session/machine';
 import { initialCloserState, linkCloserMachine, type CloserEvent, type CloserState } from '../session/linkCloser';
-import { showAlert, uiText } from './uiText';
+import { uiText } from './uiText';
+import { showLateAlert } from './lateDialogTitles';
 import { REMEMBERED_UNIT_KEY } from '../rememberedUnitKey';
 
 export type { RememberedUnit } from '../session/connectionMachine';
@@ -279,7 +280,7 @@ export class ConnectionSession {
           host.log.log("alert of the update's reconnect to the updated unit not shown: " + uiText(ui, effect.key));
           return;
         }
-        showAlert(host, ui, effect.key);
+        showLateAlert(host, ui, effect.key);
         return;
       case 'toast':
         // The update's own reconnects close and open links: its surface names the step, and its

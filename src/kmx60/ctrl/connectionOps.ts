@@ -3,7 +3,8 @@ import type { DeviceRecord, Host } from '../../platform/host';
 import type { UiTable } from '../contracts';
 import { KMX60ProtocolManager } from '../kmx60_protocolManager';
 import type { ConnectionSession, ConnectionState } from './connection';
-import { dialogTitle, showAlert, twoButtons, uiText } from './uiText';
+import { twoButtons, uiText } from './uiText';
+import { lateDialogTitle, showLateAlert } from './lateDialogTitles';
 
 export type { ConnectionState } from './connection';
 
@@ -60,7 +61,7 @@ export const connectionOps = {
     const ui = this.kmx60_ui;
     this.host.dialogs.confirm(
       uiText(ui, 'PROMPT_UPDATE_STOP'),
-      dialogTitle(ui, 'PROMPT_UPDATE_STOP'),
+      lateDialogTitle(ui, 'PROMPT_UPDATE_STOP'),
       twoButtons(ui, 'BUTTON_STOP_UPDATE', 'BUTTON_KEEP_UPDATING'),
       (button) => {
         this.host.log.log('stop the update: ' + String(button));
@@ -76,7 +77,7 @@ export const connectionOps = {
       const ui = this.kmx60_ui;
       this.host.dialogs.confirm(
         uiText(ui, 'PROMPT_DISCONNECT'),
-        dialogTitle(ui, 'PROMPT_DISCONNECT'),
+        lateDialogTitle(ui, 'PROMPT_DISCONNECT'),
         twoButtons(ui, 'BUTTON_DISCONNECT'),
         (button) => {
           if (button === 1) this.disconnect();
@@ -115,7 +116,7 @@ export const connectionOps = {
     const ui = this.kmx60_ui;
     this.host.dialogs.prompt(
       uiText(ui, 'PROMPT_INPUT_RESET_PASSWD'),
-      dialogTitle(ui, 'PROMPT_INPUT_RESET_PASSWD'),
+      lateDialogTitle(ui, 'PROMPT_INPUT_RESET_PASSWD'),
       twoButtons(ui, 'BUTTON_RESET'),
       '',
       (result) => {
@@ -134,7 +135,7 @@ export const connectionOps = {
     }
     this.host.log.log('factory reset: wrong password');
     // An alert that stays until it is dismissed: a toast would be gone before it is read.
-    showAlert(this.host, this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD');
+    showLateAlert(this.host, this.kmx60_ui, 'PROMPT_WRONG_RESET_PASSWD');
   },
 
   /** The controller's entry to the factory reset, reached through the service entry only. */

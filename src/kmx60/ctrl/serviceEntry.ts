@@ -1,6 +1,7 @@
 import type { Host, TimerHandle } from '../../platform/host';
 import type { UiTable } from '../contracts';
-import { dialogTitle, twoButtons, uiText } from './uiText';
+import { twoButtons, uiText } from './uiText';
+import { lateDialogTitle } from './lateDialogTitles';
 import { SERVICE_PRESS_MS } from './pageTypes';
 
 /** Three Enter presses on the focused box within this long open it from the keyboard. */
@@ -112,7 +113,7 @@ export const serviceEntryOps = {
     const ui = this.kmx60_ui;
     this.host.dialogs.confirm(
       uiText(ui, 'PROMPT_RESET_CONFIRM'),
-      dialogTitle(ui, 'PROMPT_RESET_CONFIRM'),
+      lateDialogTitle(ui, 'PROMPT_RESET_CONFIRM'),
       twoButtons(ui, 'BUTTON_CONTINUE'),
       (button) => {
         this.host.log.log('factory reset confirm: ' + String(button));

@@ -12,32 +12,17 @@ export function uiText(table: UiTable, key: UiTextKey): string {
 }
 
 /** What each dialog is about, by the key of its message: the title shown over it. */
-const DIALOG_TITLES: Partial<Record<UiTextKey, UiTextKey>> = {
+export type DialogTitles = Readonly<Partial<Record<UiTextKey, UiTextKey>>>;
+
+/**
+ * The titles of the dialogs that the page's entry shows; those of the code that loads later (the
+ * link's, the update's, the web app's offer of a new version) come with it (./lateDialogTitles.ts).
+ */
+const DIALOG_TITLES: DialogTitles = {
   PROMPT_QUIT_APP: 'TITLE_QUIT',
   PROMPT_CHECK_FINE_LOCATION_PERMISSION: 'TITLE_PERMISSION',
-  PROMPT_RETRY_AFTER_OPEN_BLUETOOTH: 'TITLE_BLUETOOTH_OFF',
-  PROMPT_RLS_START_LOCATION: 'TITLE_LOCATION_OFF',
-  PROMPT_SEARCH_BLUETOOTH_FAIL: 'TITLE_NOT_CONNECTED',
-  PROMPT_CONNECT_FAIL_PLEASE_CHECK_DEVICE: 'TITLE_NOT_CONNECTED',
-  PROMPT_DISCONNECT: 'TITLE_DISCONNECT',
-  PROMPT_RESET_CONFIRM: 'TITLE_FACTORY_RESET',
-  PROMPT_INPUT_RESET_PASSWD: 'TITLE_FACTORY_RESET',
-  PROMPT_WRONG_RESET_PASSWD: 'TITLE_FACTORY_RESET',
-  PROMPT_INPUT_URL: 'TITLE_UPDATE',
-  PROMPT_UPDATE_KEEP_POWERED: 'TITLE_UPDATE',
   PROMPT_UPDATE_NOT_LOADED: 'TITLE_UPDATE',
-  PROMPT_UPDATE_SUCC: 'TITLE_UPDATE',
-  PROMPT_UPDATE_DONE_VERSION: 'TITLE_UPDATE',
   PROMPT_UPDATE_STOP: 'TITLE_UPDATE_STOP',
-  PROMPT_UPDATE_FAIL: 'TITLE_UPDATE_FAILED',
-  PROMPT_DEVICE_DISMATCH: 'TITLE_UPDATE_FAILED',
-  PROMPT_NOT_ENOUGH_WRITABLE_LEN: 'TITLE_UPDATE_FAILED',
-  PROMPT_CLEAR_SHIP_FAIL: 'TITLE_UPDATE_FAILED',
-  PROMPT_WRITE_FAIL: 'TITLE_UPDATE_FAILED',
-  PROMPT_RESTART_FAIL: 'TITLE_UPDATE_FAILED',
-  PROMPT_UPDATE_CUT_OFF: 'TITLE_UPDATE_FAILED',
-  PROMPT_NEW_VERSION: 'TITLE_NEW_VERSION',
-  PROMPT_NO_WEB_BLUETOOTH: 'TITLE_NO_WEB_BLUETOOTH',
 };
 
 /**
@@ -50,14 +35,22 @@ function textOr(table: UiTable, key: UiTextKey | undefined, fallback: UiTextKey)
     : uiText(table, fallback);
 }
 
-/** The title of the dialog that shows the message `messageKey`: what the dialog is about. */
-export function dialogTitle(table: UiTable, messageKey: UiTextKey): string {
-  return textOr(table, DIALOG_TITLES[messageKey], 'PROMPT_TITLE');
+/**
+ * The title of the dialog that shows the message `messageKey`: what the dialog is about, as
+ * `titles` has it (the page entry's dialogs by default), else the plain notice.
+ */
+export function dialogTitle(table: UiTable, messageKey: UiTextKey, titles: DialogTitles = DIALOG_TITLES): string {
+  return textOr(table, titles[messageKey], 'PROMPT_TITLE');
 }
 
-/** An alert with its own title and its one confirming button. */
-export function showAlert(host: Pick<Host, 'dialogs'>, table: UiTable, key: UiTextKey): void {
-  host.dialogs.alert(uiText(table, key), dialogTitle(table, key), uiText(table, 'PROMPT_CONFIRM'));
+/** An alert with its own title (as `titles` has it) and its one confirming button. */
+export function showAlert(
+  host: Pick<Host, 'dialogs'>,
+  table: UiTable,
+  key: UiTextKey,
+  titles: DialogTitles = DIALOG_TITLES,
+): void {
+  host.dialogs.alert(uiText(table, key), dialogTitle(table, key, titles), uiText(table, 'PROMPT_CONFIRM'));
 }
 
 /**

@@ -36,7 +36,8 @@ import {
 } from '../session/updateMachine';
 import type { UpdatePresentation } from './updatePresentation';
 import { decimalText, DOWNLOAD_LIMITS, FIRMWARE_FILE_ACCEPT, percentEncodeAddress } from './updateStart';
-import { dialogTitle, twoButtons, uiText } from './uiText';
+import { twoButtons, uiText } from './uiText';
+import { lateDialogTitle } from './lateDialogTitles';
 
 /** Reply code and status positions of an update frame. */
 const CODE = 3;
@@ -302,7 +303,7 @@ export class UpdateSession {
         const token = effect.token;
         host.dialogs.prompt(
           uiText(ui, 'PROMPT_INPUT_URL'),
-          dialogTitle(ui, 'PROMPT_INPUT_URL'),
+          lateDialogTitle(ui, 'PROMPT_INPUT_URL'),
           twoButtons(ui, 'BUTTON_DOWNLOAD'),
           host.storage.getItem(FIRMWARE_ADDRESS_KEY) ?? '',
           (result) => {
@@ -330,7 +331,7 @@ export class UpdateSession {
         const token = effect.token;
         host.dialogs.confirm(
           uiText(ui, 'PROMPT_UPDATE_KEEP_POWERED'),
-          dialogTitle(ui, 'PROMPT_UPDATE_KEEP_POWERED'),
+          lateDialogTitle(ui, 'PROMPT_UPDATE_KEEP_POWERED'),
           twoButtons(ui, 'BUTTON_UPDATE'),
           (button) => {
             host.log.log('update confirm: ' + String(button));

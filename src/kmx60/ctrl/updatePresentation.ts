@@ -1,7 +1,8 @@
 import type { Host } from '../../platform/host';
 import type { UiTable, UiTextKey } from '../contracts';
 import type { UpdateStage } from '../session/updateMachine';
-import { dialogTitle, showAlert, uiText } from './uiText';
+import { uiText } from './uiText';
+import { lateDialogTitle, showLateAlert } from './lateDialogTitles';
 
 /** What the update's presentation works on: the host's feedback services, the texts and the surface's state. */
 export interface UpdatePresentationSlice {
@@ -95,12 +96,12 @@ export const updatePresentationOps = {
     const ui = this.kmx60_ui;
     this.host.dialogs.alert(
       uiText(ui, 'PROMPT_UPDATE_DONE_VERSION').replace('{version}', version),
-      dialogTitle(ui, 'PROMPT_UPDATE_DONE_VERSION'),
+      lateDialogTitle(ui, 'PROMPT_UPDATE_DONE_VERSION'),
       uiText(ui, 'PROMPT_CONFIRM'),
     );
   },
 
   alertUpdateResult(this: UpdatePresentationSlice, key: UiTextKey): void {
-    showAlert(this.host, this.kmx60_ui, key);
+    showLateAlert(this.host, this.kmx60_ui, key);
   },
 } satisfies UpdatePresentation;
