@@ -59,7 +59,6 @@ export const englishTexts: Omit<LanguageTexts, LateEnglishKey> = {
   PROMPT_TURN_SIDEWAYS: 'Turn your phone sideways',
 
   PROMPT_CONNECT_FIRST: 'Connect to the amplifier first',
-  PROMPT_CHANGE_NOT_SENT: 'The change did not reach the amplifier; try again',
   UNDO: 'Undo',
 
   SYSTEM_PRESETS: 'Presets',

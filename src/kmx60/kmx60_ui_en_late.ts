@@ -42,6 +42,8 @@ export const englishLate = {
   TITLE_DISCONNECT: 'Disconnect',
   TITLE_FACTORY_RESET: 'Factory reset',
   SHEET_MORE_BELOW: 'Scroll for more',
+  // Told by the send pool, which comes with the link.
+  PROMPT_CHANGE_NOT_SENT: 'The change did not reach the amplifier; try again',
   // ---- update ----
   PROMPT_INPUT_URL: 'Address of the firmware file (http or https)',
   PROMPT_DOWNLOAD_UPDATE_FILE: 'Downloading the firmware file…',
