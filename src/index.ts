@@ -5,6 +5,7 @@
 import { FIRST_SCREEN_MARK } from './firstScreen';
 import { drawApp } from './kmx60/view/app';
 import type { PictureAdoption } from './kmx60/view/adopt';
+import type { ViewCtrl } from './kmx60/view/viewCtrl';
 import { createKmx60App, type Kmx60App } from './kmx60/wiring';
 import type { ChineseSource, CtrlSettings } from './kmx60/kmx60';
 import type { Host, Screen } from './platform/host';
@@ -38,11 +39,12 @@ export interface StartOptions {
    */
   adopt?: PictureAdoption;
   /**
-   * Where a picture that takes input is bound: how the work that readies the bind (`warmUp` of the
-   * adoption) is spread over tasks before it. `step` does a piece and says whether any is left;
-   * `done`, the bind, comes after the last. Without it the bind comes at once, with nothing ready.
+   * Where a picture that takes input is bound: readies its bind on tasks of the page's choosing
+   * (`warmUp`, src/kmx60/view/warmUp.ts), and then binds it with `bind`. Once `bound()` says it
+   * has been bound meanwhile (at a first input, or a change of the screen), what is left of that
+   * work is dropped. Without it the bind comes at once, with nothing readied.
    */
-  warmUp?: (step: () => boolean, done: () => void) => void;
+  readyBind?: (ctrl: ViewCtrl, container: HTMLElement, bound: () => boolean, bind: () => void) => void;
   /** Told once, when the screen has been drawn (or its picture bound) the first time, or that draw failed. */
   onFirstDraw?: () => void;
 }
@@ -121,13 +123,11 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
   const drawNow = (): void => {
     if (!drawn) host.screen.redrawNow();
   };
-  const warmUp = bindOnInput ? options.warmUp : undefined;
+  const readyBind = bindOnInput ? options.readyBind : undefined;
   firstDraw(() => {
     if (drawn) return;
-    if (!warmUp || !options.adopt) return drawNow();
-    // A first input, or a change of the screen, binds at once: the rest of the warm-up is dropped.
-    const step = options.adopt.warmUp(ctrl, container);
-    warmUp(() => !drawn && step(), drawNow);
+    if (readyBind) readyBind(ctrl, container, () => drawn, drawNow);
+    else drawNow();
   });
   running.set(container, app);
   return app;

@@ -5,7 +5,7 @@
  *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
  */
 import { FIRST_SCREEN_MARK } from './firstScreen';
-import { startApp, type PageHost } from './index';
+import { startApp, type PageHost, type StartOptions } from './index';
 import type { PictureAdoption } from './kmx60/view/adopt';
 import type { Kmx60App } from './kmx60/wiring';
 import { languageAtStart } from './kmx60/ctrl/language';
@@ -73,26 +73,18 @@ const nextTask = (): Promise<void> =>
     channel.port2.postMessage(null);
   });
 
-/** How long a task of the work before the bind may go on taking steps. */
-const WARM_UP_SLICE_MS = 8;
-
 /**
- * Runs `step` on tasks of its own, as many times a task as fit in a few milliseconds, until it
- * says nothing is left; then `done`, on a task of its own.
+ * Readies the picture's bind on tasks of a few milliseconds each (src/kmx60/view/warmUp.ts), then
+ * binds; where that code cannot be loaded, it binds at once.
  */
-function inSlices(step: () => boolean, done: () => void): void {
-  const slice = (): void => {
-    const until = performance.now() + WARM_UP_SLICE_MS;
-    while (step()) {
-      if (performance.now() >= until) {
-        void nextTask().then(slice);
-        return;
-      }
-    }
-    void nextTask().then(done);
-  };
-  slice();
-}
+const readyBind =
+  (adopt: PictureAdoption): StartOptions['readyBind'] =>
+  (ctrl, container, bound, bind) =>
+    void import('./kmx60/view/warmUp').then(
+      ({ warmUpInSlices }) =>
+        warmUpInSlices(adopt, ctrl, container, { now: () => performance.now(), nextTask, bound, bind }),
+      () => bind(),
+    );
 
 /** Runs `next` on a task of its own once the frame being drawn now has been painted. */
 function afterPaint(next: () => void): void {
@@ -151,7 +143,7 @@ async function main(): Promise<void> {
     adopt,
     firstDraw: (draw) => void nextTask().then(draw),
     bindPicture: afterPaint,
-    warmUp: inSlices,
+    readyBind: adopt && readyBind(adopt),
     onFirstDraw: () => firstDrawn(),
   });
   showForDebugging(app);

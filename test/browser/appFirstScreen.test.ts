@@ -62,6 +62,8 @@ interface OpenOptions {
   whenInit?: string;
   /** The CPU slowed down this many times (through the DevTools protocol). */
   throttle?: number;
+  /** Requests for these of the page's scripts refused. */
+  refuse?: string;
 }
 
 async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
@@ -78,6 +80,7 @@ async function open(o: OpenOptions): Promise<{ page: Page; errors: string[] }> {
     await context.addInitScript((v) => ((window as unknown as { __tapWhen?: string }).__tapWhen = v), o.whenInit);
   if (o.init) await context.addInitScript(o.init);
   if (o.noScripts) await context.route('**/assets/*.js', (route) => route.abort());
+  if (o.refuse) await context.route(o.refuse, (route) => route.abort());
   const page = await context.newPage();
   if (o.throttle)
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: o.throttle });
@@ -268,6 +271,23 @@ describe('the first screen, before and after the app runs', () => {
       await page.context().close();
     },
   );
+
+  it('binds the picture at once where the code that readies its bind cannot be loaded, and the screen works', async () => {
+    const { page, errors } = await open({
+      size: [844, 390],
+      locale: 'en-US',
+      refuse: '**/assets/warmUp-*.js',
+      init: () =>
+        document.addEventListener('DOMContentLoaded', () =>
+          document.querySelector('.kmx-online')?.setAttribute('data-test-from-picture', ''),
+        ),
+    });
+    await page.waitForFunction(() => '_$litPart$' in document.getElementById('app')!, null, { polling: 'raf' });
+    expect(await page.locator('.kmx-online[data-test-from-picture]').count()).toBe(1);
+    await connectByTaps(page);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 
   it('a picture that does not show what the app would draw gives way to the drawn screen', async () => {
     const { page, errors } = await open({
