@@ -4,7 +4,8 @@
  * gzipped, and none of the code that the first screen does without (it comes in chunks of its
  * own, after the first paint or on first use).
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, jsSizes, type BuiltApp } from '../../bench/support/appBuild';
@@ -66,12 +67,24 @@ describe('the JavaScript before the first screen is interactive', () => {
     ['the Chinese texts', 'src/kmx60/kmx60_ui_zh.ts'],
     ["the English texts of the link's, the update's and the presets' code", 'src/kmx60/kmx60_ui_en_late.ts'],
     ["the dialogs' overlay", 'src/platform/browser/dialogLayer.ts'],
+    ['the wake lock', 'src/platform/browser/keepAwake.ts'],
+    ['the file saver', 'src/platform/browser/fileSaver.ts'],
+    ["the pages' operations that follow a connection", 'src/kmx60/ctrl/pageChanges.ts'],
+    ["the titles of the late code's dialogs", 'src/kmx60/ctrl/lateDialogTitles.ts'],
     ['the System page', 'src/kmx60/view/systemPage.ts'],
     ['the update', 'src/kmx60/ctrl/update.ts'],
     ['the presets', 'src/kmx60/ctrl/presets.ts'],
     ['the simulated amplifier', 'src/sim/amp/virtualAmp.ts'],
   ])('holds nothing of %s (%s)', (_what, path) => {
     expect(entryModules()).not.toContain(path);
+  });
+
+  it('holds no preload helper around the dynamic imports: the page preloads nothing', () => {
+    const { outDir } = built();
+    const code = jsSizes(outDir)
+      .atStart.map((f) => readFileSync(join(outDir, f.file), 'utf8'))
+      .join('\n');
+    expect(code).not.toContain('vite:preloadError');
   });
 
   it('holds the first screen: the view, the controller and the English texts', () => {
