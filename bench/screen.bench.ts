@@ -221,7 +221,18 @@ async function touchDrags(browser: Browser, server: StaticServer): Promise<void>
       const box = await page.locator('.kmx-home-col[data-enum="MUSIC"] .kmx-track').boundingBox();
       if (!box) throw new Error('no Home MUSIC track on the screen');
       const cdp = await slowDown(page, DRAG_SLOWDOWN);
-      const probe = `() => { const c = document.querySelector('.kmx-home-col[data-enum="MUSIC"]'); return c.querySelector('.kmx-thumb').style.transform + '|' + c.querySelector('.kmx-value').textContent; }`;
+      // The column's elements are looked up again only once they have left the page.
+      const probe = `() => {
+        const find = () => {
+          const c = document.querySelector('.kmx-home-col[data-enum="MUSIC"]');
+          return { thumb: c.querySelector('.kmx-thumb'), value: c.querySelector('.kmx-value') };
+        };
+        let e = find();
+        return () => {
+          if (!e.thumb.isConnected || !e.value.isConnected) e = find();
+          return e.thumb.style.transform + '|' + e.value.textContent;
+        };
+      }`;
       return { run: await touchDrag(page, cdp, box, probe, { ...drag, stepPx: stepPx(box) }), box };
     } finally {
       await page.context().close();
@@ -232,7 +243,7 @@ async function touchDrags(browser: Browser, server: StaticServer): Promise<void>
     const page = await openPage(browser, `${server.baseUrl}/rangeBaseline.html?${query}`, false, true, '#range');
     try {
       const cdp = await slowDown(page, DRAG_SLOWDOWN);
-      const probe = `() => document.getElementById('range').value`;
+      const probe = `() => { const range = document.getElementById('range'); return () => range.value; }`;
       return await touchDrag(page, cdp, b, probe, { ...drag, stepPx: stepPx(b) });
     } finally {
       await page.context().close();

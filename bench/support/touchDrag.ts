@@ -24,12 +24,13 @@ export interface Box {
 const MOVE_MS = 1000 / 60;
 
 /**
- * Starts the page's counters; `probe` is the source of a function, run in the page each frame,
- * that reads what the screen shows of the level.
+ * Starts the page's counters. `probe` is the source of a function, run once in the page, that
+ * finds what shows the level and returns the reader run each frame: a reader that looked its
+ * elements up every frame would cost the page it measures more than the baseline's does.
  */
 async function startCounters(page: Page, probe: string): Promise<void> {
   await page.evaluate((probeSource) => {
-    const read = new Function(`return (${probeSource})();`) as () => string;
+    const read = (new Function(`return (${probeSource})();`) as () => () => string)();
     const w = window as unknown as { __drag: { frames: number; updates: number; moves: number; on: boolean } };
     const d = { frames: 0, updates: 0, moves: 0, on: true };
     w.__drag = d;
