@@ -6,7 +6,7 @@ import { FIRST_SCREEN_MARK } from './firstScreen';
 import { drawApp } from './kmx60/view/app';
 import type { PictureAdoption } from './kmx60/view/adopt';
 import type { ViewCtrl } from './kmx60/view/viewCtrl';
-import { createKmx60App, type Kmx60App } from './kmx60/wiring';
+import { assembleKmx60App, type Kmx60App } from './kmx60/wiring';
 import type { ChineseSource, CtrlSettings } from './kmx60/kmx60';
 import type { Host, Screen } from './platform/host';
 
@@ -27,6 +27,12 @@ export interface StartOptions {
    * on the picture, or when the screen changes.
    */
   firstDraw?: (draw: () => void) => void;
+  /**
+   * When the built page's picture in the container is looked at and, where it shows the app's
+   * screen, made to take input: at once by default. The browser's start hands it to a task of its
+   * own after the app's assembly, so that the two are not one long task.
+   */
+  pictureLive?: (next: () => void) => void;
   /**
    * When a picture that takes input is bound, unless an input on it or a change of the screen
    * comes first: as the first draw by default. The browser's start binds it once the frame that
@@ -63,11 +69,37 @@ const running = new WeakMap<HTMLElement, Kmx60App>();
  * for it returns the running one); another container gets an app of its own.
  */
 export function startApp(host: PageHost, container: HTMLElement, options: StartOptions = {}): Kmx60App {
+  const steps = starting(host, container, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `startApp` with the app's assembly in steps (`assembleKmx60App`), each after `next` resolves:
+ * for a page that has each on a task of its own. The container must not be started meanwhile.
+ */
+export async function startAppInSteps(
+  host: PageHost,
+  container: HTMLElement,
+  options: StartOptions,
+  next: () => Promise<void>,
+): Promise<Kmx60App> {
+  const steps = starting(host, container, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await next();
+  }
+}
+
+function* starting(host: PageHost, container: HTMLElement, options: StartOptions): Generator<void, Kmx60App, void> {
   const found = running.get(container);
   if (found) return found;
   // The layout is made for landscape; where the host cannot hold it, the screen says so.
   host.orientation.lockLandscape();
-  const app = createKmx60App(host, { settings: options.settings, chinese: options.chinese, startUp: true });
+  const app = yield* assembleKmx60App(host, { settings: options.settings, chinese: options.chinese, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
   const doc = container.ownerDocument;
   // The built page's picture of the screen (src/firstScreen.ts): the first draw takes it over
@@ -102,32 +134,37 @@ export function startApp(host: PageHost, container: HTMLElement, options: StartO
     if (doc.documentElement.lang !== lang) doc.documentElement.lang = lang;
   };
   host.screen.setRenderer(draw, 'by caller');
-  // A picture that shows the app's screen takes input from now on: binding its nodes is the
-  // longest step of the start, so it comes on a task of its own after the app is there, or at
-  // once in the dispatch of the first input on it (capturing, before any of its nodes hears it),
-  // so that the handlers it binds hear that input.
-  if (picture && options.adopt?.pictureShows(ctrl, drawnFrom)) {
-    const early = (): void => host.screen.redrawNow();
-    const listening = { capture: true, passive: true };
-    for (const type of FIRST_INPUT) container.addEventListener(type, early, listening);
-    bindOnInput = () => {
-      bindOnInput = null;
-      for (const type of FIRST_INPUT) container.removeEventListener(type, early, listening);
-    };
-    picture.removeAttribute(FIRST_SCREEN_MARK);
-    picture.removeAttribute('inert');
-  }
-  // The root area has to exist when the load event measures it.
   const atOnce = (d: () => void): void => d();
-  const firstDraw = (bindOnInput ? options.bindPicture : undefined) ?? options.firstDraw ?? atOnce;
-  const drawNow = (): void => {
-    if (!drawn) host.screen.redrawNow();
-  };
-  const readyBind = bindOnInput ? options.readyBind : undefined;
-  firstDraw(() => {
+  // Whether a picture shows the app's screen is looked at where the page says (after the
+  // assembly, on a task of its own): a draw asked for meanwhile takes the picture over itself.
+  (picture ? (options.pictureLive ?? atOnce) : atOnce)(() => {
     if (drawn) return;
-    if (readyBind) readyBind(ctrl, container, () => drawn, drawNow);
-    else drawNow();
+    // A picture that shows the app's screen takes input from now on: binding its nodes is the
+    // longest step of the start, so it comes on a task of its own after the app is there, or at
+    // once in the dispatch of the first input on it (capturing, before any of its nodes hears it),
+    // so that the handlers it binds hear that input.
+    if (picture && options.adopt?.pictureShows(ctrl, drawnFrom)) {
+      const early = (): void => host.screen.redrawNow();
+      const listening = { capture: true, passive: true };
+      for (const type of FIRST_INPUT) container.addEventListener(type, early, listening);
+      bindOnInput = () => {
+        bindOnInput = null;
+        for (const type of FIRST_INPUT) container.removeEventListener(type, early, listening);
+      };
+      picture.removeAttribute(FIRST_SCREEN_MARK);
+      picture.removeAttribute('inert');
+    }
+    // The root area has to exist when the load event measures it.
+    const firstDraw = (bindOnInput ? options.bindPicture : undefined) ?? options.firstDraw ?? atOnce;
+    const drawNow = (): void => {
+      if (!drawn) host.screen.redrawNow();
+    };
+    const readyBind = bindOnInput ? options.readyBind : undefined;
+    firstDraw(() => {
+      if (drawn) return;
+      if (readyBind) readyBind(ctrl, container, () => drawn, drawNow);
+      else drawNow();
+    });
   });
   running.set(container, app);
   return app;

@@ -5,7 +5,7 @@
  *   settings or with `?ble=web` (`?ble=sim` goes back). The choice is remembered.
  */
 import { FIRST_SCREEN_MARK } from './firstScreen';
-import { startApp, type PageHost, type StartOptions } from './index';
+import { startApp, startAppInSteps, type PageHost, type StartOptions } from './index';
 import type { PictureAdoption } from './kmx60/view/adopt';
 import type { Kmx60App } from './kmx60/wiring';
 import { languageAtStart } from './kmx60/ctrl/language';
@@ -126,6 +126,10 @@ async function main(): Promise<void> {
       arrived = resolve;
     }),
   );
+  // The picture's adoption is fetched meanwhile; the host is built on a task after the entry
+  // script's evaluation, which is long enough by itself.
+  const adoption = adoptionOf(container);
+  await nextTask();
   // The dialogs' code loads after the screen's first paint (below): the page's load comes before
   // the screen is drawn now, and loading them then would hold the drawing up.
   const browserHost = createBrowserHost({ ble, dialogsAtLoad: false });
@@ -136,16 +140,22 @@ async function main(): Promise<void> {
   const drawn = new Promise<void>((resolve) => {
     firstDrawn = resolve;
   });
-  const [chinese, adopt] = await Promise.all([chineseAtStart(browserHost), adoptionOf(container)]);
+  const [chinese, adopt] = await Promise.all([chineseAtStart(browserHost), adoption]);
   await nextTask();
-  const app = startApp(browserHost, container, {
-    chinese,
-    adopt,
-    firstDraw: (draw) => void nextTask().then(draw),
-    bindPicture: afterPaint,
-    readyBind: adopt && readyBind(adopt),
-    onFirstDraw: () => firstDrawn(),
-  });
+  const app = await startAppInSteps(
+    browserHost,
+    container,
+    {
+      chinese,
+      adopt,
+      firstDraw: (draw) => void nextTask().then(draw),
+      pictureLive: (next) => void nextTask().then(next),
+      bindPicture: afterPaint,
+      readyBind: adopt && readyBind(adopt),
+      onFirstDraw: () => firstDrawn(),
+    },
+    nextTask,
+  );
   showForDebugging(app);
   // After the screen's first draw (the bind of the picture, which comes after its warm-up): a
   // chunk that arrives asks for a redraw, and one before the bind would bind in a frame, cold.

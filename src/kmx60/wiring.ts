@@ -97,6 +97,21 @@ export interface Kmx60App {
 
 /** Builds the app on `host` in the start-up order: link manager, start-up object, codecs and tables, store, controller. */
 export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Kmx60App {
+  const steps = assembleKmx60App(appHost, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same assembly in steps (`createKmx60App` takes them all at once), for a page that builds
+ * the app on tasks of its own so that the build is not one long task. Between two steps the app
+ * is not there yet, but what a host event reaches meanwhile works: before the first pause nothing
+ * listens; before the second, the start-up object and the display scaling, which need nothing of
+ * the controller (the back key finds no sheet of it open).
+ */
+export function* assembleKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Generator<void, Kmx60App, void> {
   // The modules see the host through the relay, so that whatever a host event changes on the
   // screen is redrawn without any of them asking.
   // One toast at a time, none over a spinner or a dialog, whoever asks for it.
@@ -108,6 +123,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
       ? { texts: options.chinese.chineseTexts, words: options.chinese.chineseListWords }
       : undefined,
   );
+  yield;
   // Its dialogs read the active table when they open, after the controller has filled it.
   // The back key first takes the Cancel of the spinner naming the unit, then closes the presets
   // sheet (or takes back the one still on its way), before it asks to quit; the controller comes later.
@@ -144,6 +160,7 @@ export function createKmx60App(appHost: Host, options: Kmx60AppOptions = {}): Km
     host.screen.on('resize', () => remScaling.adjustRem());
   }
 
+  yield;
   const app_kmx60Ctrl = new Kmx60Ctrl({
     host,
     store: KMX60ProgramData,

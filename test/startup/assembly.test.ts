@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createKmx60App } from '../../src/kmx60/wiring';
+import { assembleKmx60App, createKmx60App } from '../../src/kmx60/wiring';
+import { readScreen } from '../../src/kmx60/ctrl/screenModel';
 import { createSimHost } from '../../src/platform/sim/simHost';
 import * as updateSubsystem from '../../src/kmx60/updateSubsystem';
 import * as linkUnit from '../../src/kmx60/linkUnit';
@@ -62,6 +63,40 @@ describe("the page's start-up in the assembly", () => {
     ]).toEqual(['', 0, 0, 0]);
     app.remScaling.setHtmlFontSize();
     expect(host.screen.rootFontSize).toBe('10.4px');
+  });
+});
+
+describe('the assembly in steps', () => {
+  it('hears load, resize, device ready and the back key between its steps, and ends as the app built at once', () => {
+    const host = createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } });
+    // The root area laid out at another scale than the rem set: a load heard corrects it.
+    host.screen.elements.set('REM_ADJUST', { width: 780, height: 300 });
+    const steps = assembleKmx60App(host, { startUp: true, link: linkUnit, chinese: chineseTexts });
+    let paused = false;
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        const atOnce = createKmx60App(createSimHost({ storage: { [LANGUAGE_KEY]: 'chinese' } }), {
+          startUp: true,
+          link: linkUnit,
+          chinese: chineseTexts,
+        });
+        expect(paused).toBe(true);
+        expect(readScreen(step.value.app_kmx60Ctrl)).toEqual(readScreen(atOnce.app_kmx60Ctrl));
+        break;
+      }
+      paused = true;
+      const shown = host.ui.events.length;
+      for (const event of ['load', 'resize', 'deviceready', 'backbutton'] as const) host.screen.emit(event);
+      // What the back key asks before the controller is there, answered No.
+      for (const e of host.ui.events.slice(shown)) if (e.kind === 'confirm') host.ui.answerConfirm(2);
+    }
+    expect(host.screen.rootFontSize).toBe('13.52px');
+    // Once built, the back key asks to quit in the app's language, as the app built at once does.
+    host.screen.emit('backbutton');
+    expect(host.ui.events.at(-1)).toMatchObject({
+      kind: 'confirm',
+      message: chineseTexts.chineseTexts.PROMPT_QUIT_APP,
+    });
   });
 });
 
