@@ -99,6 +99,11 @@ function* starting(host: PageHost, container: HTMLElement, options: StartOptions
   if (found) return found;
   // The layout is made for landscape; where the host cannot hold it, the screen says so.
   host.orientation.lockLandscape();
+  // The screen has its renderer before the assembly's steps: a page load heard between two of them
+  // is told once the screen has been drawn, as one heard later is, so that the display scaling
+  // measures a root area that is there. Nothing asks for a draw before the app is built.
+  let drawScreen = (): void => undefined;
+  host.screen.setRenderer(() => drawScreen(), 'by caller');
   const app = yield* assembleKmx60App(host, { settings: options.settings, chinese: options.chinese, startUp: true });
   const ctrl = app.app_kmx60Ctrl;
   const doc = container.ownerDocument;
@@ -133,7 +138,7 @@ function* starting(host: PageHost, container: HTMLElement, options: StartOptions
     const lang = ctrl.system_language === 'chinese' ? 'zh-CN' : 'en';
     if (doc.documentElement.lang !== lang) doc.documentElement.lang = lang;
   };
-  host.screen.setRenderer(draw, 'by caller');
+  drawScreen = draw;
   const atOnce = (d: () => void): void => d();
   // Whether a picture shows the app's screen is looked at where the page says (after the
   // assembly, on a task of its own): a draw asked for meanwhile takes the picture over itself.
