@@ -28,15 +28,15 @@ const isDirective = (v: unknown): v is AnyDirectiveResult =>
 const size = (t: TemplateResult): number => t.strings.reduce((n, text) => n + text.length, 0);
 
 /**
- * The work the bind of the picture (`adoptApp`) would do cold, done ahead of it in small steps, for tasks of their
- * own: the first use of each template (parsing its HTML, finding its parts, its digest) and the
- * first run of lit's code and of the view's directives are most of a cold bind. The screen's values
- * are looked through one at a time, in the order they are drawn (a directive's as the server's
- * renderer finds them, by `render` on an instance of its own); each template found is then drawn
- * with no values into an element outside the page, the smallest first; and then bound once on a
- * copy of the nodes of its first instance in the picture (`bindCopy`). Nothing of it reaches the
- * screen or the controller: the bind that follows binds the picture's own nodes as before. Each
- * call takes one step and says whether any is left.
+ * The work the bind of the picture (`adoptApp`) would do cold, done ahead of it in small steps,
+ * for tasks of their own: the first use of each template (parsing its HTML, finding its parts, its
+ * digest) and the first run of lit's code and of the view's directives are most of a cold bind.
+ * The screen's values are looked through one at a time, in the order they are drawn (a
+ * directive's as the server's renderer finds them, by `render` on an instance of its own); each
+ * template found is then drawn with no values into an element outside the page, the smallest
+ * first; and then bound once on a copy of the nodes of its first instance in the picture
+ * (`bindCopy`). Nothing of it reaches the screen or the controller: the bind that follows binds
+ * the picture's own nodes as before. Each call takes one step and says whether any is left.
  */
 function warmUp(ctrl: ViewCtrl, container: HTMLElement, lit: Bind): () => boolean {
   const doc = container.ownerDocument;
